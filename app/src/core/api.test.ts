@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient, ApiException } from './api';
+import { closedPortUrl, sendJson, startStub, type StubServer } from '../test/stub_server';
+
+let stub: StubServer;
+
+beforeAll(async () => {
+  stub = await startStub();
+});
+
+afterAll(async () => {
+  await stub.close();
+});
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the request to fail');
+}
+
+async function apiMessage(promise: Promise<unknown>): Promise<string> {
+  const e = await failure(promise);
+  expect(e).toBeInstanceOf(ApiException);
+  return (e as ApiException).message;
+}
+
+describe('ApiClient transport failures', () => {
+  it.each(['', '   '])('refuses to send with the unconfigured address %j', async (base) => {
+    const before = stub.requests.length;
+    const api = new ApiClient(base);
+    expect(await apiMessage(api.get('/api/me'))).toBe('尚未配置服务器地址，请在登录页填写部署方提供的地址');
+    expect(await apiMessage(api.post('/api/auth/login'))).toBe(
+      '尚未配置服务器地址，请在登录页填写部署方提供的地址',
+    );
+    expect(stub.requests.length).toBe(before);
+  });
+
+  it('times out when the response head does not begin in time', async () => {
+    stub.handle((_req, res) => {
+      setTimeout(() => sendJson(res, { code: 0, data: 1 }), 600);
+    });
+    const api = new ApiClient(stub.url, { timeoutMs: 100 });
+    expect(await apiMessage(api.get('/api/me'))).toBe(
+      '连接超时，请确认电脑上的 Mock 服务已启动、手机与电脑在同一 Wi-Fi',
+    );
+  });
+
+  it('reads a slow body without a time limit once the head has arrived', async () => {
+    stub.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"code": 0, ');
+      setTimeout(() => res.end('"data": "late"}'), 400);
+    });
+    const api = new ApiClient(stub.url, { timeoutMs: 150 });
+    expect(await api.get('/api/me')).toBe('late');
+  });
+
+  it('reports a refused connection and an unparsable address with the address as given', async () => {
+    const closed = `${await closedPortUrl()}/`;
+    expect(await apiMessage(new ApiClient(closed).get('/api/me'))).toBe(
+      `无法连接服务器（${closed}），请检查地址与网络`,
+    );
+    expect(await apiMessage(new ApiClient('http://exa mple:abc').get('/api/me'))).toBe(
+      '无法连接服务器（http://exa mple:abc），请检查地址与网络',
+    );
+  });
+
+  it('reports a connection dropped before the head', async () => {
+    stub.handle((_req, res) => {
+      res.socket?.destroy();
+    });
+    expect(await apiMessage(new ApiClient(stub.url).get('/api/me'))).toBe(
+      `无法连接服务器（${stub.url}），请检查地址与网络`,
+    );
+  });
+});
+
+describe('ApiClient envelope', () => {
+  const bodyCases: { name: string; status: number; body: string | Buffer; message: string }[] = [
+    { name: 'HTML page with 200', status: 200, body: '<html>hi</html>', message: '服务返回异常（HTTP 200）' },
+    { name: 'JSON array', status: 200, body: '[1,2]', message: '服务返回异常（HTTP 200）' },
+    { name: 'JSON text', status: 201, body: '"ok"', message: '服务返回异常（HTTP 201）' },
+    { name: 'JSON null', status: 502, body: 'null', message: '服务返回异常（HTTP 502）' },
+    { name: 'empty body', status: 404, body: '', message: '服务返回异常（HTTP 404）' },
+    {
+      name: 'invalid UTF-8',
+      status: 200,
+      body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]),
+      message: '服务返回异常（HTTP 200）',
+    },
+  ];
+
+  it.each(bodyCases)('fails on a body that is no envelope: $name', async ({ status, body, message }) => {
+    stub.handle((_req, res) => {
+      res.writeHead(status, { 'content-type': 'text/html' });
+      res.end(body);
+    });
+    expect(await apiMessage(new ApiClient(stub.url).get('/api/me'))).toBe(message);
+  });
+
+  const failCases: { envelope: unknown; message: string }[] = [
+    { envelope: { code: 1 }, message: '请求失败' },
+    { envelope: { code: 2, message: '账单已支付' }, message: '账单已支付' },
+    { envelope: { message: 'x' }, message: 'x' },
+    { envelope: { code: null, message: null }, message: '请求失败' },
+    { envelope: { code: 1.9, message: '一点九' }, message: '一点九' },
+    { envelope: { code: 3, message: 42 }, message: '42' },
+  ];
+
+  it.each(failCases)('fails with the envelope message: $envelope', async ({ envelope, message }) => {
+    stub.handle((_req, res) => sendJson(res, envelope, 400));
+    expect(await apiMessage(new ApiClient(stub.url).get('/api/me'))).toBe(message);
+  });
+
+  const successCases: { envelope: unknown; status: number; data: unknown }[] = [
+    { envelope: { code: 0, data: { a: [1, 'b'] } }, status: 200, data: { a: [1, 'b'] } },
+    { envelope: { code: 0 }, status: 200, data: null },
+    { envelope: { code: 0, data: 'text' }, status: 500, data: 'text' },
+    { envelope: { code: 0.9, data: 7 }, status: 200, data: 7 },
+    { envelope: { code: -0.5, data: [] }, status: 200, data: [] },
+  ];
+
+  it.each(successCases)(
+    'succeeds with "data" on code 0: $envelope (HTTP $status)',
+    async ({ envelope, status, data }) => {
+      stub.handle((_req, res) => sendJson(res, envelope, status));
+      expect(await new ApiClient(stub.url).get('/api/me')).toEqual(data);
+    },
+  );
+
+  it.each([{ code: '0', data: 1 }, { code: true }, { code: { n: 0 } }])(
+    'a code that is not a number is a general error, not an ApiException: %j',
+    async (envelope) => {
+      stub.handle((_req, res) => sendJson(res, envelope));
+      const e = await failure(new ApiClient(stub.url).get('/api/me'));
+      expect(e).toBeInstanceOf(TypeError);
+      expect(e).not.toBeInstanceOf(ApiException);
+    },
+  );
+});
+
+describe('ApiClient requests', () => {
+  function lastRequest() {
+    return stub.requests[stub.requests.length - 1];
+  }
+
+  it.each([
+    { base: 'BASE', path: '/api/me', query: null, url: '/api/me' },
+    { base: 'BASE/', path: '/api/me', query: {}, url: '/api/me' },
+    { base: 'BASE//', path: '/api/me', query: undefined, url: '//api/me' },
+    {
+      base: 'BASE',
+      path: '/api/work-orders',
+      query: { status: 'pending_rate' },
+      url: '/api/work-orders?status=pending_rate',
+    },
+    {
+      base: 'BASE/',
+      path: '/api/work-orders?status=open&page=2',
+      query: { status: 'done', q: '水管 漏&水=' },
+      url: '/api/work-orders?status=done&page=2&q=%E6%B0%B4%E7%AE%A1+%E6%BC%8F%26%E6%B0%B4%3D',
+    },
+  ])('builds $url from $base + $path with query $query', async ({ base, path, query, url }) => {
+    stub.handle((_req, res) => sendJson(res, { code: 0 }));
+    await new ApiClient(base.replace('BASE', stub.url)).get(path, { query });
+    expect(lastRequest().url).toBe(url);
+  });
+
+  it('sends the JSON content type always and the bearer token only when set', async () => {
+    stub.handle((_req, res) => sendJson(res, { code: 0 }));
+    const api = new ApiClient(stub.url);
+    await api.get('/api/personas');
+    expect(lastRequest().method).toBe('GET');
+    expect(lastRequest().headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(lastRequest().body).toBe('');
+
+    api.token = 'tok-123';
+    await api.get('/api/me');
+    expect(lastRequest().headers.authorization).toBe('Bearer tok-123');
+    expect(lastRequest().headers['content-type']).toBe('application/json; charset=utf-8');
+
+    api.token = null;
+    await api.post('/api/me');
+    expect(lastRequest().headers.authorization).toBeUndefined();
+  });
+
+  it('posts "{}" without a body and the JSON encoding of a body', async () => {
+    stub.handle((_req, res) => sendJson(res, { code: 0, data: true }));
+    const api = new ApiClient(stub.url);
+    expect(await api.post('/api/bills/b1/pay')).toBe(true);
+    expect(lastRequest()).toMatchObject({ method: 'POST', url: '/api/bills/b1/pay', body: '{}' });
+    expect(lastRequest().headers['content-type']).toBe('application/json; charset=utf-8');
+
+    await api.post('/api/auth/login', { personaId: 'p-owner', tags: ['甲', '乙'], n: 1.5 });
+    expect(JSON.parse(lastRequest().body)).toEqual({ personaId: 'p-owner', tags: ['甲', '乙'], n: 1.5 });
+  });
+});

@@ -1,0 +1,132 @@
+/**
+ * The app's only door to the server: JSON over HTTP with the uniform envelope
+ * {"code", "message", "data"}. Every failure of the transport, the body or the envelope
+ * arrives as an `ApiException` whose message is a complete Chinese sentence for the user.
+ */
+
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+export interface ApiClientOptions {
+  /** Time until the response head begins, in milliseconds. The body is read without limit. */
+  timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 12000;
+
+const MSG_UNCONFIGURED = '尚未配置服务器地址，请在登录页填写部署方提供的地址';
+const MSG_TIMEOUT = '连接超时，请确认电脑上的 Mock 服务已启动、手机与电脑在同一 Wi-Fi';
+const MSG_REQUEST_FAILED = '请求失败';
+
+function unreachableMessage(baseUrl: string): string {
+  return `无法连接服务器（${baseUrl}），请检查地址与网络`;
+}
+
+function badBodyMessage(status: number): string {
+  return `服务返回异常（HTTP ${status}）`;
+}
+
+type Query = Record<string, string> | null | undefined;
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export class ApiClient {
+  baseUrl: string;
+  token: string | null = null;
+  private readonly timeoutMs: number;
+
+  constructor(baseUrl: string, options?: ApiClientOptions) {
+    this.baseUrl = baseUrl;
+    this.timeoutMs = options?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  get(path: string, options?: { query?: Record<string, string> | null }): Promise<unknown> {
+    return this.send('GET', path, undefined, options?.query);
+  }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this.send('POST', path, body, null);
+  }
+
+  /** Builds the request address; throws when the result is not a valid URL. */
+  private uri(path: string, query: Query): URL {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
+    const url = new URL(base + path);
+    if (!query || Object.keys(query).length === 0) return url;
+    const merged = new Map<string, string>();
+    for (const [name, value] of url.searchParams) merged.set(name, value);
+    for (const [name, value] of Object.entries(query)) merged.set(name, value);
+    url.search = new URLSearchParams([...merged]).toString();
+    return url;
+  }
+
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body: unknown, query: Query): Promise<unknown> {
+    // Both are read once, when the request is built; later changes affect only later requests.
+    const baseUrl = this.baseUrl;
+    if (baseUrl.trim() === '') throw new ApiException(MSG_UNCONFIGURED);
+
+    let status: number;
+    let bytes: ArrayBuffer;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const init: RequestInit = { method, headers: this.headers(), signal: controller.signal };
+      if (method !== 'GET') init.body = JSON.stringify(body ?? {});
+      const response = await fetch(this.uri(path, query), init);
+      // The head has arrived: from here on the body is read without a time limit.
+      clearTimeout(timer);
+      status = response.status;
+      bytes = await response.arrayBuffer();
+    } catch {
+      throw new ApiException(timedOut ? MSG_TIMEOUT : unreachableMessage(baseUrl));
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new ApiException(badBodyMessage(status));
+    }
+    if (!isJsonObject(envelope)) throw new ApiException(badBodyMessage(status));
+
+    const rawCode = envelope.code;
+    let code: number;
+    if (rawCode === undefined || rawCode === null) {
+      code = -1;
+    } else if (typeof rawCode === 'number') {
+      code = Math.trunc(rawCode);
+    } else {
+      throw new TypeError(`Envelope "code" is not a number: ${textForm(rawCode)}`);
+    }
+    const rawMessage = envelope.message;
+    const message =
+      rawMessage === undefined || rawMessage === null ? MSG_REQUEST_FAILED : textForm(rawMessage);
+
+    if (code === 0) return envelope.data ?? null;
+    throw new ApiException(message);
+  }
+}
