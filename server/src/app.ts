@@ -1,0 +1,156 @@
+// Builds the demo server: envelope on every answer, CORS for any origin, bearer auth, the feature
+// routes, and the built app served from the same origin.
+
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDb, type Db } from './db';
+import { AppError } from './http';
+import type { ServerContext } from './context';
+import { seedIfEmpty } from './seed';
+import accountRoutes from './routes/account';
+import billRoutes from './routes/bill';
+import noticeRoutes from './routes/notice';
+import visitorRoutes from './routes/visitor';
+import bindRoutes from './routes/bind';
+import workOrderRoutes from './routes/work_order';
+import complaintRoutes from './routes/complaint';
+import referralRoutes from './routes/referral';
+import activityRoutes from './routes/activity';
+import viewingRoutes from './routes/viewing';
+import staffRoutes from './routes/staff';
+import { validationMessage } from './validation';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** Start from an empty database (the seed community is created anew). */
+  fresh?: boolean;
+  /** Folder of the built app, served at "/"; null for none. */
+  staticDir?: string | null;
+  logger?: boolean;
+  now?: () => Date;
+  /** An already opened database (tests). */
+  db?: Db;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = opts.db ?? openDb(opts.dbFile, { fresh: opts.fresh });
+  const ctx: ServerContext = { db, now: opts.now ?? (() => new Date()) };
+  seedIfEmpty(db, ctx.now());
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'token', '*.token'],
+            censor: '[redacted]',
+          },
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close();
+  });
+
+  // JSON bodies; an empty body counts as {} so a bodiless POST is still an envelope request.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new AppError(400, 400, '请求内容不是有效的 JSON，请检查后重试。'), undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    if (String(body).trim() === '') return done(null, {});
+    done(new AppError(415, 415, '请求内容类型不受支持，请以 JSON 提交。'), undefined);
+  });
+
+  // CORS: the app may be served from another origin (or from the Android WebView).
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-headers', 'authorization, content-type');
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    reply.header('access-control-max-age', '600');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
+    if (err instanceof AppError) {
+      return reply.code(err.status).send({ code: err.code, message: err.message });
+    }
+    const fe = err as FastifyError;
+    if (fe.validation) {
+      return reply
+        .code(400)
+        .send({ code: 400, message: validationMessage(fe.validation, fe.validationContext) });
+    }
+    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ code: 413, message: '请求内容过大（上限 64 KB），请精简后重试。' });
+    }
+    if (fe.statusCode === 400 || fe.code?.startsWith('FST_ERR_CTP')) {
+      return reply.code(400).send({ code: 400, message: '请求内容无法解析，请检查后重试。' });
+    }
+    req.log.error({ err: { message: fe.message, stack: fe.stack } }, 'unhandled error');
+    return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试。' });
+  });
+
+  const staticDir = opts.staticDir === undefined ? defaultStaticDir() : opts.staticDir;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (!path.startsWith('/api/') && staticDir && req.method === 'GET') {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    const other = req.method === 'GET' ? 'POST' : 'GET';
+    if (path.startsWith('/api/') && app.hasRoute({ method: other, url: path })) {
+      return reply.code(405).send({ code: 405, message: `该接口不支持 ${req.method} 请求。` });
+    }
+    return reply.code(404).send({ code: 404, message: '请求的接口不存在。' });
+  });
+
+  app.get('/api/health', async () => ({ code: 0, data: { ok: true } }));
+  for (const routes of [
+    accountRoutes,
+    billRoutes,
+    noticeRoutes,
+    visitorRoutes,
+    bindRoutes,
+    workOrderRoutes,
+    complaintRoutes,
+    referralRoutes,
+    activityRoutes,
+    viewingRoutes,
+    staffRoutes,
+  ]) {
+    await app.register(routes);
+  }
+  return app;
+}
+
+function defaultStaticDir(): string | null {
+  const dir = join(import.meta.dirname, '..', '..', 'app', 'dist');
+  return existsSync(join(dir, 'index.html')) ? dir : null;
+}

@@ -1,0 +1,73 @@
+// Demo identities, login, the logged-in account and its house.
+
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { getAccount, issueToken, requireAccount, type Account } from '../auth';
+import { notFound, ok } from '../http';
+import type { Db } from '../db';
+
+interface HouseRow {
+  id: string;
+  label: string;
+  area: number;
+  layout: string;
+}
+
+function houseOf(db: Db, houseId: string | null): HouseRow | undefined {
+  if (!houseId) return undefined;
+  return db.prepare('SELECT id, label, area, layout FROM houses WHERE id = ?').get(houseId) as
+    HouseRow | undefined;
+}
+
+export function userJson(db: Db, a: Account) {
+  const house = houseOf(db, a.house_id);
+  return {
+    id: a.id,
+    name: a.name,
+    mobile: a.mobile,
+    role: a.role,
+    houseId: house?.id ?? null,
+    houseLabel: house?.label ?? null,
+  };
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.get('/api/personas', async () => {
+    const rows = db
+      .prepare(
+        'SELECT id, name, mobile, role, hint, house_id FROM accounts WHERE listed = 1 ORDER BY sort, id',
+      )
+      .all() as Account[];
+    return ok({
+      personas: rows.map((a) => ({
+        id: a.id,
+        name: a.name,
+        role: a.role,
+        mobile: a.mobile,
+        houseLabel: houseOf(db, a.house_id)?.label ?? null,
+        hint: a.hint,
+      })),
+    });
+  });
+
+  app.post(
+    '/api/auth/login',
+    { schema: { body: Type.Object({ personaId: Type.String({ minLength: 1, maxLength: 64 }) }) } },
+    async (req) => {
+      const { personaId } = req.body as { personaId: string };
+      const account = getAccount(db, personaId);
+      if (!account) throw notFound('该演示身份不存在，请刷新身份列表后重试。');
+      const token = issueToken(db, account.id, app.ctx.now());
+      return ok({ token, user: userJson(db, account) });
+    },
+  );
+
+  app.get('/api/me', async (req) => ok(userJson(db, requireAccount(req))));
+
+  app.get('/api/me/house', async (req) => {
+    const house = houseOf(db, requireAccount(req).house_id);
+    return ok(house ? { id: house.id, label: house.label, area: house.area, layout: house.layout } : null);
+  });
+}
