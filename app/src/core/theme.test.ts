@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { createElement, type ReactNode } from 'react';
+import { renderHook } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import {
+  AppSpacing,
+  AppTheme,
+  AppTokens,
+  appColors,
+  argbToCss,
+  colorNames,
+  useColors,
+  useTokens,
+} from './theme';
+
+const wrapper = ({ children }: { children: ReactNode }) =>
+  createElement(ThemeProvider, { theme: AppTheme.build() }, children);
+
+describe('theme tokens', () => {
+  it('reach components through the hooks under the app theme', () => {
+    const { result } = renderHook(() => ({ colors: useColors(), tokens: useTokens() }), { wrapper });
+    expect(result.current.colors.brand).toBe('#0f6b5c');
+    expect(result.current.tokens.radius.pill).toBe(999);
+    expect(result.current.tokens.spacing.lg).toBe(16);
+  });
+
+  it('holds sixteen colours in their order, derived from ARGB', () => {
+    expect(Object.keys(appColors)).toEqual(colorNames);
+    expect(colorNames).toHaveLength(16);
+    expect(appColors.onAccent).toBe('#2a1f10');
+    expect(argbToCss(0x800f6b5c)).toBe('rgba(15, 107, 92, 0.502)');
+  });
+
+  it('builds the palette and button looks from the same colours', () => {
+    const theme = AppTheme.build();
+    expect(theme.palette.primary.main).toBe(appColors.brand);
+    expect(theme.palette.error.main).toBe(appColors.danger);
+    expect(theme.palette.background.default).toBe(appColors.background);
+    expect(theme.tokens).toBeInstanceOf(AppTokens);
+    expect(AppTheme.build()).not.toBe(theme);
+  });
+});
+
+describe('AppTokens.lerp', () => {
+  const base = new AppTokens();
+
+  it('returns the same object for anything that is not AppTokens', () => {
+    expect(base.lerp({ colors: appColors }, 0.5)).toBe(base);
+    expect(base.lerp(null, 0.5)).toBe(base);
+  });
+
+  it('interpolates every colour channel by channel and keeps the constant tokens', () => {
+    const black = base.copyWith({ brand: '#000000' });
+    const white = base.copyWith({ brand: '#ffffff' });
+    const mid = black.lerp(white, 0.5);
+    expect(mid.colors.brand).toBe('#808080');
+    expect(mid.colors.danger).toBe(appColors.danger);
+    expect(mid.spacing).toBe(AppSpacing);
+    expect(black.lerp(white, 0).colors.brand).toBe('#000000');
+    expect(black.lerp(white, 1).colors.brand).toBe('#ffffff');
+  });
+});

@@ -1,0 +1,350 @@
+import { createTheme, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+
+/** The sixteen colours of the app, as CSS colour strings. */
+export interface AppColors {
+  readonly brand: string;
+  readonly brandSoft: string;
+  readonly accent: string;
+  readonly success: string;
+  readonly warning: string;
+  readonly danger: string;
+  readonly info: string;
+  readonly background: string;
+  readonly surface: string;
+  readonly surfaceMuted: string;
+  readonly textPrimary: string;
+  readonly textSecondary: string;
+  readonly textTertiary: string;
+  readonly border: string;
+  readonly onBrand: string;
+  readonly onAccent: string;
+}
+
+export type AppColorName = keyof AppColors;
+
+/** Colour names in their fixed order. */
+export const colorNames: readonly AppColorName[] = [
+  'brand',
+  'brandSoft',
+  'accent',
+  'success',
+  'warning',
+  'danger',
+  'info',
+  'background',
+  'surface',
+  'surfaceMuted',
+  'textPrimary',
+  'textSecondary',
+  'textTertiary',
+  'border',
+  'onBrand',
+  'onAccent',
+];
+
+const paletteArgb: Record<AppColorName, number> = {
+  brand: 0xff0f6b5c,
+  brandSoft: 0xffe6f2ef,
+  accent: 0xffb4884a,
+  success: 0xff2e9e6b,
+  warning: 0xffd98a28,
+  danger: 0xffd0503f,
+  info: 0xff3a7ca5,
+  background: 0xfff5f7f6,
+  surface: 0xffffffff,
+  surfaceMuted: 0xffeff3f1,
+  textPrimary: 0xff1b2422,
+  textSecondary: 0xff5c6b67,
+  textTertiary: 0xff8a9691,
+  border: 0xffe3e9e6,
+  onBrand: 0xffffffff,
+  onAccent: 0xff2a1f10,
+};
+
+interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number; // 0..255
+}
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0');
+
+function rgbaToCss({ r, g, b, a }: Rgba): string {
+  if (a === 255) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}
+
+/** CSS colour string of an ARGB value such as 0xFF0F6B5C. */
+export function argbToCss(argb: number): string {
+  return rgbaToCss({
+    a: (argb >>> 24) & 0xff,
+    r: (argb >>> 16) & 0xff,
+    g: (argb >>> 8) & 0xff,
+    b: argb & 0xff,
+  });
+}
+
+/** Parses the two forms `argbToCss` produces (#rrggbb and rgba(r, g, b, a)). */
+function parseCss(color: string): Rgba {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const v = parseInt(hex[1], 16);
+    return { r: (v >> 16) & 0xff, g: (v >> 8) & 0xff, b: v & 0xff, a: 255 };
+  }
+  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(color);
+  if (fn) {
+    const a = fn[4] === undefined ? 255 : Math.round(parseFloat(fn[4]) * 255);
+    return { r: +fn[1], g: +fn[2], b: +fn[3], a };
+  }
+  throw new Error(`unsupported colour ${color}`);
+}
+
+function lerpColor(from: string, to: string, t: number): string {
+  const a = parseCss(from);
+  const b = parseCss(to);
+  const mix = (x: number, y: number) => Math.round(x + (y - x) * t);
+  return rgbaToCss({ r: mix(a.r, b.r), g: mix(a.g, b.g), b: mix(a.b, b.b), a: mix(a.a, b.a) });
+}
+
+export const appColors: AppColors = Object.freeze(
+  Object.fromEntries(colorNames.map((n) => [n, argbToCss(paletteArgb[n])])) as unknown as AppColors,
+);
+
+export const AppSpacing = Object.freeze({ xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 28, xxxl: 40 });
+export type AppSpacing = typeof AppSpacing;
+
+export const AppRadius = Object.freeze({ sm: 8, md: 12, lg: 18, pill: 999 });
+export type AppRadius = typeof AppRadius;
+
+export const AppTypography = Object.freeze({
+  display: 26,
+  title: 20,
+  subtitle: 17,
+  body: 15,
+  caption: 13,
+  micro: 11,
+});
+export type AppTypography = typeof AppTypography;
+
+/** Design tokens carried by the theme (`theme.tokens`). */
+export class AppTokens {
+  readonly spacing: AppSpacing = AppSpacing;
+  readonly radius: AppRadius = AppRadius;
+  readonly typography: AppTypography = AppTypography;
+
+  constructor(readonly colors: AppColors = appColors) {}
+
+  copyWith(colors?: Partial<AppColors>): AppTokens {
+    return new AppTokens({ ...this.colors, ...colors });
+  }
+
+  /** Colour-wise interpolation towards `other`; anything that is not `AppTokens` leaves this unchanged. */
+  lerp(other: unknown, t: number): AppTokens {
+    if (!(other instanceof AppTokens)) return this;
+    const colors = Object.fromEntries(
+      colorNames.map((n) => [n, lerpColor(this.colors[n], other.colors[n], t)]),
+    ) as unknown as AppColors;
+    return new AppTokens(colors);
+  }
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    tokens: AppTokens;
+  }
+  interface ThemeOptions {
+    tokens?: AppTokens;
+  }
+}
+
+function themeOptions(tokens: AppTokens): ThemeOptions {
+  const c = tokens.colors;
+  const r = tokens.radius;
+  const fs = tokens.typography;
+  const px = (n: number) => `${n}px`;
+  return {
+    tokens,
+    palette: {
+      mode: 'light',
+      primary: { main: c.brand, contrastText: c.onBrand },
+      secondary: { main: c.accent, contrastText: c.onAccent },
+      error: { main: c.danger },
+      success: { main: c.success },
+      warning: { main: c.warning },
+      info: { main: c.info },
+      background: { default: c.background, paper: c.surface },
+      text: { primary: c.textPrimary, secondary: c.textSecondary, disabled: c.textTertiary },
+      divider: c.border,
+    },
+    shape: { borderRadius: r.md },
+    typography: {
+      fontFamily:
+        'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif',
+      allVariants: { letterSpacing: 0 },
+      // display small / title large / title medium
+      h4: { fontSize: px(fs.display), fontWeight: 700, color: c.textPrimary, lineHeight: 1.25 },
+      h5: { fontSize: px(fs.title), fontWeight: 700, color: c.textPrimary },
+      h6: { fontSize: px(fs.subtitle), fontWeight: 600, color: c.textPrimary },
+      // body large / body medium / body small / label small
+      subtitle1: { fontSize: px(fs.body), fontWeight: 500, color: c.textPrimary, lineHeight: 1.5 },
+      body1: { fontSize: px(fs.body), fontWeight: 400, color: c.textSecondary, lineHeight: 1.5 },
+      body2: { fontSize: px(fs.caption), fontWeight: 400, color: c.textSecondary, lineHeight: 1.45 },
+      caption: { fontSize: px(fs.micro), fontWeight: 500, color: c.textTertiary },
+      button: { textTransform: 'none', letterSpacing: 0 },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.background,
+            color: c.textPrimary,
+            backgroundImage: 'none',
+            '& .MuiToolbar-root .MuiTypography-h6': { fontSize: 18, fontWeight: 600, color: c.textPrimary },
+          },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: c.border, borderBottomWidth: 0.6 } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: c.surface, borderRadius: r.md, margin: 0, border: 'none' },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: r.md, fontSize: fs.body, fontWeight: 600, textTransform: 'none' },
+          contained: {
+            width: '100%',
+            minHeight: 48,
+            backgroundColor: c.brand,
+            color: c.onBrand,
+          },
+          outlined: {
+            width: '100%',
+            minHeight: 48,
+            color: c.brand,
+            borderColor: c.border,
+            borderWidth: 1,
+            '&:hover': { borderColor: c.border },
+          },
+          text: { color: c.brand },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined', fullWidth: true },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surfaceMuted,
+            borderRadius: r.md,
+            fontSize: fs.body,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.border,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.brand, borderWidth: 1.2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.danger },
+          },
+          input: {
+            padding: 14,
+            height: 'auto',
+            '&::placeholder': { color: c.textTertiary, opacity: 1, fontSize: fs.body, fontWeight: 400 },
+          },
+          multiline: { padding: 14 },
+          inputMultiline: { padding: 0 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { fontSize: fs.body, fontWeight: 400, color: c.textSecondary },
+          outlined: {
+            transform: 'translate(14px, 14px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { backgroundColor: c.surfaceMuted, border: 'none', borderRadius: r.pill },
+          label: { fontSize: fs.caption, fontWeight: 500, color: c.textSecondary },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { backgroundColor: c.surface } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { color: c.textTertiary, '&.Mui-selected': { color: c.brand } },
+          label: {
+            fontSize: fs.micro,
+            fontWeight: 400,
+            '&.Mui-selected': { fontSize: fs.micro, fontWeight: 600 },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.textPrimary,
+            color: c.onBrand,
+            fontSize: fs.body,
+            fontWeight: 500,
+            borderRadius: r.sm,
+          },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      MuiLinearProgress: { defaultProps: { color: 'primary' } },
+    },
+  };
+}
+
+export const AppTheme = {
+  /** A new light theme with the app's palette, type scale and component looks. */
+  build(): Theme {
+    return createTheme(themeOptions(new AppTokens()));
+  },
+};
+
+/** The app theme with transitions and ripples off, for component tests. */
+export function buildTestTheme(): Theme {
+  const base = themeOptions(new AppTokens());
+  return createTheme({
+    ...base,
+    transitions: {
+      create: () => 'none',
+      duration: {
+        shortest: 0,
+        shorter: 0,
+        short: 0,
+        standard: 0,
+        complex: 0,
+        enteringScreen: 0,
+        leavingScreen: 0,
+      },
+    },
+    components: {
+      ...base.components,
+      MuiButtonBase: { defaultProps: { disableRipple: true } },
+    },
+  });
+}
+
+/** The design tokens of the current theme. */
+export function useTokens(): AppTokens {
+  const tokens = useTheme().tokens;
+  if (!tokens) throw new Error('useTokens() needs the app theme (AppTheme.build) above it');
+  return tokens;
+}
+
+/** Shorthand for `useTokens().colors`. */
+export function useColors(): AppColors {
+  return useTokens().colors;
+}
