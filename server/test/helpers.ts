@@ -1,0 +1,50 @@
+// Test helpers: a demo server on an in-memory database with a movable clock, driven by inject.
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer } from '../src/app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: Date; advance(ms: number): void };
+  login(personaId: string): Promise<string>;
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    token?: string | null,
+    body?: unknown,
+  ): Promise<{ status: number; json: any }>;
+  close(): Promise<void>;
+}
+
+export async function makeServer(start = new Date('2026-06-15T02:00:00.000Z')): Promise<TestServer> {
+  const clock = {
+    now: new Date(start),
+    advance(ms: number) {
+      this.now = new Date(this.now.getTime() + ms);
+    },
+  };
+  const app = await buildServer({ dbFile: ':memory:', staticDir: null, now: () => clock.now });
+  const call: TestServer['call'] = async (method, url, token, body) => {
+    const opts: InjectOptions = {
+      method,
+      url,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    };
+    if (token) opts.headers!.authorization = `Bearer ${token}`;
+    if (method === 'POST')
+      opts.payload = body === undefined ? '{}' : typeof body === 'string' ? body : JSON.stringify(body);
+    const res = await app.inject(opts);
+    return { status: res.statusCode, json: res.json() };
+  };
+  return {
+    app,
+    clock,
+    call,
+    async login(personaId) {
+      const res = await call('POST', '/api/auth/login', null, { personaId });
+      if (res.json.code !== 0) throw new Error(`login ${personaId}: ${res.json.message}`);
+      return res.json.data.token as string;
+    },
+    close: () => app.close(),
+  };
+}
