@@ -1,0 +1,291 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { ApiException } from './api';
+import { Session, SessionScope, STORE_ERROR_MESSAGE, useSession } from './session';
+import { openDeviceStore, WEB_STORAGE_KEYS } from './store';
+import { sendJson, startStub, type StubServer } from '../test/stub_server';
+
+const OWNER = {
+  id: 'u1',
+  name: '林晓',
+  mobile: '13800001111',
+  role: 'owner',
+  houseId: 'h1',
+  houseLabel: '1栋',
+};
+const OTHER = {
+  id: 'u2',
+  name: '赵阳',
+  mobile: '13900002222',
+  role: 'owner',
+  houseId: null,
+  houseLabel: null,
+};
+const HOUSE = { id: 'h1', label: '1栋2单元301', area: 89.5, layout: '两室两厅' };
+
+/** What the stub answers per path; a value of the form { fail: message } answers code 401. */
+type Answer = unknown | { fail: string };
+let answers: Record<string, Answer>;
+let stub: StubServer;
+
+beforeAll(async () => {
+  stub = await startStub((req, res) => {
+    const path = req.url.split('?')[0];
+    const answer = answers[`${req.method} ${path}`];
+    if (answer === undefined) return sendJson(res, { code: 404, message: '接口不存在' }, 404);
+    if (typeof answer === 'object' && answer !== null && 'fail' in answer) {
+      return sendJson(res, { code: 401, message: (answer as { fail: string }).fail }, 401);
+    }
+    sendJson(res, { code: 0, data: answer });
+  });
+});
+
+afterAll(async () => {
+  await stub.close();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  stub.requests.length = 0;
+  answers = {
+    'GET /api/me': OWNER,
+    'GET /api/me/house': HOUSE,
+    'POST /api/auth/login': { token: 'tok-new', user: OTHER },
+  };
+});
+
+afterEach(() => {
+  localStorage.clear();
+});
+
+function store(values: { base_url?: string; token?: string }) {
+  if (values.base_url !== undefined) localStorage.setItem(WEB_STORAGE_KEYS.base_url, values.base_url);
+  if (values.token !== undefined) localStorage.setItem(WEB_STORAGE_KEYS.token, values.token);
+}
+
+function stored() {
+  return {
+    base_url: localStorage.getItem(WEB_STORAGE_KEYS.base_url),
+    token: localStorage.getItem(WEB_STORAGE_KEYS.token),
+  };
+}
+
+function watch(session: Session) {
+  const counter = { n: 0 };
+  session.subscribe(() => (counter.n += 1));
+  return counter;
+}
+
+async function booted(values: { base_url?: string; token?: string }) {
+  store(values);
+  const session = new Session({ defaultBaseUrl: stub.url });
+  await session.bootstrap();
+  return session;
+}
+
+describe('device store', () => {
+  it.each(['abc', '2025-01-01T00:00:00.000Z', '"quoted"', '{"a":1}', '  spaced  ', ''])(
+    'reads %j back unchanged from both stores',
+    async (value) => {
+      const first = await openDeviceStore();
+      await first.set('token', value);
+      await first.set('base_url', value);
+      const again = await openDeviceStore();
+      expect(await again.get('token')).toBe(value);
+      expect(await again.get('base_url')).toBe(value);
+    },
+  );
+
+  it('keeps the token out of the preference store and reads removed keys as absent', async () => {
+    const s = await openDeviceStore();
+    await s.set('token', 'secret-1');
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))).toEqual([]);
+    await s.remove('token');
+    expect(await s.get('token')).toBeNull();
+    expect(await s.get('base_url')).toBeNull();
+  });
+});
+
+describe('Session.bootstrap', () => {
+  it('without stored values uses the default address, asks the server nothing and ends once', async () => {
+    const session = new Session({ defaultBaseUrl: stub.url });
+    const seen = watch(session);
+    expect(session.booting).toBe(true);
+    await Promise.all([session.bootstrap(), session.bootstrap()]);
+    expect(session).toMatchObject({ booting: false, user: null, house: null, storeError: null });
+    expect(session.baseUrl).toBe(stub.url);
+    expect(session.api.token).toBeNull();
+    expect(seen.n).toBe(1);
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('restores the stored address, token, account and house', async () => {
+    const session = await booted({ base_url: stub.url, token: 'tok-old' });
+    expect(session.booting).toBe(false);
+    expect(session.user?.name).toBe('林晓');
+    expect(session.house?.label).toBe('1栋2单元301');
+    expect(session.api.token).toBe('tok-old');
+    expect(stub.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/me', 'Bearer tok-old'],
+      ['/api/me/house', 'Bearer tok-old'],
+    ]);
+  });
+
+  it.each([
+    { name: 'the server refuses the token', fail: 'GET /api/me' },
+    { name: '"/api/me" succeeds but the house fails', fail: 'GET /api/me/house' },
+  ])('leaves nobody logged in when $name, keeping the stored token', async ({ fail }) => {
+    answers[fail] = { fail: '登录已过期，请重新登录' };
+    const session = await booted({ base_url: stub.url, token: 'tok-old' });
+    expect(session).toMatchObject({ booting: false, user: null, house: null });
+    expect(session.api.token).toBeNull();
+    expect(stored().token).toBe('tok-old');
+  });
+
+  it('keeps an empty stored address instead of the default', async () => {
+    const session = await booted({ base_url: '', token: 'tok-old' });
+    expect(session.baseUrl).toBe('');
+    expect(session.booting).toBe(false);
+    expect(session.user).toBeNull();
+  });
+
+  it('reports a store that cannot be opened instead of booting forever', async () => {
+    const session = new Session({
+      defaultBaseUrl: stub.url,
+      openStore: () => Promise.reject(new Error('keystore unavailable')),
+    });
+    const seen = watch(session);
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await session.bootstrap();
+    } finally {
+      console.error = original;
+    }
+    expect(session.storeError).toBe(STORE_ERROR_MESSAGE);
+    expect(session.booting).toBe(true);
+    expect(seen.n).toBe(1);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('Session.login', () => {
+  it('logs in, loads the house, stores the token and notifies once', async () => {
+    const session = await booted({ base_url: stub.url });
+    const seen = watch(session);
+    await session.login('p-zhao');
+    expect(session.user?.name).toBe('赵阳');
+    expect(session.house?.id).toBe('h1');
+    expect(session.api.token).toBe('tok-new');
+    expect(stored().token).toBe('tok-new');
+    expect(seen.n).toBe(1);
+    const login = stub.requests.find((r) => r.url === '/api/auth/login');
+    expect(JSON.parse(login?.body ?? '')).toEqual({ personaId: 'p-zhao' });
+    expect(login?.headers.authorization).toBeUndefined();
+  });
+
+  it('passes a refused login through and changes nothing', async () => {
+    answers['POST /api/auth/login'] = { fail: '该身份不可用' };
+    const session = await booted({ base_url: stub.url, token: 'tok-old' });
+    const seen = watch(session);
+    await expect(session.login('p-x')).rejects.toThrow(new ApiException('该身份不可用'));
+    expect(session.user?.name).toBe('林晓');
+    expect(session.api.token).toBe('tok-old');
+    expect(seen.n).toBe(0);
+  });
+
+  it('restores the previous user and token when loading the house fails', async () => {
+    const session = await booted({ base_url: stub.url, token: 'tok-old' });
+    answers['GET /api/me/house'] = { fail: '房屋信息暂不可用' };
+    const seen = watch(session);
+    await expect(session.login('p-zhao')).rejects.toBeInstanceOf(ApiException);
+    expect(session.user?.name).toBe('林晓');
+    expect(session.house?.id).toBe('h1');
+    expect(session.api.token).toBe('tok-old');
+    expect(stored().token).toBe('tok-old');
+    expect(seen.n).toBe(0);
+  });
+});
+
+describe('Session.logout, refresh and setBaseUrl', () => {
+  it('logout forgets the account and the token but keeps the address', async () => {
+    const session = await booted({ base_url: stub.url, token: 'tok-old' });
+    const seen = watch(session);
+    await session.logout();
+    expect(session).toMatchObject({ user: null, house: null });
+    expect(session.api.token).toBeNull();
+    expect(stored()).toEqual({ base_url: stub.url, token: null });
+    expect(seen.n).toBe(1);
+
+    const restarted = new Session({ defaultBaseUrl: 'http://elsewhere:1' });
+    await restarted.bootstrap();
+    expect(restarted.baseUrl).toBe(stub.url);
+    expect(restarted.user).toBeNull();
+  });
+
+  it('refresh without a token sends nothing and notifies nobody', async () => {
+    const session = await booted({ base_url: stub.url });
+    const seen = watch(session);
+    await session.refresh();
+    expect(stub.requests).toEqual([]);
+    expect(seen.n).toBe(0);
+  });
+
+  it('refresh reloads account and house; a failing house keeps the old one and notifies nobody', async () => {
+    const session = await booted({ base_url: stub.url, token: 'tok-old' });
+    const seen = watch(session);
+    answers['GET /api/me'] = OTHER;
+    answers['GET /api/me/house'] = { ...HOUSE, label: '2栋' };
+    await session.refresh();
+    expect([session.user?.name, session.house?.label, seen.n]).toEqual(['赵阳', '2栋', 1]);
+
+    answers['GET /api/me'] = OWNER;
+    answers['GET /api/me/house'] = { fail: '暂不可用' };
+    await expect(session.refresh()).rejects.toThrow('暂不可用');
+    expect([session.user?.name, session.house?.label, seen.n]).toEqual(['林晓', '2栋', 1]);
+  });
+
+  it.each([
+    ['  http://x:1///  ', 'http://x:1'],
+    ['http://10.0.0.2:8080/', 'http://10.0.0.2:8080'],
+    ['   ', ''],
+    ['demo.local', 'demo.local'],
+  ])('setBaseUrl(%j) stores and uses %j', async (typed, normalised) => {
+    const session = await booted({});
+    const seen = watch(session);
+    await session.setBaseUrl(typed);
+    expect(session.baseUrl).toBe(normalised);
+    expect(session.api.baseUrl).toBe(normalised);
+    expect(stored().base_url).toBe(normalised);
+    expect(seen.n).toBe(1);
+  });
+});
+
+describe('SessionScope and useSession', () => {
+  function Name() {
+    const session = useSession();
+    return createElement('p', null, session.user?.name ?? '未登录');
+  }
+
+  it('re-renders readers on every notification', async () => {
+    const session = await booted({ base_url: stub.url });
+    render(createElement(SessionScope, { session }, createElement(Name)));
+    expect(screen.getByText('未登录')).toBeTruthy();
+    await act(() => session.login('p-zhao'));
+    expect(screen.getByText('赵阳')).toBeTruthy();
+    await act(() => session.logout());
+    expect(screen.getByText('未登录')).toBeTruthy();
+  });
+
+  it('fails outside a SessionScope', () => {
+    const original = console.error;
+    console.error = () => {};
+    try {
+      expect(() => render(createElement(Name))).toThrow(/SessionScope/);
+    } finally {
+      console.error = original;
+    }
+  });
+});

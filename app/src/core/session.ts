@@ -1,0 +1,190 @@
+/**
+ * The app's single piece of global state: the one API client and repository, the logged-in
+ * account and its house, and the two stored values "base_url" and "token". Components read it
+ * through `SessionScope` / `useSession` and re-render on each of its notifications.
+ */
+
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { ApiClient } from './api';
+import { openDeviceStore, type KeyValueStore } from './store';
+import { Repository } from '../data/repository';
+import type { CurrentUser, HouseBrief } from '../data/models';
+
+const KEY_BASE_URL = 'base_url';
+const KEY_TOKEN = 'token';
+
+/** Shown on the splash when the device store cannot be read. */
+export const STORE_ERROR_MESSAGE = '无法读取本机存储，请重启应用后再试';
+
+const FALLBACK_BASE_URL = 'http://localhost:8080';
+
+/**
+ * The server address compiled into the app: VITE_DEFAULT_BASE_URL when given; otherwise the
+ * origin that served the page (the demo server serves the app itself); otherwise localhost:8080.
+ */
+export function defaultBaseUrl(): string {
+  const fromBuild = import.meta.env.VITE_DEFAULT_BASE_URL;
+  if (typeof fromBuild === 'string' && fromBuild.trim() !== '') return fromBuild.trim();
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  if (/^https?:\/\//.test(origin) && !isNativeShell()) return origin;
+  return FALLBACK_BASE_URL;
+}
+
+/** Inside the Android shell the page origin is the WebView's own, never the demo server. */
+function isNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform();
+}
+
+export interface SessionOptions {
+  defaultBaseUrl?: string;
+  openStore?: () => Promise<KeyValueStore>;
+  /** Time limit until a response begins; 12 s unless a test gives another. */
+  timeoutMs?: number;
+}
+
+export class Session {
+  readonly api: ApiClient;
+  readonly repo: Repository;
+  user: CurrentUser | null = null;
+  house: HouseBrief | null = null;
+  booting = true;
+  /** Set when the device store cannot be opened; the app then cannot start. */
+  storeError: string | null = null;
+
+  private prefs: KeyValueStore | null = null;
+  private readonly defaultUrl: string;
+  private readonly openStore: () => Promise<KeyValueStore>;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private booted: Promise<void> | null = null;
+
+  constructor(options: SessionOptions = {}) {
+    this.defaultUrl = options.defaultBaseUrl ?? defaultBaseUrl();
+    this.openStore = options.openStore ?? openDeviceStore;
+    this.api = new ApiClient(this.defaultUrl, { timeoutMs: options.timeoutMs });
+    this.repo = new Repository(this.api);
+  }
+
+  get baseUrl(): string {
+    return this.api.baseUrl;
+  }
+
+  /** Restores address, token and account. Runs once; later calls return the same run. */
+  bootstrap(): Promise<void> {
+    this.booted ??= this.restore();
+    return this.booted;
+  }
+
+  private async restore(): Promise<void> {
+    let storedBase: string | null;
+    let storedToken: string | null;
+    try {
+      const prefs = await this.openStore();
+      storedBase = await prefs.get(KEY_BASE_URL);
+      storedToken = await prefs.get(KEY_TOKEN);
+      this.prefs = prefs;
+    } catch (e) {
+      console.error('device store unavailable', e);
+      this.storeError = STORE_ERROR_MESSAGE;
+      this.notify();
+      return;
+    }
+    // An empty stored address counts as stored: the user chose to leave it empty.
+    this.api.baseUrl = storedBase ?? this.defaultUrl;
+    this.api.token = storedToken;
+    if (this.api.token !== null) {
+      try {
+        this.user = await this.repo.me();
+        this.house = await this.repo.myHouse();
+      } catch {
+        // A failed restore leaves nobody logged in; the stored token stays for the next start.
+        this.api.token = null;
+        this.user = null;
+        this.house = null;
+      }
+    }
+    this.booting = false;
+    this.notify();
+  }
+
+  async login(personaId: string): Promise<void> {
+    const previousToken = this.api.token;
+    const user = await this.repo.login(personaId);
+    const token = this.api.token as string;
+    try {
+      const house = await this.repo.myHouse();
+      await this.requirePrefs().set(KEY_TOKEN, token);
+      this.user = user;
+      this.house = house;
+    } catch (e) {
+      // Half a login is no login: put the previous token back unless a later login replaced it.
+      if (this.api.token === token) this.api.token = previousToken;
+      throw e;
+    }
+    this.notify();
+  }
+
+  async logout(): Promise<void> {
+    this.user = null;
+    this.house = null;
+    this.api.token = null;
+    try {
+      await this.requirePrefs().remove(KEY_TOKEN);
+    } finally {
+      this.notify();
+    }
+  }
+
+  async refresh(): Promise<void> {
+    if (this.api.token === null) return;
+    this.user = await this.repo.me();
+    this.house = await this.repo.myHouse();
+    this.notify();
+  }
+
+  async setBaseUrl(url: string): Promise<void> {
+    const normalised = url.trim().replace(/\/+$/, '');
+    this.api.baseUrl = normalised;
+    await this.requirePrefs().set(KEY_BASE_URL, normalised);
+    this.notify();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+
+  private notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private requirePrefs(): KeyValueStore {
+    if (this.prefs === null) throw new Error('Session store used before bootstrap opened it');
+    return this.prefs;
+  }
+}
+
+const SessionContext = createContext<Session | null>(null);
+
+/** Carries the one Session down the tree. */
+export function SessionScope({ session, children }: { session: Session; children?: ReactNode }) {
+  return createElement(SessionContext.Provider, { value: session }, children);
+}
+
+/** The Session of the nearest SessionScope; the caller re-renders on every notification. */
+export function useSession(): Session {
+  const session = useContext(SessionContext);
+  if (session === null) throw new Error('useSession called outside a SessionScope');
+  useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
+  return session;
+}
