@@ -147,7 +147,7 @@ describe('ApiClient requests', () => {
     return stub.requests[stub.requests.length - 1];
   }
 
-  it.each([
+  const uriCases: { base: string; path: string; query?: Record<string, string> | null; url: string }[] = [
     { base: 'BASE', path: '/api/me', query: null, url: '/api/me' },
     { base: 'BASE/', path: '/api/me', query: {}, url: '/api/me' },
     { base: 'BASE//', path: '/api/me', query: undefined, url: '//api/me' },
@@ -163,11 +163,16 @@ describe('ApiClient requests', () => {
       query: { status: 'done', q: '水管 漏&水=' },
       url: '/api/work-orders?status=done&page=2&q=%E6%B0%B4%E7%AE%A1+%E6%BC%8F%26%E6%B0%B4%3D',
     },
-  ])('builds $url from $base + $path with query $query', async ({ base, path, query, url }) => {
-    stub.handle((_req, res) => sendJson(res, { code: 0 }));
-    await new ApiClient(base.replace('BASE', stub.url)).get(path, { query });
-    expect(lastRequest().url).toBe(url);
-  });
+  ];
+
+  it.each(uriCases)(
+    'builds $url from $base + $path with query $query',
+    async ({ base, path, query, url }) => {
+      stub.handle((_req, res) => sendJson(res, { code: 0 }));
+      await new ApiClient(base.replace('BASE', stub.url)).get(path, { query });
+      expect(lastRequest().url).toBe(url);
+    },
+  );
 
   it('sends the JSON content type always and the bearer token only when set', async () => {
     stub.handle((_req, res) => sendJson(res, { code: 0 }));
