@@ -1,0 +1,433 @@
+// The deployer's staff console on the command line: plays the front desk, the butler, the sales
+// consultant and the administrator against a running demo server.
+//   npm run staff -- <command> [args] [--server http://localhost:8080]
+
+import { parseArgs } from 'node:util';
+
+type Role = 'p-reception' | 'p-butler' | 'p-consultant' | 'p-admin';
+
+interface Command {
+  usage: string;
+  summary: string;
+  role: Role;
+  run(api: StaffApi, args: string[]): Promise<string>;
+}
+
+export class StaffApi {
+  private tokens = new Map<Role, string>();
+  constructor(
+    readonly server: string,
+    private role: Role = 'p-admin',
+  ) {}
+
+  as(role: Role): this {
+    this.role = role;
+    return this;
+  }
+
+  private async token(): Promise<string> {
+    const cached = this.tokens.get(this.role);
+    if (cached) return cached;
+    const data = (await this.request('POST', '/api/auth/login', { personaId: this.role }, null)) as {
+      token: string;
+    };
+    this.tokens.set(this.role, data.token);
+    return data.token;
+  }
+
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    token?: string | null,
+  ): Promise<unknown> {
+    const auth = token === undefined ? await this.token() : token;
+    let res: Response;
+    try {
+      res = await fetch(this.server + path, {
+        method,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          ...(auth ? { authorization: `Bearer ${auth}` } : {}),
+        },
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      });
+    } catch {
+      throw new Error(`无法连接演示服务（${this.server}），请确认它已启动。`);
+    }
+    let json: { code?: number; message?: string; data?: unknown };
+    try {
+      json = (await res.json()) as typeof json;
+    } catch {
+      throw new Error(`演示服务返回异常（HTTP ${res.status}）。`);
+    }
+    if (json.code !== 0) throw new Error(json.message ?? `请求失败（HTTP ${res.status}）。`);
+    return json.data ?? null;
+  }
+
+  get = (path: string) => this.request('GET', path);
+  post = (path: string, body?: unknown) => this.request('POST', path, body);
+}
+
+type Row = Record<string, unknown>;
+
+function rowsOf(data: unknown, ...keys: string[]): Row[] {
+  if (Array.isArray(data)) return data as Row[];
+  if (data && typeof data === 'object') {
+    for (const k of keys) {
+      const v = (data as Row)[k];
+      if (Array.isArray(v)) return v as Row[];
+    }
+  }
+  return [];
+}
+
+function table(rows: Row[], columns: [string, string][], empty: string): string {
+  if (rows.length === 0) return empty;
+  return rows
+    .map((r) =>
+      columns
+        .map(([key, label]) =>
+          r[key] === undefined || r[key] === null || r[key] === '' ? null : `${label} ${String(r[key])}`,
+        )
+        .filter(Boolean)
+        .join('  ·  '),
+    )
+    .join('\n');
+}
+
+function need(args: string[], n: number, usage: string): void {
+  if (args.length < n) throw new Error(`参数不足。用法：npm run staff -- ${usage}`);
+}
+
+const enc = encodeURIComponent;
+
+async function resolveBinding(api: StaffApi, ref: string): Promise<Row> {
+  const list = rowsOf(await api.get('/api/staff/bindings?status=pending'), 'bindings', 'items');
+  if (ref === 'latest') {
+    if (list.length === 0) throw new Error('当前没有待审核的房屋认证。');
+    return [...list].sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')))[0];
+  }
+  return list.find((b) => b.id === ref) ?? { id: ref };
+}
+
+const describeResult = (verb: string, data: unknown): string => {
+  const r = (data ?? {}) as Row;
+  const status = r.statusLabel ?? r.status;
+  return status ? `${verb}，当前状态：${String(status)}` : verb;
+};
+
+const commands: Record<string, Command> = {
+  bindings: {
+    usage: 'bindings',
+    summary: '列出待审核的房屋认证（前台）',
+    role: 'p-reception',
+    async run(api) {
+      const rows = rowsOf(await api.get('/api/staff/bindings?status=pending'), 'bindings', 'items');
+      return table(
+        rows,
+        [
+          ['id', '编号'],
+          ['houseLabel', '房屋'],
+          ['ownerName', '申请人'],
+          ['mobile', '手机'],
+          ['ledgerOwnerName', '台账业主'],
+          ['ledgerOwnerMobile', '台账手机'],
+        ],
+        '当前没有待审核的房屋认证。',
+      );
+    },
+  },
+  'approve-binding': {
+    usage: 'approve-binding <编号|latest>',
+    summary: '通过房屋认证（前台）',
+    role: 'p-reception',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      const b = await resolveBinding(api, args[0]);
+      const data = await api.post(`/api/staff/bindings/${enc(String(b.id))}/approve`);
+      return describeResult(`已通过房屋认证 ${String(b.houseLabel ?? b.id)}`, data);
+    },
+  },
+  'reject-binding': {
+    usage: 'reject-binding <编号|latest> "<原因>"',
+    summary: '驳回房屋认证（前台）',
+    role: 'p-reception',
+    async run(api, args) {
+      need(args, 2, this.usage);
+      const b = await resolveBinding(api, args[0]);
+      const data = await api.post(`/api/staff/bindings/${enc(String(b.id))}/reject`, { reason: args[1] });
+      return describeResult(`已驳回房屋认证 ${String(b.houseLabel ?? b.id)}：${args[1]}`, data);
+    },
+  },
+  'work-orders': {
+    usage: 'work-orders',
+    summary: '列出处理中的报修（管家）',
+    role: 'p-butler',
+    async run(api) {
+      const rows = rowsOf(await api.get('/api/staff/work-orders'), 'workOrders', 'items');
+      return table(
+        rows,
+        [
+          ['code', '单号'],
+          ['type', '类型'],
+          ['statusLabel', '状态'],
+          ['houseLabel', '房屋'],
+          ['worker', '师傅'],
+        ],
+        '当前没有待处理的报修。',
+      );
+    },
+  },
+  dispatch: {
+    usage: 'dispatch <单号> <师傅>',
+    summary: '派单（管家）',
+    role: 'p-butler',
+    async run(api, args) {
+      need(args, 2, this.usage);
+      const data = await api.post(`/api/staff/work-orders/${enc(args[0])}/dispatch`, { worker: args[1] });
+      return describeResult(`已将 ${args[0]} 派给 ${args[1]}`, data);
+    },
+  },
+  accept: {
+    usage: 'accept <单号>',
+    summary: '师傅接单（管家）',
+    role: 'p-butler',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      return describeResult(
+        `${args[0]} 已接单`,
+        await api.post(`/api/staff/work-orders/${enc(args[0])}/accept`),
+      );
+    },
+  },
+  arrive: {
+    usage: 'arrive <单号>',
+    summary: '师傅到场（管家）',
+    role: 'p-butler',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      return describeResult(
+        `${args[0]} 师傅已到场`,
+        await api.post(`/api/staff/work-orders/${enc(args[0])}/arrive`),
+      );
+    },
+  },
+  finish: {
+    usage: 'finish <单号> "<处理结果>" [材料费]',
+    summary: '完工（管家）',
+    role: 'p-butler',
+    async run(api, args) {
+      need(args, 2, this.usage);
+      const fee = args[2] === undefined ? 0 : Number(args[2]);
+      if (!Number.isFinite(fee) || fee < 0) throw new Error('材料费须为不小于 0 的数字。');
+      const data = await api.post(`/api/staff/work-orders/${enc(args[0])}/finish`, {
+        result: args[1],
+        materialFee: fee,
+      });
+      return describeResult(`${args[0]} 已完工`, data);
+    },
+  },
+  close: {
+    usage: 'close <单号>',
+    summary: '复核后关闭报修（管理员）',
+    role: 'p-admin',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      return describeResult(
+        `${args[0]} 已关闭`,
+        await api.post(`/api/staff/work-orders/${enc(args[0])}/close`),
+      );
+    },
+  },
+  complaints: {
+    usage: 'complaints',
+    summary: '列出未办结的投诉建议（管家）',
+    role: 'p-butler',
+    async run(api) {
+      const rows = rowsOf(await api.get('/api/staff/complaints'), 'complaints', 'items');
+      return table(
+        rows,
+        [
+          ['code', '编号'],
+          ['category', '类别'],
+          ['statusLabel', '状态'],
+          ['handler', '处理人'],
+        ],
+        '当前没有未办结的投诉建议。',
+      );
+    },
+  },
+  'complaint-accept': {
+    usage: 'complaint-accept <编号> [处理人]',
+    summary: '受理投诉（管家）',
+    role: 'p-butler',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      const body = args[1] ? { handler: args[1] } : {};
+      return describeResult(
+        `${args[0]} 已受理`,
+        await api.post(`/api/staff/complaints/${enc(args[0])}/accept`, body),
+      );
+    },
+  },
+  'complaint-visit': {
+    usage: 'complaint-visit <编号> "<回访结果>"',
+    summary: '记录回访结果（管家）',
+    role: 'p-butler',
+    async run(api, args) {
+      need(args, 2, this.usage);
+      const data = await api.post(`/api/staff/complaints/${enc(args[0])}/visit`, { visitResult: args[1] });
+      return describeResult(`${args[0]} 已记录回访`, data);
+    },
+  },
+  'complaint-close': {
+    usage: 'complaint-close <编号>',
+    summary: '办结投诉（管家）',
+    role: 'p-butler',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      return describeResult(
+        `${args[0]} 已办结`,
+        await api.post(`/api/staff/complaints/${enc(args[0])}/close`),
+      );
+    },
+  },
+  referrals: {
+    usage: 'referrals',
+    summary: '列出推荐客户（置业顾问）',
+    role: 'p-consultant',
+    async run(api) {
+      const rows = rowsOf(await api.get('/api/staff/referrals'), 'referrals', 'items');
+      return table(
+        rows,
+        [
+          ['id', '编号'],
+          ['customerName', '客户'],
+          ['customerMobile', '手机'],
+          ['statusLabel', '状态'],
+        ],
+        '当前没有推荐客户。',
+      );
+    },
+  },
+  'referral-advance': {
+    usage: 'referral-advance <编号> <contacted|visited|subscribed|deal|invalid|rejected> [成交金额]',
+    summary: '推进推荐进度（置业顾问）',
+    role: 'p-consultant',
+    async run(api, args) {
+      need(args, 2, this.usage);
+      const body: Row = { status: args[1] };
+      if (args[2] !== undefined) {
+        const amount = Number(args[2]);
+        if (!Number.isFinite(amount) || amount <= 0) throw new Error('成交金额须为大于 0 的数字。');
+        body.dealAmount = amount;
+      }
+      const data = await api.post(`/api/staff/referrals/${enc(args[0])}/advance`, body);
+      return describeResult(`推荐 ${args[0]} 已更新`, data);
+    },
+  },
+  'pay-reward': {
+    usage: 'pay-reward <编号>',
+    summary: '发放推荐奖励（置业顾问）',
+    role: 'p-consultant',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      return describeResult(
+        `推荐 ${args[0]} 的奖励已发放`,
+        await api.post(`/api/staff/referrals/${enc(args[0])}/pay-reward`),
+      );
+    },
+  },
+  viewings: {
+    usage: 'viewings',
+    summary: '列出看房预约（置业顾问）',
+    role: 'p-consultant',
+    async run(api) {
+      const rows = rowsOf(await api.get('/api/staff/viewings'), 'viewings', 'items');
+      return table(
+        rows,
+        [
+          ['code', '预约码'],
+          ['name', '客户'],
+          ['date', '日期'],
+          ['slotLabel', '时段'],
+          ['statusLabel', '状态'],
+        ],
+        '当前没有看房预约。',
+      );
+    },
+  },
+  'confirm-viewing': {
+    usage: 'confirm-viewing <预约码>',
+    summary: '确认看房预约（置业顾问）',
+    role: 'p-consultant',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      return describeResult(
+        `预约 ${args[0]} 已确认`,
+        await api.post(`/api/staff/viewings/${enc(args[0])}/confirm`),
+      );
+    },
+  },
+  checkin: {
+    usage: 'checkin <KT-VISITOR:…|KT-ACTIVITY:…|KT-VIEWING:…>',
+    summary: '核验访客通行码、活动签到码或看房预约码（前台）',
+    role: 'p-reception',
+    async run(api, args) {
+      need(args, 1, this.usage);
+      const kinds: [string, string, string][] = [
+        ['KT-VISITOR:', '/api/staff/visitors/checkin', '访客'],
+        ['KT-ACTIVITY:', '/api/staff/activities/checkin', '活动签到'],
+        ['KT-VIEWING:', '/api/staff/viewings/checkin', '看房'],
+      ];
+      const code = args[0].trim();
+      const kind = kinds.find(([prefix]) => code.toUpperCase().startsWith(prefix));
+      const tries = kind ? [kind] : kinds;
+      let last: unknown;
+      for (const [, path, label] of tries) {
+        try {
+          return describeResult(`${label}核验通过：${code}`, await api.post(path, { code }));
+        } catch (e) {
+          last = e;
+        }
+      }
+      throw last;
+    },
+  },
+};
+
+function help(): string {
+  const lines = ['用法：npm run staff -- <命令> [参数] [--server http://localhost:8080]', '', '命令：'];
+  for (const c of Object.values(commands)) lines.push(`  ${c.usage.padEnd(44)} ${c.summary}`);
+  return lines.join('\n');
+}
+
+export async function runStaff(argv: string[]): Promise<{ code: number; output: string }> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: { server: { type: 'string', default: process.env.DEMO_SERVER ?? 'http://localhost:8080' } },
+      allowPositionals: true,
+    });
+  } catch (e) {
+    return { code: 2, output: `${(e as Error).message}\n\n${help()}` };
+  }
+  const [name, ...args] = parsed.positionals;
+  if (!name || name === 'help') return { code: name ? 0 : 2, output: help() };
+  const command = commands[name];
+  if (!command) return { code: 2, output: `未知命令：${name}\n\n${help()}` };
+  const api = new StaffApi(parsed.values.server!.replace(/\/+$/, ''), command.role);
+  try {
+    return { code: 0, output: await command.run(api, args) };
+  } catch (e) {
+    return { code: 1, output: `失败：${(e as Error).message}` };
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { code, output } = await runStaff(process.argv.slice(2));
+  (code === 0 ? console.log : console.error)(output);
+  process.exit(code);
+}
