@@ -1,0 +1,183 @@
+/**
+ * Entry of the residents' app: creates the one Session, starts restoring the stored login
+ * once, and chooses the first page (splash, login or shell) from the Session's state.
+ */
+
+import { Component, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { zhCN } from '@mui/material/locale';
+import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import { ApiException } from './core/api';
+import { Session, SessionScope, useSession } from './core/session';
+import { AppTheme, useTokens } from './core/theme';
+import { LoginPage } from './features/auth/login_page';
+import { RootShell } from './features/shell/root_shell';
+
+const APP_TITLE = '岚桥学苑';
+
+dayjs.locale('zh-cn');
+
+/** Shown while the Session restores itself; stays until booting ends. */
+function BootSplash({ error }: { error: string | null }) {
+  const { colors, spacing, typography } = useTokens();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: `${spacing.lg}px`,
+        textAlign: 'center',
+      }}
+    >
+      <ApartmentRounded sx={{ fontSize: 60, color: colors.brand }} />
+      <Typography
+        component="h1"
+        sx={{ mt: `${spacing.md}px`, fontSize: typography.title, fontWeight: 700, color: colors.textPrimary }}
+      >
+        {APP_TITLE}
+      </Typography>
+      <Typography sx={{ mt: `${spacing.sm}px`, fontSize: typography.caption, color: colors.textTertiary }}>
+        物业服务 · 演示版
+      </Typography>
+      {error === null ? (
+        // thickness is relative to the 44-unit view box: 5.5 of 44 gives a 2 px stroke at 16 px.
+        <CircularProgress aria-label="正在启动" size={16} thickness={5.5} sx={{ mt: `${spacing.xxl}px` }} />
+      ) : (
+        <Typography
+          role="alert"
+          sx={{ mt: `${spacing.xxl}px`, fontSize: typography.body, color: colors.danger }}
+        >
+          {error}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** The first page, chosen from the Session on every notification. */
+function RootSwitch() {
+  const session = useSession();
+  if (session.booting) return <BootSplash error={session.storeError} />;
+  return session.user === null ? <LoginPage /> : <RootShell />;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** Keeps the app running when a page throws while rendering: reports it and offers a way back. */
+class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error('界面渲染出错', describeError(error), info.componentStack);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          display: 'grid',
+          placeContent: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        <Typography role="alert">页面出现问题，请返回重试</Typography>
+        <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+          返回
+        </Button>
+      </Box>
+    );
+  }
+}
+
+/** Errors outside rendering (handlers, promises) are reported and never end the app. */
+function reportUncaughtErrors(): () => void {
+  const onError = (event: ErrorEvent) => {
+    console.error('未处理的错误', describeError(event.error ?? event.message));
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    // An ApiException that no page caught still only means a failed request.
+    const kind = event.reason instanceof ApiException ? '未处理的请求失败' : '未处理的异步错误';
+    console.error(kind, describeError(event.reason));
+    event.preventDefault();
+  };
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+export function KetavoApp() {
+  // The one Session of the app, created before the first render and kept for its whole life.
+  const [session] = useState(() => new Session());
+  const started = useRef(false);
+  const theme = useMemo(() => createTheme(AppTheme.build(), zhCN, pickersZhCN), []);
+
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      void session.bootstrap();
+    }
+  }, [session]);
+
+  useEffect(() => () => session.dispose(), [session]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <SessionScope session={session}>
+      <ThemeProvider theme={theme}>
+        <LocalizationProvider
+          dateAdapter={AdapterDayjs}
+          adapterLocale="zh-cn"
+          localeText={pickersZhCN.components.MuiLocalizationProvider.defaultProps.localeText}
+        >
+          <CssBaseline />
+          <RootErrorBoundary>
+            <RootSwitch />
+          </RootErrorBoundary>
+        </LocalizationProvider>
+      </ThemeProvider>
+    </SessionScope>
+  );
+}
+
+function main() {
+  // Without the page's #root (a test importing KetavoApp) nothing starts by itself.
+  const container = document.getElementById('root');
+  if (container === null) return;
+  reportUncaughtErrors();
+  document.title = APP_TITLE;
+  createRoot(container).render(<KetavoApp />);
+}
+
+main();
