@@ -32,6 +32,8 @@ export interface ServerOptions {
   /** Folder of the built app, served at "/"; null for none. */
   staticDir?: string | null;
   logger?: boolean;
+  /** Where log lines go (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
   now?: () => Date;
   /** An already opened database (tests). */
   db?: Db;
@@ -47,6 +49,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: {
             paths: ['req.headers.authorization', 'req.headers.cookie', 'token', '*.token'],
             censor: '[redacted]',

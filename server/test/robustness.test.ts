@@ -1,0 +1,129 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import Database from 'better-sqlite3';
+import { buildServer } from '../src/app';
+
+const root = join(import.meta.dirname, '..', '..');
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'lanqiao-robust-'));
+  dirs.push(d);
+  return d;
+}
+
+describe('logs', () => {
+  it('never contain a token or an authorization value', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (c) => (log += String(c)));
+    const app = await buildServer({ dbFile: ':memory:', staticDir: null, logger: true, logStream: stream });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { personaId: 'p-owner' },
+    });
+    const token = login.json().data.token as string;
+    for (const url of ['/api/me', '/api/me/house', '/api/nope']) {
+      await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+    }
+    await app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: 'Bearer not-a-real-token' },
+    });
+    await app.close();
+    expect(log).toContain('/api/me');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('not-a-real-token');
+    expect(log.toLowerCase()).not.toMatch(/"authorization":"(?!\[redacted\])/);
+    expect(log).not.toMatch(/Bearer /i);
+  });
+});
+
+function startProcess(db: string): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'server/src/main.ts'),
+        '--port',
+        '0',
+        '--host',
+        '127.0.0.1',
+        '--db',
+        db,
+        '--quiet',
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20000);
+    child.stdout!.on('data', (c) => {
+      out += String(c);
+      const m = /http:\/\/localhost:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: `http://127.0.0.1:${m[1]}` });
+      }
+    });
+    child.stderr!.on('data', (c) => (out += String(c)));
+    child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
+  });
+}
+
+describe('crash safety', () => {
+  it('keeps every answered write and an intact database after SIGKILL', async () => {
+    const db = join(tempDir(), 'demo.sqlite');
+    const first = await startProcess(db);
+    const answered: string[] = [];
+    let stop = false;
+    const writers = Array.from({ length: 8 }, async () => {
+      while (!stop) {
+        try {
+          const res = await fetch(`${first.url}/api/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ personaId: 'p-owner' }),
+          });
+          const json = (await res.json()) as { code: number; data: { token: string } };
+          if (json.code === 0) answered.push(json.data.token);
+        } catch {
+          return; // the process is gone
+        }
+      }
+    });
+    await new Promise((r) => setTimeout(r, 1500));
+    first.child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+    expect(answered.length).toBeGreaterThan(20);
+
+    const check = new Database(db, { readonly: true });
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+    check.close();
+
+    const second = await startProcess(db);
+    try {
+      // every login that was answered still opens the account
+      const sample = answered
+        .filter((_, i) => i % Math.ceil(answered.length / 50) === 0)
+        .concat(answered.slice(-5));
+      for (const token of sample) {
+        const res = await fetch(`${second.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
+        expect(((await res.json()) as { code: number }).code).toBe(0);
+      }
+    } finally {
+      second.child.kill('SIGKILL');
+    }
+  });
+});
