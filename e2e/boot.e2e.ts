@@ -1,0 +1,130 @@
+// Start-up of the app against the demo server: first start, a stored login that the server
+// accepts, and one it refuses.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  closeBrowser,
+  loginToken,
+  openPhone,
+  seedStorage,
+  shot,
+  startDemo,
+  storedValues,
+  type Demo,
+} from './harness';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await demo?.close();
+});
+
+/** Notes in the page whether the splash was ever on screen, however briefly. */
+const watchSplash = `(() => {
+  window.__splashSeen = false;
+  new MutationObserver(() => {
+    if (document.body && document.body.textContent.includes('物业服务 · 演示版')) window.__splashSeen = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+async function splashSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen);
+}
+
+describe('app start', () => {
+  it('first start: the splash, then the identities; logging in through the UI opens the shell and survives a reload', async () => {
+    const page = await openPhone(demo.url, { initScript: watchSplash });
+    try {
+      await page.getByText('林晓', { exact: true }).waitFor();
+      await page.getByText('赵阳', { exact: true }).waitFor();
+      await page.getByText('孟嘉', { exact: true }).waitFor();
+      expect(await splashSeen(page)).toBe(true);
+      expect(await page.title()).toBe('岚桥学苑');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+      expect(await storedValues(page)).toEqual({ token: null, baseUrl: null });
+      await shot(page, 'boot-identities');
+
+      await page.getByText('林晓', { exact: true }).tap();
+      await page.getByRole('button', { name: '切换身份' }).waitFor();
+      expect(await page.getByText('选择一个演示身份').count()).toBe(0);
+      const { token } = await storedValues(page);
+      expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+
+      await page.reload();
+      await page.getByRole('button', { name: '切换身份' }).waitFor();
+      expect(await page.getByText('林晓', { exact: true }).count()).toBe(1);
+      expect((await storedValues(page)).token).toBe(token);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a stored token the server accepts goes from the splash straight to the shell', async () => {
+    const token = await loginToken(demo.url, 'p-owner');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await openPhone(demo.url, {
+      initScript: seedStorage({ token }),
+      noWait: true,
+      // Hold the account request so the splash stays long enough to be looked at.
+      before: (p) =>
+        p.route('**/api/me', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    try {
+      await page.getByText('物业服务 · 演示版').waitFor();
+      const spinner = page.getByRole('progressbar', { name: '正在启动' });
+      await spinner.waitFor();
+      // The element rotates, so its layout size is read instead of its bounding box.
+      expect(
+        await spinner.evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]),
+      ).toEqual([16, 16]);
+      // Let the indeterminate arc grow so the picture shows it.
+      await page.waitForTimeout(700);
+      await shot(page, 'boot-splash');
+      release();
+      await page.getByRole('button', { name: '切换身份' }).waitFor();
+      await page.getByText('林晓', { exact: true }).waitFor();
+      expect(await page.getByText('选择一个演示身份').count()).toBe(0);
+
+      await page.getByRole('button', { name: '切换身份' }).tap();
+      await page.getByText('选择一个演示身份').waitFor();
+      expect(await storedValues(page)).toEqual({ token: null, baseUrl: null });
+    } finally {
+      release();
+      await page.context().close();
+    }
+  });
+
+  it('a stored token the server refuses leads to the login page and stays stored', async () => {
+    const page = await openPhone(demo.url, { initScript: seedStorage({ token: 'expired-token-0000' }) });
+    try {
+      await page.getByText('选择一个演示身份').waitFor();
+      await page.getByText('赵阳', { exact: true }).waitFor();
+      expect(await page.getByRole('button', { name: '切换身份' }).count()).toBe(0);
+      expect((await storedValues(page)).token).toBe('expired-token-0000');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a device store that cannot be read shows a message on the splash instead of spinning forever', async () => {
+    const broken = `Storage.prototype.getItem = () => { throw new DOMException('denied', 'SecurityError'); };`;
+    const page = await openPhone(demo.url, { initScript: broken });
+    try {
+      await page.getByRole('alert').getByText('无法读取本机存储，请重启应用后再试').waitFor();
+      expect(await page.getByText('物业服务 · 演示版').count()).toBe(1);
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,178 @@
+// Shared pieces of the browser flows: the demo server in process on a free port with a fresh
+// database and the built app, a phone-sized Chromium page, and screenshots.
+
+import { accessSync, constants } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { buildServer } from '../server/src/app';
+
+/** Where the app's browser fallbacks keep the two device values in localStorage. */
+export const STORAGE_KEYS = {
+  baseUrl: 'CapacitorStorage.base_url',
+  token: 'capacitor-storage_token',
+} as const;
+
+export interface Demo {
+  /** Origin of the server, e.g. http://127.0.0.1:40123; it serves the app at "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface DemoOptions {
+  /** The server's clock (defaults to the real one). */
+  now?: () => Date;
+  /** Serve this folder instead of the app built for this run; null serves no app. */
+  staticDir?: string | null;
+}
+
+/** Starts the demo server on 127.0.0.1, port 0, with a fresh database in a temp folder. */
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const dir = await mkdtemp(join(tmpdir(), 'lanqiao-e2e-db-'));
+  const server = await buildServer({
+    dbFile: join(dir, 'demo.sqlite'),
+    fresh: true,
+    staticDir: options.staticDir === undefined ? inject('appDir') : options.staticDir,
+    logger: false,
+    now: options.now,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Logs in through the server's own endpoint and returns the bearer token. */
+export async function loginToken(url: string, personaId: string): Promise<string> {
+  const res = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ personaId }),
+  });
+  const body = (await res.json()) as { code: number; data?: { token?: unknown }; message?: string };
+  if (body.code !== 0 || typeof body.data?.token !== 'string') {
+    throw new Error(`login as ${personaId} failed: ${body.message ?? res.status}`);
+  }
+  return body.data.token;
+}
+
+/**
+ * An init script that puts values into the device store before the app's first start. It runs
+ * once per tab (not again on reloads), so what the app changes later is kept.
+ */
+export function seedStorage(values: { token?: string; baseUrl?: string }): string {
+  const entries: [string, string][] = [];
+  if (values.token !== undefined) entries.push([STORAGE_KEYS.token, values.token]);
+  if (values.baseUrl !== undefined) entries.push([STORAGE_KEYS.baseUrl, values.baseUrl]);
+  return `(() => {
+    if (sessionStorage.getItem('__e2e_seeded') === '1') return;
+    sessionStorage.setItem('__e2e_seeded', '1');
+    for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v);
+  })();`;
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return fromEnv;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+let browser: Promise<Browser> | null = null;
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  return browser;
+}
+
+/** Closes this test file's browser; call it in afterAll. */
+export async function closeBrowser(): Promise<void> {
+  const current = browser;
+  browser = null;
+  if (current) await (await current).close();
+}
+
+export interface PhoneOptions {
+  /** Script run in the page before the app's own scripts (see `seedStorage`). */
+  initScript?: string;
+  /** Prepare the page (routes, listeners) before it loads the app. */
+  before?: (page: Page) => unknown;
+  /** Open the page without waiting for the load to finish. */
+  noWait?: boolean;
+}
+
+/**
+ * A 360×740 touch phone in its own browser context (its own storage), showing `url`.
+ * Close it with `page.context().close()`.
+ */
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Page> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  await options.before?.(page);
+  const navigation = page.goto(url);
+  if (options.noWait) {
+    navigation.catch(() => {});
+  } else {
+    await navigation;
+  }
+  return page;
+}
+
+const shotsDir = fileURLToPath(new URL('./.shots/', import.meta.url));
+
+/** Saves a PNG of the page under e2e/.shots/{name}.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await mkdir(shotsDir, { recursive: true });
+  const path = join(shotsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The device values as the app left them in the page's localStorage. */
+export async function storedValues(page: Page): Promise<{ token: string | null; baseUrl: string | null }> {
+  return page.evaluate(
+    (keys) => ({ token: localStorage.getItem(keys.token), baseUrl: localStorage.getItem(keys.baseUrl) }),
+    STORAGE_KEYS,
+  );
+}
