@@ -181,3 +181,587 @@ export class Persona {
     this.hint = _s(json['hint']);
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Shared pieces of the feature records
+
+/** A nested list of objects: absent or null gives an empty list, anything but an array fails. */
+function nestedList<T>(v: unknown, make: (json: Json) => T): readonly T[] {
+  if (v === null || v === undefined) return Object.freeze([]) as readonly T[];
+  return listOf(v, make);
+}
+
+/** A number that may be missing: absent or null gives null, otherwise read with `_d`. */
+function nullableReal(v: unknown): number | null {
+  return v === null || v === undefined ? null : _d(v);
+}
+
+/** An integer that may be missing: absent or null gives null, otherwise read with `_i`. */
+function nullableInt(v: unknown): number | null {
+  return v === null || v === undefined ? null : _i(v);
+}
+
+/** A nested object that may be missing: absent or null gives null, otherwise it must be an object. */
+function nullableObject(v: unknown): Json | null {
+  return v === null || v === undefined ? null : asObject(v);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bills and payments
+
+/** One bill of the bound house: one fee item in one billing period. */
+export class Bill {
+  readonly id: string;
+  readonly code: string;
+  readonly period: string;
+  readonly type: string;
+  readonly typeLabel: string;
+  readonly amount: number;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly dueDate: Date | null;
+  readonly paidAt: Date | null;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.code = _s(json['code']);
+    this.period = _s(json['period']);
+    this.type = _s(json['type']);
+    this.typeLabel = _s(json['typeLabel']);
+    this.amount = _d(json['amount']);
+    this.status = _s(json['status']);
+    this.statusLabel = _s(json['statusLabel']);
+    this.dueDate = _dt(json['dueDate']);
+    this.paidAt = _dt(json['paidAt']);
+  }
+
+  /** Every status but exactly "paid" (case matters) is unpaid, "overdue" included. */
+  get unpaid(): boolean {
+    return this.status !== 'paid';
+  }
+}
+
+/** One completed payment. */
+export class PaymentRecord {
+  readonly amount: number;
+  readonly method: string;
+  readonly txnNo: string;
+  readonly paidAt: Date | null;
+  readonly period: string;
+  readonly typeLabel: string;
+
+  constructor(json: Json) {
+    this.amount = _d(json['amount']);
+    this.method = _s(json['method']);
+    this.txnNo = _s(json['txnNo']);
+    this.paidAt = _dt(json['paidAt']);
+    this.period = _s(json['period']);
+    this.typeLabel = _s(json['typeLabel']);
+  }
+}
+
+/** One row of the published fee standards. */
+export class FeeItem {
+  readonly name: string;
+  readonly standard: string;
+  readonly basis: string;
+  readonly scope: string;
+
+  constructor(json: Json) {
+    this.name = _s(json['name']);
+    this.standard = _s(json['standard']);
+    this.basis = _s(json['basis']);
+    this.scope = _s(json['scope']);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notices
+
+/** A notice of the property service centre, with the current user's read mark. */
+export class Notice {
+  readonly id: string;
+  readonly title: string;
+  readonly category: string;
+  readonly content: string;
+  readonly pinned: boolean;
+  readonly publishedAt: Date | null;
+  readonly read: boolean;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.title = _s(json['title']);
+    this.category = _s(json['category']);
+    this.content = _s(json['content']);
+    this.pinned = _b(json['pinned']);
+    this.publishedAt = _dt(json['publishedAt']);
+    this.read = _b(json['read']);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Visitor passes
+
+/** A one-time visitor pass; its QR content is "KT-VISITOR:" followed by `code`. */
+export class Visitor {
+  readonly id: string;
+  readonly code: string;
+  readonly houseLabel: string;
+  readonly visitorName: string;
+  readonly mobile: string;
+  readonly visitAt: Date | null;
+  readonly status: string;
+  readonly statusLabel: string;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.code = _s(json['code']);
+    this.houseLabel = _s(json['houseLabel']);
+    this.visitorName = _s(json['visitorName']);
+    this.mobile = _s(json['mobile']);
+    this.visitAt = _dt(json['visitAt']);
+    this.status = _s(json['status']);
+    this.statusLabel = _s(json['statusLabel']);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// House structure and binding
+
+/** A room offered for binding; `occupied` rooms already have a main account. */
+export class RoomOption {
+  readonly id: string;
+  readonly room: string;
+  readonly label: string;
+  readonly area: number;
+  readonly layout: string;
+  readonly occupied: boolean;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.room = _s(json['room']);
+    this.label = _s(json['label']);
+    this.area = _d(json['area']);
+    this.layout = _s(json['layout']);
+    this.occupied = _b(json['occupied']);
+  }
+}
+
+/** A unit of a building with its rooms, in the server's order. */
+export class UnitOption {
+  readonly unit: string;
+  readonly rooms: readonly RoomOption[];
+
+  constructor(json: Json) {
+    this.unit = _s(json['unit']);
+    this.rooms = nestedList(json['rooms'], (j) => new RoomOption(j));
+  }
+}
+
+/** A building with its units, in the server's order. */
+export class BuildingOption {
+  readonly building: string;
+  readonly units: readonly UnitOption[];
+
+  constructor(json: Json) {
+    this.building = _s(json['building']);
+    this.units = nestedList(json['units'], (j) => new UnitOption(j));
+  }
+}
+
+/** One binding application of the account, reviewed by the front desk. */
+export class Binding {
+  readonly id: string;
+  readonly houseLabel: string;
+  readonly ownerName: string;
+  readonly mobile: string;
+  readonly materialName: string;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly rejectReason: string | null;
+  readonly reviewedBy: string | null;
+  readonly reviewedAt: Date | null;
+  readonly createdAt: Date | null;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.houseLabel = _s(json['houseLabel']);
+    this.ownerName = _s(json['ownerName']);
+    this.mobile = _s(json['mobile']);
+    this.materialName = _s(json['materialName']);
+    this.status = _s(json['status']);
+    this.statusLabel = _s(json['statusLabel']);
+    this.rejectReason = _textOrNull(json['rejectReason']);
+    this.reviewedBy = _textOrNull(json['reviewedBy']);
+    this.reviewedAt = _dt(json['reviewedAt']);
+    this.createdAt = _dt(json['createdAt']);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Work orders
+
+/** One step of a work order's progress history. */
+export class WorkOrderEvent {
+  readonly label: string;
+  readonly operator: string;
+  readonly note: string | null;
+  readonly at: Date | null;
+
+  constructor(json: Json) {
+    this.label = _s(json['label']);
+    this.operator = _s(json['operator']);
+    this.note = _textOrNull(json['note']);
+    this.at = _dt(json['at']);
+  }
+}
+
+/** A repair request with its response deadline, progress history and rating. */
+export class WorkOrder {
+  readonly id: string;
+  readonly code: string;
+  readonly houseId: string;
+  readonly houseLabel: string;
+  readonly type: string;
+  readonly urgency: string;
+  readonly urgencyLabel: string;
+  readonly location: string;
+  readonly description: string;
+  readonly photos: readonly string[];
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly assigneeName: string | null;
+  readonly createdAt: Date | null;
+  readonly expectedAt: Date | null;
+  readonly acceptedAt: Date | null;
+  readonly arrivedAt: Date | null;
+  readonly finishedAt: Date | null;
+  readonly result: string | null;
+  readonly cost: number;
+  readonly rating: number | null;
+  readonly ratingTags: readonly string[];
+  readonly ratingComment: string | null;
+  readonly overdue: boolean;
+  readonly events: readonly WorkOrderEvent[];
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.code = _s(json['code']);
+    this.houseId = _s(json['houseId']);
+    this.houseLabel = _s(json['houseLabel']);
+    this.type = _s(json['type']);
+    this.urgency = _s(json['urgency']);
+    this.urgencyLabel = _s(json['urgencyLabel']);
+    this.location = _s(json['location']);
+    this.description = _s(json['description']);
+    this.photos = _l(json['photos']);
+    this.status = _s(json['status']);
+    this.statusLabel = _s(json['statusLabel']);
+    this.assigneeName = _textOrNull(json['assigneeName']);
+    this.createdAt = _dt(json['createdAt']);
+    this.expectedAt = _dt(json['expectedAt']);
+    this.acceptedAt = _dt(json['acceptedAt']);
+    this.arrivedAt = _dt(json['arrivedAt']);
+    this.finishedAt = _dt(json['finishedAt']);
+    this.result = _textOrNull(json['result']);
+    this.cost = _d(json['cost']);
+    this.rating = nullableInt(json['rating']);
+    this.ratingTags = _l(json['ratingTags']);
+    this.ratingComment = _textOrNull(json['ratingComment']);
+    this.overdue = _b(json['overdue']);
+    this.events = nestedList(json['events'], (j) => new WorkOrderEvent(j));
+  }
+
+  /** Only an order waiting for the owner's rating (exactly "pending_rate") can be rated. */
+  get canRate(): boolean {
+    return this.status === 'pending_rate';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Complaints
+
+/** A complaint or suggestion of the owner. */
+export class Complaint {
+  readonly id: string;
+  readonly code: string;
+  readonly category: string;
+  readonly levelLabel: string;
+  readonly content: string;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly handler: string | null;
+  readonly visitResult: string | null;
+  readonly createdAt: Date | null;
+  readonly closedAt: Date | null;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.code = _s(json['code']);
+    this.category = _s(json['category']);
+    this.levelLabel = _s(json['levelLabel']);
+    this.content = _s(json['content']);
+    this.status = _s(json['status']);
+    this.statusLabel = _s(json['statusLabel']);
+    this.handler = _textOrNull(json['handler']);
+    this.visitResult = _textOrNull(json['visitResult']);
+    this.createdAt = _dt(json['createdAt']);
+    this.closedAt = _dt(json['closedAt']);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Referrals
+
+/** One step of a referral's progress history. */
+export class ReferralEvent {
+  readonly label: string;
+  readonly operator: string;
+  readonly note: string | null;
+  readonly at: Date | null;
+
+  constructor(json: Json) {
+    this.label = _s(json['label']);
+    this.operator = _s(json['operator']);
+    this.note = _textOrNull(json['note']);
+    this.at = _dt(json['at']);
+  }
+}
+
+/** The reward of one referral: `amount` = `baseAmount` × `rate`, as the server computed it. */
+export class RewardInfo {
+  readonly amount: number;
+  readonly baseAmount: number;
+  readonly rate: number;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly paidAt: Date | null;
+
+  constructor(json: Json) {
+    this.amount = _d(json['amount']);
+    this.baseAmount = _d(json['baseAmount']);
+    this.rate = _d(json['rate']);
+    this.status = _s(json['status']);
+    this.statusLabel = _s(json['statusLabel']);
+    this.paidAt = _dt(json['paidAt']);
+  }
+}
+
+/** One registered customer of the refer-a-friend programme. */
+export class Referral {
+  readonly id: string;
+  readonly code: string;
+  readonly customerName: string;
+  readonly customerMobile: string;
+  readonly intentArea: string;
+  readonly relation: string;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly dealAmount: number | null;
+  readonly rewardAmount: number | null;
+  readonly protectEnd: Date | null;
+  readonly consultantName: string | null;
+  readonly createdAt: Date | null;
+  readonly events: readonly ReferralEvent[];
+  readonly reward: RewardInfo | null;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.code = _s(json['code']);
+    this.customerName = _s(json['customerName']);
+    this.customerMobile = _s(json['customerMobile']);
+    this.intentArea = _s(json['intentArea']);
+    this.relation = _s(json['relation']);
+    this.status = _s(json['status']);
+    this.statusLabel = _s(json['statusLabel']);
+    this.dealAmount = nullableReal(json['dealAmount']);
+    this.rewardAmount = nullableReal(json['rewardAmount']);
+    this.protectEnd = _dt(json['protectEnd']);
+    this.consultantName = _textOrNull(json['consultantName']);
+    this.createdAt = _dt(json['createdAt']);
+    this.events = nestedList(json['events'], (j) => new ReferralEvent(j));
+    const reward = nullableObject(json['reward']);
+    this.reward = reward === null ? null : new RewardInfo(reward);
+  }
+}
+
+/** A share as a percentage with one decimal: 0.0125 → "1.3%" (halves away from zero). */
+export function rateLabel(rate: number): string {
+  const tenths = Math.sign(rate) * Math.round(Math.abs(rate * 1000));
+  return `${(tenths / 10).toFixed(1)}%`;
+}
+
+/** The programme's parameters as they apply to the logged-in owner. */
+export class ReferralRule {
+  readonly rewardRate: number;
+  readonly protectDays: number;
+  readonly visitExtendDays: number;
+  readonly monthlyLimit: number;
+  readonly contactHours: number;
+  readonly payDays: number;
+  readonly monthlyUsed: number;
+  readonly sampleDealAmount: number;
+
+  constructor(json: Json) {
+    this.rewardRate = _d(json['rewardRate']);
+    this.protectDays = _i(json['protectDays']);
+    this.visitExtendDays = _i(json['visitExtendDays']);
+    this.monthlyLimit = _i(json['monthlyLimit']);
+    this.contactHours = _i(json['contactHours']);
+    this.payDays = _i(json['payDays']);
+    this.monthlyUsed = _i(json['monthlyUsed']);
+    this.sampleDealAmount = _d(json['sampleDealAmount']);
+  }
+
+  get rewardRateLabel(): string {
+    return rateLabel(this.rewardRate);
+  }
+}
+
+/** Text form of a key inside an optional nested object; null when either is missing. */
+function nestedText(parent: Json | null, key: string): string | null {
+  if (parent === null) return null;
+  const v = parent[key];
+  return v === null || v === undefined ? null : _s(v);
+}
+
+/** The server's answer to a duplicate check of a customer's mobile number. */
+export class CheckResult {
+  readonly allowed: boolean;
+  readonly code: number;
+  readonly message: string;
+  readonly crmName: string | null;
+  readonly crmOwnerName: string | null;
+  readonly duplicateCode: string | null;
+  readonly duplicateProtectEnd: string | null;
+
+  constructor(json: Json) {
+    this.allowed = _b(json['allowed']);
+    this.code = _i(json['code']);
+    this.message = _s(json['message']);
+    const crm = nullableObject(json['crm']);
+    const duplicate = nullableObject(json['duplicate']);
+    this.crmName = nestedText(crm, 'name');
+    this.crmOwnerName = nestedText(crm, 'ownerName');
+    this.duplicateCode = nestedText(duplicate, 'code');
+    this.duplicateProtectEnd = nestedText(duplicate, 'protectEnd');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Community activities
+
+/** A community activity; enrollment is possible while `isOpen`. */
+export class Activity {
+  readonly id: string;
+  readonly title: string;
+  readonly cover: string;
+  readonly startAt: Date | null;
+  readonly place: string;
+  readonly quota: number;
+  readonly enrolled: number;
+  readonly condition: string;
+  readonly status: string;
+  readonly description: string;
+  readonly enrolledByMe: boolean;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.title = _s(json['title']);
+    this.cover = _s(json['cover']);
+    this.startAt = _dt(json['startAt']);
+    this.place = _s(json['place']);
+    this.quota = _i(json['quota']);
+    this.enrolled = _i(json['enrolled']);
+    this.condition = _s(json['condition']);
+    this.status = _s(json['status']);
+    this.description = _s(json['description']);
+    this.enrolledByMe = _b(json['enrolledByMe']);
+  }
+
+  /** Exactly "open" (case matters); every other status means enrollment has ended. */
+  get isOpen(): boolean {
+    return this.status === 'open';
+  }
+}
+
+/** One enrollment of the logged-in owner, with its check-in code. */
+export class Enrollment {
+  readonly id: string;
+  readonly activityTitle: string;
+  readonly code: string;
+  readonly name: string;
+  readonly mobile: string;
+  readonly companions: readonly string[];
+  readonly statusLabel: string;
+  readonly checkinAt: Date | null;
+  readonly createdAt: Date | null;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.activityTitle = _s(json['activityTitle']);
+    this.code = _s(json['code']);
+    this.name = _s(json['name']);
+    this.mobile = _s(json['mobile']);
+    this.companions = _l(json['companions']);
+    this.statusLabel = _s(json['statusLabel']);
+    this.checkinAt = _dt(json['checkinAt']);
+    this.createdAt = _dt(json['createdAt']);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// House viewings
+
+/** One time slot of a viewing day; `left` exactly 0 means full. */
+export class ViewingSlot {
+  readonly slot: string;
+  readonly left: number;
+
+  constructor(json: Json) {
+    this.slot = _s(json['slot']);
+    this.left = _i(json['left']);
+  }
+}
+
+/** One bookable day with its slots, in the server's order. */
+export class ViewingDay {
+  readonly date: string;
+  readonly label: string;
+  readonly slots: readonly ViewingSlot[];
+
+  constructor(json: Json) {
+    this.date = _s(json['date']);
+    this.label = _s(json['label']);
+    this.slots = nestedList(json['slots'], (j) => new ViewingSlot(j));
+  }
+}
+
+/** One house-viewing booking. */
+export class Viewing {
+  readonly id: string;
+  readonly code: string;
+  readonly customerName: string;
+  readonly mobile: string;
+  readonly date: string;
+  readonly slot: string;
+  readonly intentArea: string;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly host: string;
+  readonly checkinAt: Date | null;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.code = _s(json['code']);
+    this.customerName = _s(json['customerName']);
+    this.mobile = _s(json['mobile']);
+    this.date = _s(json['date']);
+    this.slot = _s(json['slot']);
+    this.intentArea = _s(json['intentArea']);
+    this.status = _s(json['status']);
+    this.statusLabel = _s(json['statusLabel']);
+    this.host = _s(json['host']);
+    this.checkinAt = _dt(json['checkinAt']);
+  }
+}
