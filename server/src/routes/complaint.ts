@@ -1,3 +1,141 @@
-import type { FastifyInstance } from 'fastify';
+// Complaints and suggestions: the filer's list, detail and new complaint; and the staff console's
+// list and steps (accept, call-back, close).
 
-export default async function complaintRoutes(_app: FastifyInstance) {}
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { StaffRole } from '../auth';
+import { badRequest, ok } from '../http';
+import { nameFields } from '../validation';
+import {
+  COMPLAINT_CATEGORIES,
+  COMPLAINT_LEVELS,
+  acceptComplaint,
+  closeComplaint,
+  complaintJson,
+  createComplaint,
+  findComplaint,
+  visitComplaint,
+  type ComplaintLevel,
+  type ComplaintRow,
+} from '../domain/complaint';
+import { caller, guard } from './work_order';
+
+nameFields({
+  category: '类别',
+  level: '紧急等级',
+  content: '内容',
+  anonymous: '匿名提交',
+  handler: '处理人',
+  visitResult: '回访结论',
+});
+
+const oneOf = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)));
+
+const CreateBody = Type.Object({
+  category: oneOf(COMPLAINT_CATEGORIES),
+  level: oneOf(COMPLAINT_LEVELS),
+  content: Type.String({ maxLength: 1000 }),
+  anonymous: Type.Optional(Type.Boolean()),
+});
+const AcceptBody = Type.Object({ handler: Type.Optional(Type.String({ maxLength: 20 })) });
+const VisitBody = Type.Object({ visitResult: Type.String({ minLength: 1, maxLength: 300 }) });
+const EmptyBody = Type.Object({});
+const RefParams = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export default async function complaintRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  app.get('/api/complaints', { preValidation: guard() }, async (req) => {
+    const rows = db
+      .prepare('SELECT * FROM complaints WHERE account_id = ? ORDER BY created_at DESC, code DESC')
+      .all(caller(req).id) as ComplaintRow[];
+    return ok(rows.map(complaintJson));
+  });
+
+  app.get('/api/complaints/:ref', { schema: { params: RefParams }, preValidation: guard() }, async (req) => {
+    const { ref } = req.params as { ref: string };
+    return ok(complaintJson(findComplaint(db, ref, caller(req).id)));
+  });
+
+  app.post(
+    '/api/complaints',
+    { schema: { body: CreateBody }, preValidation: guard({ body: CreateBody }) },
+    async (req) => {
+      const me = caller(req);
+      const body = req.body as {
+        category: string;
+        level: ComplaintLevel;
+        content: string;
+        anonymous?: boolean;
+      };
+      const content = body.content.trim();
+      if (content.length < 5) throw badRequest('请把问题描述清楚（至少 5 个字）。');
+      const row = createComplaint(db, ctx.now(), me, {
+        category: body.category,
+        level: body.level,
+        content,
+        anonymous: body.anonymous === true,
+      });
+      return ok(complaintJson(row));
+    },
+  );
+
+  // Staff console. Complaints are addressed by their number or their id; the filer of an anonymous
+  // complaint is not shown.
+  const butler: readonly StaffRole[] = ['butler'];
+
+  app.get('/api/staff/complaints', { preValidation: guard({ roles: butler }) }, async () => {
+    const rows = db
+      .prepare(
+        `SELECT c.*, a.name AS filer_name, h.label AS house_label
+           FROM complaints c JOIN accounts a ON a.id = c.account_id LEFT JOIN houses h ON h.id = c.house_id
+          WHERE c.status <> 'closed' ORDER BY c.created_at, c.code`,
+      )
+      .all() as (ComplaintRow & { filer_name: string; house_label: string | null })[];
+    return ok(
+      rows.map((r) => ({
+        ...complaintJson(r),
+        anonymous: r.anonymous === 1,
+        filerName: r.anonymous === 1 ? '匿名' : r.filer_name,
+        houseLabel: r.anonymous === 1 ? null : r.house_label,
+      })),
+    );
+  });
+
+  app.post(
+    '/api/staff/complaints/:ref/accept',
+    {
+      schema: { params: RefParams, body: AcceptBody },
+      preValidation: guard({ roles: butler, body: AcceptBody }),
+    },
+    async (req) => {
+      const { ref } = req.params as { ref: string };
+      const handler = ((req.body as { handler?: string }).handler ?? '').trim() || caller(req).name;
+      return ok(complaintJson(acceptComplaint(db, ctx.now(), ref, handler)));
+    },
+  );
+
+  app.post(
+    '/api/staff/complaints/:ref/visit',
+    {
+      schema: { params: RefParams, body: VisitBody },
+      preValidation: guard({ roles: butler, body: VisitBody }),
+    },
+    async (req) => {
+      const { ref } = req.params as { ref: string };
+      const visitResult = (req.body as { visitResult: string }).visitResult.trim();
+      if (!visitResult) throw badRequest('请填写回访结论。');
+      return ok(complaintJson(visitComplaint(db, ctx.now(), ref, visitResult)));
+    },
+  );
+
+  app.post(
+    '/api/staff/complaints/:ref/close',
+    {
+      schema: { params: RefParams, body: EmptyBody },
+      preValidation: guard({ roles: butler, body: EmptyBody }),
+    },
+    async (req) => ok(complaintJson(closeComplaint(db, ctx.now(), (req.params as { ref: string }).ref))),
+  );
+}

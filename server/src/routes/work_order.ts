@@ -1,3 +1,242 @@
-import type { FastifyInstance } from 'fastify';
+// Repair work orders: the owner's list, detail, new repair and rating; and the staff console's
+// list and steps (dispatch, accept, arrival, completion, closing after review).
 
-export default async function workOrderRoutes(_app: FastifyInstance) {}
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type TObject } from '@sinclair/typebox';
+import { requireAccount, requireStaff, type Account, type StaffRole } from '../auth';
+import { badRequest, ok } from '../http';
+import { nameFields } from '../validation';
+import {
+  RATING_TAGS,
+  URGENCIES,
+  WORK_ORDER_TYPES,
+  acceptWorkOrder,
+  arriveWorkOrder,
+  closeWorkOrder,
+  createWorkOrder,
+  dispatchWorkOrder,
+  findWorkOrder,
+  finishWorkOrder,
+  rateWorkOrder,
+  workOrderJson,
+  type Urgency,
+  type WorkOrderRow,
+} from '../domain/work_order';
+
+nameFields({
+  type: '报修类型',
+  urgency: '紧急程度',
+  location: '具体位置',
+  description: '问题描述',
+  photos: '现场照片',
+  rating: '评分',
+  tags: '评价标签',
+  comment: '补充说明',
+  worker: '维修师傅',
+  result: '处置结果',
+  materialFee: '材料费',
+  note: '备注',
+});
+
+const oneOf = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)));
+
+const CreateBody = Type.Object({
+  type: oneOf(WORK_ORDER_TYPES),
+  urgency: oneOf(URGENCIES),
+  location: Type.Optional(Type.String({ maxLength: 60 })),
+  description: Type.String({ maxLength: 500 }),
+  photos: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 9 })),
+});
+
+const RateBody = Type.Object({
+  rating: Type.Integer({ minimum: 1, maximum: 5 }),
+  tags: Type.Optional(Type.Array(oneOf(RATING_TAGS), { maxItems: RATING_TAGS.length })),
+  comment: Type.Optional(Type.String({ maxLength: 300 })),
+});
+
+const DispatchBody = Type.Object({ worker: Type.String({ minLength: 1, maxLength: 20 }) });
+const EmptyBody = Type.Object({});
+const FinishBody = Type.Object({
+  result: Type.String({ minLength: 1, maxLength: 200 }),
+  materialFee: Type.Number({ minimum: 0, maximum: 100000 }),
+});
+const CloseBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 200 })) });
+
+const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) });
+const RefParams = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) });
+
+const callers = new WeakMap<FastifyRequest, Account>();
+
+/**
+ * A preValidation hook: the login (and, with `roles`, the staff role) is checked before the body,
+ * so a request without a valid token answers 401 whatever it carries; with `body`, keys the schema
+ * does not name are refused rather than silently dropped.
+ */
+export function guard(opts: { roles?: readonly StaffRole[]; body?: TObject } = {}) {
+  return async (req: FastifyRequest) => {
+    callers.set(req, opts.roles ? requireStaff(req, opts.roles) : requireAccount(req));
+    const body = req.body;
+    if (opts.body && body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      const known = new Set(Object.keys(opts.body.properties));
+      if (Object.keys(body).some((k) => !known.has(k)))
+        throw badRequest('请求中包含不支持的字段，请检查后重试。');
+    }
+  };
+}
+
+/** The account checked by `guard` for this request. */
+export function caller(req: FastifyRequest): Account {
+  return callers.get(req) ?? requireAccount(req);
+}
+
+const text = (s: string | undefined) => (s ?? '').trim();
+
+export default async function workOrderRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+  const { db } = ctx;
+  const json = (row: WorkOrderRow) => workOrderJson(db, row, ctx.now());
+
+  app.get(
+    '/api/work-orders',
+    { schema: { querystring: StatusQuery }, preValidation: guard() },
+    async (req) => {
+      const me = caller(req);
+      const { status } = req.query as { status?: string };
+      const rows = (
+        status === undefined
+          ? db
+              .prepare('SELECT * FROM work_orders WHERE account_id = ? ORDER BY created_at DESC, code DESC')
+              .all(me.id)
+          : db
+              .prepare(
+                'SELECT * FROM work_orders WHERE account_id = ? AND status = ? ORDER BY created_at DESC, code DESC',
+              )
+              .all(me.id, status)
+      ) as WorkOrderRow[];
+      return ok(rows.map(json));
+    },
+  );
+
+  app.get('/api/work-orders/:ref', { schema: { params: RefParams }, preValidation: guard() }, async (req) => {
+    const { ref } = req.params as { ref: string };
+    return ok(json(findWorkOrder(db, ref, caller(req).id)));
+  });
+
+  app.post(
+    '/api/work-orders',
+    { schema: { body: CreateBody }, preValidation: guard({ body: CreateBody }) },
+    async (req) => {
+      const me = caller(req);
+      const body = req.body as {
+        type: string;
+        urgency: Urgency;
+        location?: string;
+        description: string;
+        photos?: string[];
+      };
+      const description = body.description.trim();
+      if (description.length < 5) throw badRequest('请把问题描述得再具体一点（至少 5 个字）。');
+      const row = createWorkOrder(db, ctx.now(), me, {
+        type: body.type,
+        urgency: body.urgency,
+        location: text(body.location),
+        description,
+        photos: body.photos ?? [],
+      });
+      return ok(json(row));
+    },
+  );
+
+  app.post(
+    '/api/work-orders/:ref/rate',
+    { schema: { params: RefParams, body: RateBody }, preValidation: guard({ body: RateBody }) },
+    async (req) => {
+      const me = caller(req);
+      const { ref } = req.params as { ref: string };
+      const body = req.body as { rating: number; tags?: string[]; comment?: string };
+      const row = rateWorkOrder(db, ctx.now(), me.id, ref, {
+        score: body.rating,
+        tags: body.tags ?? [],
+        comment: text(body.comment),
+        operator: me.name,
+      });
+      return ok(json(row));
+    },
+  );
+
+  // Staff console. Orders are addressed by their number (what the app shows) or their id.
+  const butler: readonly StaffRole[] = ['butler'];
+
+  app.get(
+    '/api/staff/work-orders',
+    { schema: { querystring: StatusQuery }, preValidation: guard({ roles: butler }) },
+    async (req) => {
+      const { status } = req.query as { status?: string };
+      const rows = db
+        .prepare(
+          `SELECT w.*, a.name AS owner_name FROM work_orders w JOIN accounts a ON a.id = w.account_id
+            WHERE (? IS NULL AND w.status <> 'closed') OR w.status = ?
+            ORDER BY w.created_at, w.code`,
+        )
+        .all(status ?? null, status ?? null) as (WorkOrderRow & { owner_name: string })[];
+      return ok(rows.map((r) => ({ ...json(r), ownerName: r.owner_name })));
+    },
+  );
+
+  app.post(
+    '/api/staff/work-orders/:ref/dispatch',
+    {
+      schema: { params: RefParams, body: DispatchBody },
+      preValidation: guard({ roles: butler, body: DispatchBody }),
+    },
+    async (req) => {
+      const { ref } = req.params as { ref: string };
+      const worker = text((req.body as { worker: string }).worker);
+      if (!worker) throw badRequest('请填写维修师傅的姓名。');
+      return ok(json(dispatchWorkOrder(db, ctx.now(), ref, worker, caller(req).name)));
+    },
+  );
+
+  app.post(
+    '/api/staff/work-orders/:ref/accept',
+    {
+      schema: { params: RefParams, body: EmptyBody },
+      preValidation: guard({ roles: butler, body: EmptyBody }),
+    },
+    async (req) => ok(json(acceptWorkOrder(db, ctx.now(), (req.params as { ref: string }).ref))),
+  );
+
+  app.post(
+    '/api/staff/work-orders/:ref/arrive',
+    {
+      schema: { params: RefParams, body: EmptyBody },
+      preValidation: guard({ roles: butler, body: EmptyBody }),
+    },
+    async (req) => ok(json(arriveWorkOrder(db, ctx.now(), (req.params as { ref: string }).ref))),
+  );
+
+  app.post(
+    '/api/staff/work-orders/:ref/finish',
+    {
+      schema: { params: RefParams, body: FinishBody },
+      preValidation: guard({ roles: butler, body: FinishBody }),
+    },
+    async (req) => {
+      const { ref } = req.params as { ref: string };
+      const body = req.body as { result: string; materialFee: number };
+      const result = text(body.result);
+      if (!result) throw badRequest('请填写处置结果。');
+      return ok(json(finishWorkOrder(db, ctx.now(), ref, result, body.materialFee)));
+    },
+  );
+
+  app.post(
+    '/api/staff/work-orders/:ref/close',
+    { schema: { params: RefParams, body: CloseBody }, preValidation: guard({ roles: [], body: CloseBody }) },
+    async (req) => {
+      const { ref } = req.params as { ref: string };
+      const note = text((req.body as { note?: string }).note) || null;
+      return ok(json(closeWorkOrder(db, ctx.now(), ref, caller(req).name, note)));
+    },
+  );
+}

@@ -1,0 +1,184 @@
+// Complaints and suggestions: filing, acceptance by a handler, the call-back and the closing once
+// the owner confirms; and the autopilot that accepts new complaints.
+
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import type { ServerContext } from '../context';
+import { conflict, iso, notFound } from '../http';
+import { localDateStamp } from './work_order';
+
+export const COMPLAINT_CATEGORIES = [
+  '服务态度',
+  '维修质量',
+  '环境卫生',
+  '安全管理',
+  '收费争议',
+  '邻里纠纷',
+  '其他',
+] as const;
+export const COMPLAINT_LEVELS = ['normal', 'important', 'major'] as const;
+export type ComplaintLevel = (typeof COMPLAINT_LEVELS)[number];
+
+/** Level name with its service rule, as the residents see it. */
+export const COMPLAINT_LEVEL_LABELS: Record<ComplaintLevel, string> = {
+  normal: '一般件（24h 响应 / 48h 闭环）',
+  important: '重要件（12h 响应 / 72h 闭环）',
+  major: '重大件（立即上报）',
+};
+
+export const COMPLAINT_STATUS_LABELS: Record<string, string> = {
+  pending: '待受理',
+  processing: '处理中',
+  visited: '已回访',
+  closed: '已关闭',
+};
+
+export const AUTOPILOT_HANDLER = '王磊';
+/** Seconds after filing at which the autopilot accepts a new complaint. */
+export const AUTOPILOT_ACCEPT_AFTER = 15;
+
+export interface ComplaintRow {
+  id: string;
+  code: string;
+  account_id: string;
+  house_id: string | null;
+  category: string;
+  level: string;
+  content: string;
+  anonymous: number;
+  status: string;
+  handler: string | null;
+  visit_result: string | null;
+  created_at: string;
+  accepted_at: string | null;
+  visited_at: string | null;
+  closed_at: string | null;
+  auto: number;
+}
+
+export interface NewComplaint {
+  category: string;
+  level: ComplaintLevel;
+  content: string;
+  anonymous: boolean;
+}
+
+function nextCode(db: Db, at: Date): string {
+  const prefix = `TS${localDateStamp(at)}`;
+  const row = db
+    .prepare(`SELECT MAX(CAST(substr(code, ?) AS INTEGER)) AS n FROM complaints WHERE substr(code, 1, ?) = ?`)
+    .get(prefix.length + 1, prefix.length, prefix) as { n: number | null };
+  return prefix + String((row.n ?? 0) + 1).padStart(3, '0');
+}
+
+/** A complaint by id or code; with `accountId`, only one filed by that account. */
+export function findComplaint(db: Db, ref: string, accountId?: string): ComplaintRow {
+  const row = (
+    accountId === undefined
+      ? db.prepare('SELECT * FROM complaints WHERE id = ? OR code = ?').get(ref, ref)
+      : db
+          .prepare('SELECT * FROM complaints WHERE (id = ? OR code = ?) AND account_id = ?')
+          .get(ref, ref, accountId)
+  ) as ComplaintRow | undefined;
+  if (!row) throw notFound('该投诉建议不存在或无权查看。');
+  return row;
+}
+
+/** The wire form the residents' app reads. */
+export function complaintJson(row: ComplaintRow) {
+  return {
+    id: row.id,
+    code: row.code,
+    category: row.category,
+    levelLabel: COMPLAINT_LEVEL_LABELS[row.level as ComplaintLevel] ?? row.level,
+    content: row.content,
+    status: row.status,
+    statusLabel: COMPLAINT_STATUS_LABELS[row.status] ?? row.status,
+    handler: row.handler,
+    visitResult: row.visit_result,
+    createdAt: row.created_at,
+    closedAt: row.closed_at,
+  };
+}
+
+function wrongStatus(row: ComplaintRow, action: string): never {
+  throw conflict(`该投诉建议当前为「${COMPLAINT_STATUS_LABELS[row.status] ?? row.status}」，不能${action}。`);
+}
+
+export function createComplaint(
+  db: Db,
+  at: Date,
+  filer: { id: string; house_id: string | null },
+  input: NewComplaint,
+  opts: { auto?: boolean } = {},
+): ComplaintRow {
+  return db.transaction(() => {
+    const id = `cp-${randomBytes(8).toString('hex')}`;
+    db.prepare(
+      `INSERT INTO complaints (id, code, account_id, house_id, category, level, content, anonymous, status,
+                               created_at, auto)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+    ).run(
+      id,
+      nextCode(db, at),
+      filer.id,
+      filer.house_id,
+      input.category,
+      input.level,
+      input.content,
+      input.anonymous ? 1 : 0,
+      iso(at),
+      opts.auto === false ? 0 : 1,
+    );
+    return findComplaint(db, id);
+  })();
+}
+
+export function acceptComplaint(db: Db, at: Date, ref: string, handler: string): ComplaintRow {
+  return db.transaction(() => {
+    const row = findComplaint(db, ref);
+    if (row.status !== 'pending') wrongStatus(row, '受理');
+    db.prepare(`UPDATE complaints SET status = 'processing', handler = ?, accepted_at = ? WHERE id = ?`).run(
+      handler,
+      iso(at),
+      row.id,
+    );
+    return findComplaint(db, row.id);
+  })();
+}
+
+/** Records the call-back after handling; the complaint then waits for the owner's confirmation. */
+export function visitComplaint(db: Db, at: Date, ref: string, visitResult: string): ComplaintRow {
+  return db.transaction(() => {
+    const row = findComplaint(db, ref);
+    if (row.status !== 'processing') wrongStatus(row, '登记回访');
+    db.prepare(`UPDATE complaints SET status = 'visited', visit_result = ?, visited_at = ? WHERE id = ?`).run(
+      visitResult,
+      iso(at),
+      row.id,
+    );
+    return findComplaint(db, row.id);
+  })();
+}
+
+/** Closes a complaint once the owner has confirmed the call-back. */
+export function closeComplaint(db: Db, at: Date, ref: string): ComplaintRow {
+  return db.transaction(() => {
+    const row = findComplaint(db, ref);
+    if (row.status !== 'visited') wrongStatus(row, '关闭');
+    db.prepare(`UPDATE complaints SET status = 'closed', closed_at = ? WHERE id = ?`).run(iso(at), row.id);
+    return findComplaint(db, row.id);
+  })();
+}
+
+/** One tick of the autopilot: new complaints (not the seeded ones) are accepted once due. */
+export function autopilotComplaint(ctx: ServerContext): void {
+  const now = ctx.now();
+  const due = iso(new Date(now.getTime() - AUTOPILOT_ACCEPT_AFTER * 1000));
+  const rows = ctx.db
+    .prepare(
+      `SELECT id FROM complaints WHERE auto = 1 AND status = 'pending' AND created_at <= ? ORDER BY created_at`,
+    )
+    .all(due) as { id: string }[];
+  for (const { id } of rows) acceptComplaint(ctx.db, now, id, AUTOPILOT_HANDLER);
+}

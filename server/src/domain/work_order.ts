@@ -1,0 +1,397 @@
+// Repair work orders: creation with a response deadline, the steps of the staff side, the owner's
+// rating, and the autopilot that plays the staff side for new orders. Every change is one
+// transaction and leaves one event per step.
+
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import type { ServerContext } from '../context';
+import { conflict, forbidden, iso, notFound } from '../http';
+
+export const WORK_ORDER_TYPES = ['水电', '门窗', '渗漏', '电梯', '公共设施', '其他'] as const;
+export const URGENCIES = ['urgent', 'normal', 'consult'] as const;
+export const RATING_TAGS = ['响应快', '态度好', '处理专业', '干净整洁', '处理时间长', '问题未解决'] as const;
+
+export type Urgency = (typeof URGENCIES)[number];
+
+export const URGENCY_LABELS: Record<Urgency, string> = { urgent: '紧急', normal: '一般', consult: '咨询' };
+
+/** Minutes until a worker must have accepted the order. */
+export const RESPONSE_MINUTES: Record<Urgency, number> = { urgent: 15, normal: 30, consult: 24 * 60 };
+
+export const WORK_ORDER_STATUS_LABELS: Record<string, string> = {
+  pending_dispatch: '待派单',
+  pending_accept: '待接单',
+  processing: '处理中',
+  pending_rate: '待评价',
+  review: '主管复核中',
+  closed: '已闭环',
+};
+
+/** Scores below this go to supervisor review instead of closing the order. */
+export const SATISFIED_FROM = 4;
+
+export const AUTOPILOT_WORKER = '王师傅';
+const DISPATCH_CENTRE = '物业调度中心';
+const SYSTEM = '系统';
+
+/** Seconds after creation at which the autopilot does each step of a new order. */
+export const AUTOPILOT_STEPS = { dispatch: 10, accept: 20, arrive: 40, finish: 70 } as const;
+
+const AUTOPILOT_RESULTS: Record<string, string> = {
+  水电: '已检修线路与管路，恢复正常使用',
+  门窗: '已调整五金件并更换密封条，开关顺畅',
+  渗漏: '已找到渗漏点并完成封堵，观察无渗水',
+  电梯: '已会同维保单位完成检修，运行正常',
+  公共设施: '已完成维修，设施恢复使用',
+  其他: '已现场处理完毕',
+};
+
+export interface WorkOrderRow {
+  id: string;
+  code: string;
+  account_id: string;
+  house_id: string;
+  type: string;
+  urgency: string;
+  location: string;
+  description: string;
+  photos: string;
+  status: string;
+  assignee_name: string | null;
+  created_at: string;
+  expected_at: string;
+  dispatched_at: string | null;
+  accepted_at: string | null;
+  arrived_at: string | null;
+  finished_at: string | null;
+  closed_at: string | null;
+  result: string | null;
+  cost: number;
+  rating: number | null;
+  rating_tags: string;
+  rating_comment: string | null;
+  overdue_noted: number;
+  auto: number;
+}
+
+interface EventRow {
+  label: string;
+  operator: string;
+  note: string | null;
+  at: string;
+}
+
+export interface NewWorkOrder {
+  type: string;
+  urgency: Urgency;
+  location: string;
+  description: string;
+  photos: string[];
+}
+
+/** The part of an account the work-order rules need. */
+export interface Requester {
+  id: string;
+  name: string;
+  house_id: string | null;
+}
+
+/** "20260615": the calendar date in the community's time zone (UTC+8), for order numbers. */
+export function localDateStamp(at: Date): string {
+  return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10).replaceAll('-', '');
+}
+
+function nextCode(db: Db, at: Date): string {
+  const prefix = `WO${localDateStamp(at)}`;
+  const row = db
+    .prepare(
+      `SELECT MAX(CAST(substr(code, ?) AS INTEGER)) AS n FROM work_orders WHERE substr(code, 1, ?) = ?`,
+    )
+    .get(prefix.length + 1, prefix.length, prefix) as { n: number | null };
+  return prefix + String((row.n ?? 0) + 1).padStart(3, '0');
+}
+
+/**
+ * The deadline was missed when the order was not accepted by `expectedAt`; once missed it stays
+ * missed, also after a late acceptance.
+ */
+export function isOverdue(row: Pick<WorkOrderRow, 'expected_at' | 'accepted_at'>, now: Date): boolean {
+  const deadline = Date.parse(row.expected_at);
+  const accepted = row.accepted_at ? Date.parse(row.accepted_at) : null;
+  return accepted !== null ? accepted > deadline : now.getTime() > deadline;
+}
+
+function addEvent(db: Db, orderId: string, at: Date, label: string, operator: string, note: string | null) {
+  db.prepare(
+    'INSERT INTO work_order_events (work_order_id, label, operator, note, at) VALUES (?, ?, ?, ?, ?)',
+  ).run(orderId, label, operator, note, iso(at));
+}
+
+/**
+ * An order by its id or its code; with `accountId`, only when it belongs to that account (another
+ * account's order is "not found" exactly like a missing one).
+ */
+export function findWorkOrder(db: Db, ref: string, accountId?: string): WorkOrderRow {
+  const row = (
+    accountId === undefined
+      ? db.prepare('SELECT * FROM work_orders WHERE id = ? OR code = ?').get(ref, ref)
+      : db
+          .prepare('SELECT * FROM work_orders WHERE (id = ? OR code = ?) AND account_id = ?')
+          .get(ref, ref, accountId)
+  ) as WorkOrderRow | undefined;
+  if (!row) throw notFound('该工单不存在或无权查看。');
+  return row;
+}
+
+/** The wire form of an order, with its house label and its events oldest first. */
+export function workOrderJson(db: Db, row: WorkOrderRow, now: Date) {
+  const house = db.prepare('SELECT label FROM houses WHERE id = ?').get(row.house_id) as
+    { label: string } | undefined;
+  const events = db
+    .prepare('SELECT label, operator, note, at FROM work_order_events WHERE work_order_id = ? ORDER BY id')
+    .all(row.id) as EventRow[];
+  return {
+    id: row.id,
+    code: row.code,
+    houseId: row.house_id,
+    houseLabel: house?.label ?? '',
+    type: row.type,
+    urgency: row.urgency,
+    urgencyLabel: URGENCY_LABELS[row.urgency as Urgency] ?? row.urgency,
+    location: row.location,
+    description: row.description,
+    photos: JSON.parse(row.photos) as string[],
+    status: row.status,
+    statusLabel: WORK_ORDER_STATUS_LABELS[row.status] ?? row.status,
+    assigneeName: row.assignee_name,
+    createdAt: row.created_at,
+    expectedAt: row.expected_at,
+    acceptedAt: row.accepted_at,
+    arrivedAt: row.arrived_at,
+    finishedAt: row.finished_at,
+    result: row.result,
+    cost: row.cost,
+    rating: row.rating,
+    ratingTags: JSON.parse(row.rating_tags) as string[],
+    ratingComment: row.rating_comment,
+    overdue: isOverdue(row, now),
+    events: events.map((e) => ({ label: e.label, operator: e.operator, note: e.note, at: e.at })),
+  };
+}
+
+export type WorkOrderJson = ReturnType<typeof workOrderJson>;
+
+function wrongStatus(row: WorkOrderRow, action: string): never {
+  const label = WORK_ORDER_STATUS_LABELS[row.status] ?? row.status;
+  throw conflict(`该工单当前为「${label}」，不能${action}。`);
+}
+
+/** Files a repair for the requester's bound house; it starts "pending_dispatch". */
+export function createWorkOrder(
+  db: Db,
+  at: Date,
+  requester: Requester,
+  input: NewWorkOrder,
+  opts: { auto?: boolean } = {},
+): WorkOrderRow {
+  return db.transaction(() => {
+    const houseId = requester.house_id;
+    if (!houseId) throw forbidden('请先完成房屋认证，再提交报修。');
+    const id = `wo-${randomBytes(8).toString('hex')}`;
+    const expected = new Date(at.getTime() + RESPONSE_MINUTES[input.urgency] * 60_000);
+    db.prepare(
+      `INSERT INTO work_orders (id, code, account_id, house_id, type, urgency, location, description, photos,
+                                status, created_at, expected_at, auto)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending_dispatch', ?, ?, ?)`,
+    ).run(
+      id,
+      nextCode(db, at),
+      requester.id,
+      houseId,
+      input.type,
+      input.urgency,
+      input.location,
+      input.description,
+      JSON.stringify(input.photos),
+      iso(at),
+      iso(expected),
+      opts.auto === false ? 0 : 1,
+    );
+    addEvent(db, id, at, '提交报修', requester.name, `${input.type} · ${URGENCY_LABELS[input.urgency]}`);
+    return findWorkOrder(db, id);
+  })();
+}
+
+/** Dispatches (or re-dispatches) an order that no worker has accepted yet. */
+export function dispatchWorkOrder(
+  db: Db,
+  at: Date,
+  ref: string,
+  worker: string,
+  operator: string,
+): WorkOrderRow {
+  return db.transaction(() => {
+    const row = findWorkOrder(db, ref);
+    if (row.status !== 'pending_dispatch' && row.status !== 'pending_accept') wrongStatus(row, '派单');
+    const again = row.status === 'pending_accept';
+    db.prepare(
+      `UPDATE work_orders SET status = 'pending_accept', assignee_name = ?, dispatched_at = ? WHERE id = ?`,
+    ).run(worker, iso(at), row.id);
+    addEvent(db, row.id, at, again ? '已改派' : '已派单', operator, `派给 ${worker}`);
+    return findWorkOrder(db, row.id);
+  })();
+}
+
+export function acceptWorkOrder(db: Db, at: Date, ref: string): WorkOrderRow {
+  return db.transaction(() => {
+    const row = findWorkOrder(db, ref);
+    if (row.status !== 'pending_accept') wrongStatus(row, '接单');
+    db.prepare(`UPDATE work_orders SET status = 'processing', accepted_at = ? WHERE id = ?`).run(
+      iso(at),
+      row.id,
+    );
+    const late = isOverdue({ expected_at: row.expected_at, accepted_at: iso(at) }, at);
+    addEvent(db, row.id, at, '师傅已接单', row.assignee_name ?? '', late ? '超出响应时限后接单' : null);
+    return findWorkOrder(db, row.id);
+  })();
+}
+
+export function arriveWorkOrder(db: Db, at: Date, ref: string): WorkOrderRow {
+  return db.transaction(() => {
+    const row = findWorkOrder(db, ref);
+    if (row.status !== 'processing') wrongStatus(row, '登记到场');
+    if (row.arrived_at) throw conflict('师傅已登记到场，无需重复登记。');
+    db.prepare('UPDATE work_orders SET arrived_at = ? WHERE id = ?').run(iso(at), row.id);
+    addEvent(db, row.id, at, '师傅已到场', row.assignee_name ?? '', null);
+    return findWorkOrder(db, row.id);
+  })();
+}
+
+/** Records the completion; the order then waits for the owner's rating. */
+export function finishWorkOrder(
+  db: Db,
+  at: Date,
+  ref: string,
+  result: string,
+  materialFee: number,
+): WorkOrderRow {
+  return db.transaction(() => {
+    const row = findWorkOrder(db, ref);
+    if (row.status !== 'processing') wrongStatus(row, '登记完工');
+    if (!row.arrived_at) throw conflict('请先登记师傅到场，再登记完工。');
+    const cost = Math.round(materialFee * 100) / 100;
+    db.prepare(
+      `UPDATE work_orders SET status = 'pending_rate', finished_at = ?, result = ?, cost = ? WHERE id = ?`,
+    ).run(iso(at), result, cost, row.id);
+    addEvent(
+      db,
+      row.id,
+      at,
+      '维修完成',
+      row.assignee_name ?? '',
+      cost > 0 ? `${result}；材料费 ${cost.toFixed(2)} 元` : result,
+    );
+    return findWorkOrder(db, row.id);
+  })();
+}
+
+/**
+ * The owner's rating of a finished order. A score below 4 sends the order to supervisor review,
+ * any other score closes it.
+ */
+export function rateWorkOrder(
+  db: Db,
+  at: Date,
+  accountId: string,
+  ref: string,
+  rating: { score: number; tags: string[]; comment: string; operator: string },
+): WorkOrderRow {
+  return db.transaction(() => {
+    const row = findWorkOrder(db, ref, accountId);
+    if (row.status !== 'pending_rate') wrongStatus(row, '评价');
+    const tags = [...new Set(rating.tags)];
+    const satisfied = rating.score >= SATISFIED_FROM;
+    db.prepare(
+      `UPDATE work_orders SET status = ?, rating = ?, rating_tags = ?, rating_comment = ?, closed_at = ?
+        WHERE id = ?`,
+    ).run(
+      satisfied ? 'closed' : 'review',
+      rating.score,
+      JSON.stringify(tags),
+      rating.comment,
+      satisfied ? iso(at) : null,
+      row.id,
+    );
+    const note = [`${rating.score} 星`, ...tags].join(' · ');
+    addEvent(db, row.id, at, '业主评价', rating.operator, note);
+    if (satisfied) addEvent(db, row.id, at, '工单闭环', SYSTEM, null);
+    else addEvent(db, row.id, at, '转主管复核', SYSTEM, '主管将在 48 小时内回访业主');
+    return findWorkOrder(db, row.id);
+  })();
+}
+
+/** Closes an order after the supervisor's review. */
+export function closeWorkOrder(
+  db: Db,
+  at: Date,
+  ref: string,
+  operator: string,
+  note: string | null,
+): WorkOrderRow {
+  return db.transaction(() => {
+    const row = findWorkOrder(db, ref);
+    if (row.status !== 'review') wrongStatus(row, '复核闭环');
+    db.prepare(`UPDATE work_orders SET status = 'closed', closed_at = ? WHERE id = ?`).run(iso(at), row.id);
+    addEvent(db, row.id, at, '主管复核完成，工单闭环', operator, note);
+    return findWorkOrder(db, row.id);
+  })();
+}
+
+/** Leaves one reminder event on every order whose response deadline has just been missed. */
+export function noteOverdueWorkOrders(db: Db, at: Date): number {
+  return db.transaction(() => {
+    const rows = db
+      .prepare(
+        `SELECT * FROM work_orders
+          WHERE overdue_noted = 0 AND accepted_at IS NULL AND status IN ('pending_dispatch', 'pending_accept')`,
+      )
+      .all() as WorkOrderRow[];
+    let n = 0;
+    for (const row of rows) {
+      if (!isOverdue(row, at)) continue;
+      db.prepare('UPDATE work_orders SET overdue_noted = 1 WHERE id = ?').run(row.id);
+      addEvent(db, row.id, at, '超时提醒', SYSTEM, '已超出响应时限，已提醒主管跟进');
+      n++;
+    }
+    return n;
+  })();
+}
+
+/**
+ * One tick of the autopilot: every due reminder, and each new order (not the seeded ones) walks
+ * through dispatch, accept, arrival and completion at fixed seconds after its creation. Steps that
+ * fell due while the server was down are all done in one tick, in order.
+ */
+export function autopilotWorkOrder(ctx: ServerContext): void {
+  const now = ctx.now();
+  const { db } = ctx;
+  noteOverdueWorkOrders(db, now);
+  const rows = db
+    .prepare(
+      `SELECT * FROM work_orders WHERE auto = 1 AND status IN ('pending_dispatch', 'pending_accept', 'processing')
+        ORDER BY created_at`,
+    )
+    .all() as WorkOrderRow[];
+  for (const start of rows) {
+    const age = (now.getTime() - Date.parse(start.created_at)) / 1000;
+    let row = start;
+    if (row.status === 'pending_dispatch' && age >= AUTOPILOT_STEPS.dispatch)
+      row = dispatchWorkOrder(db, now, row.id, AUTOPILOT_WORKER, DISPATCH_CENTRE);
+    if (row.status === 'pending_accept' && age >= AUTOPILOT_STEPS.accept)
+      row = acceptWorkOrder(db, now, row.id);
+    if (row.status === 'processing' && !row.arrived_at && age >= AUTOPILOT_STEPS.arrive)
+      row = arriveWorkOrder(db, now, row.id);
+    if (row.status === 'processing' && row.arrived_at && age >= AUTOPILOT_STEPS.finish)
+      finishWorkOrder(db, now, row.id, AUTOPILOT_RESULTS[row.type] ?? AUTOPILOT_RESULTS['其他'], 0);
+  }
+}
