@@ -111,6 +111,22 @@ describe('app start', () => {
       await page.getByText('赵阳', { exact: true }).waitFor();
       expect(await page.getByRole('button', { name: '切换身份' }).count()).toBe(0);
       expect((await storedValues(page)).token).toBe('expired-token-0000');
+
+      // Errors nobody catches are reported and the app keeps working.
+      const reports: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && reports.push(m.text()));
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new TypeError('boom in a handler');
+        });
+        void Promise.reject(new RangeError('boom in a promise'));
+      });
+      await page.getByText('林晓', { exact: true }).tap();
+      await page.getByRole('button', { name: '切换身份' }).waitFor();
+      expect(reports.some((r) => r.includes('未处理的错误') && r.includes('boom in a handler'))).toBe(true);
+      expect(reports.some((r) => r.includes('未处理的异步错误') && r.includes('boom in a promise'))).toBe(
+        true,
+      );
     } finally {
       await page.context().close();
     }

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { ApiException } from './api';
-import { Session, SessionScope, STORE_ERROR_MESSAGE, useSession } from './session';
+import { defaultBaseUrl, Session, SessionScope, STORE_ERROR_MESSAGE, useSession } from './session';
 import { openDeviceStore, WEB_STORAGE_KEYS } from './store';
 import { sendJson, startStub, type StubServer } from '../test/stub_server';
 
@@ -287,5 +287,22 @@ describe('SessionScope and useSession', () => {
     } finally {
       console.error = original;
     }
+  });
+});
+
+describe('defaultBaseUrl', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    { env: 'http://192.168.1.8:8080', out: 'http://192.168.1.8:8080' },
+    { env: '', out: location.origin },
+    { env: '   ', out: location.origin },
+    { env: undefined, out: location.origin },
+  ])('with VITE_DEFAULT_BASE_URL $env it is $out', ({ env, out }) => {
+    if (env !== undefined) vi.stubEnv('VITE_DEFAULT_BASE_URL', env);
+    expect(location.origin).toMatch(/^http:/);
+    expect(defaultBaseUrl()).toBe(out);
   });
 });
