@@ -256,8 +256,7 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
             height: 'auto',
             '&::placeholder': { color: c.textTertiary, opacity: 1, fontSize: fs.body, fontWeight: 400 },
           },
-          multiline: { padding: 14 },
-          inputMultiline: { padding: 0 },
+          multiline: { padding: 14, '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
       MuiInputLabel: {

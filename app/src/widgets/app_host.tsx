@@ -1,0 +1,531 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import { keyframes, useTheme, type Theme } from '@mui/material/styles';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { NavContext, type CloseOverlay, type Nav } from './nav';
+
+type Phase = 'entering' | 'shown' | 'leaving';
+
+interface PageEntry {
+  readonly id: number;
+  readonly element: ReactElement;
+  readonly nav: Nav;
+  readonly resolve: (value: unknown) => void;
+  readonly phase: Phase;
+  /** How a leaving page goes: slides out (popped) or stays still under its replacement. */
+  readonly exit: 'slide' | 'stay';
+  /** What had the focus before this page opened; it gets it back when the page closes. */
+  readonly returnFocus: Element | null;
+}
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly close: CloseOverlay<unknown>;
+  readonly open: boolean;
+  /** The page that opened it: content inside uses its navigation handle. */
+  readonly opener: Nav;
+}
+
+interface ToastEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly error: boolean;
+  readonly open: boolean;
+}
+
+/** The page stack, overlays and toasts of one AppHost; components render its snapshot. */
+class HostStore {
+  pages: readonly PageEntry[] = [];
+  overlays: readonly OverlayEntry[] = [];
+  toast: ToastEntry | null = null;
+  enterMs = 0;
+  exitMs = 0;
+  /** Element to focus once the next render is on screen. */
+  pendingFocus: Element | null = null;
+  readonly rootNav: Nav = this.makeNav(null);
+
+  private version = 0;
+  private seq = 0;
+  private toastQueue: ToastEntry[] = [];
+  private backHandlers: { id: number; run: () => void }[] = [];
+  private listeners = new Set<() => void>();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private emit(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private later(ms: number, run: () => void): void {
+    if (ms <= 0) {
+      run();
+      return;
+    }
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  private livePages(): PageEntry[] {
+    return this.pages.filter((p) => p.phase !== 'leaving');
+  }
+
+  /** How many things the back action can close before it reaches the root page. */
+  backDepth(): number {
+    return this.backHandlers.length + this.livePages().length;
+  }
+
+  private makeNav(ownerId: number | null): Nav {
+    const nav: Nav = {
+      canPop: ownerId !== null,
+      push: (page) => this.push(page),
+      replace: (page) => this.replace(ownerId, page),
+      pop: (result) => this.pop(ownerId, result),
+      popToFirst: () => this.popToFirst(),
+      openOverlay: (kind, render) => this.openOverlay(kind, render, nav),
+      toast: (message, error) => this.showToast(message, error),
+      addBackHandler: (run) => this.addBackHandler(run),
+    };
+    return nav;
+  }
+
+  private newEntry(
+    element: ReactElement,
+    resolve: (v: unknown) => void,
+    returnFocus: Element | null,
+  ): PageEntry {
+    const id = ++this.seq;
+    const entry: PageEntry = {
+      id,
+      element,
+      nav: this.makeNav(id),
+      resolve,
+      phase: this.enterMs > 0 ? 'entering' : 'shown',
+      exit: 'slide',
+      returnFocus,
+    };
+    if (entry.phase === 'entering') this.later(this.enterMs, () => this.updatePage(id, { phase: 'shown' }));
+    return entry;
+  }
+
+  private updatePage(id: number, change: Partial<PageEntry>): void {
+    if (!this.pages.some((p) => p.id === id)) return;
+    this.pages = this.pages.map((p) => (p.id === id ? { ...p, ...change } : p));
+    this.emit();
+  }
+
+  private removePage(id: number): void {
+    if (!this.pages.some((p) => p.id === id)) return;
+    this.pages = this.pages.filter((p) => p.id !== id);
+    this.emit();
+  }
+
+  push(element: ReactElement): Promise<unknown> {
+    return new Promise((resolve) => {
+      const returnFocus = typeof document === 'undefined' ? null : document.activeElement;
+      this.pages = [...this.pages, this.newEntry(element, resolve, returnFocus)];
+      this.emit();
+    });
+  }
+
+  replace(ownerId: number | null, element: ReactElement): void {
+    const live = this.livePages();
+    const old = ownerId === null ? live[live.length - 1] : live.find((p) => p.id === ownerId);
+    if (!old) return;
+    const next = this.newEntry(element, old.resolve, old.returnFocus);
+    const keepOld = next.phase === 'entering';
+    this.pages = this.pages.flatMap((p) =>
+      p.id !== old.id
+        ? [p]
+        : keepOld
+          ? [{ ...p, phase: 'leaving' as const, exit: 'stay' as const }, next]
+          : [next],
+    );
+    if (keepOld) this.later(this.enterMs, () => this.removePage(old.id));
+    this.emit();
+  }
+
+  pop(ownerId: number | null, result?: unknown): void {
+    const live = this.livePages();
+    const from = ownerId === null ? live.length - 1 : live.findIndex((p) => p.id === ownerId);
+    if (from < 0) return;
+    this.closePages(live.slice(from), result);
+  }
+
+  popToFirst(): void {
+    this.closePages(this.livePages(), undefined);
+  }
+
+  /** Closes `closing` (a top slice of the live pages): the top one slides out, the rest go at once. */
+  private closePages(closing: PageEntry[], result: unknown): void {
+    if (closing.length === 0) return;
+    const top = closing[closing.length - 1];
+    const gone = new Set(closing.map((p) => p.id));
+    const animate = this.exitMs > 0;
+    this.pages = this.pages.flatMap((p) =>
+      !gone.has(p.id)
+        ? [p]
+        : p === top && animate
+          ? [{ ...p, phase: 'leaving' as const, exit: 'slide' as const }]
+          : [],
+    );
+    if (animate) this.later(this.exitMs, () => this.removePage(top.id));
+    this.pendingFocus = closing[0].returnFocus;
+    this.emit();
+    closing[0].resolve(result);
+    for (const p of closing.slice(1)) p.resolve(undefined);
+  }
+
+  openOverlay<T>(
+    kind: 'dialog' | 'sheet',
+    render: (close: CloseOverlay<T>) => ReactNode,
+    opener: Nav,
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = ++this.seq;
+      let closed = false;
+      const close: CloseOverlay<unknown> = (value) => {
+        if (closed) return;
+        closed = true;
+        this.backHandlers = this.backHandlers.filter((h) => h.id !== id);
+        this.overlays = this.overlays.map((o) => (o.id === id ? { ...o, open: false } : o));
+        this.emit();
+        resolve(value as T | undefined);
+      };
+      this.overlays = [
+        ...this.overlays,
+        {
+          id,
+          kind,
+          render: render as (close: CloseOverlay<unknown>) => ReactNode,
+          close,
+          open: true,
+          opener,
+        },
+      ];
+      this.backHandlers.push({ id, run: () => close(undefined) });
+      this.emit();
+    });
+  }
+
+  removeOverlay(id: number): void {
+    if (!this.overlays.some((o) => o.id === id && !o.open)) return;
+    this.overlays = this.overlays.filter((o) => o.id !== id);
+    this.emit();
+  }
+
+  addBackHandler(run: () => void): () => void {
+    const id = ++this.seq;
+    this.backHandlers.push({ id, run });
+    this.emit();
+    return () => {
+      const before = this.backHandlers.length;
+      this.backHandlers = this.backHandlers.filter((h) => h.id !== id);
+      if (this.backHandlers.length !== before) this.emit();
+    };
+  }
+
+  /** The back action: the newest dialog, sheet or page handler first, then the top page. False at the root. */
+  handleBack(): boolean {
+    const handler = this.backHandlers[this.backHandlers.length - 1];
+    if (handler) {
+      handler.run();
+      return true;
+    }
+    if (this.livePages().length > 0) {
+      this.pop(null);
+      return true;
+    }
+    return false;
+  }
+
+  showToast(message: string, error: boolean): void {
+    const entry: ToastEntry = { id: ++this.seq, message, error, open: true };
+    if (this.toast) {
+      if (this.toast.open) this.toast = { ...this.toast, open: false };
+      this.toastQueue.push(entry);
+    } else {
+      this.toast = entry;
+    }
+    this.emit();
+  }
+
+  closeToast(id: number): void {
+    if (this.toast?.id !== id || !this.toast.open) return;
+    this.toast = { ...this.toast, open: false };
+    this.emit();
+  }
+
+  toastGone(id: number): void {
+    if (this.toast?.id !== id) return;
+    this.toast = this.toastQueue.shift() ?? null;
+    this.emit();
+  }
+}
+
+const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
+const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
+
+function PageLayer({
+  hidden,
+  phase,
+  exit,
+  enterMs,
+  exitMs,
+  autoFocus,
+  children,
+}: {
+  hidden: boolean;
+  phase: Phase;
+  exit: 'slide' | 'stay';
+  enterMs: number;
+  exitMs: number;
+  autoFocus: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (autoFocus) ref.current?.focus({ preventScroll: true });
+  }, [autoFocus]);
+  const animation =
+    phase === 'entering'
+      ? `${slideIn} ${enterMs}ms cubic-bezier(0, 0, 0.2, 1)`
+      : phase === 'leaving' && exit === 'slide'
+        ? `${slideOut} ${exitMs}ms cubic-bezier(0.4, 0, 1, 1) forwards`
+        : 'none';
+  return (
+    <Box
+      ref={ref}
+      tabIndex={-1}
+      data-page-layer=""
+      aria-hidden={hidden || phase === 'leaving' || undefined}
+      inert={hidden || phase === 'leaving'}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        outline: 'none',
+        visibility: hidden ? 'hidden' : 'visible',
+        animation,
+        boxShadow: phase === 'shown' || exit === 'stay' ? 'none' : 8,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }) {
+  const onExited = () => store.removeOverlay(entry.id);
+  const dismiss = () => entry.close(undefined);
+  if (entry.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open={entry.open}
+        onClose={dismiss}
+        slotProps={{
+          transition: { onExited },
+          paper: {
+            sx: (theme) => ({
+              borderTopLeftRadius: theme.tokens.radius.lg,
+              borderTopRightRadius: theme.tokens.radius.lg,
+              paddingBottom: 'env(safe-area-inset-bottom)',
+              maxHeight: '90%',
+            }),
+          },
+        }}
+      >
+        <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog open={entry.open} onClose={dismiss} slotProps={{ transition: { onExited } }}>
+      <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
+    </Dialog>
+  );
+}
+
+function ToastView({
+  store,
+  toast,
+  durationMs,
+}: {
+  store: HostStore;
+  toast: ToastEntry;
+  durationMs: number;
+}) {
+  return (
+    <Snackbar
+      open={toast.open}
+      autoHideDuration={durationMs}
+      onClose={(_event, reason) => {
+        if (reason === 'timeout') store.closeToast(toast.id);
+      }}
+      message={toast.message}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={(theme) => ({
+        left: theme.tokens.spacing.lg,
+        right: theme.tokens.spacing.lg,
+        bottom: `calc(${theme.tokens.spacing.lg}px + env(safe-area-inset-bottom))`,
+      })}
+      slotProps={{
+        transition: { onExited: () => store.toastGone(toast.id) },
+        content: {
+          'aria-live': 'polite',
+          'data-tone': toast.error ? 'danger' : 'default',
+          sx: (theme: Theme) => ({
+            width: '100%',
+            ...(toast.error ? { backgroundColor: theme.tokens.colors.danger } : {}),
+          }),
+        } as object,
+      }}
+    />
+  );
+}
+
+/** Keeps one history entry above the app while something can be closed, and turns browser back into the back action. */
+function useBrowserBack(store: HostStore): void {
+  useEffect(() => {
+    if (Capacitor.isNativePlatform() || typeof window === 'undefined') return undefined;
+    let guard = false;
+    let pendingBack = false;
+    const sync = () => {
+      if (pendingBack) return;
+      const depth = store.backDepth();
+      if (depth > 0 && !guard) {
+        window.history.pushState({ appBackGuard: true }, '');
+        guard = true;
+      } else if (depth === 0 && guard) {
+        pendingBack = true;
+        window.history.back();
+      }
+    };
+    const onPopState = () => {
+      if (pendingBack) {
+        pendingBack = false;
+        guard = false;
+        sync();
+        return;
+      }
+      if (!guard) return; // back at the root page: the browser leaves the app as usual
+      guard = false;
+      store.handleBack();
+      sync();
+    };
+    window.addEventListener('popstate', onPopState);
+    const unsubscribe = store.subscribe(sync);
+    sync();
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [store]);
+}
+
+/** The Android back button: the same back action; at the root page it leaves the app. */
+function useAndroidBack(store: HostStore): void {
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return undefined;
+    let removed = false;
+    let remove: (() => void) | null = null;
+    void App.addListener('backButton', () => {
+      if (!store.handleBack()) void App.exitApp();
+    }).then((handle) => {
+      if (removed) void handle.remove();
+      else remove = () => void handle.remove();
+    });
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  }, [store]);
+}
+
+export interface AppHostProps {
+  children: ReactNode;
+  /** How long a toast stays; 4 seconds unless a test shortens it. */
+  toastDurationMs?: number;
+}
+
+/**
+ * The root content wrapper: shows the root page (`children`) under the stack of pushed pages, and hosts
+ * the dialogs, sheets and toasts and the back action of the Android button and the browser.
+ */
+export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
+  const [store] = useState(() => new HostStore());
+  const theme = useTheme();
+  store.enterMs = theme.transitions.duration.enteringScreen;
+  store.exitMs = theme.transitions.duration.leavingScreen;
+  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+  useBrowserBack(store);
+  useAndroidBack(store);
+  useEffect(() => () => store.dispose(), [store]);
+  useEffect(() => {
+    const target = store.pendingFocus;
+    if (!target) return;
+    store.pendingFocus = null;
+    if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+  });
+
+  const pages = store.pages;
+  // A layer is hidden once a fully shown page lies above it; during a slide the one below stays visible.
+  const hidden: boolean[] = new Array<boolean>(pages.length + 1).fill(false);
+  let covered = false;
+  for (let i = pages.length; i >= 0; i--) {
+    hidden[i] = covered;
+    if (i === 0 || pages[i - 1].phase === 'shown') covered = true;
+  }
+
+  return (
+    <NavContext.Provider value={store.rootNav}>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+        <PageLayer hidden={hidden[0]} phase="shown" exit="slide" enterMs={0} exitMs={0} autoFocus={false}>
+          {children}
+        </PageLayer>
+        {pages.map((p, i) => (
+          <PageLayer
+            key={p.id}
+            hidden={hidden[i + 1]}
+            phase={p.phase}
+            exit={p.exit}
+            enterMs={store.enterMs}
+            exitMs={store.exitMs}
+            autoFocus
+          >
+            <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
+          </PageLayer>
+        ))}
+      </Box>
+      {store.overlays.map((o) => (
+        <OverlayView key={o.id} store={store} entry={o} />
+      ))}
+      {store.toast && (
+        <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
+      )}
+    </NavContext.Provider>
+  );
+}

@@ -1,0 +1,88 @@
+import { createContext, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+
+/** Closes an overlay; `undefined` means it was dismissed (outside tap, back action). */
+export type CloseOverlay<T> = (value?: T) => void;
+
+/**
+ * The navigation handle of one page (or of the root page): opens pages above it, closes itself,
+ * and reaches the app host's toast, dialog and sheet layers. Obtained with `useNav()`.
+ */
+export interface Nav {
+  /** True on a page that was pushed (it can close itself); false on the root page. */
+  readonly canPop: boolean;
+  push(page: ReactElement): Promise<unknown>;
+  /** Puts `page` in place of this page; the promise of the original push settles with the new page's result. */
+  replace(page: ReactElement): void;
+  /** Closes this page (and any page above it) with `result`; on the root page it closes the top page. */
+  pop(result?: unknown): void;
+  /** Closes every pushed page, back to the root page. */
+  popToFirst(): void;
+  openOverlay<T>(
+    kind: 'dialog' | 'sheet',
+    render: (close: CloseOverlay<T>) => ReactNode,
+  ): Promise<T | undefined>;
+  toast(message: string, error: boolean): void;
+  /** Registers a handler for the back action, ahead of pages and earlier handlers; returns its removal. */
+  addBackHandler(handler: () => void): () => void;
+}
+
+export const NavContext = createContext<Nav | null>(null);
+
+/** The navigation handle of the page this component belongs to. */
+export function useNav(): Nav {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav() needs an AppHost above it');
+  return nav;
+}
+
+/** Opens `page` above the current one; settles with the value it is closed with (undefined when none). */
+export function pushPage<T = unknown>(nav: Nav, page: ReactElement): Promise<T | undefined> {
+  return nav.push(page) as Promise<T | undefined>;
+}
+
+/** Replaces the calling page with `page` (a form replacing itself with the record it created). */
+export function replacePage(nav: Nav, page: ReactElement): void {
+  nav.replace(page);
+}
+
+/** Closes the calling page with an optional result. */
+export function popPage(nav: Nav, result?: unknown): void {
+  nav.pop(result);
+}
+
+/** Closes every pushed page. */
+export function popToFirst(nav: Nav): void {
+  nav.popToFirst();
+}
+
+/** Shows a modal dialog whose content `render` draws; settles with the value passed to `close`. */
+export function showDialog<T>(
+  nav: Nav,
+  render: (close: CloseOverlay<T>) => ReactNode,
+): Promise<T | undefined> {
+  return nav.openOverlay('dialog', render);
+}
+
+/** Shows a modal bottom sheet whose content `render` draws; settles with the value passed to `close`. */
+export function showSheet<T>(
+  nav: Nav,
+  render: (close: CloseOverlay<T>) => ReactNode,
+): Promise<T | undefined> {
+  return nav.openOverlay('sheet', render);
+}
+
+/**
+ * Lets the back action (Android back button, browser back) close something the page shows itself,
+ * such as its own dialog: while `active`, the back action calls `onBack` instead of closing the page.
+ */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const nav = useNav();
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    return nav.addBackHandler(() => latest.current());
+  }, [active, nav]);
+}
