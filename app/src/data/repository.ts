@@ -3,10 +3,44 @@
 // of the wrong shape fails with a TypeError.
 
 import type { ApiClient } from '../core/api';
-import { asObject, CurrentUser, HouseBrief, listOf, Persona } from './models';
+import {
+  Activity,
+  asObject,
+  Binding,
+  Bill,
+  BuildingOption,
+  CheckResult,
+  Complaint,
+  CurrentUser,
+  Enrollment,
+  FeeItem,
+  HouseBrief,
+  listOf,
+  Notice,
+  PaymentRecord,
+  Persona,
+  Referral,
+  ReferralRule,
+  _textOrNull,
+  Viewing,
+  ViewingDay,
+  Visitor,
+  WorkOrder,
+} from './models';
 
-/** Appends an identifier to a path, escaped so it stays one path segment. */
+/** The published fee standards: the items in the server's order and the office's statement. */
+export interface FeePublicity {
+  items: FeeItem[];
+  statement: string;
+}
+
+/**
+ * Appends an identifier to a path, escaped so it stays one path segment. An empty identifier and
+ * the dot segments "." and ".." would address another resource once the URL is normalised, so
+ * they fail before anything is sent.
+ */
 export function seg(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new TypeError(`not a usable identifier: "${id}"`);
   return encodeURIComponent(id);
 }
 
@@ -36,5 +70,242 @@ export class Repository {
   async personas(): Promise<Persona[]> {
     const data = asObject(await this.api.get('/api/personas'));
     return listOf(data['personas'], (j) => new Persona(j));
+  }
+
+  // Bills and payments ------------------------------------------------------------------------
+
+  async bills(): Promise<Bill[]> {
+    return listOf(await this.api.get('/api/bills'), (j) => new Bill(j));
+  }
+
+  async payments(): Promise<PaymentRecord[]> {
+    return listOf(await this.api.get('/api/payments'), (j) => new PaymentRecord(j));
+  }
+
+  async feePublicity(): Promise<FeePublicity> {
+    const data = asObject(await this.api.get('/api/fee-publicity'));
+    const items = listOf(data['items'], (j) => new FeeItem(j));
+    const statement = _textOrNull(data['statement']) ?? '';
+    return { items, statement };
+  }
+
+  /** Simulated payment: the server settles the bill and answers with it in its new state. */
+  async payBill(id: string): Promise<Bill> {
+    return new Bill(asObject(await this.api.post(`/api/bills/${seg(id)}/pay`)));
+  }
+
+  // Notices -----------------------------------------------------------------------------------
+
+  async notices(): Promise<Notice[]> {
+    return listOf(await this.api.get('/api/notices'), (j) => new Notice(j));
+  }
+
+  async notice(id: string): Promise<Notice> {
+    return new Notice(asObject(await this.api.get(`/api/notices/${seg(id)}`)));
+  }
+
+  /** Marks the notice as read for the current user; the answer's data is not used. */
+  async readNotice(id: string): Promise<void> {
+    await this.api.post(`/api/notices/${seg(id)}/read`);
+  }
+
+  // Visitor passes ----------------------------------------------------------------------------
+
+  async visitors(): Promise<Visitor[]> {
+    return listOf(await this.api.get('/api/visitors'), (j) => new Visitor(j));
+  }
+
+  async visitor(id: string): Promise<Visitor> {
+    return new Visitor(asObject(await this.api.get(`/api/visitors/${seg(id)}`)));
+  }
+
+  /** `visitAt` travels in UTC with milliseconds ("2025-05-01T06:30:00.000Z"); no plate is JSON null. */
+  async createVisitor(args: {
+    visitorName: string;
+    mobile: string;
+    visitAt: Date;
+    plate: string | null;
+  }): Promise<Visitor> {
+    const body = {
+      visitorName: args.visitorName,
+      mobile: args.mobile,
+      visitAt: args.visitAt.toISOString(),
+      plate: args.plate,
+    };
+    return new Visitor(asObject(await this.api.post('/api/visitors', body)));
+  }
+
+  // House structure and binding ---------------------------------------------------------------
+
+  async houseStructure(): Promise<BuildingOption[]> {
+    const data = asObject(await this.api.get('/api/houses/structure'));
+    return listOf(data['buildings'], (j) => new BuildingOption(j));
+  }
+
+  async submitBinding(
+    houseId: string,
+    ownerName: string,
+    mobile: string,
+    materialName: string,
+  ): Promise<Binding> {
+    const body = { houseId, ownerName, mobile, materialName };
+    return new Binding(asObject(await this.api.post('/api/bindings', body)));
+  }
+
+  /** The account's applications, latest first as the server sends them. */
+  async myBindings(): Promise<Binding[]> {
+    return listOf(await this.api.get('/api/bindings'), (j) => new Binding(j));
+  }
+
+  // Work orders -------------------------------------------------------------------------------
+
+  /** Without `status` the request carries no query at all. */
+  async workOrders(options?: { status?: string | null }): Promise<WorkOrder[]> {
+    const status = options?.status;
+    const data =
+      status === undefined || status === null
+        ? await this.api.get('/api/work-orders')
+        : await this.api.get('/api/work-orders', { query: { status } });
+    return listOf(data, (j) => new WorkOrder(j));
+  }
+
+  async workOrder(id: string): Promise<WorkOrder> {
+    return new WorkOrder(asObject(await this.api.get(`/api/work-orders/${seg(id)}`)));
+  }
+
+  async createWorkOrder(
+    type: string,
+    urgency: string,
+    location: string,
+    description: string,
+    photos: readonly string[],
+  ): Promise<WorkOrder> {
+    const body = { type, urgency, location, description, photos: [...photos] };
+    return new WorkOrder(asObject(await this.api.post('/api/work-orders', body)));
+  }
+
+  /** The body always holds all three keys; `comment` is "" when the owner wrote nothing. */
+  async rateWorkOrder(
+    id: string,
+    rating: number,
+    tags: readonly string[],
+    comment: string,
+  ): Promise<WorkOrder> {
+    const body = { rating, tags: [...tags], comment };
+    return new WorkOrder(asObject(await this.api.post(`/api/work-orders/${seg(id)}/rate`, body)));
+  }
+
+  // Complaints --------------------------------------------------------------------------------
+
+  async complaints(): Promise<Complaint[]> {
+    return listOf(await this.api.get('/api/complaints'), (j) => new Complaint(j));
+  }
+
+  async complaint(id: string): Promise<Complaint> {
+    return new Complaint(asObject(await this.api.get(`/api/complaints/${seg(id)}`)));
+  }
+
+  async createComplaint(
+    category: string,
+    level: string,
+    content: string,
+    anonymous: boolean,
+  ): Promise<Complaint> {
+    const body = { category, level, content, anonymous };
+    return new Complaint(asObject(await this.api.post('/api/complaints', body)));
+  }
+
+  // Referrals ---------------------------------------------------------------------------------
+
+  async referrals(): Promise<Referral[]> {
+    return listOf(await this.api.get('/api/referrals'), (j) => new Referral(j));
+  }
+
+  async referral(id: string): Promise<Referral> {
+    return new Referral(asObject(await this.api.get(`/api/referrals/${seg(id)}`)));
+  }
+
+  async referralRules(): Promise<ReferralRule> {
+    return new ReferralRule(asObject(await this.api.get('/api/referrals/rules')));
+  }
+
+  /** A refused customer is a normal answer (`allowed` false), not a failure. */
+  async checkReferral(mobile: string): Promise<CheckResult> {
+    return new CheckResult(asObject(await this.api.post('/api/referrals/check', { mobile })));
+  }
+
+  async createReferral(args: {
+    customerName: string;
+    customerMobile: string;
+    intentArea: string;
+    relation: string;
+  }): Promise<Referral> {
+    const body = {
+      customerName: args.customerName,
+      customerMobile: args.customerMobile,
+      intentArea: args.intentArea,
+      relation: args.relation,
+    };
+    return new Referral(asObject(await this.api.post('/api/referrals', body)));
+  }
+
+  // Community activities ----------------------------------------------------------------------
+
+  async activities(): Promise<Activity[]> {
+    return listOf(await this.api.get('/api/activities'), (j) => new Activity(j));
+  }
+
+  async activity(id: string): Promise<Activity> {
+    return new Activity(asObject(await this.api.get(`/api/activities/${seg(id)}`)));
+  }
+
+  /** `companions` is always sent, as an empty array when nobody comes along. */
+  async enroll(
+    id: string,
+    args: { name: string; mobile: string; companions: readonly string[] },
+  ): Promise<Enrollment> {
+    const body = { name: args.name, mobile: args.mobile, companions: [...args.companions] };
+    return new Enrollment(asObject(await this.api.post(`/api/activities/${seg(id)}/enroll`, body)));
+  }
+
+  async myEnrollments(): Promise<Enrollment[]> {
+    return listOf(await this.api.get('/api/enrollments'), (j) => new Enrollment(j));
+  }
+
+  // House viewings ----------------------------------------------------------------------------
+
+  async viewingSlots(): Promise<ViewingDay[]> {
+    const data = asObject(await this.api.get('/api/viewing/slots'));
+    return listOf(data['days'], (j) => new ViewingDay(j));
+  }
+
+  async createViewing(args: {
+    customerName: string;
+    mobile: string;
+    date: string;
+    slot: string;
+    intentArea: string;
+  }): Promise<Viewing> {
+    const body = {
+      customerName: args.customerName,
+      mobile: args.mobile,
+      date: args.date,
+      slot: args.slot,
+      intentArea: args.intentArea,
+    };
+    return new Viewing(asObject(await this.api.post('/api/viewings', body)));
+  }
+
+  async myViewings(): Promise<Viewing[]> {
+    return listOf(await this.api.get('/api/viewings'), (j) => new Viewing(j));
+  }
+
+  async viewing(id: string): Promise<Viewing> {
+    return new Viewing(asObject(await this.api.get(`/api/viewings/${seg(id)}`)));
+  }
+
+  /** Returns the answer's data uninterpreted; callers reload the booking instead. */
+  async cancelViewing(id: string): Promise<unknown> {
+    return this.api.post(`/api/viewings/${seg(id)}/cancel`);
   }
 }
