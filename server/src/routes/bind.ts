@@ -1,3 +1,126 @@
-import type { FastifyInstance } from 'fastify';
+// House structure, binding applications of the resident, and the front desk's review.
 
-export default async function bindRoutes(_app: FastifyInstance) {}
+import type { FastifyInstance, onRequestHookHandler, preValidationHookHandler } from 'fastify';
+import { Type, type TObject } from '@sinclair/typebox';
+import { requireAccount, requireStaff, type StaffRole } from '../auth';
+import { badRequest, ok } from '../http';
+import { nameFields } from '../validation';
+import {
+  approveBinding,
+  houseStructure,
+  listBindings,
+  rejectBinding,
+  reviewerName,
+  staffBindings,
+  submitBinding,
+  type BindingInput,
+  type BindingStatus,
+} from '../domain/bind';
+
+/**
+ * Route options for a JSON object body: the schema, plus a refusal of keys the schema does not
+ * name (the schema validator only strips them, and a misspelt key should not pass unnoticed).
+ */
+export function strictBody(schema: TObject) {
+  const allowed = new Set(Object.keys(schema.properties));
+  const preValidation: preValidationHookHandler = async (req) => {
+    const body = req.body;
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      if (Object.keys(body).some((k) => !allowed.has(k))) {
+        throw badRequest('请求内容含有不支持的字段，请检查后重试。');
+      }
+    }
+  };
+  return { schema: { body: schema }, preValidation };
+}
+
+/** Checks the token before the body is looked at, so an anonymous caller always gets the 401. */
+export const signedIn: onRequestHookHandler = async (req) => {
+  requireAccount(req);
+};
+
+/** Checks the staff role before the body is looked at (401 without token, 403 for other roles). */
+export function staffOnly(roles: readonly StaffRole[]): onRequestHookHandler {
+  return async (req) => {
+    requireStaff(req, roles);
+  };
+}
+
+const frontDesk = staffOnly(['reception']);
+
+nameFields({
+  houseId: '房屋',
+  ownerName: '业主姓名',
+  mobile: '手机号',
+  materialName: '产权材料',
+  reason: '原因',
+  status: '状态',
+});
+
+const BindingBody = Type.Object({
+  houseId: Type.String({ minLength: 1, maxLength: 64 }),
+  ownerName: Type.String({ minLength: 1, maxLength: 30 }),
+  mobile: Type.String({ minLength: 1, maxLength: 20 }),
+  materialName: Type.String({ minLength: 1, maxLength: 100 }),
+});
+
+const RejectBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) });
+
+const StatusQuery = Type.Object({
+  status: Type.Optional(
+    Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+  ),
+});
+
+const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+
+export default async function bindRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.get('/api/houses/structure', { onRequest: signedIn }, async () => ok(houseStructure(db)));
+
+  app.get('/api/bindings', async (req) => ok(listBindings(db, requireAccount(req).id)));
+
+  app.post('/api/bindings', { onRequest: signedIn, ...strictBody(BindingBody) }, async (req) => {
+    const account = requireAccount(req);
+    const body = req.body as BindingInput;
+    const input: BindingInput = {
+      houseId: body.houseId,
+      ownerName: body.ownerName,
+      mobile: body.mobile,
+      materialName: body.materialName,
+    };
+    return ok(submitBinding(db, account.id, input, app.ctx.now()));
+  });
+
+  app.get(
+    '/api/staff/bindings',
+    { onRequest: frontDesk, schema: { querystring: StatusQuery } },
+    async (req) => {
+      requireStaff(req, ['reception']);
+      const { status } = req.query as { status?: BindingStatus };
+      return ok(staffBindings(db, status));
+    },
+  );
+
+  app.post(
+    '/api/staff/bindings/:id/approve',
+    { onRequest: frontDesk, schema: { params: IdParams } },
+    async (req) => {
+      const staff = requireStaff(req, ['reception']);
+      const { id } = req.params as { id: string };
+      return ok(approveBinding(db, id, reviewerName(staff), app.ctx.now()));
+    },
+  );
+
+  app.post(
+    '/api/staff/bindings/:id/reject',
+    { onRequest: frontDesk, ...strictBody(RejectBody), schema: { body: RejectBody, params: IdParams } },
+    async (req) => {
+      const staff = requireStaff(req, ['reception']);
+      const { id } = req.params as { id: string };
+      const { reason } = req.body as { reason: string };
+      return ok(rejectBinding(db, id, reviewerName(staff), reason, app.ctx.now()));
+    },
+  );
+}

@@ -1,3 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+// Notices and the per-account read mark.
 
-export default async function noticeRoutes(_app: FastifyInstance) {}
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { requireAccount } from '../auth';
+import { ok } from '../http';
+import { getNotice, listNotices, markNoticeRead } from '../domain/notice';
+import { signedIn, strictBody } from './bind';
+
+const EmptyBody = Type.Object({});
+const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+
+export default async function noticeRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.get('/api/notices', async (req) => ok(listNotices(db, requireAccount(req).id)));
+
+  app.get('/api/notices/:id', { onRequest: signedIn, schema: { params: IdParams } }, async (req) => {
+    const { id } = req.params as { id: string };
+    return ok(getNotice(db, requireAccount(req).id, id));
+  });
+
+  app.post(
+    '/api/notices/:id/read',
+    { onRequest: signedIn, ...strictBody(EmptyBody), schema: { body: EmptyBody, params: IdParams } },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      return ok(markNoticeRead(db, requireAccount(req).id, id, app.ctx.now()));
+    },
+  );
+}

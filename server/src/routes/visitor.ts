@@ -1,3 +1,61 @@
-import type { FastifyInstance } from 'fastify';
+// Visitor passes of the resident and their verification at the gate.
 
-export default async function visitorRoutes(_app: FastifyInstance) {}
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { requireAccount, requireStaff } from '../auth';
+import { ok } from '../http';
+import { nameFields } from '../validation';
+import {
+  checkInVisitor,
+  createVisitor,
+  getVisitor,
+  listVisitors,
+  type VisitorInput,
+} from '../domain/visitor';
+import { reviewerName } from '../domain/bind';
+import { signedIn, staffOnly, strictBody } from './bind';
+
+nameFields({ visitorName: '访客姓名', visitAt: '到访时间', plate: '车牌号', code: '编码' });
+
+const VisitorBody = Type.Object({
+  visitorName: Type.String({ minLength: 1, maxLength: 30 }),
+  mobile: Type.String({ maxLength: 20 }),
+  visitAt: Type.String({ minLength: 1, maxLength: 40 }),
+  plate: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()])),
+});
+
+const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+
+export default async function visitorRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.get('/api/visitors', async (req) => ok(listVisitors(db, requireAccount(req).id, app.ctx.now())));
+
+  app.get('/api/visitors/:id', { onRequest: signedIn, schema: { params: IdParams } }, async (req) => {
+    const { id } = req.params as { id: string };
+    return ok(getVisitor(db, requireAccount(req).id, id, app.ctx.now()));
+  });
+
+  app.post('/api/visitors', { onRequest: signedIn, ...strictBody(VisitorBody) }, async (req) => {
+    const account = requireAccount(req);
+    const body = req.body as VisitorInput;
+    const input: VisitorInput = {
+      visitorName: body.visitorName,
+      mobile: body.mobile,
+      visitAt: body.visitAt,
+      plate: body.plate ?? null,
+    };
+    return ok(createVisitor(db, account.id, input, app.ctx.now()));
+  });
+
+  app.post(
+    '/api/staff/visitors/checkin',
+    { onRequest: staffOnly(['reception']), ...strictBody(CheckinBody) },
+    async (req) => {
+      const staff = requireStaff(req, ['reception']);
+      const { code } = req.body as { code: string };
+      return ok(checkInVisitor(db, code, reviewerName(staff), app.ctx.now()));
+    },
+  );
+}

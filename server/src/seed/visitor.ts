@@ -1,3 +1,49 @@
-import type { Db } from '../db';
+// Visitor passes of 林晓 (one waiting for today, one verified at the gate, one expired) and one of 许诺.
 
-export function seedVisitor(_db: Db, _now: Date): void {}
+import type { Db } from '../db';
+import { beijingTime } from '../domain/bill';
+import { checkInVisitor, createVisitor } from '../domain/visitor';
+
+const HOUR = 3600_000;
+
+export function seedVisitor(db: Db, now: Date): void {
+  const gate = '前台·周婷';
+
+  // Today, a little later than now, on the half hour.
+  const later = new Date(Math.ceil((now.getTime() + 2 * HOUR) / (30 * 60_000)) * 30 * 60_000);
+  createVisitor(
+    db,
+    'p-owner',
+    { visitorName: '周晓禾', mobile: '13912345678', visitAt: later.toISOString(), plate: '浙C·12345' },
+    new Date(now.getTime() - HOUR),
+  );
+
+  const verifiedAt = beijingTime(now, -2, 14, 30);
+  const verified = createVisitor(
+    db,
+    'p-owner',
+    { visitorName: '林建华', mobile: '13705716688', visitAt: verifiedAt.toISOString(), plate: null },
+    new Date(verifiedAt.getTime() - 20 * HOUR),
+  );
+  checkInVisitor(db, verified.code, gate, new Date(verifiedAt.getTime() + 12 * 60_000));
+
+  const expiredAt = beijingTime(now, -6, 10);
+  createVisitor(
+    db,
+    'p-owner',
+    { visitorName: '顺丰师傅', mobile: '', visitAt: expiredAt.toISOString(), plate: null },
+    new Date(expiredAt.getTime() - 2 * HOUR),
+  );
+
+  createVisitor(
+    db,
+    'p-owner2',
+    {
+      visitorName: '许安然',
+      mobile: '13600001111',
+      visitAt: beijingTime(now, 1, 15).toISOString(),
+      plate: null,
+    },
+    new Date(now.getTime() - 3 * HOUR),
+  );
+}

@@ -1,0 +1,150 @@
+// Visitor passes: created by a resident with a bound house, verified once at the gate, expired a
+// day after the announced visit.
+
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+import { getAccount } from '../auth';
+import { badRequest, conflict, forbidden, iso, notFound } from '../http';
+import { endOfDayOf } from './bill';
+import { MOBILE_PATTERN } from './bind';
+
+export type VisitorStatus = 'pending' | 'verified' | 'expired';
+
+export const VISITOR_STATUS_LABELS: Record<VisitorStatus, string> = {
+  pending: '待到访',
+  verified: '已核验',
+  expired: '已过期',
+};
+
+export const QR_PREFIX = 'KT-VISITOR:';
+/** A pass is valid until this long after the announced visit. */
+export const PASS_VALID_AFTER_VISIT_MS = 24 * 3600_000;
+/** How far in the past a visit time may lie when the pass is created (clock skew, slow forms). */
+export const VISIT_PAST_TOLERANCE_MS = 10 * 60_000;
+/** Passes can be booked up to the end of the day this many days ahead. */
+export const VISIT_DAYS_AHEAD = 30;
+
+interface VisitorRow {
+  id: string;
+  code: string;
+  house_label: string;
+  visitor_name: string;
+  mobile: string;
+  plate: string | null;
+  visit_at: string;
+  status: 'pending' | 'verified';
+  verified_at: string | null;
+  verified_by: string | null;
+  created_at: string;
+}
+
+const SELECT_VISITOR = `
+  SELECT v.id, v.code, h.label AS house_label, v.visitor_name, v.mobile, v.plate, v.visit_at, v.status,
+         v.verified_at, v.verified_by, v.created_at
+    FROM visitors v JOIN houses h ON h.id = v.house_id`;
+
+export function visitorStatus(row: { status: string; visit_at: string }, now: Date): VisitorStatus {
+  if (row.status === 'verified') return 'verified';
+  return now.getTime() >= Date.parse(row.visit_at) + PASS_VALID_AFTER_VISIT_MS ? 'expired' : 'pending';
+}
+
+function visitorJson(row: VisitorRow, now: Date) {
+  const status = visitorStatus(row, now);
+  return {
+    id: row.id,
+    code: row.code,
+    houseLabel: row.house_label,
+    visitorName: row.visitor_name,
+    mobile: row.mobile,
+    plate: row.plate,
+    visitAt: row.visit_at,
+    status,
+    statusLabel: VISITOR_STATUS_LABELS[status],
+    verifiedAt: row.verified_at,
+    createdAt: row.created_at,
+  };
+}
+export type VisitorJson = ReturnType<typeof visitorJson>;
+
+/** The account's passes, latest visit first. */
+export function listVisitors(db: Db, accountId: string, now: Date): VisitorJson[] {
+  const rows = db
+    .prepare(`${SELECT_VISITOR} WHERE v.account_id = ? ORDER BY v.visit_at DESC, v.created_at DESC`)
+    .all(accountId) as VisitorRow[];
+  return rows.map((r) => visitorJson(r, now));
+}
+
+export function getVisitor(db: Db, accountId: string, id: string, now: Date): VisitorJson {
+  const row = db.prepare(`${SELECT_VISITOR} WHERE v.id = ? AND v.account_id = ?`).get(id, accountId) as
+    VisitorRow | undefined;
+  if (!row) throw notFound('该通行码不存在。');
+  return visitorJson(row, now);
+}
+
+export interface VisitorInput {
+  visitorName: string;
+  mobile: string;
+  visitAt: string;
+  plate: string | null;
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function newCode(db: Db): string {
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000));
+    if (!db.prepare('SELECT 1 FROM visitors WHERE code = ?').get(code)) return code;
+  }
+}
+
+/** Creates a pass for the account's bound house with a fresh, unique code. */
+export function createVisitor(db: Db, accountId: string, input: VisitorInput, now: Date): VisitorJson {
+  const visitorName = input.visitorName.trim();
+  const mobile = input.mobile.trim();
+  const plate = input.plate?.trim() || null;
+  if (!visitorName) throw badRequest('请填写访客姓名。');
+  if (mobile && !MOBILE_PATTERN.test(mobile)) throw badRequest('访客手机号应为 11 位手机号，也可以不填。');
+  const visitAt = ISO_TIME.test(input.visitAt) ? new Date(input.visitAt) : null;
+  if (!visitAt || Number.isNaN(visitAt.getTime())) throw badRequest('到访时间的格式不正确，请重新选择。');
+  if (visitAt.getTime() < now.getTime() - VISIT_PAST_TOLERANCE_MS) {
+    throw badRequest('到访时间已过，请选择当前之后的时间。');
+  }
+  const latest = endOfDayOf(new Date(now.getTime() + VISIT_DAYS_AHEAD * 24 * 3600_000));
+  if (visitAt.getTime() > latest.getTime()) throw badRequest('到访时间最多可提前 30 天预约，请重新选择。');
+
+  return db.transaction(() => {
+    const houseId = getAccount(db, accountId)?.house_id;
+    if (!houseId) throw forbidden('请先完成房屋认证，再为访客生成通行码。');
+    const id = `vs-${randomUUID()}`;
+    db.prepare(
+      `INSERT INTO visitors (id, code, account_id, house_id, visitor_name, mobile, plate, visit_at, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+    ).run(id, newCode(db), accountId, houseId, visitorName, mobile, plate, iso(visitAt), iso(now));
+    return getVisitor(db, accountId, id, now);
+  })();
+}
+
+/**
+ * Verifies a pass at the gate. Accepts the bare code or the QR content "KT-VISITOR:{code}";
+ * only a pending pass that has not expired can be verified, and only once.
+ */
+export function checkInVisitor(db: Db, scanned: string, verifier: string, now: Date): VisitorJson {
+  let code = scanned.trim();
+  if (code.toUpperCase().startsWith(QR_PREFIX)) code = code.slice(QR_PREFIX.length).trim();
+  if (!code) throw badRequest('请输入或扫描访客通行码。');
+  return db.transaction(() => {
+    const row = db
+      .prepare('SELECT id, account_id, status, visit_at FROM visitors WHERE code = ?')
+      .get(code) as { id: string; account_id: string; status: string; visit_at: string } | undefined;
+    if (!row) throw notFound('未找到该通行码，请核对后重试。');
+    const status = visitorStatus(row, now);
+    if (status === 'verified') throw conflict('该通行码已核验放行，不能重复使用。');
+    if (status === 'expired') throw conflict('该通行码已过期，请联系业主重新预约。');
+    db.prepare("UPDATE visitors SET status = 'verified', verified_at = ?, verified_by = ? WHERE id = ?").run(
+      iso(now),
+      verifier,
+      row.id,
+    );
+    return getVisitor(db, row.account_id, row.id, now);
+  })();
+}
