@@ -1,3 +1,87 @@
-import type { FastifyInstance } from 'fastify';
+// Community activities: the list with each one's fill level, enrollment, the resident's
+// enrollments; the front desk checks enrollments in at the event.
 
-export default async function activityRoutes(_app: FastifyInstance) {}
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { requireAccount, requireStaff } from '../auth';
+import { notFound, ok } from '../http';
+import { nameFields } from '../validation';
+import {
+  activityJson,
+  checkinEnrollment,
+  enroll,
+  enrollmentJson,
+  getActivity,
+  listActivities,
+  myEnrollments,
+  type EnrollmentRow,
+} from '../domain/activity';
+
+nameFields({ name: '姓名', mobile: '手机号', companions: '同行亲友', code: '签到码' });
+
+const strict = { additionalProperties: Type.Never() };
+const EnrollBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 20 }),
+    mobile: Type.String({ maxLength: 20 }),
+    companions: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 5 }),
+  },
+  strict,
+);
+const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }, strict);
+
+const signedIn = { preValidation: async (req: FastifyRequest) => void requireAccount(req) };
+const reception = { preValidation: async (req: FastifyRequest) => void requireStaff(req, ['reception']) };
+
+export default async function activityRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.get('/api/activities', async (req) => {
+    const account = requireAccount(req);
+    return ok(listActivities(db).map((a) => activityJson(db, a, account.id)));
+  });
+
+  app.get('/api/activities/:id', async (req) => {
+    const account = requireAccount(req);
+    const row = getActivity(db, (req.params as { id: string }).id);
+    if (!row) throw notFound('该活动不存在。');
+    return ok(activityJson(db, row, account.id));
+  });
+
+  app.post('/api/activities/:id/enroll', { ...signedIn, schema: { body: EnrollBody } }, async (req) => {
+    const account = requireAccount(req);
+    const body = req.body as { name: string; mobile: string; companions: string[] };
+    const row = enroll(db, account, (req.params as { id: string }).id, body, app.ctx.now());
+    return ok(enrollmentJson(db, row));
+  });
+
+  app.get('/api/enrollments', async (req) => {
+    const account = requireAccount(req);
+    return ok(myEnrollments(db, account.id).map((e) => enrollmentJson(db, e)));
+  });
+
+  // Front-desk console.
+
+  app.get('/api/staff/activities', async (req) => {
+    requireStaff(req, ['reception']);
+    return ok(listActivities(db).map((a) => activityJson(db, a, null)));
+  });
+
+  app.get('/api/staff/enrollments', async (req) => {
+    requireStaff(req, ['reception']);
+    const { activityId } = req.query as { activityId?: string };
+    const rows = (
+      typeof activityId === 'string' && activityId !== ''
+        ? db
+            .prepare('SELECT * FROM enrollments WHERE activity_id = ? ORDER BY created_at DESC')
+            .all(activityId)
+        : db.prepare('SELECT * FROM enrollments ORDER BY created_at DESC').all()
+    ) as EnrollmentRow[];
+    return ok(rows.map((e) => enrollmentJson(db, e)));
+  });
+
+  app.post('/api/staff/activities/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {
+    const row = checkinEnrollment(db, (req.body as { code: string }).code, app.ctx.now());
+    return ok(enrollmentJson(db, row));
+  });
+}

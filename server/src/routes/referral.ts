@@ -1,3 +1,164 @@
-import type { FastifyInstance } from 'fastify';
+// Refer-a-friend: the owner's referrals, the programme's rules, the duplicate check and the
+// registration; the sales office's console advances referrals and pays rewards.
 
-export default async function referralRoutes(_app: FastifyInstance) {}
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { requireAccount, requireStaff } from '../auth';
+import { badRequest, notFound, ok } from '../http';
+import { nameFields } from '../validation';
+import {
+  ADVANCE_TARGETS,
+  INTENT_AREAS,
+  RELATIONS,
+  advanceReferral,
+  assertCanRefer,
+  checkReferral,
+  createReferral,
+  isMobile,
+  ownReferral,
+  ownReferrals,
+  payReferralReward,
+  referralJson,
+  referralRules,
+  type AdvanceTarget,
+  type ReferralRow,
+} from '../domain/referral';
+
+nameFields({
+  mobile: '手机号',
+  customerName: '被推荐人姓名',
+  customerMobile: '被推荐人手机号',
+  intentArea: '意向户型',
+  relation: '与我的关系',
+  status: '状态',
+  dealAmount: '成交额',
+  note: '备注',
+});
+
+const strict = { additionalProperties: Type.Never() };
+
+const CheckBody = Type.Object({ mobile: Type.String({ maxLength: 20 }) }, strict);
+const CreateBody = Type.Object(
+  {
+    customerName: Type.String({ maxLength: 20 }),
+    customerMobile: Type.String({ maxLength: 20 }),
+    intentArea: Type.Union(INTENT_AREAS.map((a) => Type.Literal(a))),
+    relation: Type.Union(RELATIONS.map((r) => Type.Literal(r))),
+  },
+  strict,
+);
+const AdvanceBody = Type.Object(
+  {
+    status: Type.Union(ADVANCE_TARGETS.map((s) => Type.Literal(s))),
+    dealAmount: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1e9 })),
+    note: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  strict,
+);
+
+// Logins and roles are checked before the body, so a stranger learns nothing from validation.
+const signedIn = { preValidation: async (req: FastifyRequest) => void requireAccount(req) };
+const consultant = { preValidation: async (req: FastifyRequest) => void requireStaff(req, ['consultant']) };
+
+function mobileOf(text: string): string {
+  const mobile = text.trim();
+  if (!isMobile(mobile)) throw badRequest('请填写 11 位手机号。');
+  return mobile;
+}
+
+export default async function referralRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.get('/api/referrals', async (req) => {
+    const account = requireAccount(req);
+    return ok(ownReferrals(db, account.id).map((r) => referralJson(db, r)));
+  });
+
+  app.get('/api/referrals/rules', async (req) => {
+    const account = requireAccount(req);
+    return ok(referralRules(db, account, app.ctx.now()));
+  });
+
+  app.get('/api/referrals/:id', async (req) => {
+    const account = requireAccount(req);
+    const row = ownReferral(db, account.id, (req.params as { id: string }).id);
+    if (!row) throw notFound('该推荐记录不存在。');
+    return ok(referralJson(db, row));
+  });
+
+  app.post('/api/referrals/check', { ...signedIn, schema: { body: CheckBody } }, async (req) => {
+    const account = requireAccount(req);
+    assertCanRefer(account);
+    const mobile = mobileOf((req.body as { mobile: string }).mobile);
+    return ok(checkReferral(db, account, mobile, app.ctx.now()));
+  });
+
+  app.post('/api/referrals', { ...signedIn, schema: { body: CreateBody } }, async (req) => {
+    const account = requireAccount(req);
+    assertCanRefer(account);
+    const body = req.body as {
+      customerName: string;
+      customerMobile: string;
+      intentArea: string;
+      relation: string;
+    };
+    const customerName = body.customerName.trim();
+    if (!customerName) throw badRequest('请填写被推荐人姓名。');
+    const row = createReferral(
+      db,
+      account,
+      {
+        customerName,
+        customerMobile: mobileOf(body.customerMobile),
+        intentArea: body.intentArea,
+        relation: body.relation,
+      },
+      app.ctx.now(),
+      { autoAdvance: true },
+    );
+    return ok(referralJson(db, row));
+  });
+
+  // Sales-office console.
+
+  app.get('/api/staff/referrals', async (req) => {
+    requireStaff(req, ['consultant']);
+    const rows = db
+      .prepare('SELECT * FROM referrals ORDER BY created_at DESC, code DESC')
+      .all() as ReferralRow[];
+    const owners = db.prepare('SELECT name, mobile FROM accounts WHERE id = ?');
+    return ok(
+      rows.map((r) => {
+        const owner = owners.get(r.owner_id) as { name: string; mobile: string } | undefined;
+        return { ...referralJson(db, r), ownerName: owner?.name ?? '', ownerMobile: owner?.mobile ?? '' };
+      }),
+    );
+  });
+
+  app.post(
+    '/api/staff/referrals/:id/advance',
+    { ...consultant, schema: { body: AdvanceBody } },
+    async (req) => {
+      const staff = requireStaff(req, ['consultant']);
+      const body = req.body as { status: AdvanceTarget; dealAmount?: number; note?: string };
+      const row = advanceReferral(
+        db,
+        (req.params as { id: string }).id,
+        body.status,
+        staff.name,
+        app.ctx.now(),
+        {
+          dealAmount: body.dealAmount,
+          note: body.note,
+        },
+      );
+      return ok(referralJson(db, row));
+    },
+  );
+
+  app.post('/api/staff/referrals/:id/pay-reward', async (req) => {
+    const staff = requireStaff(req, ['consultant']);
+    const row = payReferralReward(db, (req.params as { id: string }).id, staff.name, app.ctx.now());
+    return ok(referralJson(db, row));
+  });
+}

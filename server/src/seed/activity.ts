@@ -1,3 +1,145 @@
-import type { Db } from '../db';
+// Four current activities (two open, one of them nearly full, one more open, one ended) and a past
+// one, filled by background residents; 林晓 is enrolled in one open and in the ended one.
 
-export function seedActivity(_db: Db, _now: Date): void {}
+import type { Db } from '../db';
+import { getAccount, type Account } from '../auth';
+import { addDays, addMs, localDate, localInstant } from '../domain/china_time';
+import { checkinEnrollment, enroll } from '../domain/activity';
+
+const HOUR = 3600_000;
+
+interface ActivitySeed {
+  id: string;
+  title: string;
+  /** days from today (local date) and local start time */
+  inDays: number;
+  time: string;
+  place: string;
+  quota: number;
+  condition: string;
+  description: string;
+  ended?: boolean;
+  /** persons enrolled by background residents */
+  filled: number;
+  owner?: { companion?: string; checkedIn?: boolean };
+}
+
+const ACTIVITIES: ActivitySeed[] = [
+  {
+    id: 'act-garden-party',
+    title: '夏日亲子游园会',
+    inDays: 6,
+    time: '09:30',
+    place: '中心花园',
+    quota: 60,
+    condition: '限本小区业主及家属，儿童需家长陪同',
+    description:
+      '套圈、投壶、亲子接力和手工扇面绘制，现场准备了冰镇酸梅汤和小礼品。完成三个游戏摊位的打卡即可领取纪念徽章。雨天改在 3 栋架空层举行。',
+    filled: 21,
+    owner: { companion: '13700137101' },
+  },
+  {
+    id: 'act-yoga',
+    title: '周末瑜伽晨练课',
+    inDays: 3,
+    time: '07:30',
+    place: '会所二楼多功能厅',
+    quota: 12,
+    condition: '限本小区业主，请自带瑜伽垫',
+    description:
+      '专业教练带领的一小时晨练，适合零基础。课程以舒展和呼吸练习为主，结束后提供简单早餐。名额有限，报名后请准时到场。',
+    filled: 11,
+  },
+  {
+    id: 'act-basketball',
+    title: '业主篮球友谊赛',
+    inDays: 10,
+    time: '16:00',
+    place: '北区篮球场',
+    quota: 30,
+    condition: '年满 16 周岁的业主及家属，可携带 1 位亲友观赛',
+    description:
+      '以楼栋为单位组队，半场三对三赛制。现场有物业准备的饮用水和急救箱，比赛结束后为获胜队颁发奖品。',
+    filled: 8,
+  },
+  {
+    id: 'act-movie-night',
+    title: '社区消夏电影夜',
+    inDays: -9,
+    time: '19:30',
+    place: '中心草坪',
+    quota: 80,
+    condition: '本小区业主及家属',
+    description: '露天放映经典动画电影，现场提供爆米花和驱蚊用品。感谢大家的参与，活动照片已在公告中发布。',
+    ended: true,
+    filled: 36,
+    owner: { checkedIn: true },
+  },
+  {
+    id: 'act-clinic',
+    title: '春季健康义诊',
+    inDays: -40,
+    time: '09:00',
+    place: '物业服务中心',
+    quota: 40,
+    condition: '本小区业主及家属',
+    description: '社区医院医生现场测量血压血糖、解答用药问题，并为老年业主建立健康档案。',
+    ended: true,
+    filled: 26,
+  },
+];
+
+export function seedActivity(db: Db, now: Date): void {
+  const insert = db.prepare(
+    `INSERT INTO activities (id, title, cover, start_at, place, quota, condition, status, description)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+  );
+  const residents = (
+    db.prepare("SELECT id FROM accounts WHERE listed = 0 AND role = 'owner' ORDER BY sort").all() as {
+      id: string;
+    }[]
+  ).map((r) => getAccount(db, r.id)!);
+  const owner = getAccount(db, 'p-owner')!;
+  let companionSeq = 0;
+
+  ACTIVITIES.forEach((a, index) => {
+    const startAt = localInstant(localDate(addDays(now, a.inDays)), a.time);
+    insert.run(
+      a.id,
+      a.title,
+      `demo://activity-${index + 1}`,
+      startAt.toISOString(),
+      a.place,
+      a.quota,
+      a.condition,
+      a.description,
+    );
+    // Enrollments trickle in during the days before the event (or before now for future ones).
+    const opened = addDays(startAt, -14);
+    const until = startAt < now ? startAt : now;
+    const span = Math.max(until.getTime() - opened.getTime(), HOUR);
+    let left = a.filled;
+    const codes: string[] = [];
+    residents.forEach((r: Account, i) => {
+      if (left <= 0) return;
+      const companion =
+        left >= 2 && i % 3 !== 0 ? [`136${String(10000000 + ++companionSeq * 37).padStart(8, '0')}`] : [];
+      const at = addMs(opened, Math.floor((span * (i + 1)) / (residents.length + 2)));
+      codes.push(enroll(db, r, a.id, { name: r.name, mobile: r.mobile, companions: companion }, at).code);
+      left -= 1 + companion.length;
+    });
+    if (a.owner) {
+      const at = addMs(opened, span / 2);
+      const companions = a.owner.companion ? [a.owner.companion] : [];
+      const e = enroll(db, owner, a.id, { name: owner.name, mobile: owner.mobile, companions }, at);
+      if (a.owner.checkedIn) codes.unshift(e.code);
+    }
+    if (a.ended) {
+      // Most of those enrolled came; the front desk checked them in as they arrived.
+      codes.forEach((code, i) => {
+        if (i % 5 !== 4) checkinEnrollment(db, code, addMs(startAt, -20 * 60_000 + i * 30_000));
+      });
+      db.prepare("UPDATE activities SET status = 'ended' WHERE id = ?").run(a.id);
+    }
+  });
+}

@@ -1,0 +1,202 @@
+// Community activities: enrollment with at most one companion against a quota counted in persons,
+// a unique check-in code per enrollment, and the check-in at the event.
+
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db';
+import type { Account } from '../auth';
+import { isStaff } from '../auth';
+import { AppError, badRequest, conflict, iso, notFound } from '../http';
+
+export const MAX_COMPANIONS = 1;
+export const ACTIVITY_QR_PREFIX = 'KT-ACTIVITY:';
+
+const MOBILE = /^1\d{10}$/;
+// Check-in codes avoid look-alike characters (0/O, 1/I) since staff may read them out or type them.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 6;
+
+export interface ActivityRow {
+  id: string;
+  title: string;
+  cover: string;
+  start_at: string;
+  place: string;
+  quota: number;
+  condition: string;
+  status: string;
+  description: string;
+}
+
+export interface EnrollmentRow {
+  id: string;
+  activity_id: string;
+  account_id: string;
+  code: string;
+  name: string;
+  mobile: string;
+  companions: string;
+  persons: number;
+  checkin_at: string | null;
+  created_at: string;
+}
+
+export interface EnrollInput {
+  name: string;
+  mobile: string;
+  companions: string[];
+}
+
+export function enrolledCount(db: Db, activityId: string): number {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(persons), 0) AS n FROM enrollments WHERE activity_id = ?')
+    .get(activityId) as { n: number };
+  return row.n;
+}
+
+export function getActivity(db: Db, id: string): ActivityRow | undefined {
+  return db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
+}
+
+/** Open activities first, soonest first; then the ended ones, latest first. */
+export function listActivities(db: Db): ActivityRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM activities
+        ORDER BY CASE status WHEN 'open' THEN 0 ELSE 1 END,
+                 CASE status WHEN 'open' THEN start_at END ASC,
+                 start_at DESC, id`,
+    )
+    .all() as ActivityRow[];
+}
+
+export function activityJson(db: Db, row: ActivityRow, accountId: string | null) {
+  const mine = accountId
+    ? db.prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?').get(row.id, accountId)
+    : undefined;
+  return {
+    id: row.id,
+    title: row.title,
+    cover: row.cover,
+    startAt: row.start_at,
+    place: row.place,
+    quota: row.quota,
+    enrolled: enrolledCount(db, row.id),
+    condition: row.condition,
+    status: row.status,
+    statusLabel: row.status === 'open' ? '报名中' : '已结束',
+    description: row.description,
+    enrolledByMe: mine !== undefined,
+  };
+}
+
+export function enrollmentJson(db: Db, row: EnrollmentRow) {
+  const activity = getActivity(db, row.activity_id);
+  return {
+    id: row.id,
+    activityId: row.activity_id,
+    activityTitle: activity?.title ?? '',
+    code: row.code,
+    name: row.name,
+    mobile: row.mobile,
+    companions: JSON.parse(row.companions) as string[],
+    statusLabel: row.checkin_at ? '已签到' : '待签到',
+    checkinAt: row.checkin_at,
+    createdAt: row.created_at,
+  };
+}
+
+function newCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM enrollments WHERE code = ?');
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!taken.get(code)) return code;
+  }
+}
+
+/**
+ * Enrolls `account` (and at most one companion). Input rules, the open status, the one enrollment
+ * per account and the places left are all checked and written in one transaction, so concurrent
+ * enrollments never take more places than the quota.
+ */
+export function enroll(
+  db: Db,
+  account: Account,
+  activityId: string,
+  input: EnrollInput,
+  now: Date,
+): EnrollmentRow {
+  if (isStaff(account.role)) {
+    throw new AppError(403, 403, '工作人员身份不能报名社区活动，请切换为业主或意向客户。');
+  }
+  const name = input.name.trim() || account.name;
+  const mobile = input.mobile.trim();
+  if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
+  const companions = input.companions.map((c) => c.trim()).filter((c) => c !== '');
+  if (companions.length > MAX_COMPANIONS) throw badRequest(`每人最多携带 ${MAX_COMPANIONS} 位同行亲友。`);
+  for (const c of companions) {
+    if (!MOBILE.test(c)) throw badRequest('同行亲友手机号须为 11 位手机号。');
+    if (c === mobile) throw badRequest('同行亲友手机号不能与报名人相同。');
+  }
+  const persons = 1 + companions.length;
+
+  return db.transaction(() => {
+    const activity = getActivity(db, activityId);
+    if (!activity) throw notFound('该活动不存在。');
+    if (activity.status !== 'open') throw conflict('该活动已结束报名。', 4201);
+    if (
+      db
+        .prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?')
+        .get(activityId, account.id)
+    ) {
+      throw conflict('您已报名该活动，可在「我的报名」查看签到码。', 4202);
+    }
+    const left = activity.quota - enrolledCount(db, activityId);
+    if (left <= 0) throw conflict('该活动名额已满，欢迎关注下次活动。', 4203);
+    if (persons > left) throw conflict(`该活动仅剩 ${left} 个名额，无法携带同行亲友。`, 4204);
+    const id = `en-${randomInt(1e9).toString(36)}${randomInt(1e9).toString(36)}`;
+    db.prepare(
+      `INSERT INTO enrollments (id, activity_id, account_id, code, name, mobile, companions, persons, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      activityId,
+      account.id,
+      newCode(db),
+      name,
+      mobile,
+      JSON.stringify(companions),
+      persons,
+      iso(now),
+    );
+    return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(id) as EnrollmentRow;
+  })();
+}
+
+/** Reads a scanned or typed check-in code: the bare code or "KT-ACTIVITY:{code}". */
+export function parseActivityCode(text: string): string {
+  let code = text.trim();
+  if (code.toUpperCase().startsWith(ACTIVITY_QR_PREFIX)) code = code.slice(ACTIVITY_QR_PREFIX.length).trim();
+  else if (/^KT-[A-Z]+:/i.test(code)) throw badRequest('这不是活动签到码，请扫描报名人出示的活动签到码。');
+  code = code.toUpperCase();
+  if (!/^[A-Z0-9]{4,16}$/.test(code)) throw badRequest('签到码格式不正确，请检查后重试。');
+  return code;
+}
+
+/** Checks an enrollment in at the event, once. */
+export function checkinEnrollment(db: Db, text: string, now: Date): EnrollmentRow {
+  const code = parseActivityCode(text);
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM enrollments WHERE code = ?').get(code) as EnrollmentRow | undefined;
+    if (!row) throw notFound('未找到该签到码对应的报名记录。');
+    if (row.checkin_at) throw conflict('该报名已签到，请勿重复核销。', 4205);
+    db.prepare('UPDATE enrollments SET checkin_at = ? WHERE id = ?').run(iso(now), row.id);
+    return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(row.id) as EnrollmentRow;
+  })();
+}
+
+export function myEnrollments(db: Db, accountId: string): EnrollmentRow[] {
+  return db
+    .prepare('SELECT * FROM enrollments WHERE account_id = ? ORDER BY created_at DESC, id')
+    .all(accountId) as EnrollmentRow[];
+}

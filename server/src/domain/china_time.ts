@@ -1,0 +1,59 @@
+// Business calendar of the community: dates, months and slot times are those of Beijing time
+// (UTC+8, no daylight saving), whatever the time zone of the computer running the server.
+
+const OFFSET_MS = 8 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+function shifted(d: Date): Date {
+  return new Date(d.getTime() + OFFSET_MS);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar date, "YYYY-MM-DD". */
+export function localDate(d: Date): string {
+  const s = shifted(d);
+  return `${s.getUTCFullYear()}-${pad(s.getUTCMonth() + 1)}-${pad(s.getUTCDate())}`;
+}
+
+/** "7月15日" */
+export function localMonthDay(d: Date): string {
+  const s = shifted(d);
+  return `${s.getUTCMonth() + 1}月${s.getUTCDate()}日`;
+}
+
+/** "周三" */
+export function localWeekday(d: Date): string {
+  return WEEKDAYS[shifted(d).getUTCDay()];
+}
+
+/** The instant of local midnight at the start of the calendar month of `d`. */
+export function localMonthStart(d: Date): Date {
+  const s = shifted(d);
+  return new Date(Date.UTC(s.getUTCFullYear(), s.getUTCMonth(), 1) - OFFSET_MS);
+}
+
+/** The instant of local midnight at the start of the day of `d`. */
+export function localDayStart(d: Date): Date {
+  const s = shifted(d);
+  return new Date(Date.UTC(s.getUTCFullYear(), s.getUTCMonth(), s.getUTCDate()) - OFFSET_MS);
+}
+
+/** The instant of a local date ("YYYY-MM-DD") and time ("HH:MM"). */
+export function localInstant(date: string, time: string): Date {
+  return new Date(Date.parse(`${date}T${time}:00.000+08:00`));
+}
+
+export function addDays(d: Date, days: number): Date {
+  return new Date(d.getTime() + days * DAY_MS);
+}
+
+export function addMs(d: Date, ms: number): Date {
+  return new Date(d.getTime() + ms);
+}
+
+/** "¥1,856,000.00" */
+export function yuan(amount: number): string {
+  return `¥${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}

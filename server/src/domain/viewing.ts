@@ -1,0 +1,251 @@
+// Show-flat viewings: the offer of the next seven days with their time slots and places left,
+// booking against the slot's capacity, cancellation, confirmation by the consultant and the
+// check-in at the front desk.
+
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db';
+import type { Account } from '../auth';
+import { isStaff } from '../auth';
+import type { ServerContext } from '../context';
+import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { INTENT_AREAS } from './referral';
+import { addDays, addMs, localDate, localInstant, localMonthDay, localWeekday } from './china_time';
+
+export const VIEWING_SLOTS = [
+  '10:00-11:00',
+  '11:00-12:00',
+  '14:00-15:00',
+  '15:00-16:00',
+  '16:00-17:00',
+] as const;
+/** Visitors one consultant can show round in one slot. */
+export const SLOT_CAPACITY = 3;
+export const OFFER_DAYS = 7;
+export const VIEWING_HOST = '孟嘉';
+export const VIEWING_QR_PREFIX = 'KT-VIEWING:';
+/** After this long, a booking made through the app is confirmed by the autopilot. */
+export const AUTO_CONFIRM_MS = 10_000;
+
+const MOBILE = /^1\d{10}$/;
+const STATUS_LABEL: Record<string, string> = {
+  pending: '待确认',
+  confirmed: '已确认',
+  checked_in: '已签到',
+  cancelled: '已取消',
+};
+const CANCELLABLE = new Set(['pending', 'confirmed']);
+
+export interface ViewingRow {
+  id: string;
+  code: string;
+  account_id: string | null;
+  customer_name: string;
+  mobile: string;
+  date: string;
+  slot: string;
+  intent_area: string;
+  status: string;
+  host: string;
+  checkin_at: string | null;
+  created_at: string;
+  auto_advance: number;
+}
+
+export interface ViewingInput {
+  customerName: string;
+  mobile: string;
+  date: string;
+  slot: string;
+  intentArea: string;
+}
+
+export interface OfferDay {
+  date: string;
+  label: string;
+  slots: { slot: string; left: number }[];
+}
+
+function taken(db: Db, date: string, slot: string): number {
+  const row = db
+    .prepare("SELECT COUNT(*) AS n FROM viewings WHERE date = ? AND slot = ? AND status != 'cancelled'")
+    .get(date, slot) as { n: number };
+  return row.n;
+}
+
+function dayLabel(day: Date, offset: number): string {
+  const prefix = offset === 0 ? '今天' : offset === 1 ? '明天' : localWeekday(day);
+  return `${prefix} ${localMonthDay(day)}`;
+}
+
+/**
+ * The next seven days from today with the slots that have not started yet; a day whose slots have
+ * all started (late today) is left out, so every offered day has at least one slot.
+ */
+export function viewingOffer(db: Db, now: Date): OfferDay[] {
+  const days: OfferDay[] = [];
+  for (let offset = 0; offset < OFFER_DAYS; offset++) {
+    const day = addDays(now, offset);
+    const date = localDate(day);
+    const slots = VIEWING_SLOTS.filter((slot) => localInstant(date, slot.slice(0, 5)) > now).map((slot) => ({
+      slot,
+      left: Math.max(SLOT_CAPACITY - taken(db, date, slot), 0),
+    }));
+    if (slots.length > 0) days.push({ date, label: dayLabel(day, offset), slots });
+  }
+  return days;
+}
+
+function newCode(db: Db): string {
+  const exists = db.prepare('SELECT 1 FROM viewings WHERE code = ?');
+  for (;;) {
+    const code = `KF${String(randomInt(1_000_000)).padStart(6, '0')}`;
+    if (!exists.get(code)) return code;
+  }
+}
+
+function getViewing(db: Db, id: string): ViewingRow {
+  return db.prepare('SELECT * FROM viewings WHERE id = ?').get(id) as ViewingRow;
+}
+
+/**
+ * Books a place. The day and slot must be in the current offer and not full; the check and the
+ * insert run in one transaction, so concurrent bookings never exceed a slot's capacity. An empty
+ * name stands for the account's own name. `account` is null for bookings taken by phone.
+ */
+export function bookViewing(
+  db: Db,
+  account: Account | null,
+  input: ViewingInput,
+  now: Date,
+  opts: { autoAdvance?: boolean } = {},
+): ViewingRow {
+  if (account && isStaff(account.role)) {
+    throw new AppError(403, 403, '工作人员身份不能预约看房，请切换为业主或意向客户。');
+  }
+  const mobile = input.mobile.trim();
+  if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
+  const customerName = input.customerName.trim() || account?.name || '';
+  if (!customerName) throw badRequest('请填写预约人姓名。');
+  if (!(INTENT_AREAS as readonly string[]).includes(input.intentArea)) {
+    throw badRequest('意向户型不在可选范围内，请重新选择。');
+  }
+
+  return db.transaction(() => {
+    const day = viewingOffer(db, now).find((d) => d.date === input.date);
+    const slot = day?.slots.find((s) => s.slot === input.slot);
+    if (!slot) throw conflict('该时段不在可预约范围内，请重新选择日期和时段。', 4401);
+    if (slot.left <= 0) throw conflict('该时段已约满，请选择其他时段。', 4402);
+    const id = `vw-${randomInt(1e9).toString(36)}${randomInt(1e9).toString(36)}`;
+    db.prepare(
+      `INSERT INTO viewings (id, code, account_id, customer_name, mobile, date, slot, intent_area, status, host,
+                             created_at, auto_advance)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+    ).run(
+      id,
+      newCode(db),
+      account?.id ?? null,
+      customerName,
+      mobile,
+      input.date,
+      input.slot,
+      input.intentArea,
+      VIEWING_HOST,
+      iso(now),
+      opts.autoAdvance ? 1 : 0,
+    );
+    return getViewing(db, id);
+  })();
+}
+
+export function myViewings(db: Db, accountId: string): ViewingRow[] {
+  return db
+    .prepare('SELECT * FROM viewings WHERE account_id = ? ORDER BY created_at DESC, id')
+    .all(accountId) as ViewingRow[];
+}
+
+export function ownViewing(db: Db, accountId: string, id: string): ViewingRow | undefined {
+  return db.prepare('SELECT * FROM viewings WHERE id = ? AND account_id = ?').get(id, accountId) as
+    ViewingRow | undefined;
+}
+
+/** Cancels the account's own booking while it is pending or confirmed; the place becomes free. */
+export function cancelViewing(db: Db, accountId: string, id: string): ViewingRow {
+  return db.transaction(() => {
+    const row = ownViewing(db, accountId, id);
+    if (!row) throw notFound('该预约不存在。');
+    if (!CANCELLABLE.has(row.status)) {
+      throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，不能取消。`, 4403);
+    }
+    db.prepare("UPDATE viewings SET status = 'cancelled' WHERE id = ?").run(id);
+    return getViewing(db, id);
+  })();
+}
+
+/** Reads a scanned or typed booking code: the bare code or "KT-VIEWING:{code}". */
+export function parseViewingCode(text: string): string {
+  let code = text.trim();
+  if (code.toUpperCase().startsWith(VIEWING_QR_PREFIX)) code = code.slice(VIEWING_QR_PREFIX.length).trim();
+  else if (/^KT-[A-Z]+:/i.test(code)) throw badRequest('这不是看房预约码，请扫描访客出示的预约码。');
+  code = code.toUpperCase();
+  if (!/^[A-Z0-9]{4,16}$/.test(code)) throw badRequest('预约码格式不正确，请检查后重试。');
+  return code;
+}
+
+function byCode(db: Db, code: string): ViewingRow {
+  const row = db.prepare('SELECT * FROM viewings WHERE code = ?').get(code) as ViewingRow | undefined;
+  if (!row) throw notFound('未找到该预约码对应的预约。');
+  return row;
+}
+
+/** The consultant confirms a pending booking. */
+export function confirmViewing(db: Db, text: string): ViewingRow {
+  const code = parseViewingCode(text);
+  return db.transaction(() => {
+    const row = byCode(db, code);
+    if (row.status !== 'pending') {
+      throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，只有待确认的预约可以确认。`, 4404);
+    }
+    db.prepare("UPDATE viewings SET status = 'confirmed' WHERE id = ?").run(row.id);
+    return getViewing(db, row.id);
+  })();
+}
+
+/** The front desk checks the visitor in, once. */
+export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
+  const code = parseViewingCode(text);
+  return db.transaction(() => {
+    const row = byCode(db, code);
+    if (row.status === 'cancelled') throw conflict('该预约已取消，无法签到。', 4405);
+    if (row.status === 'checked_in') throw conflict('该预约已签到，请勿重复核销。', 4406);
+    db.prepare("UPDATE viewings SET status = 'checked_in', checkin_at = ? WHERE id = ?").run(
+      iso(now),
+      row.id,
+    );
+    return getViewing(db, row.id);
+  })();
+}
+
+export function viewingJson(row: ViewingRow) {
+  return {
+    id: row.id,
+    code: row.code,
+    customerName: row.customer_name,
+    mobile: row.mobile,
+    date: row.date,
+    slot: row.slot,
+    intentArea: row.intent_area,
+    status: row.status,
+    statusLabel: STATUS_LABEL[row.status] ?? row.status,
+    host: row.host,
+    checkinAt: row.checkin_at,
+    createdAt: row.created_at,
+  };
+}
+
+/** Autopilot tick: bookings made through the app are confirmed by the consultant after ~10 s. */
+export function autopilotViewing(ctx: ServerContext): void {
+  const due = ctx.db
+    .prepare("SELECT code FROM viewings WHERE status = 'pending' AND auto_advance = 1 AND created_at <= ?")
+    .all(iso(addMs(ctx.now(), -AUTO_CONFIRM_MS))) as { code: string }[];
+  for (const { code } of due) confirmViewing(ctx.db, code);
+}
