@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { renderApp } from '../test/render';
+import { appColors } from '../core/theme';
+import { AppScaffold, confirmAction, showToast } from './common';
+import { popPage, pushPage, replacePage, showSheet, useNav, type Nav } from './nav';
+
+let nav: Nav;
+function Capture() {
+  nav = useNav();
+  return null;
+}
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+
+function Page({ title, onNav }: { title: string; onNav?: (nav: Nav) => void }) {
+  const pageNav = useNav();
+  onNav?.(pageNav);
+  return (
+    <AppScaffold title={title}>
+      <Counter name={title} />
+    </AppScaffold>
+  );
+}
+
+const layerOf = (text: string) => screen.getByText(text, { exact: false }).closest('[data-page-layer]')!;
+const isHidden = (el: Element) => getComputedStyle(el).visibility === 'hidden';
+
+function historyBack() {
+  return act(async () => {
+    window.history.back();
+    await new Promise((r) => setTimeout(r, 30));
+  });
+}
+
+describe('page stack', () => {
+  it('keeps the lower page mounted with its state, focuses the new page and settles the push with the result', async () => {
+    const user = userEvent.setup();
+    renderApp(
+      <>
+        <Capture />
+        <Counter name="首页" />
+      </>,
+    );
+    await user.click(screen.getByText('首页 0'));
+    await user.click(screen.getByText('首页 1'));
+
+    let detailNav!: Nav;
+    let result: Promise<unknown>;
+    act(() => {
+      result = pushPage(nav, <Page title="详情" onNav={(n) => (detailNav = n)} />);
+    });
+    expect(isHidden(layerOf('首页 2'))).toBe(true);
+    expect(isHidden(layerOf('详情 0'))).toBe(false);
+    expect(layerOf('详情 0').contains(document.activeElement)).toBe(true);
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+
+    act(() => popPage(detailNav, 'saved'));
+    await expect(result!).resolves.toBe('saved');
+    expect(screen.queryByText('详情', { exact: false })).toBeNull();
+    expect(isHidden(layerOf('首页 2'))).toBe(false);
+  });
+
+  it('the back arrow closes the page without a result', async () => {
+    renderApp(<Capture />);
+    let result: Promise<unknown>;
+    act(() => {
+      result = pushPage(nav, <Page title="通知" />);
+    });
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    await expect(result!).resolves.toBeUndefined();
+  });
+
+  it('replacePage puts the new page in place; the original push settles with its result', async () => {
+    renderApp(<Capture />);
+    let formNav!: Nav;
+    let detailNav!: Nav;
+    let result: Promise<unknown>;
+    act(() => {
+      result = pushPage(nav, <Page title="报修" onNav={(n) => (formNav = n)} />);
+    });
+    act(() => replacePage(formNav, <Page title="工单详情" onNav={(n) => (detailNav = n)} />));
+    expect(screen.queryByText('报修 0')).toBeNull();
+    expect(screen.getByText('工单详情 0')).toBeTruthy();
+    act(() => popPage(detailNav, 'done'));
+    await expect(result!).resolves.toBe('done');
+    expect(screen.queryByText('工单详情 0')).toBeNull();
+  });
+
+  it('the back action closes the open dialog first, then the top page, and does nothing at the root', async () => {
+    renderApp(
+      <>
+        <Capture />
+        <Counter name="首页" />
+      </>,
+    );
+    let pageNav!: Nav;
+    let page: Promise<unknown>;
+    act(() => {
+      page = pushPage(nav, <Page title="账单" onNav={(n) => (pageNav = n)} />);
+    });
+    let answer: Promise<boolean>;
+    act(() => {
+      answer = confirmAction(pageNav, '确认支付', '将模拟支付 ¥100');
+    });
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+
+    await historyBack();
+    await expect(answer!).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('账单 0')).toBeTruthy();
+
+    await historyBack();
+    await expect(page!).resolves.toBeUndefined();
+    expect(screen.queryByText('账单 0')).toBeNull();
+
+    await historyBack();
+    expect(screen.getByText('首页 0')).toBeTruthy();
+  });
+
+  it('the back action closes a sheet with no value', async () => {
+    renderApp(<Capture />);
+    let sheet: Promise<string | undefined>;
+    act(() => {
+      sheet = showSheet<string>(nav, (close) => (
+        <button type="button" onClick={() => close('A场')}>
+          报名
+        </button>
+      ));
+    });
+    expect(await screen.findByText('报名')).toBeTruthy();
+    await historyBack();
+    await expect(sheet!).resolves.toBeUndefined();
+  });
+});
+
+describe('confirmAction', () => {
+  it.each([
+    { how: '确定', act: () => userEvent.click(screen.getByRole('button', { name: '确定' })), answer: true },
+    { how: '取消', act: () => userEvent.click(screen.getByRole('button', { name: '取消' })), answer: false },
+    {
+      how: 'a tap outside',
+      act: async () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!),
+      answer: false,
+    },
+  ])('answers $answer on $how', async ({ act: close, answer }) => {
+    renderApp(<Capture />);
+    let result: Promise<boolean>;
+    act(() => {
+      result = confirmAction(nav, '切换身份', '确定要退出当前身份吗？');
+    });
+    expect(await screen.findByText('确定要退出当前身份吗？')).toBeTruthy();
+    await close();
+    await expect(result!).resolves.toBe(answer);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('showToast', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('closes the shown toast at once for a new one, which stays its full time', () => {
+    vi.useFakeTimers();
+    renderApp(<Capture />, { toastDurationMs: 4000 });
+    act(() => showToast(nav, '已保存'));
+    expect(screen.getByText('已保存')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+      showToast(nav, '支付失败，请稍后重试', { error: true });
+    });
+    act(() => vi.advanceTimersByTime(5));
+    expect(screen.queryByText('已保存')).toBeNull();
+    const second = screen.getByText('支付失败，请稍后重试');
+    expect(getComputedStyle(second.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe(
+      'rgb(208, 80, 63)',
+    );
+    act(() => vi.advanceTimersByTime(3990));
+    expect(screen.queryByText('支付失败，请稍后重试')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(20)); // its time is up: it starts closing
+    act(() => vi.advanceTimersByTime(5));
+    expect(screen.queryByText('支付失败，请稍后重试')).toBeNull();
+  });
+
+  it('shows success notes on the dark toast background', () => {
+    renderApp(<Capture />);
+    act(() => showToast(nav, '报修已提交'));
+    const content = screen.getByText('报修已提交').closest('.MuiSnackbarContent-root')!;
+    expect(getComputedStyle(content).backgroundColor).toBe('rgb(27, 36, 34)');
+    expect(appColors.textPrimary).toBe('#1b2422');
+  });
+});
