@@ -21,6 +21,7 @@ import activityRoutes from './routes/activity';
 import viewingRoutes from './routes/viewing';
 import staffRoutes from './routes/staff';
 import { validationMessage } from './validation';
+import { startAutopilot } from './autopilot';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -35,6 +36,8 @@ export interface ServerOptions {
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
   now?: () => Date;
+  /** Play the staff side on a timer (see autopilot.ts). */
+  autopilot?: boolean;
   /** An already opened database (tests). */
   db?: Db;
 }
@@ -63,7 +66,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorate('ctx', ctx);
+  const autopilot = opts.autopilot
+    ? startAutopilot(ctx, undefined, { onError: (e) => app.log.error({ err: e }, 'autopilot step failed') })
+    : null;
   app.addHook('onClose', async () => {
+    autopilot?.stop();
     if (!opts.db) db.close();
   });
 

@@ -1,5 +1,5 @@
 // Command line of the demo server:
-//   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR]
+//   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--quiet]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -13,6 +13,7 @@ const { values } = parseArgs({
     fresh: { type: 'boolean', default: false },
     static: { type: 'string' },
     quiet: { type: 'boolean', default: false },
+    autopilot: { type: 'boolean', default: false },
   },
   strict: true,
 });
@@ -35,6 +36,7 @@ const app = await buildServer({
   fresh: values.fresh,
   staticDir: values.static,
   logger: !values.quiet,
+  autopilot: values.autopilot,
 });
 const address = await app.listen({ port, host: values.host });
 const actual = new URL(address).port;
@@ -43,6 +45,8 @@ if (values.host === '0.0.0.0' || values.host === '::') {
   for (const ip of lanAddresses())
     lines.push(`  局域网:  http://${ip}:${actual}  （手机与电脑连同一 Wi-Fi 后打开）`);
 }
+if (values.autopilot)
+  lines.push('  自动驾驶已开启：前台审核、派单接单完工、确认看房、联系推荐客户将自动进行');
 console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
