@@ -1,4 +1,4 @@
-import type { ComponentType, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -8,26 +8,15 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { buildTestTheme } from '../core/theme';
 import { AppHost } from '../widgets/app_host';
+import { SessionScope, type Session } from '../core/session';
 
 dayjs.locale('zh-cn');
 
 const testTheme = buildTestTheme();
 
-// The session module is looked up lazily so these helpers work before it exists.
-type SessionScopeComponent = ComponentType<{ session: unknown; children?: ReactNode }>;
-const sessionModules = import.meta.glob<{ SessionScope?: SessionScopeComponent }>('../core/session.ts', {
-  eager: true,
-});
-
-function sessionScope(): SessionScopeComponent {
-  const scope = Object.values(sessionModules)[0]?.SessionScope;
-  if (!scope) throw new Error('renderApp({ session }) needs SessionScope from core/session.ts');
-  return scope;
-}
-
 export interface RenderAppOptions {
   /** A `Session` to provide through `SessionScope`. */
-  session?: unknown;
+  session?: Session;
   /** Toast duration; 4000 ms by default. */
   toastDurationMs?: number;
 }
@@ -39,10 +28,7 @@ export function AppTestProviders({
   toastDurationMs,
 }: RenderAppOptions & { children: ReactNode }) {
   let content = <AppHost toastDurationMs={toastDurationMs}>{children}</AppHost>;
-  if (session !== undefined) {
-    const Scope = sessionScope();
-    content = <Scope session={session}>{content}</Scope>;
-  }
+  if (session) content = <SessionScope session={session}>{content}</SessionScope>;
   return (
     <ThemeProvider theme={testTheme}>
       <LocalizationProvider
