@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from './helpers';
+import { autopilotViewing } from '../src/domain/viewing';
+
+type Kind = 'string' | 'number' | 'boolean' | 'array' | 'object' | 'null';
+function kindOf(v: unknown): Kind {
+  return v === null ? 'null' : Array.isArray(v) ? 'array' : (typeof v as Kind);
+}
+/** Every key of the app's record is present with one of the allowed JSON types. */
+function expectShape(obj: Record<string, unknown>, shape: Record<string, Kind[]>) {
+  for (const [key, kinds] of Object.entries(shape)) {
+    expect(obj, `key ${key}`).toHaveProperty(key);
+    expect(kinds, `type of ${key}`).toContain(kindOf(obj[key]));
+  }
+}
+
+const VIEWING: Record<string, Kind[]> = {
+  id: ['string'],
+  code: ['string'],
+  customerName: ['string'],
+  mobile: ['string'],
+  date: ['string'],
+  slot: ['string'],
+  intentArea: ['string'],
+  status: ['string'],
+  statusLabel: ['string'],
+  host: ['string'],
+  checkinAt: ['string', 'null'],
+};
+
+interface Day {
+  date: string;
+  label: string;
+  slots: { slot: string; left: number }[];
+}
+
+// The test clock starts at 2026-06-15T02:00Z, 10:00 on a Monday in Beijing.
+let s: TestServer;
+let guest: string;
+beforeEach(async () => {
+  s = await makeServer();
+  guest = await s.login('p-guest');
+});
+afterEach(() => s.close());
+
+const offer = async (): Promise<Day[]> => (await s.call('GET', '/api/viewing/slots', guest)).json.data.days;
+const left = async (date: string, slot: string) =>
+  (await offer()).find((d) => d.date === date)?.slots.find((x) => x.slot === slot)?.left;
+const booking = (date: string, slot: string, extra: Record<string, unknown> = {}) => ({
+  customerName: '陈思远',
+  mobile: '13700137001',
+  date,
+  slot,
+  intentArea: '89㎡ 两室两厅',
+  ...extra,
+});
+const book = (body: unknown, token = guest) => s.call('POST', '/api/viewings', token, body);
+const viewingCount = () =>
+  (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM viewings').get() as { n: number }).n;
+
+describe('records', () => {
+  it('offer, booking, list, detail and cancellation send every key', async () => {
+    const days = await offer();
+    for (const d of days) {
+      expectShape(d as unknown as Record<string, unknown>, {
+        date: ['string'],
+        label: ['string'],
+        slots: ['array'],
+      });
+      d.slots.forEach((x) => expectShape(x, { slot: ['string'], left: ['number'] }));
+    }
+    const created = (await book(booking('2026-06-17', '11:00-12:00'))).json.data;
+    expectShape(created, VIEWING);
+    const list = (await s.call('GET', '/api/viewings', guest)).json.data as Record<string, unknown>[];
+    list.forEach((v) => expectShape(v, VIEWING));
+    expect(new Set(list.map((v) => v.status))).toEqual(
+      new Set(['pending', 'confirmed', 'checked_in', 'cancelled']),
+    );
+    expect((await s.call('GET', `/api/viewings/${created.id}`, guest)).json.data).toEqual(list[0]);
+    const cancelled = (await s.call('POST', `/api/viewings/${created.id}/cancel`, guest)).json.data;
+    expectShape(cancelled, VIEWING);
+    expect(cancelled.status).toBe('cancelled');
+  });
+});
+
+describe('offer', () => {
+  it('offers seven days from today, without slots that have begun, with the places left', async () => {
+    const days = await offer();
+    expect(days.map((d) => d.date)).toEqual([
+      '2026-06-15',
+      '2026-06-16',
+      '2026-06-17',
+      '2026-06-18',
+      '2026-06-19',
+      '2026-06-20',
+      '2026-06-21',
+    ]);
+    expect(days.map((d) => d.label.split(' ')[0])).toEqual([
+      '今天',
+      '明天',
+      '周三',
+      '周四',
+      '周五',
+      '周六',
+      '周日',
+    ]);
+    // 10:00-11:00 begins exactly now: no longer offered today
+    expect(days[0].slots.map((x) => x.slot)).toEqual([
+      '11:00-12:00',
+      '14:00-15:00',
+      '15:00-16:00',
+      '16:00-17:00',
+    ]);
+    expect(days[1].slots[0]).toEqual({ slot: '10:00-11:00', left: 0 }); // filled by phone bookings
+    // 陈思远's confirmed booking takes one of tomorrow's 14:00 places; his cancelled one takes none
+    expect(days[1].slots.find((x) => x.slot === '14:00-15:00')!.left).toBe(2);
+    expect(days[2].slots.find((x) => x.slot === '16:00-17:00')!.left).toBe(3);
+  });
+
+  it('leaves today out once its last slot has begun', async () => {
+    s.clock.now = new Date('2026-06-15T08:00:00.000Z'); // 16:00 in Beijing
+    const days = await offer();
+    expect(days.map((d) => d.date)).toEqual([
+      '2026-06-16',
+      '2026-06-17',
+      '2026-06-18',
+      '2026-06-19',
+      '2026-06-20',
+      '2026-06-21',
+    ]);
+  });
+});
+
+describe('access', () => {
+  it.each([
+    ['GET', '/api/viewing/slots'],
+    ['POST', '/api/viewings'],
+    ['GET', '/api/viewings'],
+    ['GET', '/api/viewings/vw-x'],
+    ['POST', '/api/viewings/vw-x/cancel'],
+    ['GET', '/api/staff/viewings'],
+    ['POST', '/api/staff/viewings/KF000000/confirm'],
+    ['POST', '/api/staff/viewings/checkin'],
+  ] as const)('%s %s without token answers 401', async (method, url) => {
+    const res = await s.call(method, url, null, method === 'POST' ? {} : undefined);
+    expect(res.status).toBe(401);
+  });
+
+  it("another account's booking answers like a missing one and cannot be cancelled", async () => {
+    const mine = (await s.call('GET', '/api/viewings', guest)).json.data.find(
+      (v: { status: string }) => v.status === 'pending',
+    );
+    const owner = await s.login('p-owner');
+    expect((await s.call('GET', '/api/viewings', owner)).json.data).toEqual([]);
+    const missing = await s.call('GET', '/api/viewings/vw-nope', owner);
+    const probe = await s.call('GET', `/api/viewings/${mine.id}`, owner);
+    expect(probe.status).toBe(404);
+    expect(probe.json).toEqual(missing.json);
+    const cancel = await s.call('POST', `/api/viewings/${mine.id}/cancel`, owner);
+    expect(cancel.status).toBe(404);
+    expect(cancel.json).toEqual((await s.call('POST', '/api/viewings/vw-nope/cancel', owner)).json);
+    expect((await s.call('GET', `/api/viewings/${mine.id}`, guest)).json.data.status).toBe('pending');
+  });
+
+  it.each([
+    ['p-guest', 'confirm'],
+    ['p-reception', 'confirm'],
+    ['p-guest', 'checkin'],
+    ['p-consultant', 'checkin'],
+    ['p-butler', 'list'],
+  ])('%s may not %s', async (persona, action) => {
+    const t = await s.login(persona);
+    const pending = (await s.call('GET', '/api/viewings', guest)).json.data.find(
+      (v: { status: string }) => v.status === 'pending',
+    );
+    const res =
+      action === 'confirm'
+        ? await s.call('POST', `/api/staff/viewings/${pending.code}/confirm`, t)
+        : action === 'checkin'
+          ? await s.call('POST', '/api/staff/viewings/checkin', t, { code: pending.code })
+          : await s.call('GET', '/api/staff/viewings', t);
+    expect(res.status).toBe(403);
+    expect((await s.call('GET', `/api/viewings/${pending.id}`, guest)).json.data.status).toBe('pending');
+  });
+
+  it('staff accounts cannot book', async () => {
+    const res = await book(booking('2026-06-17', '11:00-12:00'), await s.login('p-consultant'));
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('bad bodies store nothing', () => {
+  const good = booking('2026-06-17', '11:00-12:00');
+  it.each([
+    ['missing slot', { ...good, slot: undefined }],
+    ['date a number', { ...good, date: 20260617 }],
+    ['date not ISO', { ...good, date: '6月17日' }],
+    ['name too long', { ...good, customerName: '陈'.repeat(21) }],
+    ['unknown intent area', { ...good, intentArea: '140㎡ 四室两厅' }],
+    ['mobile of ten digits', { ...good, mobile: '1370013700' }],
+    ['mobile missing', { ...good, mobile: undefined }],
+    ['extra key', { ...good, status: 'confirmed' }],
+    ['a day before today', booking('2026-06-14', '11:00-12:00')],
+    ['a day after the offer', booking('2026-06-22', '11:00-12:00')],
+    ['an unknown slot', booking('2026-06-17', '12:00-13:00')],
+    ["today's slot that has begun", booking('2026-06-15', '10:00-11:00')],
+    ['a full slot', booking('2026-06-16', '10:00-11:00')],
+  ])('%s', async (_name, body) => {
+    const before = viewingCount();
+    const res = await book(body);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(res.json.message).toMatch(/[\u4e00-\u9fa5].*。$/);
+    expect(viewingCount()).toBe(before);
+  });
+});
+
+describe('booking and cancellation', () => {
+  it('books a pending place with 孟嘉, uses the account name for an empty name, and cancel frees it', async () => {
+    const before = await left('2026-06-17', '11:00-12:00');
+    const res = await book(
+      booking('2026-06-17', '11:00-12:00', { customerName: '  ', mobile: ' 13700137009 ' }),
+    );
+    expect(res.json.data).toMatchObject({
+      customerName: '陈思远',
+      mobile: '13700137009',
+      status: 'pending',
+      statusLabel: '待确认',
+      host: '孟嘉',
+      checkinAt: null,
+    });
+    expect(res.json.data.code).toMatch(/^KF\d{6}$/);
+    expect(await left('2026-06-17', '11:00-12:00')).toBe(before! - 1);
+    const cancel = await s.call('POST', `/api/viewings/${res.json.data.id}/cancel`, guest);
+    expect(cancel.json.data).toMatchObject({ status: 'cancelled', statusLabel: '已取消' });
+    expect(await left('2026-06-17', '11:00-12:00')).toBe(before);
+    expect((await s.call('POST', `/api/viewings/${res.json.data.id}/cancel`, guest)).status).toBe(409);
+  });
+
+  it.each(['checked_in', 'cancelled'])('a %s booking cannot be cancelled', async (status) => {
+    const v = (await s.call('GET', '/api/viewings', guest)).json.data.find(
+      (x: { status: string }) => x.status === status,
+    );
+    const res = await s.call('POST', `/api/viewings/${v.id}/cancel`, guest);
+    expect(res.status).toBe(409);
+    expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data).toEqual(v);
+  });
+
+  it('N+1 concurrent bookings for the last N places give exactly N', async () => {
+    const n = (await left('2026-06-18', '15:00-16:00'))!;
+    expect(n).toBeGreaterThan(1);
+    const results = await Promise.all(
+      Array.from({ length: n + 1 }, (_, i) =>
+        book(booking('2026-06-18', '15:00-16:00', { mobile: `1370013710${i}` })),
+      ),
+    );
+    expect(results.filter((r) => r.json.code === 0)).toHaveLength(n);
+    expect(results.filter((r) => r.json.code === 4402)).toHaveLength(1);
+    expect(await left('2026-06-18', '15:00-16:00')).toBe(0);
+  });
+});
+
+describe('staff', () => {
+  it('the consultant confirms, the front desk checks in by bare code or QR text, once', async () => {
+    const a = (await book(booking('2026-06-17', '11:00-12:00'))).json.data;
+    const b = (await book(booking('2026-06-17', '14:00-15:00'))).json.data;
+    const mengjia = await s.login('p-consultant');
+    const confirmed = await s.call('POST', `/api/staff/viewings/${a.code}/confirm`, mengjia);
+    expect(confirmed.json.data).toMatchObject({ status: 'confirmed', statusLabel: '已确认' });
+    expect((await s.call('POST', `/api/staff/viewings/${a.code}/confirm`, mengjia)).status).toBe(409);
+
+    const desk = await s.login('p-reception');
+    for (const [v, code] of [
+      [a, a.code],
+      [b, `KT-VIEWING:${b.code}`],
+    ]) {
+      const res = await s.call('POST', '/api/staff/viewings/checkin', desk, { code });
+      expect(res.json.data).toMatchObject({
+        id: v.id,
+        status: 'checked_in',
+        checkinAt: s.clock.now.toISOString(),
+      });
+    }
+    expect((await s.call('POST', '/api/staff/viewings/checkin', desk, { code: a.code })).status).toBe(409);
+    expect((await s.call('GET', `/api/viewings/${b.id}`, guest)).json.data.statusLabel).toBe('已签到');
+  });
+
+  it.each([
+    ['a cancelled booking', 'cancelled', 409],
+    ['an unknown code', null, 404],
+    ['an activity QR text', 'activity', 400],
+  ])('check-in refuses %s', async (_name, kind, status) => {
+    const list = (await s.call('GET', '/api/viewings', guest)).json.data as {
+      status: string;
+      code: string;
+    }[];
+    const code =
+      kind === 'cancelled'
+        ? list.find((v) => v.status === 'cancelled')!.code
+        : kind
+          ? 'KT-ACTIVITY:ABC234'
+          : 'KF000000';
+    const res = await s.call('POST', '/api/staff/viewings/checkin', await s.login('p-admin'), { code });
+    expect(res.status).toBe(status);
+    expect(res.json.message).toMatch(/。$/);
+  });
+
+  it('the console lists the bookings of a day, phone bookings included', async () => {
+    const list = (await s.call('GET', '/api/staff/viewings?date=2026-06-16', await s.login('p-reception')))
+      .json.data;
+    expect(list.filter((v: { slot: string }) => v.slot === '10:00-11:00')).toHaveLength(3);
+  });
+});
+
+describe('autopilot', () => {
+  it('confirms new app bookings after 10 s and leaves the seeded pending one', async () => {
+    const v = (await book(booking('2026-06-17', '11:00-12:00'))).json.data;
+    const status = async (id: string) => (await s.call('GET', `/api/viewings/${id}`, guest)).json.data.status;
+    s.clock.advance(9_000);
+    autopilotViewing(s.app.ctx);
+    expect(await status(v.id)).toBe('pending');
+    s.clock.advance(1_000);
+    autopilotViewing(s.app.ctx);
+    expect(await status(v.id)).toBe('confirmed');
+    const list = (await s.call('GET', '/api/viewings', guest)).json.data as { status: string }[];
+    expect(list.filter((x) => x.status === 'pending')).toHaveLength(1);
+  });
+});
