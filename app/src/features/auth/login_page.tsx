@@ -1,27 +1,75 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
+import ButtonBase from '@mui/material/ButtonBase';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import LanOutlined from '@mui/icons-material/LanOutlined';
+import PersonRounded from '@mui/icons-material/PersonRounded';
 import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
-import { useTokens } from '../../core/theme';
+import { useTokens, type AppTokens } from '../../core/theme';
 import type { Persona } from '../../data/models';
+import { useNav } from '../../widgets/nav';
+import { DemoBadge, ErrorView, LoadingView, StatusChip, showToast } from '../../widgets/common';
+import { strokeThickness } from '../../widgets/pull_to_refresh';
 
-type Load =
-  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; personas: Persona[] };
+const px = (n: number) => `${n}px`;
 
-/** Lists the demo identities; tapping one logs in as it. */
+/** An example shown in the empty address field. */
+const ADDRESS_HINT = 'http://192.168.1.20:8080';
+
+type PersonaLoad =
+  | { readonly state: 'loading'; readonly run: Promise<Persona[]> }
+  | { readonly state: 'failed'; readonly run: Promise<Persona[]>; readonly message: string }
+  | { readonly state: 'done'; readonly run: Promise<Persona[]>; readonly personas: readonly Persona[] };
+
+/** Display label of a persona's role; anything unknown counts as an administrator. */
+export function personaRoleLabel(role: string): string {
+  switch (role) {
+    case 'owner':
+      return '业主';
+    case 'guest':
+      return '意向客户';
+    case 'butler':
+      return '管家';
+    case 'reception':
+      return '前台';
+    case 'consultant':
+      return '置业顾问';
+    default:
+      return '管理员';
+  }
+}
+
+/** Residents use the app; every other persona is a staff account shown muted. */
+function isResident(p: Persona): boolean {
+  return p.role === 'owner' || p.role === 'guest';
+}
+
+/**
+ * The way in: pick one of the server's demo identities. The page never navigates itself: a
+ * successful login changes the Session and the root switch shows the shell.
+ */
 export function LoginPage() {
   const session = useSession();
-  const { colors, spacing, radius, typography } = useTokens();
-  const [reload, setReload] = useState(0);
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const nav = useNav();
+  const tokens = useTokens();
+  const { colors, spacing, typography } = tokens;
+  const [address, setAddress] = useState(() => session.baseUrl);
+  const [openByUser, setOpenByUser] = useState(false);
   const [loggingIn, setLoggingIn] = useState<string | null>(null);
-  const [loginError, setLoginError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const [personas, setPersonas] = useState<PersonaLoad>(() => ({
+    state: 'loading',
+    run: session.repo.personas(),
+  }));
+  const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -30,99 +78,373 @@ export function LoginPage() {
     };
   }, []);
 
+  // Follows whichever load is current; an older load that settles later is ignored.
+  const run = personas.run;
   useEffect(() => {
     let current = true;
-    setLoad({ state: 'loading' });
-    session.repo.personas().then(
-      (personas) => current && setLoad({ state: 'done', personas }),
+    run.then(
+      (list) => current && setPersonas({ state: 'done', run, personas: list ?? [] }),
       (e: unknown) =>
-        current && setLoad({ state: 'failed', message: e instanceof ApiException ? e.message : '加载失败' }),
+        current &&
+        setPersonas({ state: 'failed', run, message: e instanceof ApiException ? e.message : '加载失败' }),
     );
     return () => {
       current = false;
     };
-  }, [session, reload]);
+  }, [run]);
+
+  const reloadPersonas = () => setPersonas({ state: 'loading', run: session.repo.personas() });
+
+  // Without an address there is nothing to connect to: the panel opens and cannot be closed
+  // until one is saved (and then stays open, showing what was saved).
+  if (session.baseUrl === '' && !openByUser) setOpenByUser(true);
+  const showServer = openByUser || session.baseUrl === '';
 
   async function login(persona: Persona) {
     setLoggingIn(persona.id);
-    setLoginError(null);
     try {
       await session.login(persona.id);
     } catch (e) {
       if (!mounted.current) return;
-      setLoggingIn(null);
-      setLoginError(e instanceof ApiException ? e.message : '登录失败，请检查服务器地址');
+      // A later tap may have started another login; its spinner stays.
+      setLoggingIn((current) => (current === persona.id ? null : current));
+      showToast(nav, e instanceof ApiException ? e.message : '登录失败，请检查服务器地址', { error: true });
     }
   }
 
+  async function saveServer() {
+    await session.setBaseUrl(address);
+    if (!mounted.current) return;
+    reloadPersonas();
+  }
+
+  let identities;
+  if (personas.state === 'loading') {
+    identities = <LoadingView text="正在连接演示服务" />;
+  } else if (personas.state === 'failed') {
+    identities = <ErrorView message={personas.message} onRetry={reloadPersonas} />;
+  } else {
+    const residents = personas.personas.filter(isResident);
+    const staff = personas.personas.filter((p) => !isResident(p));
+    identities = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        {residents.map((p) => (
+          <PersonaCard
+            key={p.id}
+            persona={p}
+            tokens={tokens}
+            busy={loggingIn === p.id}
+            onTap={() => void login(p)}
+          />
+        ))}
+        <Typography
+          sx={{
+            mt: px(spacing.md),
+            mb: px(spacing.sm),
+            fontSize: typography.micro,
+            color: colors.textTertiary,
+          }}
+        >
+          管理端账号（在浏览器中使用）
+        </Typography>
+        {staff.map((p) => (
+          <PersonaCard
+            key={p.id}
+            persona={p}
+            tokens={tokens}
+            muted
+            busy={loggingIn === p.id}
+            onTap={() => void login(p)}
+          />
+        ))}
+      </Box>
+    );
+  }
+
   return (
-    <Box component="main" sx={{ p: `${spacing.xl}px ${spacing.lg}px` }}>
-      <Typography
-        component="h1"
-        sx={{ fontSize: typography.title, fontWeight: 700, color: colors.textPrimary }}
-      >
-        岚桥学苑
+    <Box
+      component="main"
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        height: '100%',
+        overflowY: 'auto',
+        pt: `calc(${px(spacing.xl)} + env(safe-area-inset-top))`,
+        pb: `calc(${px(spacing.xl)} + env(safe-area-inset-bottom))`,
+        pl: `calc(${px(spacing.lg)} + env(safe-area-inset-left))`,
+        pr: `calc(${px(spacing.lg)} + env(safe-area-inset-right))`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
+        <ApartmentRounded sx={{ fontSize: 28, color: colors.brand }} />
+        <Typography
+          component="h1"
+          sx={{ fontSize: typography.title, fontWeight: 700, color: colors.textPrimary, lineHeight: 1.3 }}
+        >
+          岚桥学苑
+        </Typography>
+        <DemoBadge />
+      </Box>
+      <Typography sx={{ mt: px(spacing.sm), fontSize: typography.caption, color: colors.textTertiary }}>
+        物业服务 App · 一期商务演示
       </Typography>
-      <Typography
+
+      <Box
         sx={{
-          mt: `${spacing.sm}px`,
-          mb: `${spacing.xl}px`,
-          fontSize: typography.caption,
-          color: colors.textTertiary,
+          mt: px(spacing.xl),
+          bgcolor: colors.brandSoft,
+          borderRadius: px(tokens.radius.md),
+          p: px(spacing.lg),
         }}
       >
-        选择一个演示身份
-      </Typography>
-      {loginError !== null && (
         <Typography
-          role="alert"
-          sx={{ mb: `${spacing.md}px`, color: colors.danger, fontSize: typography.caption }}
+          component="h2"
+          sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary, lineHeight: 1.4 }}
         >
-          {loginError}
+          选择一个演示身份
         </Typography>
-      )}
-      {load.state === 'loading' && (
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: `${spacing.sm}px`, color: colors.textTertiary }}
+        <Typography
+          sx={{
+            mt: px(spacing.xs),
+            fontSize: typography.caption,
+            color: colors.textSecondary,
+            lineHeight: 1.5,
+          }}
         >
-          <CircularProgress size={16} thickness={5.5} />
-          <Typography sx={{ fontSize: typography.caption }}>正在连接演示服务</Typography>
+          业主与意向客户用本 App；管家、前台、顾问、管理员请在浏览器打开管理端。
+        </Typography>
+      </Box>
+
+      <Box sx={{ mt: px(spacing.md) }}>
+        <ServerPanel
+          tokens={tokens}
+          address={address}
+          open={showServer}
+          onToggle={() => setOpenByUser(!showServer)}
+          onChange={setAddress}
+          onSave={() => void saveServer()}
+        />
+      </Box>
+
+      <Box sx={{ mt: px(spacing.md) }}>{identities}</Box>
+
+      <Typography
+        sx={{
+          mt: px(spacing.xl),
+          fontSize: typography.micro,
+          color: colors.textTertiary,
+          textAlign: 'center',
+        }}
+      >
+        演示数据全部虚构，不接入真实支付、短信与门禁。
+      </Typography>
+    </Box>
+  );
+}
+
+/** First character of a name (a whole code point), or null for an empty name. */
+function initialOf(name: string): string | null {
+  const first = Array.from(name)[0];
+  return first === undefined ? null : first;
+}
+
+function PersonaCard({
+  persona,
+  tokens,
+  muted = false,
+  busy,
+  onTap,
+}: {
+  persona: Persona;
+  tokens: AppTokens;
+  muted?: boolean;
+  busy: boolean;
+  onTap: () => void;
+}) {
+  const { colors, spacing, typography, radius } = tokens;
+  const initial = initialOf(persona.name);
+  const letterColor = muted ? colors.textSecondary : colors.brand;
+  return (
+    <Box
+      sx={{
+        mb: px(spacing.sm),
+        bgcolor: colors.surface,
+        borderRadius: px(radius.md),
+        border: `1px solid ${colors.border}`,
+        overflow: 'hidden',
+      }}
+    >
+      <CardActionArea
+        aria-busy={busy || undefined}
+        data-persona={persona.id}
+        // The running login's card ignores taps; the others stay tappable.
+        onClick={busy ? undefined : onTap}
+        disableRipple={busy}
+        sx={{
+          p: px(spacing.lg),
+          display: 'flex',
+          alignItems: 'center',
+          cursor: busy ? 'default' : undefined,
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 32,
+            height: 32,
+            flexShrink: 0,
+            borderRadius: '50%',
+            bgcolor: muted ? colors.surfaceMuted : colors.brandSoft,
+            color: letterColor,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: typography.body,
+            fontWeight: 700,
+          }}
+        >
+          {initial ?? <PersonRounded sx={{ fontSize: 20, color: letterColor }} />}
         </Box>
-      )}
-      {load.state === 'failed' && (
-        <Box>
-          <Typography role="alert" sx={{ color: colors.textSecondary, fontSize: typography.body }}>
-            {load.message}
-          </Typography>
-          <Button variant="text" onClick={() => setReload((n) => n + 1)}>
-            重新加载
-          </Button>
-        </Box>
-      )}
-      {load.state === 'done' &&
-        load.personas.map((p) => (
-          <Card key={p.id} variant="outlined" sx={{ mb: `${spacing.sm}px`, borderRadius: `${radius.md}px` }}>
-            <CardActionArea
-              disabled={loggingIn === p.id}
-              onClick={() => void login(p)}
-              sx={{ p: `${spacing.lg}px` }}
+        <Box sx={{ flex: 1, minWidth: 0, ml: px(spacing.md) }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
+            <Typography
+              sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary, lineHeight: 1.4 }}
             >
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: `${spacing.md}px` }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}>
-                    {p.name}
-                  </Typography>
-                  <Typography
-                    sx={{ mt: `${spacing.xs}px`, fontSize: typography.micro, color: colors.textTertiary }}
-                  >
-                    {p.hint}
-                  </Typography>
-                </Box>
-                {loggingIn === p.id && <CircularProgress size={16} thickness={5.5} />}
-              </Box>
-            </CardActionArea>
-          </Card>
-        ))}
+              {persona.name}
+            </Typography>
+            <StatusChip label={personaRoleLabel(persona.role)} tone={muted ? 'neutral' : 'brand'} dense />
+          </Box>
+          <Typography
+            sx={{
+              mt: px(spacing.xs),
+              fontSize: typography.micro,
+              color: colors.textTertiary,
+              lineHeight: 1.4,
+            }}
+          >
+            {persona.hint}
+          </Typography>
+        </Box>
+        {busy ? (
+          <CircularProgress
+            aria-label="正在登录"
+            size={16}
+            thickness={strokeThickness(2, 16)}
+            sx={{ flexShrink: 0, ml: px(spacing.sm) }}
+          />
+        ) : (
+          <ChevronRightRounded
+            sx={{ fontSize: 20, color: colors.textTertiary, flexShrink: 0, ml: px(spacing.sm) }}
+          />
+        )}
+      </CardActionArea>
+    </Box>
+  );
+}
+
+function ServerPanel({
+  tokens,
+  address,
+  open,
+  onToggle,
+  onChange,
+  onSave,
+}: {
+  tokens: AppTokens;
+  address: string;
+  open: boolean;
+  onToggle: () => void;
+  onChange: (text: string) => void;
+  onSave: () => void;
+}) {
+  const { colors, spacing, typography, radius } = tokens;
+  const shown = address.trim() === '' ? '未配置' : address;
+  const Expand = open ? ExpandLessRounded : ExpandMoreRounded;
+  return (
+    <Box
+      sx={{
+        bgcolor: colors.surface,
+        borderRadius: px(radius.md),
+        border: `1px solid ${colors.border}`,
+        px: px(spacing.lg),
+        py: px(spacing.sm),
+      }}
+    >
+      <ButtonBase
+        aria-expanded={open}
+        aria-controls="server-panel-body"
+        onClick={onToggle}
+        sx={{
+          width: '100%',
+          minHeight: 40,
+          py: px(spacing.sm),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          borderRadius: px(radius.sm),
+        }}
+      >
+        <LanOutlined sx={{ fontSize: 16, color: colors.textSecondary, flexShrink: 0 }} />
+        <Typography
+          noWrap
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            ml: px(spacing.sm),
+            fontSize: typography.caption,
+            color: colors.textSecondary,
+          }}
+        >
+          演示服务器：{shown}
+        </Typography>
+        <Expand sx={{ fontSize: 16, color: colors.textTertiary, flexShrink: 0 }} />
+      </ButtonBase>
+      {open && (
+        <Box id="server-panel-body" sx={{ pb: px(spacing.xs) }}>
+          <InputBase
+            value={address}
+            onChange={(e) => onChange(e.target.value)}
+            placeholder={ADDRESS_HINT}
+            fullWidth
+            // A text field with the address keyboard: a url field would trim what was typed.
+            inputProps={{
+              inputMode: 'url',
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+              spellCheck: false,
+              'aria-label': '演示服务器地址',
+            }}
+            sx={{
+              mt: px(spacing.xs),
+              bgcolor: colors.surfaceMuted,
+              border: `1px solid ${colors.border}`,
+              borderRadius: px(radius.sm),
+              px: px(spacing.md),
+              py: px(spacing.xs),
+              fontSize: typography.caption,
+              color: colors.textPrimary,
+              '&.Mui-focused': { borderColor: colors.brand },
+            }}
+          />
+          <Box sx={{ mt: px(spacing.sm), display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
+            <Typography
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: typography.micro,
+                color: colors.textTertiary,
+                lineHeight: 1.4,
+              }}
+            >
+              地址由构建时注入；现场网络变化时可在这里改成部署方给的地址
+            </Typography>
+            <Button variant="text" onClick={onSave} sx={{ flexShrink: 0, minHeight: 40 }}>
+              保存并连接
+            </Button>
+          </Box>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -1,29 +1,96 @@
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useSession } from '../../core/session';
-import { useTokens } from '../../core/theme';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
+import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import { useColors } from '../../core/theme';
+import { HomePage } from '../home/home_page';
+import { MinePage } from '../home/mine_page';
+import { ServicesPage } from '../home/services_page';
+import { preloadPages } from './service_entries';
 
-/** The logged-in app: for now the account's name and the identity switch. */
-export function RootShell() {
-  const session = useSession();
-  const { colors, spacing, typography } = useTokens();
+const iconSx = { fontSize: 20 } as const;
+
+/** Runs `work` once the browser is idle after the first paint (soon after, where idling is unknown). */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 300);
+  return () => clearTimeout(handle);
+}
+
+/** One tab's page: kept mounted (state, scroll position) while another tab is shown. */
+function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <Box component="main" sx={{ p: `${spacing.xl}px ${spacing.lg}px` }}>
-      <Typography
-        component="h1"
-        sx={{ fontSize: typography.title, fontWeight: 700, color: colors.textPrimary }}
+    <Box
+      aria-hidden={!shown || undefined}
+      inert={!shown}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        visibility: shown ? 'visible' : 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The logged-in app: home, services and "我的" under a bottom navigation bar. */
+export function RootShell() {
+  const colors = useColors();
+  const [index, setIndex] = useState(0);
+
+  // The pages the tabs open live in their own chunks; fetch them while the user looks at home.
+  useEffect(() => whenIdle(() => void preloadPages()), []);
+
+  return (
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        <TabLayer shown={index === 0}>
+          <HomePage />
+        </TabLayer>
+        <TabLayer shown={index === 1}>
+          <ServicesPage />
+        </TabLayer>
+        <TabLayer shown={index === 2}>
+          <MinePage />
+        </TabLayer>
+      </Box>
+      <Box
+        component="nav"
+        aria-label="主导航"
+        sx={{
+          flexShrink: 0,
+          borderTop: `0.8px solid ${colors.border}`,
+          bgcolor: colors.surface,
+          pb: 'env(safe-area-inset-bottom)',
+        }}
       >
-        {session.user?.name}
-      </Typography>
-      {session.house !== null && (
-        <Typography sx={{ mt: `${spacing.xs}px`, fontSize: typography.caption, color: colors.textSecondary }}>
-          {session.house.label}
-        </Typography>
-      )}
-      <Button variant="outlined" sx={{ mt: `${spacing.xl}px` }} onClick={() => void session.logout()}>
-        切换身份
-      </Button>
+        <BottomNavigation value={index} onChange={(_e, next: number) => setIndex(next)}>
+          <BottomNavigationAction
+            label="首页"
+            icon={index === 0 ? <HomeRounded sx={iconSx} /> : <HomeOutlined sx={iconSx} />}
+          />
+          <BottomNavigationAction
+            label="服务"
+            icon={index === 1 ? <GridViewRounded sx={iconSx} /> : <GridViewOutlined sx={iconSx} />}
+          />
+          <BottomNavigationAction
+            label="我的"
+            icon={index === 2 ? <PersonRounded sx={iconSx} /> : <PersonOutlineOutlined sx={iconSx} />}
+          />
+        </BottomNavigation>
+      </Box>
     </Box>
   );
 }
