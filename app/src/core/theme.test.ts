@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createElement, type ReactNode } from 'react';
-import { renderHook } from '@testing-library/react';
+import { render, renderHook, screen } from '@testing-library/react';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import {
   AppSpacing,
@@ -58,5 +60,28 @@ describe('AppTokens.lerp', () => {
     expect(mid.spacing).toBe(AppSpacing);
     expect(black.lerp(white, 0).colors.brand).toBe('#000000');
     expect(black.lerp(white, 1).colors.brand).toBe('#ffffff');
+  });
+});
+
+describe('component looks', () => {
+  it('gives plain filled and outlined buttons the full width and 48 px, text buttons their own size', () => {
+    render(
+      createElement(
+        ThemeProvider,
+        { theme: AppTheme.build() },
+        createElement(Button, { variant: 'contained' }, '提交'),
+        createElement(Button, { variant: 'outlined' }, '取消预约'),
+        createElement(Button, { variant: 'text' }, '查看全部'),
+        createElement(TextField, { label: '位置' }),
+      ),
+    );
+    for (const name of ['提交', '取消预约']) {
+      const style = getComputedStyle(screen.getByRole('button', { name }));
+      expect([style.width, style.minHeight, style.borderRadius]).toEqual(['100%', '48px', '12px']);
+    }
+    expect(getComputedStyle(screen.getByRole('button', { name: '查看全部' })).width).not.toBe('100%');
+    // A text field without props gets the filled, bordered look.
+    const field = screen.getByRole('textbox', { name: '位置' }).closest('.MuiOutlinedInput-root')!;
+    expect(getComputedStyle(field).backgroundColor).toBe('rgb(239, 243, 241)');
   });
 });
