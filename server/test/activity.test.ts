@@ -54,6 +54,21 @@ const enroll = (token: string, id: string, body: unknown) =>
   s.call('POST', `/api/activities/${id}/enroll`, token, body);
 const alone = (mobile: string) => ({ name: '', mobile, companions: [] as string[] });
 
+/** Sends the requests at once over real HTTP, so they overlap in the server. */
+async function concurrentPosts(s: TestServer, url: string, requests: { token: string; body: unknown }[]) {
+  const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  return Promise.all(
+    requests.map(async ({ token, body }) => {
+      const res = await fetch(base + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, json: (await res.json()) as { code: number } };
+    }),
+  );
+}
+
 describe('records', () => {
   it('activities, one activity, an enrollment and the enrollment list send every key', async () => {
     const list = (await s.call('GET', '/api/activities', owner)).json.data as Record<string, unknown>[];
@@ -195,7 +210,11 @@ describe('enrollment rules', () => {
 
   it('concurrent enrollments for the last place: exactly one gets it', async () => {
     const tokens = await Promise.all(['p-owner', 'p-owner2', 'p-zhao', 'p-guest'].map((p) => s.login(p)));
-    const results = await Promise.all(tokens.map((t, i) => enroll(t, 'act-yoga', alone(`1360000000${i}`))));
+    const results = await concurrentPosts(
+      s,
+      '/api/activities/act-yoga/enroll',
+      tokens.map((token, i) => ({ token, body: alone(`1360000000${i}`) })),
+    );
     expect(results.filter((r) => r.json.code === 0)).toHaveLength(1);
     expect(results.filter((r) => r.json.code === 4203)).toHaveLength(3);
     const yoga = await activity('act-yoga');

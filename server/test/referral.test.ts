@@ -77,6 +77,21 @@ afterEach(() => s.close());
 const referralCount = () =>
   (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM referrals').get() as { n: number }).n;
 
+/** Sends the requests at once over real HTTP, so they overlap in the server. */
+async function concurrentPosts(s: TestServer, url: string, requests: { token: string; body: unknown }[]) {
+  const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  return Promise.all(
+    requests.map(async ({ token, body }) => {
+      const res = await fetch(base + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, json: (await res.json()) as { code: number } };
+    }),
+  );
+}
+
 describe('records', () => {
   it('list, detail, rules, check and creation send every key of the app records', async () => {
     const list = (await s.call('GET', '/api/referrals', owner)).json.data as Record<string, unknown>[];
@@ -275,8 +290,10 @@ describe('duplicate check', () => {
 
   it('concurrent registrations of one mobile register it once', async () => {
     const owners = [owner, await s.login('p-owner2'), owner, await s.login('p-owner2'), owner];
-    const results = await Promise.all(
-      owners.map((t) => s.call('POST', '/api/referrals', t, friend('13900139001'))),
+    const results = await concurrentPosts(
+      s,
+      '/api/referrals',
+      owners.map((token) => ({ token, body: friend('13900139001') })),
     );
     expect(results.filter((r) => r.json.code === 0)).toHaveLength(1);
     expect(results.filter((r) => r.json.code === 2)).toHaveLength(4);

@@ -58,6 +58,21 @@ const book = (body: unknown, token = guest) => s.call('POST', '/api/viewings', t
 const viewingCount = () =>
   (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM viewings').get() as { n: number }).n;
 
+/** Sends the requests at once over real HTTP, so they overlap in the server. */
+async function concurrentPosts(s: TestServer, url: string, requests: { token: string; body: unknown }[]) {
+  const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  return Promise.all(
+    requests.map(async ({ token, body }) => {
+      const res = await fetch(base + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, json: (await res.json()) as { code: number } };
+    }),
+  );
+}
+
 describe('records', () => {
   it('offer, booking, list, detail and cancellation send every key', async () => {
     const days = await offer();
@@ -249,10 +264,13 @@ describe('booking and cancellation', () => {
   it('N+1 concurrent bookings for the last N places give exactly N', async () => {
     const n = (await left('2026-06-18', '15:00-16:00'))!;
     expect(n).toBeGreaterThan(1);
-    const results = await Promise.all(
-      Array.from({ length: n + 1 }, (_, i) =>
-        book(booking('2026-06-18', '15:00-16:00', { mobile: `1370013710${i}` })),
-      ),
+    const results = await concurrentPosts(
+      s,
+      '/api/viewings',
+      Array.from({ length: n + 1 }, (_, i) => ({
+        token: guest,
+        body: booking('2026-06-18', '15:00-16:00', { mobile: `1370013710${i}` }),
+      })),
     );
     expect(results.filter((r) => r.json.code === 0)).toHaveLength(n);
     expect(results.filter((r) => r.json.code === 4402)).toHaveLength(1);

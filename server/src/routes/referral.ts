@@ -26,8 +26,8 @@ import {
 
 nameFields({
   mobile: '手机号',
-  customerName: '被推荐人姓名',
-  customerMobile: '被推荐人手机号',
+  customerName: '姓名',
+  customerMobile: '手机号',
   intentArea: '意向户型',
   relation: '与我的关系',
   status: '状态',
