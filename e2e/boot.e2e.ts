@@ -37,6 +37,22 @@ async function splashSeen(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen);
 }
 
+/** Waits until the shell shows the logged-in person's name somewhere on screen. */
+async function shellShows(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: '切换身份' }).first().waitFor();
+  await page.getByText(name).filter({ visible: true }).first().waitFor();
+}
+
+/** Switches the identity from the shell, confirming when the app asks. */
+async function switchIdentity(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '切换身份' }).first().tap();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: '确定' });
+  const login = page.getByText('选择一个演示身份');
+  await confirm.or(login).first().waitFor();
+  if (await confirm.isVisible()) await confirm.tap();
+  await login.waitFor();
+}
+
 describe('app start', () => {
   it('first start: the splash, then the identities; logging in through the UI opens the shell and survives a reload', async () => {
     const page = await openPhone(demo.url, { initScript: watchSplash });
@@ -51,14 +67,13 @@ describe('app start', () => {
       await shot(page, 'boot-identities');
 
       await page.getByText('林晓', { exact: true }).tap();
-      await page.getByRole('button', { name: '切换身份' }).waitFor();
+      await shellShows(page, '林晓');
       expect(await page.getByText('选择一个演示身份').count()).toBe(0);
       const { token } = await storedValues(page);
       expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
 
       await page.reload();
-      await page.getByRole('button', { name: '切换身份' }).waitFor();
-      expect(await page.getByText('林晓', { exact: true }).count()).toBe(1);
+      await shellShows(page, '林晓');
       expect((await storedValues(page)).token).toBe(token);
     } finally {
       await page.context().close();
@@ -91,12 +106,10 @@ describe('app start', () => {
       await page.waitForTimeout(700);
       await shot(page, 'boot-splash');
       release();
-      await page.getByRole('button', { name: '切换身份' }).waitFor();
-      await page.getByText('林晓', { exact: true }).waitFor();
+      await shellShows(page, '林晓');
       expect(await page.getByText('选择一个演示身份').count()).toBe(0);
 
-      await page.getByRole('button', { name: '切换身份' }).tap();
-      await page.getByText('选择一个演示身份').waitFor();
+      await switchIdentity(page);
       expect(await storedValues(page)).toEqual({ token: null, baseUrl: null });
     } finally {
       release();
@@ -122,7 +135,7 @@ describe('app start', () => {
         void Promise.reject(new RangeError('boom in a promise'));
       });
       await page.getByText('林晓', { exact: true }).tap();
-      await page.getByRole('button', { name: '切换身份' }).waitFor();
+      await shellShows(page, '林晓');
       expect(reports.some((r) => r.includes('未处理的错误') && r.includes('boom in a handler'))).toBe(true);
       expect(reports.some((r) => r.includes('未处理的异步错误') && r.includes('boom in a promise'))).toBe(
         true,

@@ -23,6 +23,7 @@ import { Session, SessionScope, useSession } from './core/session';
 import { AppTheme, useTokens } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
 import { RootShell } from './features/shell/root_shell';
+import { AppHost } from './widgets/app_host';
 
 const APP_TITLE = '岚桥学苑';
 
@@ -69,11 +70,16 @@ function BootSplash({ error }: { error: string | null }) {
   );
 }
 
-/** The first page, chosen from the Session on every notification. */
+/**
+ * The first page, chosen from the Session on every notification. A notification that keeps the
+ * case keeps the page and its state; a change of case starts a new page stack (keyed host), so
+ * no page opened by one account stays above the next one's.
+ */
 function RootSwitch() {
   const session = useSession();
   if (session.booting) return <BootSplash error={session.storeError} />;
-  return session.user === null ? <LoginPage /> : <RootShell />;
+  const loggedIn = session.user !== null;
+  return <AppHost key={loggedIn ? 'shell' : 'login'}>{loggedIn ? <RootShell /> : <LoginPage />}</AppHost>;
 }
 
 function describeError(error: unknown): string {
