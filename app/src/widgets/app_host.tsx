@@ -395,7 +395,6 @@ function ToastView({
       slotProps={{
         transition: { onExited: () => store.toastGone(toast.id) },
         content: {
-          'aria-live': 'polite',
           'data-tone': toast.error ? 'danger' : 'default',
           sx: (theme: Theme) => ({
             width: '100%',

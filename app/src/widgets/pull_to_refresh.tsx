@@ -126,7 +126,14 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
 
   return (
     <Box
-      sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      sx={{
+        position: 'relative',
+        flex: '1 1 auto',
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <Box
         ref={scrollRef}
