@@ -1,10 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -19,6 +17,7 @@ import type { Persona } from '../../data/models';
 import { useNav } from '../../widgets/nav';
 import { DemoBadge, ErrorView, LoadingView, StatusChip, showToast } from '../../widgets/common';
 import { strokeThickness } from '../../widgets/pull_to_refresh';
+import { preloadShell, whenIdle } from '../shell/root_shell';
 
 const px = (n: number) => `${n}px`;
 
@@ -77,6 +76,9 @@ export function LoginPage() {
       mounted.current = false;
     };
   }, []);
+
+  // The shell's code arrives while the user picks an identity.
+  useEffect(() => whenIdle(() => void preloadShell().catch(() => {})), []);
 
   // Follows whichever load is current; an older load that settles later is ignored.
   const run = personas.run;
@@ -274,16 +276,19 @@ function PersonaCard({
         overflow: 'hidden',
       }}
     >
-      <CardActionArea
+      <ButtonBase
         aria-busy={busy || undefined}
         data-persona={persona.id}
         // The running login's card ignores taps; the others stay tappable.
         onClick={busy ? undefined : onTap}
         disableRipple={busy}
         sx={{
+          width: '100%',
           p: px(spacing.lg),
           display: 'flex',
           alignItems: 'center',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
           cursor: busy ? 'default' : undefined,
         }}
       >
@@ -337,7 +342,7 @@ function PersonaCard({
             sx={{ fontSize: 20, color: colors.textTertiary, flexShrink: 0, ml: px(spacing.sm) }}
           />
         )}
-      </CardActionArea>
+      </ButtonBase>
     </Box>
   );
 }
@@ -402,29 +407,34 @@ function ServerPanel({
       </ButtonBase>
       {open && (
         <Box id="server-panel-body" sx={{ pb: px(spacing.xs) }}>
-          <InputBase
+          <Box
+            component="input"
             value={address}
-            onChange={(e) => onChange(e.target.value)}
+            onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
             placeholder={ADDRESS_HINT}
-            fullWidth
             // A text field with the address keyboard: a url field would trim what was typed.
-            inputProps={{
-              inputMode: 'url',
-              autoCapitalize: 'off',
-              autoCorrect: 'off',
-              spellCheck: false,
-              'aria-label': '演示服务器地址',
-            }}
+            type="text"
+            inputMode="url"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-label="演示服务器地址"
             sx={{
+              display: 'block',
+              width: '100%',
+              minHeight: 40,
               mt: px(spacing.xs),
               bgcolor: colors.surfaceMuted,
               border: `1px solid ${colors.border}`,
               borderRadius: px(radius.sm),
               px: px(spacing.md),
-              py: px(spacing.xs),
+              py: px(spacing.sm),
+              font: 'inherit',
               fontSize: typography.caption,
               color: colors.textPrimary,
-              '&.Mui-focused': { borderColor: colors.brand },
+              outline: 'none',
+              '&:focus': { borderColor: colors.brand },
+              '&::placeholder': { color: colors.textTertiary, opacity: 1 },
             }}
           />
           <Box sx={{ mt: px(spacing.sm), display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>

@@ -500,7 +500,7 @@ function TodoRow({
             flex: '1 1 0',
             minWidth: 0,
             py: px(spacing.md),
-            px: px(spacing.xs),
+            px: '2px',
             bgcolor: colors.surface,
             border: `0.8px solid ${colors.border}`,
             borderRadius: px(radius.md),

@@ -9,6 +9,8 @@ import { PHASE2_MESSAGE, openService, serviceGroups, type ServiceEntry } from '.
 
 const px = (n: number) => `${n}px`;
 
+const TILE_WIDTH = 'calc((100vw - 64px) / 4)';
+
 /** The services tab: the whole catalogue, four tiles to a line. */
 export function ServicesPage() {
   const session = useSession();
@@ -30,9 +32,17 @@ export function ServicesPage() {
       <PageBody>
         {serviceGroups.map((group) => (
           <SectionCard key={group.title} title={group.title}>
-            {/* The card's 0.8 border is drawn inside its width; the tiles reach under it so that
-                four of them are exactly (screen width − 64) / 4 wide. */}
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: px(tokens.spacing.md), mx: '-0.8px' }}>
+            {/* Four tiles of (screen width − 64) / 4 fill a line: 64 is the list's and the card's
+                side spacing. The card's thin border takes a little of that width, so the line
+                reaches under it by as much on either side. */}
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                rowGap: px(tokens.spacing.md),
+                mx: 'calc((100% - (100vw - 64px)) / 2)',
+              }}
+            >
               {group.entries.map((entry) => (
                 <ServiceTile key={entry.label} tokens={tokens} entry={entry} onTap={() => onTap(entry)} />
               ))}
@@ -62,7 +72,7 @@ function ServiceTile({
       data-phase2={later || undefined}
       onClick={onTap}
       sx={{
-        width: '25%',
+        width: TILE_WIDTH,
         py: px(spacing.xs),
         borderRadius: px(radius.sm),
         display: 'flex',

@@ -1,23 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
-import GridViewRounded from '@mui/icons-material/GridViewRounded';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import HomeRounded from '@mui/icons-material/HomeRounded';
-import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
-import PersonRounded from '@mui/icons-material/PersonRounded';
-import { useColors } from '../../core/theme';
-import { HomePage } from '../home/home_page';
-import { MinePage } from '../home/mine_page';
-import { ServicesPage } from '../home/services_page';
-import { preloadPages } from './service_entries';
-
-const iconSx = { fontSize: 20 } as const;
+import { LoadingView } from '../../widgets/common';
 
 /** Runs `work` once the browser is idle after the first paint (soon after, where idling is unknown). */
-function whenIdle(work: () => void): () => void {
+export function whenIdle(work: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(work, { timeout: 2000 });
     return () => window.cancelIdleCallback(handle);
@@ -26,71 +12,37 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-/** One tab's page: kept mounted (state, scroll position) while another tab is shown. */
-function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
-  return (
-    <Box
-      aria-hidden={!shown || undefined}
-      inert={!shown}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        visibility: shown ? 'visible' : 'hidden',
-      }}
-    >
-      {children}
-    </Box>
-  );
+let pending: Promise<typeof import('./shell_tabs')> | null = null;
+
+/**
+ * Fetches the shell's code (the three tabs and what they show). The login page calls it once it
+ * is on screen, so that the shell appears at once after a login.
+ */
+export function preloadShell(): Promise<typeof import('./shell_tabs')> {
+  pending ??= import('./shell_tabs').catch((e: unknown) => {
+    // A failed fetch may be retried by the next call.
+    pending = null;
+    throw e;
+  });
+  return pending;
 }
 
-/** The logged-in app: home, services and "我的" under a bottom navigation bar. */
+const ShellTabs = lazy(() => preloadShell().then((m) => ({ default: m.ShellTabs })));
+
+/**
+ * The logged-in app: three kept-alive tabs (home, services, "我的") under a bottom navigation
+ * bar. Its code is loaded apart from the login page's, which keeps the first start small.
+ */
 export function RootShell() {
-  const colors = useColors();
-  const [index, setIndex] = useState(0);
-
-  // The pages the tabs open live in their own chunks; fetch them while the user looks at home.
-  useEffect(() => whenIdle(() => void preloadPages()), []);
-
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
-        <TabLayer shown={index === 0}>
-          <HomePage />
-        </TabLayer>
-        <TabLayer shown={index === 1}>
-          <ServicesPage />
-        </TabLayer>
-        <TabLayer shown={index === 2}>
-          <MinePage />
-        </TabLayer>
-      </Box>
-      <Box
-        component="nav"
-        aria-label="主导航"
-        sx={{
-          flexShrink: 0,
-          borderTop: `0.8px solid ${colors.border}`,
-          bgcolor: colors.surface,
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <BottomNavigation value={index} onChange={(_e, next: number) => setIndex(next)}>
-          <BottomNavigationAction
-            label="首页"
-            icon={index === 0 ? <HomeRounded sx={iconSx} /> : <HomeOutlined sx={iconSx} />}
-          />
-          <BottomNavigationAction
-            label="服务"
-            icon={index === 1 ? <GridViewRounded sx={iconSx} /> : <GridViewOutlined sx={iconSx} />}
-          />
-          <BottomNavigationAction
-            label="我的"
-            icon={index === 2 ? <PersonRounded sx={iconSx} /> : <PersonOutlineOutlined sx={iconSx} />}
-          />
-        </BottomNavigation>
-      </Box>
-    </Box>
+    <Suspense
+      fallback={
+        <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+          <LoadingView text="加载中" />
+        </Box>
+      }
+    >
+      <ShellTabs />
+    </Suspense>
   );
 }
