@@ -472,7 +472,9 @@ export function BindStatusPage() {
                 bgcolor: alpha(colors.danger, 0.08),
               }}
             >
-              <Typography sx={{ fontSize: typography.micro, fontWeight: 600, color: colors.danger }}>
+              <Typography
+                sx={{ fontSize: typography.micro, fontWeight: 600, color: colors.danger, mb: '2px' }}
+              >
                 驳回原因
               </Typography>
               <Typography sx={{ fontSize: typography.caption, color: colors.textPrimary, lineHeight: 1.5 }}>

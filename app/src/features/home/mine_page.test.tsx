@@ -58,6 +58,12 @@ async function showMine(stored: Record<string, string> = {}) {
   return { ...restored, user };
 }
 
+/** An element whose whole text is `text`, even when it is split into parts. */
+const line = (text: string) =>
+  screen.getByText(
+    (_content, el) =>
+      el?.textContent === text && ![...(el?.children ?? [])].some((c) => c.textContent === text),
+  );
 const card = (text: string) => screen.getByText(text).closest('.MuiCard-root') as HTMLElement;
 
 describe('MinePage', () => {
@@ -65,7 +71,7 @@ describe('MinePage', () => {
     fx.routes['GET /api/me'] = ok({ ...owner, name: '陈思远', mobile: '13900139000', role: 'guest' });
     fx.routes['GET /api/me/house'] = ok(null);
     const { user } = await showMine();
-    expect(screen.getByText('13900139000 · 意向客户')).toBeTruthy();
+    expect(line('13900139000 · 意向客户')).toBeTruthy();
     expect(screen.getByText('陈').getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText('未绑定').getAttribute('data-tone')).toBe('warning');
     expect(screen.queryByText('我的房屋')).toBeNull();
@@ -75,7 +81,7 @@ describe('MinePage', () => {
 
   it('shows a bound house and opens its review records', async () => {
     const { user } = await showMine();
-    expect(screen.getByText('13800138001 · 业主（主账号）')).toBeTruthy();
+    expect(line('13800138001 · 业主（主账号）')).toBeTruthy();
     expect(screen.getByText('已认证').getAttribute('data-tone')).toBe('success');
     const houseCard = card('我的房屋');
     expect(within(houseCard).getByText('3栋 1单元 1202')).toBeTruthy();

@@ -244,7 +244,11 @@ export function MinePage() {
                 {name}
               </Typography>
               <Typography sx={{ fontSize: typography.caption, color: colors.textTertiary }}>
-                {`${user?.mobile ?? ''} · ${roleLabel(user?.role ?? '')}`}
+                {/* On a narrow line it wraps after the "·", never inside the number or the role. */}
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`${user?.mobile ?? ''} · `}</Box>
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {roleLabel(user?.role ?? '')}
+                </Box>
               </Typography>
             </Box>
             {house !== null ? (
