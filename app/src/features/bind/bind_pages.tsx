@@ -357,7 +357,10 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
     <AppScaffold title="提交材料">
       <PageBody>
         <SectionCard title={room.label} subtitle={`${room.layout} · ${areaText(room.area)} ㎡`}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${spacing.md}px` }}>
+          {/* Room above and between the fields for their floating labels. */}
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column', gap: `${spacing.lg}px`, pt: `${spacing.xs}px` }}
+          >
             <TextField
               label="业主姓名"
               value={ownerName}

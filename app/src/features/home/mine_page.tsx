@@ -245,7 +245,7 @@ export function MinePage() {
               </Typography>
               <Typography sx={{ fontSize: typography.caption, color: colors.textTertiary }}>
                 {/* On a narrow line it wraps after the "·", never inside the number or the role. */}
-                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`${user?.mobile ?? ''} · `}</Box>
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`${user?.mobile ?? ''} ·`}</Box>{' '}
                 <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
                   {roleLabel(user?.role ?? '')}
                 </Box>
