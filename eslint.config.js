@@ -14,6 +14,11 @@ export default tseslint.config(
     },
   },
   {
+    // tests and scripts read answers of any shape
+    files: ['**/*.test.{ts,tsx}', 'server/test/**', 'server/scripts/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -22,6 +22,7 @@ import viewingRoutes from './routes/viewing';
 import staffRoutes from './routes/staff';
 import { validationMessage } from './validation';
 import { startAutopilot } from './autopilot';
+import { registerResponseCache } from './response_cache';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -91,12 +92,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // CORS: the app may be served from another origin (or from the Android WebView).
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-allow-headers', 'authorization, content-type');
-    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-    reply.header('access-control-max-age', '600');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+  const corsHeaders = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': 'authorization, content-type',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+    'access-control-max-age': '600',
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(corsHeaders);
+    if (req.method === 'OPTIONS') {
+      reply.code(204).send();
+      return;
+    }
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
@@ -141,6 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send({ code: 404, message: '请求的接口不存在。' });
   });
 
+  registerResponseCache(app);
   app.get('/api/health', async () => ({ code: 0, data: { ok: true } }));
   for (const routes of [
     accountRoutes,

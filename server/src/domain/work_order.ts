@@ -144,17 +144,27 @@ export function findWorkOrder(db: Db, ref: string, accountId?: string): WorkOrde
 }
 
 /** The wire form of an order, with its house label and its events oldest first. */
-export function workOrderJson(db: Db, row: WorkOrderRow, now: Date) {
-  const house = db.prepare('SELECT label FROM houses WHERE id = ?').get(row.house_id) as
-    { label: string } | undefined;
-  const events = db
-    .prepare('SELECT label, operator, note, at FROM work_order_events WHERE work_order_id = ? ORDER BY id')
-    .all(row.id) as EventRow[];
+export function workOrderJson(
+  db: Db,
+  row: WorkOrderRow,
+  now: Date,
+  loaded?: { houseLabel: string; events: EventRow[] },
+) {
+  const houseLabel =
+    loaded?.houseLabel ??
+    (db.prepare('SELECT label FROM houses WHERE id = ?').get(row.house_id) as { label: string } | undefined)
+      ?.label ??
+    '';
+  const events =
+    loaded?.events ??
+    (db
+      .prepare('SELECT label, operator, note, at FROM work_order_events WHERE work_order_id = ? ORDER BY id')
+      .all(row.id) as EventRow[]);
   return {
     id: row.id,
     code: row.code,
     houseId: row.house_id,
-    houseLabel: house?.label ?? '',
+    houseLabel,
     type: row.type,
     urgency: row.urgency,
     urgencyLabel: URGENCY_LABELS[row.urgency as Urgency] ?? row.urgency,
@@ -180,6 +190,58 @@ export function workOrderJson(db: Db, row: WorkOrderRow, now: Date) {
 }
 
 export type WorkOrderJson = ReturnType<typeof workOrderJson>;
+
+/** The next moment an order of these becomes overdue by the clock alone (null: none will). */
+export function nextDeadline(rows: readonly WorkOrderRow[], now: Date): Date | null {
+  let next: number | null = null;
+  for (const row of rows) {
+    const deadline = Date.parse(row.expected_at);
+    if (row.accepted_at === null && deadline >= now.getTime() && (next === null || deadline < next))
+      next = deadline;
+  }
+  // overdue is "now > deadline", so the answer changes 1 ms after the deadline
+  return next === null ? null : new Date(next + 1);
+}
+
+/**
+ * The wire form of one account's orders: their events and house labels are read with two queries
+ * for the whole list instead of two per order.
+ */
+export function workOrderListJson(
+  db: Db,
+  accountId: string,
+  rows: WorkOrderRow[],
+  now: Date,
+): WorkOrderJson[] {
+  const events = new Map<string, EventRow[]>();
+  const all = db
+    .prepare(
+      `SELECT e.work_order_id AS orderId, e.label, e.operator, e.note, e.at
+         FROM work_order_events e JOIN work_orders o ON o.id = e.work_order_id
+        WHERE o.account_id = ? ORDER BY e.id`,
+    )
+    .all(accountId) as (EventRow & { orderId: string })[];
+  for (const { orderId, ...event } of all) {
+    const list = events.get(orderId);
+    if (list) list.push(event);
+    else events.set(orderId, [event]);
+  }
+  const labels = new Map(
+    (
+      db
+        .prepare(
+          'SELECT h.id, h.label FROM houses h WHERE h.id IN (SELECT house_id FROM work_orders WHERE account_id = ?)',
+        )
+        .all(accountId) as { id: string; label: string }[]
+    ).map((h) => [h.id, h.label]),
+  );
+  return rows.map((row) =>
+    workOrderJson(db, row, now, {
+      houseLabel: labels.get(row.house_id) ?? '',
+      events: events.get(row.id) ?? [],
+    }),
+  );
+}
 
 function wrongStatus(row: WorkOrderRow, action: string): never {
   const label = WORK_ORDER_STATUS_LABELS[row.status] ?? row.status;

@@ -1,6 +1,7 @@
 // Repair work orders: the owner's list, detail, new repair and rating; and the staff console's
 // list and steps (dispatch, accept, arrival, completion, closing after review).
 
+import { cacheAnswer } from '../response_cache';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TObject } from '@sinclair/typebox';
 import { requireAccount, requireStaff, type Account, type StaffRole } from '../auth';
@@ -19,6 +20,8 @@ import {
   finishWorkOrder,
   rateWorkOrder,
   workOrderJson,
+  workOrderListJson,
+  nextDeadline,
   type Urgency,
   type WorkOrderRow,
 } from '../domain/work_order';
@@ -113,7 +116,9 @@ export default async function workOrderRoutes(app: FastifyInstance) {
               )
               .all(me.id, status)
       ) as WorkOrderRow[];
-      return ok(rows.map(json));
+      const now = ctx.now();
+      cacheAnswer(req, nextDeadline(rows, now));
+      return ok(workOrderListJson(db, me.id, rows, now));
     },
   );
 
