@@ -77,8 +77,10 @@ export function LoginPage() {
     };
   }, []);
 
-  // The shell's code arrives while the user picks an identity.
-  useEffect(() => whenIdle(() => void preloadShell().catch(() => {})), []);
+  // The shell's code arrives while the user picks an identity (once the list is on screen, so
+  // that it does not hold up the list itself).
+  const listed = personas.state !== 'loading';
+  useEffect(() => (listed ? whenIdle(() => void preloadShell().catch(() => {})) : undefined), [listed]);
 
   // Follows whichever load is current; an older load that settles later is ignored.
   const run = personas.run;
