@@ -1,5 +1,5 @@
 // npm start: build the app with its default server address set to this machine's LAN address
-// (so a phone in the same Wi-Fi reaches the demo server), then start the demo server on it.
+// (so a phone in the same Wi-Fi reaches the demo server), bundle the demo server, and start it.
 //   npm start -- [--port 8080] [--autopilot] [--fresh] [--db FILE]
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,7 +22,10 @@ const build = spawnSync(npx, ['vite', 'build', '--config', 'app/vite.config.ts',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const serverArgs = ['tsx', 'server/src/main.ts', '--host', '0.0.0.0', ...(portArg >= 0 ? [] : ['--port', port]), ...args];
-const server = spawn(npx, serverArgs, { stdio: 'inherit' });
+const bundled = spawnSync(process.execPath, ['server/scripts/build.mjs'], { stdio: 'inherit' });
+if (bundled.status !== 0) process.exit(bundled.status ?? 1);
+
+const serverArgs = ['server/dist/main.mjs', '--host', '0.0.0.0', ...(portArg >= 0 ? [] : ['--port', port]), ...args];
+const server = spawn(process.execPath, serverArgs, { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
