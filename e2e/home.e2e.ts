@@ -101,6 +101,8 @@ describe('owner with a house', () => {
       expect(widths).toHaveLength(18);
       expect(new Set(widths)).toEqual(new Set([74]));
       await shot(page, 'home-flow-services');
+      await page.getByRole('button', { name: '满意度调研' }).scrollIntoViewIfNeeded();
+      await shot(page, 'home-flow-services-phase2');
       await page.getByRole('button', { name: '满意度调研' }).tap();
       await page.getByText('该项列为二期，本次演示不开放').waitFor();
 
