@@ -71,7 +71,7 @@ describe('MinePage', () => {
     fx.routes['GET /api/me'] = ok({ ...owner, name: '陈思远', mobile: '13900139000', role: 'guest' });
     fx.routes['GET /api/me/house'] = ok(null);
     const { user } = await showMine();
-    expect(line('13900139000 · 意向客户')).toBeTruthy();
+    expect(line('139****9000 · 意向客户')).toBeTruthy();
     expect(screen.getByText('陈').getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText('未绑定').getAttribute('data-tone')).toBe('warning');
     expect(screen.queryByText('我的房屋')).toBeNull();
@@ -81,7 +81,7 @@ describe('MinePage', () => {
 
   it('shows a bound house and opens its review records', async () => {
     const { user } = await showMine();
-    expect(line('13800138001 · 业主（主账号）')).toBeTruthy();
+    expect(line('138****8001 · 业主（主账号）')).toBeTruthy();
     expect(screen.getByText('已认证').getAttribute('data-tone')).toBe('success');
     const houseCard = card('我的房屋');
     expect(within(houseCard).getByText('3栋 1单元 1202')).toBeTruthy();

@@ -26,6 +26,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import SwitchAccountOutlined from '@mui/icons-material/SwitchAccountOutlined';
+import { maskMobile } from '../../core/format';
 import { useSession, type Session } from '../../core/session';
 import { useTokens } from '../../core/theme';
 import { pushPage, showDialog, useNav, type CloseOverlay, type Nav } from '../../widgets/nav';
@@ -245,7 +246,10 @@ export function MinePage() {
               </Typography>
               <Typography sx={{ fontSize: typography.caption, color: colors.textTertiary }}>
                 {/* On a narrow line it wraps after the "·", never inside the number or the role. */}
-                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`${user?.mobile ?? ''} ·`}</Box>{' '}
+                <Box
+                  component="span"
+                  sx={{ whiteSpace: 'nowrap' }}
+                >{`${maskMobile(user?.mobile ?? '')} ·`}</Box>{' '}
                 <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
                   {roleLabel(user?.role ?? '')}
                 </Box>
