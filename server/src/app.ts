@@ -1,7 +1,12 @@
 // Builds the demo server: envelope on every answer, CORS for any origin, bearer auth, the feature
 // routes, and the built app served from the same origin.
 
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -48,6 +53,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: ServerContext = { db, now: opts.now ?? (() => new Date()) };
   seedIfEmpty(db, ctx.now());
 
+  // CORS: the app may be served from another origin (or from the Android WebView).
+  const corsHeaders = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': 'authorization, content-type',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+    'access-control-max-age': '600',
+  };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: opts.logger
@@ -65,6 +77,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+    // Addresses the router refuses before any route or hook runs: a malformed escape, an over-long id.
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(corsHeaders);
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return reply.code(414).send({ code: 414, message: '请求地址过长，请检查后重试。' });
+      }
+      return reply.code(400).send({ code: 400, message: '请求地址无效，请检查后重试。' });
+    },
   });
   app.decorate('ctx', ctx);
   const autopilot = opts.autopilot
@@ -91,13 +111,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done(new AppError(415, 415, '请求内容类型不受支持，请以 JSON 提交。'), undefined);
   });
 
-  // CORS: the app may be served from another origin (or from the Android WebView).
-  const corsHeaders = {
-    'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'authorization, content-type',
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-max-age': '600',
-  };
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(corsHeaders);
     if (req.method === 'OPTIONS') {
