@@ -10,14 +10,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
 import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
-import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
 import { AppTheme, useTokens } from './core/theme';
@@ -26,8 +21,6 @@ import { RootShell } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
 
 const APP_TITLE = '岚桥学苑';
-
-dayjs.locale('zh-cn');
 
 /** Shown while the Session restores itself; stays until booting ends. */
 function BootSplash({ error }: { error: string | null }) {
@@ -144,7 +137,7 @@ export function KetavoApp() {
   // The one Session of the app, created before the first render and kept for its whole life.
   const [session] = useState(() => new Session());
   const started = useRef(false);
-  const theme = useMemo(() => createTheme(AppTheme.build(), zhCN, pickersZhCN), []);
+  const theme = useMemo(() => AppTheme.build(zhCN), []);
 
   useEffect(() => {
     if (!started.current) {
@@ -162,16 +155,10 @@ export function KetavoApp() {
   return (
     <SessionScope session={session}>
       <ThemeProvider theme={theme}>
-        <LocalizationProvider
-          dateAdapter={AdapterDayjs}
-          adapterLocale="zh-cn"
-          localeText={pickersZhCN.components.MuiLocalizationProvider.defaultProps.localeText}
-        >
-          <CssBaseline />
-          <RootErrorBoundary>
-            <RootSwitch />
-          </RootErrorBoundary>
-        </LocalizationProvider>
+        <CssBaseline />
+        <RootErrorBoundary>
+          <RootSwitch />
+        </RootErrorBoundary>
       </ThemeProvider>
     </SessionScope>
   );

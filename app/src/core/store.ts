@@ -4,6 +4,7 @@
  * never sits in plain SharedPreferences. In a browser both plugins fall back to localStorage.
  */
 
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
@@ -39,11 +40,35 @@ class DeviceStore implements KeyValueStore {
 }
 
 /**
+ * In a browser both plugins keep the values in localStorage anyway; reading it directly, under the
+ * very keys the plugins use, spares the start-up from loading their web modules first.
+ */
+class BrowserStore implements KeyValueStore {
+  private slot(key: string): string {
+    return key in WEB_STORAGE_KEYS
+      ? WEB_STORAGE_KEYS[key as keyof typeof WEB_STORAGE_KEYS]
+      : `CapacitorStorage.${key}`;
+  }
+
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(this.slot(key));
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(this.slot(key), value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(this.slot(key));
+  }
+}
+
+/**
  * Opens the stores and proves that both can be read, so that a broken store fails here, at
  * start-up, rather than later in the middle of a login.
  */
 export async function openDeviceStore(): Promise<KeyValueStore> {
-  const store = new DeviceStore();
+  const store: KeyValueStore = Capacitor.isNativePlatform() ? new DeviceStore() : new BrowserStore();
   await Promise.all([store.get('base_url'), store.get('token')]);
   return store;
 }

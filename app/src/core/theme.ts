@@ -306,9 +306,12 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
 }
 
 export const AppTheme = {
-  /** A new light theme with the app's palette, type scale and component looks. */
-  build(): Theme {
-    return createTheme(themeOptions(new AppTokens()));
+  /**
+   * A new light theme with the app's palette, type scale and component looks; `localizations`
+   * are the UI toolkit's own texts in the app's language, merged into the same theme.
+   */
+  build(...localizations: object[]): Theme {
+    return createTheme(themeOptions(new AppTokens()), ...localizations);
   },
 };
 

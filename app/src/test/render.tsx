@@ -1,16 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { zhCN } from '@mui/x-date-pickers/locales';
-import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { buildTestTheme } from '../core/theme';
 import { AppHost } from '../widgets/app_host';
+import { PickerProvider } from '../widgets/pickers';
 import { SessionScope, type Session } from '../core/session';
-
-dayjs.locale('zh-cn');
 
 const testTheme = buildTestTheme();
 
@@ -31,13 +25,7 @@ export function AppTestProviders({
   if (session) content = <SessionScope session={session}>{content}</SessionScope>;
   return (
     <ThemeProvider theme={testTheme}>
-      <LocalizationProvider
-        dateAdapter={AdapterDayjs}
-        adapterLocale="zh-cn"
-        localeText={zhCN.components.MuiLocalizationProvider.defaultProps.localeText}
-      >
-        {content}
-      </LocalizationProvider>
+      <PickerProvider>{content}</PickerProvider>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../test/render';
 import { appColors } from '../core/theme';
@@ -217,9 +217,10 @@ describe('QrPanel', () => {
     { data: 'KT-ACTIVITY:A20240601000012345', modules: 25 },
   ])(
     'draws $data in the smallest version ($modules modules), 148 px with the 8 px margin',
-    ({ data, modules }) => {
+    async ({ data, modules }) => {
       const { container } = renderApp(<QrPanel data={data} code="V2024A1" caption="请向门岗出示" />);
       const svg = container.querySelector('svg[aria-label="二维码"]')!;
+      await waitFor(() => expect(svg.querySelector('path')).not.toBeNull());
       expect(svg.getAttribute('width')).toBe('148');
       expect(svg.getAttribute('height')).toBe('148');
       expect(svg.getAttribute('data-qr-modules')).toBe(String(modules));

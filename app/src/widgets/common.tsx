@@ -19,7 +19,6 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
-import QRCode from 'qrcode';
 import { ApiException } from '../core/api';
 import { fmtDateTime } from '../core/format';
 import { useColors, useTokens, type AppColors } from '../core/theme';
@@ -408,9 +407,19 @@ const QR_MARGIN = 8;
 /** QR modules are pure black on the white surface, for any scanner. */
 const QR_INK = '#000000';
 
+type QrLib = typeof import('qrcode');
+
+/** The QR encoder loads on first use, so pages without a QR code don't carry it. */
+let qrLib: QrLib | null = null;
+let qrLoading: Promise<QrLib> | null = null;
+function loadQrLib(): Promise<QrLib> {
+  qrLoading ??= import('qrcode').then((m) => (qrLib = (m as { default?: QrLib }).default ?? m));
+  return qrLoading;
+}
+
 /** One SVG path of the dark modules, in module units, a horizontal run per rectangle. */
-function qrPath(data: string): { path: string; modules: number } {
-  const qr = QRCode.create(data, { errorCorrectionLevel: 'L' });
+function qrPath(lib: QrLib, data: string): { path: string; modules: number } {
+  const qr = lib.create(data, { errorCorrectionLevel: 'L' });
   const n = qr.modules.size;
   const parts: string[] = [];
   for (let y = 0; y < n; y++) {
@@ -432,8 +441,16 @@ function qrPath(data: string): { path: string; modules: number } {
 export function QrPanel({ data, code, caption }: { data: string; code: string; caption: string }) {
   const t = useTokens();
   const c = t.colors;
-  const { path, modules } = useMemo(() => qrPath(data), [data]);
-  const scale = (QR_SIZE - 2 * QR_MARGIN) / modules;
+  const [lib, setLib] = useState<QrLib | null>(qrLib);
+  useEffect(() => {
+    if (lib) return;
+    let live = true;
+    void loadQrLib().then((l) => live && setLib(l));
+    return () => {
+      live = false;
+    };
+  }, [lib]);
+  const qr = useMemo(() => (lib ? qrPath(lib, data) : null), [lib, data]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box
@@ -445,11 +462,17 @@ export function QrPanel({ data, code, caption }: { data: string; code: string; c
           viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}
           role="img"
           aria-label="二维码"
-          data-qr-modules={modules}
+          data-qr-modules={qr?.modules}
           shapeRendering="crispEdges"
         >
           <rect width={QR_SIZE} height={QR_SIZE} fill={c.surface} />
-          <path d={path} fill={QR_INK} transform={`translate(${QR_MARGIN} ${QR_MARGIN}) scale(${scale})`} />
+          {qr && (
+            <path
+              d={qr.path}
+              fill={QR_INK}
+              transform={`translate(${QR_MARGIN} ${QR_MARGIN}) scale(${(QR_SIZE - 2 * QR_MARGIN) / qr.modules})`}
+            />
+          )}
         </svg>
       </Box>
       <Typography
