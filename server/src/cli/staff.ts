@@ -2,8 +2,6 @@
 // consultant and the administrator against a running demo server.
 //   npm run staff -- <command> [args] [--server http://localhost:8080]
 
-import { parseArgs } from 'node:util';
-
 type Role = 'p-reception' | 'p-butler' | 'p-consultant' | 'p-admin';
 
 interface Command {
@@ -11,6 +9,17 @@ interface Command {
   summary: string;
   role: Role;
   run(api: StaffApi, args: string[]): Promise<string>;
+}
+
+/** A refusal or failure answered by the demo server, with its HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
 }
 
 export class StaffApi {
@@ -59,9 +68,9 @@ export class StaffApi {
     try {
       json = (await res.json()) as typeof json;
     } catch {
-      throw new Error(`演示服务返回异常（HTTP ${res.status}）。`);
+      throw new ApiError(res.status, `演示服务返回异常（HTTP ${res.status}）。`);
     }
-    if (json.code !== 0) throw new Error(json.message ?? `请求失败（HTTP ${res.status}）。`);
+    if (json.code !== 0) throw new ApiError(res.status, json.message ?? `请求失败（HTTP ${res.status}）。`);
     return json.data ?? null;
   }
 
@@ -96,6 +105,12 @@ function table(rows: Row[], columns: [string, string][], empty: string): string 
     .join('\n');
 }
 
+/** An instant of the wire (UTC ISO) as Beijing wall-clock time: "2026-06-15 10:00". */
+function beijing(at: unknown): string | null {
+  if (typeof at !== 'string' || Number.isNaN(Date.parse(at))) return null;
+  return new Date(Date.parse(at) + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
 function need(args: string[], n: number, usage: string): void {
   if (args.length < n) throw new Error(`参数不足。用法：npm run staff -- ${usage}`);
 }
@@ -117,13 +132,25 @@ const describeResult = (verb: string, data: unknown): string => {
   return status ? `${verb}，当前状态：${String(status)}` : verb;
 };
 
+/** "赵阳 对 2栋 1单元 302 的房屋认证" from a binding record. */
+const bindingTitle = (b: Row): string =>
+  b.ownerName
+    ? `${String(b.ownerName)} 对 ${String(b.houseLabel ?? b.id)} 的房屋认证`
+    : `房屋认证 ${String(b.id)}`;
+
 const commands: Record<string, Command> = {
   bindings: {
     usage: 'bindings',
     summary: '列出待审核的房屋认证（前台）',
     role: 'p-reception',
     async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/bindings?status=pending'), 'bindings', 'items');
+      const rows = rowsOf(await api.get('/api/staff/bindings?status=pending'), 'bindings', 'items').map(
+        (b) => ({
+          ...b,
+          submitted: beijing(b.createdAt),
+          ledger: b.ledgerMatch === true ? '一致' : b.ledgerMatch === false ? '不一致' : null,
+        }),
+      );
       return table(
         rows,
         [
@@ -133,6 +160,8 @@ const commands: Record<string, Command> = {
           ['mobile', '手机'],
           ['ledgerOwnerName', '台账业主'],
           ['ledgerOwnerMobile', '台账手机'],
+          ['ledger', '台账核对'],
+          ['submitted', '提交于'],
         ],
         '当前没有待审核的房屋认证。',
       );
@@ -145,8 +174,8 @@ const commands: Record<string, Command> = {
     async run(api, args) {
       need(args, 1, this.usage);
       const b = await resolveBinding(api, args[0]);
-      const data = await api.post(`/api/staff/bindings/${enc(String(b.id))}/approve`);
-      return describeResult(`已通过房屋认证 ${String(b.houseLabel ?? b.id)}`, data);
+      const data = (await api.post(`/api/staff/bindings/${enc(String(b.id))}/approve`)) as Row;
+      return describeResult(`已通过${bindingTitle({ ...b, ...data })}`, data);
     },
   },
   'reject-binding': {
@@ -156,8 +185,10 @@ const commands: Record<string, Command> = {
     async run(api, args) {
       need(args, 2, this.usage);
       const b = await resolveBinding(api, args[0]);
-      const data = await api.post(`/api/staff/bindings/${enc(String(b.id))}/reject`, { reason: args[1] });
-      return describeResult(`已驳回房屋认证 ${String(b.houseLabel ?? b.id)}：${args[1]}`, data);
+      const data = (await api.post(`/api/staff/bindings/${enc(String(b.id))}/reject`, {
+        reason: args[1],
+      })) as Row;
+      return describeResult(`已驳回${bindingTitle({ ...b, ...data })}（原因：${args[1]}）`, data);
     },
   },
   'work-orders': {
@@ -171,9 +202,11 @@ const commands: Record<string, Command> = {
         [
           ['code', '单号'],
           ['type', '类型'],
+          ['urgencyLabel', '紧急程度'],
           ['statusLabel', '状态'],
           ['houseLabel', '房屋'],
-          ['worker', '师傅'],
+          ['ownerName', '报修人'],
+          ['assigneeName', '师傅'],
         ],
         '当前没有待处理的报修。',
       );
@@ -251,7 +284,9 @@ const commands: Record<string, Command> = {
         [
           ['code', '编号'],
           ['category', '类别'],
+          ['levelLabel', '等级'],
           ['statusLabel', '状态'],
+          ['filerName', '提交人'],
           ['handler', '处理人'],
         ],
         '当前没有未办结的投诉建议。',
@@ -305,6 +340,8 @@ const commands: Record<string, Command> = {
           ['id', '编号'],
           ['customerName', '客户'],
           ['customerMobile', '手机'],
+          ['intentArea', '意向'],
+          ['ownerName', '推荐人'],
           ['statusLabel', '状态'],
         ],
         '当前没有推荐客户。',
@@ -349,9 +386,11 @@ const commands: Record<string, Command> = {
         rows,
         [
           ['code', '预约码'],
-          ['name', '客户'],
+          ['customerName', '客户'],
+          ['mobile', '手机'],
           ['date', '日期'],
-          ['slotLabel', '时段'],
+          ['slot', '时段'],
+          ['intentArea', '意向'],
           ['statusLabel', '状态'],
         ],
         '当前没有看房预约。',
@@ -376,49 +415,100 @@ const commands: Record<string, Command> = {
     role: 'p-reception',
     async run(api, args) {
       need(args, 1, this.usage);
-      const kinds: [string, string, string][] = [
-        ['KT-VISITOR:', '/api/staff/visitors/checkin', '访客'],
-        ['KT-ACTIVITY:', '/api/staff/activities/checkin', '活动签到'],
-        ['KT-VIEWING:', '/api/staff/viewings/checkin', '看房'],
+      const kinds: [string, string, (r: Row) => string][] = [
+        [
+          'KT-VISITOR:',
+          '/api/staff/visitors/checkin',
+          (r) => `访客核验通过：${String(r.visitorName)}，到访 ${String(r.houseLabel)}`,
+        ],
+        [
+          'KT-ACTIVITY:',
+          '/api/staff/activities/checkin',
+          (r) => {
+            const companions = Array.isArray(r.companions) ? r.companions.length : 0;
+            const party = companions > 0 ? `（同行亲友 ${companions} 人）` : '';
+            return `活动签到成功：${String(r.name)}${party}，活动「${String(r.activityTitle)}」`;
+          },
+        ],
+        [
+          'KT-VIEWING:',
+          '/api/staff/viewings/checkin',
+          (r) => `看房签到成功：${String(r.customerName)}，${String(r.date)} ${String(r.slot)}`,
+        ],
       ];
       const code = args[0].trim();
       const kind = kinds.find(([prefix]) => code.toUpperCase().startsWith(prefix));
+      // A bare code is tried as each kind in turn; the answer of the kind that knows the code wins.
       const tries = kind ? [kind] : kinds;
-      let last: unknown;
-      for (const [, path, label] of tries) {
+      let refusal: unknown;
+      for (const [, path, line] of tries) {
         try {
-          return describeResult(`${label}核验通过：${code}`, await api.post(path, { code }));
+          const data = (await api.post(path, { code })) as Row;
+          return describeResult(line(data), data);
         } catch (e) {
-          last = e;
+          if (kind || !(e instanceof ApiError) || e.status >= 500) throw e;
+          if (e.status !== 404 && e.status !== 400) refusal ??= e;
         }
       }
-      throw last;
+      throw refusal ?? new Error('未找到该核验码对应的访客通行码、活动报名或看房预约，请核对后重试。');
     },
   },
 };
 
+/** Pads to a width in terminal columns, counting Chinese characters as two. */
+function padWidth(text: string, width: number): string {
+  let used = 0;
+  for (const ch of text) used += /[\u2e80-\uffef]/.test(ch) ? 2 : 1;
+  return text + ' '.repeat(Math.max(width - used, 1));
+}
+
 function help(): string {
   const lines = ['用法：npm run staff -- <命令> [参数] [--server http://localhost:8080]', '', '命令：'];
-  for (const c of Object.values(commands)) lines.push(`  ${c.usage.padEnd(44)} ${c.summary}`);
+  for (const c of Object.values(commands)) lines.push(`  ${padWidth(c.usage, 52)} ${c.summary}`);
   return lines.join('\n');
 }
 
-export async function runStaff(argv: string[]): Promise<{ code: number; output: string }> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: { server: { type: 'string', default: process.env.DEMO_SERVER ?? 'http://localhost:8080' } },
-      allowPositionals: true,
-    });
-  } catch (e) {
-    return { code: 2, output: `${(e as Error).message}\n\n${help()}` };
+/**
+ * Reads `--server <地址>` (or `--server=<地址>`) and `--help`/`-h`; everything else is the command
+ * and its arguments, so texts and numbers that begin with "-" (a fee of "-3") stay arguments.
+ */
+function parseCommandLine(argv: string[]): { server: string; help: boolean; positionals: string[] } | null {
+  let server = process.env.DEMO_SERVER ?? 'http://localhost:8080';
+  let help = false;
+  const positionals: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--') {
+      positionals.push(...argv.slice(i + 1));
+      break;
+    }
+    if (a === '--server') {
+      if (i + 1 >= argv.length) return null;
+      server = argv[++i];
+    } else if (a.startsWith('--server=')) {
+      server = a.slice('--server='.length);
+    } else if (a === '--help' || a === '-h') {
+      help = true;
+    } else if (/^--?[a-z]/i.test(a)) {
+      return null;
+    } else {
+      positionals.push(a);
+    }
   }
+  return server.trim() ? { server, help, positionals } : null;
+}
+
+export async function runStaff(argv: string[]): Promise<{ code: number; output: string }> {
+  const parsed = parseCommandLine(argv);
+  if (!parsed) return { code: 2, output: `参数有误：只支持 --server <地址> 这一个选项。\n\n${help()}` };
   const [name, ...args] = parsed.positionals;
-  if (!name || name === 'help') return { code: name ? 0 : 2, output: help() };
+  if (parsed.help || name === 'help') return { code: 0, output: help() };
+  if (!name) return { code: 2, output: help() };
   const command = commands[name];
   if (!command) return { code: 2, output: `未知命令：${name}\n\n${help()}` };
-  const api = new StaffApi(parsed.values.server!.replace(/\/+$/, ''), command.role);
+  // "192.168.1.5:8080" means the plain-HTTP demo server at that address
+  const server = parsed.server.trim().replace(/\/+$/, '');
+  const api = new StaffApi(/^https?:\/\//i.test(server) ? server : `http://${server}`, command.role);
   try {
     return { code: 0, output: await command.run(api, args) };
   } catch (e) {
