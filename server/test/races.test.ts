@@ -69,7 +69,7 @@ describe('paying one bill', () => {
 });
 
 describe('enrolling for an activity with many places', () => {
-  it('thirty residents with and without a companion never take more than the quota', async () => {
+  it('all residents at once, with and without a companion, never take more than the quota', async () => {
     const residents = (
       s.app.ctx.db
         .prepare(
