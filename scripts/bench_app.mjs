@@ -108,7 +108,11 @@ async function identitiesOnce(browser, url) {
   const page = await throttledPage(browser);
   try {
     await page.goto(url);
-    await page.waitForFunction(() => typeof window.__identitiesAt === 'number', null, { timeout: 30000 });
+    // The page notes the moment itself; polling slowly keeps the probe off the busy main thread.
+    await page.waitForFunction(() => typeof window.__identitiesAt === 'number', null, {
+      timeout: 30000,
+      polling: 250,
+    });
     return await page.evaluate(() => window.__identitiesAt);
   } finally {
     await page.context().close();
@@ -144,7 +148,10 @@ async function tapToPaint(browser, url) {
         obs.observe(document.body, { subtree: true, childList: true });
       });
       await page.getByRole('button', { name: '报修报障' }).tap();
-      await page.waitForFunction(() => typeof window.__paintAt === 'number', null, { timeout: 30000 });
+      await page.waitForFunction(() => typeof window.__paintAt === 'number', null, {
+        timeout: 30000,
+        polling: 250,
+      });
       times.push(await page.evaluate(() => window.__paintAt - window.__tapAt));
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('heading', { name: '为什么要认证' }).waitFor({ state: 'detached' });

@@ -11,10 +11,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { zhCN } from '@mui/material/locale';
 import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
+import { muiZhCN } from './core/mui_zh';
 import { AppTheme, useTokens } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
 import { RootShell } from './features/shell/root_shell';
@@ -137,7 +137,7 @@ export function KetavoApp() {
   // The one Session of the app, created before the first render and kept for its whole life.
   const [session] = useState(() => new Session());
   const started = useRef(false);
-  const theme = useMemo(() => AppTheme.build(zhCN), []);
+  const theme = useMemo(() => AppTheme.build(muiZhCN), []);
 
   useEffect(() => {
     if (!started.current) {
