@@ -75,7 +75,8 @@ export function seedBill(db: Db, now: Date): void {
       { type: 'energy', monthsAgo: 2, amountFen: 2980 },
       { type: 'property', monthsAgo: 1 },
       { type: 'parking', monthsAgo: 1, amountFen: 15000, dueInDays: -6 },
-      { type: 'energy', monthsAgo: 1, amountFen: 3450, dueInDays: 7 },
+      // with the property fee of 105.2 ㎡ the amount due comes to a round ¥380
+      { type: 'energy', monthsAgo: 1, amountFen: 4064, dueInDays: 7 },
       { type: 'property', monthsAgo: 0, dueInDays: 25 },
     ],
     now,
