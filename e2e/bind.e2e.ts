@@ -128,7 +128,7 @@ describe('house binding', () => {
       expect(await page.getByText('推荐进行中').count()).toBe(0);
 
       await openTab(page, '我的');
-      await page.getByText('13800138002 · 业主（主账号）').first().waitFor();
+      await page.getByText('138****8002 · 业主（主账号）').first().waitFor();
       await seen(page, '未绑定').waitFor();
       await snap(page, 'mine-without-house');
 
