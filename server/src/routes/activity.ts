@@ -1,9 +1,10 @@
 // Community activities: the list with each one's fill level, enrollment, the resident's
 // enrollments; the front desk checks enrollments in at the event.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
+import * as guards from '../guards';
 import { notFound, ok } from '../http';
 import { nameFields } from '../validation';
 import {
@@ -30,8 +31,8 @@ const EnrollBody = Type.Object(
 );
 const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }, strict);
 
-const signedIn = { preValidation: async (req: FastifyRequest) => void requireAccount(req) };
-const reception = { preValidation: async (req: FastifyRequest) => void requireStaff(req, ['reception']) };
+const signedIn = { onRequest: guards.signedIn };
+const reception = { onRequest: guards.staffOnly(['reception']) };
 
 export default async function activityRoutes(app: FastifyInstance) {
   const { db } = app.ctx;

@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { requireAccount } from '../auth';
 import { ok } from '../http';
 import { feePublicity, listBills, listPayments, payBill } from '../domain/bill';
-import { signedIn, strictBody } from './bind';
+import { signedIn, strictBody } from '../guards';
 
 const EmptyBody = Type.Object({});
 const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });

@@ -1,9 +1,10 @@
 // House structure, binding applications of the resident, and the front desk's review.
 
-import type { FastifyInstance, onRequestHookHandler, preValidationHookHandler } from 'fastify';
-import { Type, type TObject } from '@sinclair/typebox';
-import { requireAccount, requireStaff, type StaffRole } from '../auth';
-import { badRequest, ok } from '../http';
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { requireAccount, requireStaff } from '../auth';
+import { signedIn, staffOnly, strictBody } from '../guards';
+import { ok } from '../http';
 import { nameFields } from '../validation';
 import {
   approveBinding,
@@ -16,35 +17,6 @@ import {
   type BindingInput,
   type BindingStatus,
 } from '../domain/bind';
-
-/**
- * Route options for a JSON object body: the schema, plus a refusal of keys the schema does not
- * name (the schema validator only strips them, and a misspelt key should not pass unnoticed).
- */
-export function strictBody(schema: TObject) {
-  const allowed = new Set(Object.keys(schema.properties));
-  const preValidation: preValidationHookHandler = async (req) => {
-    const body = req.body;
-    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-      if (Object.keys(body).some((k) => !allowed.has(k))) {
-        throw badRequest('请求内容含有不支持的字段，请检查后重试。');
-      }
-    }
-  };
-  return { schema: { body: schema }, preValidation };
-}
-
-/** Checks the token before the body is looked at, so an anonymous caller always gets the 401. */
-export const signedIn: onRequestHookHandler = async (req) => {
-  requireAccount(req);
-};
-
-/** Checks the staff role before the body is looked at (401 without token, 403 for other roles). */
-export function staffOnly(roles: readonly StaffRole[]): onRequestHookHandler {
-  return async (req) => {
-    requireStaff(req, roles);
-  };
-}
 
 const frontDesk = staffOnly(['reception']);
 

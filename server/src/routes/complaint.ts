@@ -18,7 +18,7 @@ import {
   type ComplaintLevel,
   type ComplaintRow,
 } from '../domain/complaint';
-import { caller, guard } from './work_order';
+import { caller, guard } from '../guards';
 
 nameFields({
   category: '类别',

@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { requireAccount } from '../auth';
 import { ok } from '../http';
 import { getNotice, listNotices, markNoticeRead } from '../domain/notice';
-import { signedIn, strictBody } from './bind';
+import { signedIn, strictBody } from '../guards';
 
 const EmptyBody = Type.Object({});
 const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });

@@ -1,9 +1,10 @@
 // Refer-a-friend: the owner's referrals, the programme's rules, the duplicate check and the
 // registration; the sales office's console advances referrals and pays rewards.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
+import * as guards from '../guards';
 import { badRequest, notFound, ok } from '../http';
 import { nameFields } from '../validation';
 import {
@@ -57,8 +58,8 @@ const AdvanceBody = Type.Object(
 );
 
 // Logins and roles are checked before the body, so a stranger learns nothing from validation.
-const signedIn = { preValidation: async (req: FastifyRequest) => void requireAccount(req) };
-const consultant = { preValidation: async (req: FastifyRequest) => void requireStaff(req, ['consultant']) };
+const signedIn = { onRequest: guards.signedIn };
+const consultant = { onRequest: guards.staffOnly(['consultant']) };
 
 function mobileOf(text: string): string {
   const mobile = text.trim();

@@ -1,9 +1,10 @@
 // House viewings: the offer of days and slots, booking, the user's bookings and cancellation; the
 // consultant confirms bookings and the front desk checks visitors in.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
+import * as guards from '../guards';
 import { notFound, ok } from '../http';
 import { nameFields } from '../validation';
 import { INTENT_AREAS } from '../domain/referral';
@@ -41,8 +42,8 @@ const BookBody = Type.Object(
 );
 const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }, strict);
 
-const signedIn = { preValidation: async (req: FastifyRequest) => void requireAccount(req) };
-const reception = { preValidation: async (req: FastifyRequest) => void requireStaff(req, ['reception']) };
+const signedIn = { onRequest: guards.signedIn };
+const reception = { onRequest: guards.staffOnly(['reception']) };
 
 export default async function viewingRoutes(app: FastifyInstance) {
   const { db } = app.ctx;

@@ -13,7 +13,7 @@ import {
   type VisitorInput,
 } from '../domain/visitor';
 import { reviewerName } from '../domain/bind';
-import { signedIn, staffOnly, strictBody } from './bind';
+import { signedIn, staffOnly, strictBody } from '../guards';
 
 nameFields({ visitorName: '访客姓名', visitAt: '到访时间', plate: '车牌号', code: '编码' });
 

@@ -2,11 +2,12 @@
 // list and steps (dispatch, accept, arrival, completion, closing after review).
 
 import { cacheAnswer } from '../response_cache';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TObject } from '@sinclair/typebox';
-import { requireAccount, requireStaff, type Account, type StaffRole } from '../auth';
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { StaffRole } from '../auth';
 import { badRequest, ok } from '../http';
 import { nameFields } from '../validation';
+import { caller, guard } from '../guards';
 import {
   RATING_TAGS,
   URGENCIES,
@@ -67,30 +68,6 @@ const CloseBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 200
 
 const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) });
 const RefParams = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) });
-
-const callers = new WeakMap<FastifyRequest, Account>();
-
-/**
- * A preValidation hook: the login (and, with `roles`, the staff role) is checked before the body,
- * so a request without a valid token answers 401 whatever it carries; with `body`, keys the schema
- * does not name are refused rather than silently dropped.
- */
-export function guard(opts: { roles?: readonly StaffRole[]; body?: TObject } = {}) {
-  return async (req: FastifyRequest) => {
-    callers.set(req, opts.roles ? requireStaff(req, opts.roles) : requireAccount(req));
-    const body = req.body;
-    if (opts.body && body !== null && typeof body === 'object' && !Array.isArray(body)) {
-      const known = new Set(Object.keys(opts.body.properties));
-      if (Object.keys(body).some((k) => !known.has(k)))
-        throw badRequest('请求中包含不支持的字段，请检查后重试。');
-    }
-  };
-}
-
-/** The account checked by `guard` for this request. */
-export function caller(req: FastifyRequest): Account {
-  return callers.get(req) ?? requireAccount(req);
-}
 
 const text = (s: string | undefined) => (s ?? '').trim();
 
