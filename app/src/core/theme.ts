@@ -179,8 +179,10 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
     },
     shape: { borderRadius: r.md },
     typography: {
+      // The Chinese system fonts come first: nearly every text is Chinese, and a Latin-first stack
+      // makes the browser fall back glyph by glyph.
       fontFamily:
-        'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif',
+        '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
       allVariants: { letterSpacing: 0 },
       // display small / title large / title medium
       h4: { fontSize: px(fs.display), fontWeight: 700, color: c.textPrimary, lineHeight: 1.25 },
