@@ -55,13 +55,13 @@ export function registerResponseCache(app: FastifyInstance): void {
     done();
   });
 
-  app.addHook('onSend', async (req: CachedRequest, reply, payload) => {
+  app.addHook('onSend', (req: CachedRequest, reply, payload, done) => {
     const key = req[cacheKey];
     const until = req[cacheUntil];
     if (key && until !== undefined && reply.statusCode === 200 && typeof payload === 'string') {
       entries.set(key, { version: version(), until, payload: Buffer.from(payload) });
       if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
     }
-    return payload;
+    done(null, payload);
   });
 }
