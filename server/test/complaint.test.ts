@@ -15,7 +15,6 @@ afterEach(() => s.close());
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const MESSAGE = /^[^\n]*[\u4e00-\u9fa5][^\n]*。$/;
 
- 
 type Complaint = Record<string, any>;
 
 const NEW = { category: '环境卫生', level: 'normal', content: '楼道里堆满了杂物', anonymous: false };

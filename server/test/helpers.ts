@@ -1,5 +1,6 @@
 // Test helpers: a demo server on an in-memory database with a movable clock, driven by inject.
 
+import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/app';
 
@@ -47,4 +48,36 @@ export async function makeServer(start = new Date('2026-06-15T02:00:00.000Z')): 
     },
     close: () => app.close(),
   };
+}
+
+/** JSON kinds a record key may hold, as the contract tables name them. */
+export type Kind = 'string' | 'number' | 'boolean' | 'array' | 'object' | 'null';
+function kindOf(v: unknown): Kind {
+  return v === null ? 'null' : Array.isArray(v) ? 'array' : (typeof v as Kind);
+}
+/** Every key of the app's record is present with one of the allowed JSON types. */
+export function expectShape(obj: Record<string, unknown>, shape: Record<string, Kind[]>) {
+  for (const [key, kinds] of Object.entries(shape)) {
+    expect(obj, `key ${key}`).toHaveProperty(key);
+    expect(kinds, `type of ${key}`).toContain(kindOf(obj[key]));
+  }
+}
+
+/** Sends the requests at once over real HTTP, so they overlap in the server. */
+export async function concurrentPosts(
+  s: TestServer,
+  url: string,
+  requests: { token: string; body: unknown }[],
+) {
+  const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  return Promise.all(
+    requests.map(async ({ token, body }) => {
+      const res = await fetch(base + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, json: (await res.json()) as { code: number } };
+    }),
+  );
 }

@@ -1,18 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from './helpers';
+import { concurrentPosts, expectShape, makeServer, type Kind, type TestServer } from './helpers';
 import { autopilotReferral } from '../src/domain/referral';
-
-type Kind = 'string' | 'number' | 'boolean' | 'array' | 'object' | 'null';
-function kindOf(v: unknown): Kind {
-  return v === null ? 'null' : Array.isArray(v) ? 'array' : (typeof v as Kind);
-}
-/** Every key of the app's record is present with one of the allowed JSON types. */
-function expectShape(obj: Record<string, unknown>, shape: Record<string, Kind[]>) {
-  for (const [key, kinds] of Object.entries(shape)) {
-    expect(obj, `key ${key}`).toHaveProperty(key);
-    expect(kinds, `type of ${key}`).toContain(kindOf(obj[key]));
-  }
-}
 
 const REFERRAL: Record<string, Kind[]> = {
   id: ['string'],
@@ -76,21 +64,6 @@ afterEach(() => s.close());
 
 const referralCount = () =>
   (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM referrals').get() as { n: number }).n;
-
-/** Sends the requests at once over real HTTP, so they overlap in the server. */
-async function concurrentPosts(s: TestServer, url: string, requests: { token: string; body: unknown }[]) {
-  const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
-  return Promise.all(
-    requests.map(async ({ token, body }) => {
-      const res = await fetch(base + url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-      });
-      return { status: res.status, json: (await res.json()) as { code: number } };
-    }),
-  );
-}
 
 describe('records', () => {
   it('list, detail, rules, check and creation send every key of the app records', async () => {

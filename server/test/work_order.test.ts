@@ -16,7 +16,6 @@ const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const MESSAGE = /^[^\n]*[\u4e00-\u9fa5][^\n]*。$/;
 const MIN = 60_000;
 
- 
 type Order = Record<string, any>;
 
 const NEW_ORDER = {
