@@ -138,6 +138,25 @@ const bindingTitle = (b: Row): string =>
     ? `${String(b.ownerName)} 对 ${String(b.houseLabel ?? b.id)} 的房屋认证`
     : `房屋认证 ${String(b.id)}`;
 
+/** A command that moves one record one step on: `<command> <ref>`. */
+function step(
+  usage: string,
+  summary: string,
+  role: Role,
+  path: (ref: string) => string,
+  done: (ref: string) => string,
+): Command {
+  return {
+    usage,
+    summary,
+    role,
+    async run(api, args) {
+      need(args, 1, usage);
+      return describeResult(done(args[0]), await api.post(path(enc(args[0]))));
+    },
+  };
+}
+
 const commands: Record<string, Command> = {
   bindings: {
     usage: 'bindings',
@@ -222,30 +241,20 @@ const commands: Record<string, Command> = {
       return describeResult(`已将 ${args[0]} 派给 ${args[1]}`, data);
     },
   },
-  accept: {
-    usage: 'accept <单号>',
-    summary: '师傅接单（管家）',
-    role: 'p-butler',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      return describeResult(
-        `${args[0]} 已接单`,
-        await api.post(`/api/staff/work-orders/${enc(args[0])}/accept`),
-      );
-    },
-  },
-  arrive: {
-    usage: 'arrive <单号>',
-    summary: '师傅到场（管家）',
-    role: 'p-butler',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      return describeResult(
-        `${args[0]} 师傅已到场`,
-        await api.post(`/api/staff/work-orders/${enc(args[0])}/arrive`),
-      );
-    },
-  },
+  accept: step(
+    'accept <单号>',
+    '师傅接单（管家）',
+    'p-butler',
+    (ref) => `/api/staff/work-orders/${ref}/accept`,
+    (ref) => `${ref} 已接单`,
+  ),
+  arrive: step(
+    'arrive <单号>',
+    '师傅到场（管家）',
+    'p-butler',
+    (ref) => `/api/staff/work-orders/${ref}/arrive`,
+    (ref) => `${ref} 师傅已到场`,
+  ),
   finish: {
     usage: 'finish <单号> "<处理结果>" [材料费]',
     summary: '完工（管家）',
@@ -261,18 +270,13 @@ const commands: Record<string, Command> = {
       return describeResult(`${args[0]} 已完工`, data);
     },
   },
-  close: {
-    usage: 'close <单号>',
-    summary: '复核后关闭报修（管理员）',
-    role: 'p-admin',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      return describeResult(
-        `${args[0]} 已关闭`,
-        await api.post(`/api/staff/work-orders/${enc(args[0])}/close`),
-      );
-    },
-  },
+  close: step(
+    'close <单号>',
+    '复核后关闭报修（管理员）',
+    'p-admin',
+    (ref) => `/api/staff/work-orders/${ref}/close`,
+    (ref) => `${ref} 已关闭`,
+  ),
   complaints: {
     usage: 'complaints',
     summary: '列出未办结的投诉建议（管家）',
@@ -316,18 +320,13 @@ const commands: Record<string, Command> = {
       return describeResult(`${args[0]} 已记录回访`, data);
     },
   },
-  'complaint-close': {
-    usage: 'complaint-close <编号>',
-    summary: '办结投诉（管家）',
-    role: 'p-butler',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      return describeResult(
-        `${args[0]} 已办结`,
-        await api.post(`/api/staff/complaints/${enc(args[0])}/close`),
-      );
-    },
-  },
+  'complaint-close': step(
+    'complaint-close <编号>',
+    '办结投诉（管家）',
+    'p-butler',
+    (ref) => `/api/staff/complaints/${ref}/close`,
+    (ref) => `${ref} 已办结`,
+  ),
   referrals: {
     usage: 'referrals',
     summary: '列出推荐客户（置业顾问）',
@@ -364,18 +363,13 @@ const commands: Record<string, Command> = {
       return describeResult(`推荐 ${args[0]} 已更新`, data);
     },
   },
-  'pay-reward': {
-    usage: 'pay-reward <编号>',
-    summary: '发放推荐奖励（置业顾问）',
-    role: 'p-consultant',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      return describeResult(
-        `推荐 ${args[0]} 的奖励已发放`,
-        await api.post(`/api/staff/referrals/${enc(args[0])}/pay-reward`),
-      );
-    },
-  },
+  'pay-reward': step(
+    'pay-reward <编号>',
+    '发放推荐奖励（置业顾问）',
+    'p-consultant',
+    (ref) => `/api/staff/referrals/${ref}/pay-reward`,
+    (ref) => `推荐 ${ref} 的奖励已发放`,
+  ),
   viewings: {
     usage: 'viewings',
     summary: '列出看房预约（置业顾问）',
@@ -397,18 +391,13 @@ const commands: Record<string, Command> = {
       );
     },
   },
-  'confirm-viewing': {
-    usage: 'confirm-viewing <预约码>',
-    summary: '确认看房预约（置业顾问）',
-    role: 'p-consultant',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      return describeResult(
-        `预约 ${args[0]} 已确认`,
-        await api.post(`/api/staff/viewings/${enc(args[0])}/confirm`),
-      );
-    },
-  },
+  'confirm-viewing': step(
+    'confirm-viewing <预约码>',
+    '确认看房预约（置业顾问）',
+    'p-consultant',
+    (ref) => `/api/staff/viewings/${ref}/confirm`,
+    (ref) => `预约 ${ref} 已确认`,
+  ),
   checkin: {
     usage: 'checkin <KT-VISITOR:…|KT-ACTIVITY:…|KT-VIEWING:…>',
     summary: '核验访客通行码、活动签到码或看房预约码（前台）',
