@@ -401,8 +401,8 @@ export class Binding {
 // ---------------------------------------------------------------------------------------------
 // Work orders
 
-/** One step of a work order's progress history. */
-export class WorkOrderEvent {
+/** One step of a progress history: what happened, who did it, an optional note, and when. */
+class ProgressEvent {
   readonly label: string;
   readonly operator: string;
   readonly note: string | null;
@@ -415,6 +415,9 @@ export class WorkOrderEvent {
     this.at = _dt(json['at']);
   }
 }
+
+/** One step of a work order's progress history. */
+export class WorkOrderEvent extends ProgressEvent {}
 
 /** A repair request with its response deadline, progress history and rating. */
 export class WorkOrder {
@@ -514,19 +517,7 @@ export class Complaint {
 // Referrals
 
 /** One step of a referral's progress history. */
-export class ReferralEvent {
-  readonly label: string;
-  readonly operator: string;
-  readonly note: string | null;
-  readonly at: Date | null;
-
-  constructor(json: Json) {
-    this.label = _s(json['label']);
-    this.operator = _s(json['operator']);
-    this.note = _textOrNull(json['note']);
-    this.at = _dt(json['at']);
-  }
-}
+export class ReferralEvent extends ProgressEvent {}
 
 /** The reward of one referral: `amount` = `baseAmount` × `rate`, as the server computed it. */
 export class RewardInfo {
