@@ -6,6 +6,7 @@ import { renderApp } from '../test/render';
 import { appColors } from '../core/theme';
 import { AppScaffold, confirmAction, showToast } from './common';
 import { popPage, pushPage, replacePage, showSheet, useNav, type Nav } from './nav';
+import { useRootToastOffset } from './app_host';
 
 let nav: Nav;
 function Capture() {
@@ -190,6 +191,23 @@ describe('showToast', () => {
     act(() => vi.advanceTimersByTime(20)); // its time is up: it starts closing
     act(() => vi.advanceTimersByTime(5));
     expect(screen.queryByText('支付失败，请稍后重试')).toBeNull();
+  });
+
+  it("keeps clear of the root page's bottom bar, but not on a pushed page", async () => {
+    function BarPage() {
+      useRootToastOffset('57px');
+      return <Capture />;
+    }
+    renderApp(<BarPage />);
+    const bottomOf = (text: string) =>
+      getComputedStyle(screen.getByText(text).closest('.MuiSnackbar-root')!).bottom;
+    act(() => showToast(nav, '该项列为二期，本次演示不开放'));
+    // 16 px above the bar of 57 px
+    expect(bottomOf('该项列为二期，本次演示不开放')).toMatch(/^calc\(73px/);
+    act(() => void pushPage(nav, <Page title="详情" />));
+    await screen.findByText('详情 0');
+    act(() => showToast(nav, '已保存'));
+    await waitFor(() => expect(bottomOf('已保存')).toMatch(/^calc\(16px/));
   });
 
   it('shows success notes on the dark toast background', () => {

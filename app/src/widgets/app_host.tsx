@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -48,6 +57,8 @@ class HostStore {
   exitMs = 0;
   /** Element to focus once the next render is on screen. */
   pendingFocus: Element | null = null;
+  /** Height of the root page's bottom bar, which toasts keep clear of while no page covers it. */
+  rootToastOffset: string | null = null;
   readonly rootNav: Nav = this.makeNav(null);
 
   private version = 0;
@@ -88,6 +99,17 @@ class HostStore {
 
   private livePages(): PageEntry[] {
     return this.pages.filter((p) => p.phase !== 'leaving');
+  }
+
+  /** True while a pushed page lies above the root page. */
+  hasPages(): boolean {
+    return this.livePages().length > 0;
+  }
+
+  setRootToastOffset(offset: string | null): void {
+    if (this.rootToastOffset === offset) return;
+    this.rootToastOffset = offset;
+    this.emit();
   }
 
   /** How many things the back action can close before it reaches the root page. */
@@ -378,6 +400,7 @@ function ToastView({
   toast: ToastEntry;
   durationMs: number;
 }) {
+  const lift = store.rootToastOffset !== null && !store.hasPages() ? store.rootToastOffset : '0px';
   return (
     <Snackbar
       open={toast.open}
@@ -390,7 +413,7 @@ function ToastView({
       sx={(theme) => ({
         left: theme.tokens.spacing.lg,
         right: theme.tokens.spacing.lg,
-        bottom: `calc(${theme.tokens.spacing.lg}px + env(safe-area-inset-bottom))`,
+        bottom: `calc(${theme.tokens.spacing.lg}px + ${lift} + env(safe-area-inset-bottom))`,
       })}
       slotProps={{
         transition: { onExited: () => store.toastGone(toast.id) },
@@ -474,6 +497,20 @@ export interface AppHostProps {
  * The root content wrapper: shows the root page (`children`) under the stack of pushed pages, and hosts
  * the dialogs, sheets and toasts and the back action of the Android button and the browser.
  */
+const HostContext = createContext<HostStore | null>(null);
+
+/**
+ * For a root page with a bottom bar (the shell's navigation): toasts appear above the bar, by
+ * `offset` (a CSS length), while the root page is the one on screen.
+ */
+export function useRootToastOffset(offset: string): void {
+  const store = useContext(HostContext);
+  useEffect(() => {
+    store?.setRootToastOffset(offset);
+    return () => store?.setRootToastOffset(null);
+  }, [store, offset]);
+}
+
 export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
   const [store] = useState(() => new HostStore());
   const theme = useTheme();
@@ -500,31 +537,33 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
   }
 
   return (
-    <NavContext.Provider value={store.rootNav}>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
-        <PageLayer hidden={hidden[0]} phase="shown" exit="slide" enterMs={0} exitMs={0} autoFocus={false}>
-          {children}
-        </PageLayer>
-        {pages.map((p, i) => (
-          <PageLayer
-            key={p.id}
-            hidden={hidden[i + 1]}
-            phase={p.phase}
-            exit={p.exit}
-            enterMs={store.enterMs}
-            exitMs={store.exitMs}
-            autoFocus
-          >
-            <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
+    <HostContext.Provider value={store}>
+      <NavContext.Provider value={store.rootNav}>
+        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+          <PageLayer hidden={hidden[0]} phase="shown" exit="slide" enterMs={0} exitMs={0} autoFocus={false}>
+            {children}
           </PageLayer>
+          {pages.map((p, i) => (
+            <PageLayer
+              key={p.id}
+              hidden={hidden[i + 1]}
+              phase={p.phase}
+              exit={p.exit}
+              enterMs={store.enterMs}
+              exitMs={store.exitMs}
+              autoFocus
+            >
+              <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
+            </PageLayer>
+          ))}
+        </Box>
+        {store.overlays.map((o) => (
+          <OverlayView key={o.id} store={store} entry={o} />
         ))}
-      </Box>
-      {store.overlays.map((o) => (
-        <OverlayView key={o.id} store={store} entry={o} />
-      ))}
-      {store.toast && (
-        <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
-      )}
-    </NavContext.Provider>
+        {store.toast && (
+          <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
+        )}
+      </NavContext.Provider>
+    </HostContext.Provider>
   );
 }

@@ -14,8 +14,12 @@ import { MinePage } from '../home/mine_page';
 import { ServicesPage } from '../home/services_page';
 import { whenIdle } from './root_shell';
 import { preloadPages } from './service_entries';
+import { useRootToastOffset } from '../../widgets/app_host';
 
 const iconSx = { fontSize: 20 } as const;
+
+/** The bottom bar's height above the safe area: the navigation (56) and its top border. */
+const BAR_HEIGHT = '57px';
 
 /** One tab's page: kept mounted (state, scroll position) while another tab is shown. */
 function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
@@ -40,6 +44,7 @@ function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) 
 export function ShellTabs() {
   const colors = useColors();
   const [index, setIndex] = useState(0);
+  useRootToastOffset(BAR_HEIGHT);
 
   // The pages the tabs open live in their own chunks; fetch them while the user looks at home.
   useEffect(() => whenIdle(() => void preloadPages()), []);
