@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { renderApp } from '../test/render';
 import { appColors } from '../core/theme';
-import { AppScaffold, confirmAction, showToast } from './common';
+import { AppScaffold } from './page_frame';
+import { confirmAction, showToast } from './dialogs';
 import { popPage, pushPage, replacePage, showSheet, useNav, type Nav } from './nav';
 import { useRootToastOffset } from './app_host';
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiClient } from '../core/api';
 import { renderApp } from '../test/render';
 import { closedPortUrl, sendJson, startStub, type StubServer } from '../test/stub_server';
-import { AsyncListView, AsyncView } from './common';
+import { AsyncListView, AsyncView } from './async_views';
 
 let stub: StubServer;
 let api: ApiClient;

@@ -15,7 +15,9 @@ import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { Persona } from '../../data/models';
 import { useNav } from '../../widgets/nav';
-import { DemoBadge, ErrorView, LoadingView, StatusChip, showToast } from '../../widgets/common';
+import { DemoBadge, StatusChip } from '../../widgets/labels';
+import { ErrorView, LoadingView } from '../../widgets/placeholders';
+import { showToast } from '../../widgets/dialogs';
 import { strokeThickness } from '../../widgets/pull_to_refresh';
 import { preloadShell, whenIdle } from '../shell/root_shell';
 

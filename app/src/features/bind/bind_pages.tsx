@@ -19,22 +19,13 @@ import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { Binding, BuildingOption, RoomOption, UnitOption } from '../../data/models';
 import { popToFirst, pushPage, replacePage, useNav } from '../../widgets/nav';
-import {
-  AppScaffold,
-  AsyncView,
-  EmptyView,
-  ErrorView,
-  KeyValueRow,
-  LoadingView,
-  PageBody,
-  PhotoStrip,
-  SectionCard,
-  showToast,
-  StatusChip,
-  StepBar,
-  SubmitButton,
-  type Tone,
-} from '../../widgets/common';
+import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
+import { AsyncView } from '../../widgets/async_views';
+import { EmptyView, ErrorView, LoadingView } from '../../widgets/placeholders';
+import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
+import { PhotoStrip, SubmitButton } from '../../widgets/inputs';
+import { showToast } from '../../widgets/dialogs';
+import { StepBar } from '../../widgets/timeline';
 
 // ---------------------------------------------------------------------------------------------
 // Rules of the flow (pure, tested on their own)

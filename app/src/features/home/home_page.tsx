@@ -21,17 +21,11 @@ import { useSession, type Session } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { Activity, Bill, Notice, Referral, ReferralRule, WorkOrder } from '../../data/models';
 import { pushPage, useNav, type Nav } from '../../widgets/nav';
-import {
-  DemoBadge,
-  ErrorView,
-  LoadingView,
-  SectionCard,
-  StatusChip,
-  SubmitButton,
-  ToneColor,
-  confirmAction,
-  type Tone,
-} from '../../widgets/common';
+import { DemoBadge, StatusChip, ToneColor, type Tone } from '../../widgets/labels';
+import { ErrorView, LoadingView } from '../../widgets/placeholders';
+import { SectionCard } from '../../widgets/page_frame';
+import { SubmitButton } from '../../widgets/inputs';
+import { confirmAction } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import {
   BindIntroPage,

@@ -30,16 +30,10 @@ import { maskMobile } from '../../core/format';
 import { useSession, type Session } from '../../core/session';
 import { useTokens } from '../../core/theme';
 import { pushPage, showDialog, useNav, type CloseOverlay, type Nav } from '../../widgets/nav';
-import {
-  AppScaffold,
-  confirmAction,
-  DemoBadge,
-  KeyValueRow,
-  PageBody,
-  SectionCard,
-  StatusChip,
-  SubmitButton,
-} from '../../widgets/common';
+import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
+import { confirmAction } from '../../widgets/dialogs';
+import { DemoBadge, KeyValueRow, StatusChip } from '../../widgets/labels';
+import { SubmitButton } from '../../widgets/inputs';
 import { BindIntroPage, lazyPage, openPage, pageBuilders, type PageBuilder } from '../shell/service_entries';
 
 const BindStatusPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindStatusPage));

@@ -4,7 +4,9 @@ import Typography from '@mui/material/Typography';
 import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import { useNav } from '../../widgets/nav';
-import { AppScaffold, DemoBadge, PageBody, SectionCard, showToast } from '../../widgets/common';
+import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
+import { DemoBadge } from '../../widgets/labels';
+import { showToast } from '../../widgets/dialogs';
 import { PHASE2_MESSAGE, openService, serviceGroups, type ServiceEntry } from '../shell/service_entries';
 
 const px = (n: number) => `${n}px`;

@@ -2,7 +2,7 @@
 // Every referral view (home page rows, list cards, detail page) reads these, so a status shows
 // the same step and colour everywhere.
 
-import type { Tone } from '../../widgets/common';
+import type { Tone } from '../../widgets/labels';
 
 /** The five progress steps of a referral, index 0 to 4. */
 export const _referralSteps: readonly string[] = Object.freeze([

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
-import { LoadingView } from '../../widgets/common';
+import { LoadingView } from '../../widgets/placeholders';
 
 /** Runs `work` once the browser is idle after the first paint (soon after, where idling is unknown). */
 export function whenIdle(work: () => void): () => void {

@@ -26,7 +26,8 @@ import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import SentimentSatisfiedOutlined from '@mui/icons-material/SentimentSatisfiedOutlined';
 import type { Session } from '../../core/session';
 import { pushPage, type Nav } from '../../widgets/nav';
-import { LoadingView, showToast } from '../../widgets/common';
+import { LoadingView } from '../../widgets/placeholders';
+import { showToast } from '../../widgets/dialogs';
 
 /** Makes the page a service opens; null while that service's pages are not part of the app yet. */
 export type PageBuilder = () => ReactElement;

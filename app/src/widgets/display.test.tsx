@@ -3,19 +3,11 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../test/render';
 import { appColors } from '../core/theme';
-import {
-  AppTimeline,
-  ChoiceChips,
-  formatTimeLabel,
-  PhotoStrip,
-  QrPanel,
-  SectionCard,
-  StatusChip,
-  StepBar,
-  SubmitButton,
-  tones,
-  type TimelineItem,
-} from './common';
+import { AppTimeline, formatTimeLabel, StepBar, type TimelineItem } from './timeline';
+import { ChoiceChips, PhotoStrip, SubmitButton } from './inputs';
+import { QrPanel } from './qr_panel';
+import { SectionCard } from './page_frame';
+import { StatusChip, tones } from './labels';
 
 /** Computed colours come back as rgb(); the tokens are hex. */
 function rgb(hex: string): string {

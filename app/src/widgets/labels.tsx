@@ -1,0 +1,126 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useTokens, type AppColors } from '../core/theme';
+
+const px = (n: number) => `${n}px`;
+
+export type Tone = 'brand' | 'success' | 'warning' | 'danger' | 'info' | 'neutral';
+
+/** The six tones in their fixed order. */
+export const tones: readonly Tone[] = ['brand', 'success', 'warning', 'danger', 'info', 'neutral'];
+
+/** Text and background colour of each tone, from the current theme's colours. */
+export const ToneColor = {
+  color(tone: Tone, c: AppColors): string {
+    return tone === 'neutral' ? c.textSecondary : c[tone];
+  },
+  background(tone: Tone, c: AppColors): string {
+    switch (tone) {
+      case 'brand':
+        return c.brandSoft;
+      case 'warning':
+        return alpha(c.warning, 0.14);
+      case 'neutral':
+        return c.surfaceMuted;
+      default:
+        return alpha(c[tone], 0.12);
+    }
+  },
+};
+
+export function StatusChip({ label, tone, dense = false }: { label: string; tone: Tone; dense?: boolean }) {
+  const t = useTokens();
+  const c = t.colors;
+  return (
+    <Box
+      component="span"
+      data-tone={tone}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flexShrink: 0,
+        whiteSpace: 'nowrap',
+        borderRadius: px(t.radius.pill),
+        bgcolor: ToneColor.background(tone, c),
+        color: ToneColor.color(tone, c),
+        fontWeight: 600,
+        lineHeight: 1.4,
+        fontSize: dense ? t.typography.micro : 12,
+        px: px(dense ? t.spacing.sm : t.spacing.md),
+        py: px(dense ? 2 : t.spacing.xs),
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** One label and value line of a detail list. */
+export function KeyValueRow({
+  label,
+  value,
+  valueColor,
+}: {
+  label: string;
+  value: string;
+  valueColor?: string | null;
+}) {
+  const t = useTokens();
+  const c = t.colors;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '5px' }}>
+      <Typography
+        component="span"
+        sx={{
+          width: 92,
+          flexShrink: 0,
+          fontSize: t.typography.caption,
+          color: c.textTertiary,
+          lineHeight: 1.45,
+        }}
+      >
+        {label}
+      </Typography>
+      <Typography
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: t.typography.caption,
+          fontWeight: 500,
+          lineHeight: 1.45,
+          color: valueColor ?? c.textPrimary,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Marks demo content: the tag "演示数据". */
+export function DemoBadge() {
+  const t = useTokens();
+  const c = t.colors;
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        flexShrink: 0,
+        fontSize: t.typography.micro,
+        fontWeight: 600,
+        lineHeight: 1.4,
+        color: c.accent,
+        bgcolor: alpha(c.accent, 0.16),
+        borderRadius: px(t.radius.sm),
+        px: px(t.spacing.sm),
+        py: '2px',
+      }}
+    >
+      演示数据
+    </Box>
+  );
+}

@@ -1,0 +1,139 @@
+import { type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useTokens } from '../core/theme';
+import { popPage, useNav } from './nav';
+
+const px = (n: number) => `${n}px`;
+
+export interface AppScaffoldProps {
+  title: string;
+  /** Buttons at the right end of the app bar (icon buttons with an aria-label). */
+  actions?: ReactNode;
+  /** The page content below the app bar (the same as `children`). */
+  body?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A page: app bar with the title (and a back arrow on pushed pages), the body below it. */
+export function AppScaffold({ title, actions, body, children }: AppScaffoldProps) {
+  const nav = useNav();
+  const t = useTokens();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}>
+      <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar disableGutters sx={{ minHeight: 56, px: px(t.spacing.xs) }}>
+          {nav.canPop && (
+            <IconButton aria-label="返回" title="返回" onClick={() => popPage(nav)} sx={{ color: 'inherit' }}>
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, ml: px(nav.canPop ? t.spacing.xs : t.spacing.md) }}
+          >
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        {body ?? children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The scrolling column of a detail or form page. */
+export function PageBody({ children }: { children?: ReactNode }) {
+  const t = useTokens();
+  return (
+    <Box
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        px: px(t.spacing.lg),
+        pt: px(t.spacing.sm),
+        pb: px(t.spacing.xxxl),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface SectionCardProps {
+  title?: string | null;
+  subtitle?: string | null;
+  /** Shown at the end of the title row; needs a `title`. */
+  trailing?: ReactNode;
+  children?: ReactNode;
+  /** Inner spacing in px (16 on every side when not given). */
+  padding?: number | string | null;
+}
+
+export function SectionCard({ title, subtitle, trailing, children, padding }: SectionCardProps) {
+  const t = useTokens();
+  const c = t.colors;
+  const hasTitle = title != null;
+  const hasSubtitle = subtitle != null;
+  return (
+    <Card
+      sx={{
+        bgcolor: c.surface,
+        borderRadius: px(t.radius.md),
+        border: `0.8px solid ${c.border}`,
+        mb: px(t.spacing.md),
+        p: padding == null ? px(t.spacing.lg) : typeof padding === 'number' ? px(padding) : padding,
+      }}
+    >
+      {hasTitle && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: px(t.spacing.sm),
+            mb: px(hasSubtitle ? t.spacing.xs : t.spacing.md),
+          }}
+        >
+          <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
+            {title}
+          </Typography>
+          {trailing}
+        </Box>
+      )}
+      {hasSubtitle && (
+        <Typography
+          sx={{
+            fontSize: t.typography.caption,
+            color: c.textTertiary,
+            lineHeight: 1.45,
+            mb: px(t.spacing.md),
+          }}
+        >
+          {subtitle}
+        </Typography>
+      )}
+      {children}
+    </Card>
+  );
+}
