@@ -170,6 +170,16 @@ export function HomePage() {
     });
   };
 
+  /**
+   * Reloads the dashboard when a page opened from it closes with `true`: the user changed something
+   * there (paid, filed, rated, enrolled), so the counts shown are no longer right.
+   */
+  const refreshOnChange = (opened: Promise<unknown> | null) => {
+    void opened?.then((changed) => {
+      if (changed === true && mounted.current) void refresh();
+    });
+  };
+
   let sections: ReactNode;
   if (outcome !== null && 'error' in outcome) {
     sections = (
@@ -199,7 +209,7 @@ export function HomePage() {
         <ActivitySection
           tokens={tokens}
           activities={data.activities}
-          onAll={() => void openPage(nav, pageBuilders.activityList)}
+          onAll={() => refreshOnChange(openPage(nav, pageBuilders.activityList))}
           onOpen={(a) => openThenRefresh(detail(pageBuilders.activityDetail, a.id))}
         />
       </>
@@ -239,13 +249,20 @@ export function HomePage() {
               label={house.label}
               detailLine={`${house.layout} · ${Math.round(house.area)} ㎡ · 业主 ${session.user?.name ?? ''}`}
               data={data}
-              onRepair={() => void openPage(nav, pageBuilders.workOrderForm)}
-              onReferral={() => void openPage(nav, pageBuilders.referralHome)}
+              onRepair={() => refreshOnChange(openPage(nav, pageBuilders.workOrderForm))}
+              onReferral={() => refreshOnChange(openPage(nav, pageBuilders.referralHome))}
               onBills={() => openThenRefresh(pageBuilders.billList)}
             />
           )}
-          {data !== null && <TodoRow tokens={tokens} data={data} bound={house !== null} nav={nav} />}
-          <QuickGrid tokens={tokens} onOpen={(e) => void openService(nav, session, e)} />
+          {data !== null && (
+            <TodoRow
+              tokens={tokens}
+              data={data}
+              bound={house !== null}
+              onOpen={(builder) => refreshOnChange(openPage(nav, builder))}
+            />
+          )}
+          <QuickGrid tokens={tokens} onOpen={(e) => refreshOnChange(openService(nav, session, e))} />
           {sections}
         </Box>
       </PullToRefresh>
@@ -445,12 +462,12 @@ function TodoRow({
   tokens,
   data,
   bound,
-  nav,
+  onOpen,
 }: {
   tokens: AppTokens;
   data: _HomeData;
   bound: boolean;
-  nav: Nav;
+  onOpen: (builder: PageBuilder | null) => void;
 }) {
   const { colors, spacing, typography, radius } = tokens;
   const tiles: TodoTile[] = [
@@ -489,7 +506,7 @@ function TodoRow({
         <ButtonBase
           key={tile.label}
           data-tone={tile.tone}
-          onClick={() => void openPage(nav, tile.open)}
+          onClick={() => onOpen(tile.open)}
           sx={{
             flex: '1 1 0',
             minWidth: 0,

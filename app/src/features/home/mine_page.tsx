@@ -34,7 +34,8 @@ import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { confirmAction } from '../../widgets/dialogs';
 import { DemoBadge, KeyValueRow, StatusChip } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
-import { BindIntroPage, lazyPage, openPage, pageBuilders, type PageBuilder } from '../shell/service_entries';
+import { lazyPage } from '../../widgets/lazy_page';
+import { BindIntroPage, openPage, pageBuilders, type PageBuilder } from '../shell/service_entries';
 
 const BindStatusPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindStatusPage));
 

@@ -4,7 +4,7 @@
  * `openPage` (pushes a page, or tells the user the service is not open yet).
  */
 
-import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
@@ -26,7 +26,7 @@ import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import SentimentSatisfiedOutlined from '@mui/icons-material/SentimentSatisfiedOutlined';
 import type { Session } from '../../core/session';
 import { pushPage, type Nav } from '../../widgets/nav';
-import { LoadingView } from '../../widgets/placeholders';
+import { lazyPage } from '../../widgets/lazy_page';
 import { showToast } from '../../widgets/dialogs';
 
 /** Makes the page a service opens; null while that service's pages are not part of the app yet. */
@@ -49,45 +49,6 @@ export interface ServiceEntry {
 export interface ServiceGroup {
   readonly title: string;
   readonly entries: readonly ServiceEntry[];
-}
-
-/** A lazily loaded page component with a way to fetch its code ahead of the first tap. */
-export type LazyPage<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
-
-const lazyPages: LazyPage<object>[] = [];
-
-/**
- * Wraps a page whose code lives in its own chunk. The page shows the loading view while the chunk
- * arrives (only on a first open before `preloadPages` has fetched it).
- */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchOnce = () => {
-    pending ??= load().then(
-      (component) => ({ default: component }),
-      (e: unknown) => {
-        // A failed fetch (offline, new deployment) may be retried by the next open.
-        pending = null;
-        throw e;
-      },
-    );
-    return pending;
-  };
-  const Inner = lazy(fetchOnce);
-  const Page = ((props: P) =>
-    createElement(
-      Suspense,
-      { fallback: createElement(LoadingView, { text: '加载中' }) },
-      createElement(Inner as ComponentType<P>, props),
-    )) as LazyPage<P>;
-  Page.preload = fetchOnce;
-  lazyPages.push(Page as LazyPage<object>);
-  return Page;
-}
-
-/** Fetches the code of every lazily loaded page, so that opening one later shows it at once. */
-export function preloadPages(): Promise<unknown> {
-  return Promise.allSettled(lazyPages.map((p) => p.preload()));
 }
 
 export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindIntroPage));

@@ -13,7 +13,7 @@ import { HomePage } from '../home/home_page';
 import { MinePage } from '../home/mine_page';
 import { ServicesPage } from '../home/services_page';
 import { whenIdle } from './root_shell';
-import { preloadPages } from './service_entries';
+import { preloadPages } from '../../widgets/lazy_page';
 import { useRootToastOffset } from '../../widgets/app_host';
 
 const iconSx = { fontSize: 20 } as const;
