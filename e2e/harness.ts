@@ -8,6 +8,8 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { inject } from 'vitest';
 import { buildServer } from '../server/src/app';
 
@@ -175,4 +177,19 @@ export async function storedValues(page: Page): Promise<{ token: string | null; 
     (keys) => ({ token: localStorage.getItem(keys.token), baseUrl: localStorage.getItem(keys.baseUrl) }),
     STORAGE_KEYS,
   );
+}
+
+/**
+ * Reads the QR code shown on the page from a screenshot (as a camera would) and returns the text
+ * it carries; fails when no code can be read.
+ */
+export async function decodeQr(page: Page): Promise<string> {
+  const png = PNG.sync.read(await page.screenshot());
+  const found = jsQR(
+    new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
+    png.width,
+    png.height,
+  );
+  if (found === null) throw new Error('no QR code could be read from the page');
+  return found.data;
 }
