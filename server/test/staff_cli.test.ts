@@ -96,7 +96,7 @@ describe('house binding review', () => {
     const approved = await staff('approve-binding', 'latest');
     expect(approved).toEqual({
       code: 0,
-      output: `已通过赵阳 对 ${ZHAO_LABEL} 的房屋认证，当前状态：已认证`,
+      output: `已通过赵阳（${ZHAO_LABEL}）的房屋认证，当前状态：已认证`,
     });
     const house = await s.call('GET', '/api/me/house', zhao);
     expect(house.json.data).toMatchObject({ id: houseId(...ZHAO_HOUSE), label: ZHAO_LABEL });
@@ -114,7 +114,7 @@ describe('house binding review', () => {
     const rejected = await staff('reject-binding', id, '手机号与销售台账不一致');
     expect(rejected).toEqual({
       code: 0,
-      output: `已驳回赵阳 对 ${ZHAO_LABEL} 的房屋认证（原因：手机号与销售台账不一致），当前状态：已驳回`,
+      output: `已驳回赵阳（${ZHAO_LABEL}）的房屋认证（原因：手机号与销售台账不一致），当前状态：已驳回`,
     });
     expect((await s.call('GET', '/api/bindings', zhao)).json.data[0]).toMatchObject({
       status: 'rejected',

@@ -196,6 +196,8 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
       button: { textTransform: 'none', letterSpacing: 0 },
     },
     components: {
+      // Outside the phone column of a wide screen: a plain, slightly darker ground.
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.surfaceMuted } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
         styleOverrides: {

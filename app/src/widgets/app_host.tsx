@@ -366,6 +366,7 @@ function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }
     return (
       <Drawer
         anchor="bottom"
+        disablePortal
         open={entry.open}
         onClose={dismiss}
         slotProps={{
@@ -385,7 +386,7 @@ function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }
     );
   }
   return (
-    <Dialog open={entry.open} onClose={dismiss} slotProps={{ transition: { onExited } }}>
+    <Dialog disablePortal open={entry.open} onClose={dismiss} slotProps={{ transition: { onExited } }}>
       <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
     </Dialog>
   );
@@ -410,11 +411,17 @@ function ToastView({
       }}
       message={toast.message}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(theme) => ({
-        left: theme.tokens.spacing.lg,
-        right: theme.tokens.spacing.lg,
-        bottom: `calc(${theme.tokens.spacing.lg}px + ${lift} + env(safe-area-inset-bottom))`,
-      })}
+      sx={(theme) => {
+        const place = {
+          left: theme.tokens.spacing.lg,
+          right: theme.tokens.spacing.lg,
+          bottom: `calc(${theme.tokens.spacing.lg}px + ${lift} + env(safe-area-inset-bottom))`,
+          transform: 'none',
+        };
+        // The same place on every width: the toolkit's own wide-screen placement would cover the
+        // bottom navigation and leave the phone column.
+        return { ...place, [theme.breakpoints.up('sm')]: place };
+      }}
       slotProps={{
         transition: { onExited: () => store.toastGone(toast.id) },
         content: {
@@ -487,6 +494,9 @@ function useAndroidBack(store: HostStore): void {
   }, [store]);
 }
 
+/** Wider screens (a tablet, a desktop browser) show the app in a centred column of this width. */
+export const PHONE_COLUMN_WIDTH = 480;
+
 export interface AppHostProps {
   children: ReactNode;
   /** How long a toast stays; 4 seconds unless a test shortens it. */
@@ -539,7 +549,25 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
   return (
     <HostContext.Provider value={store}>
       <NavContext.Provider value={store.rootNav}>
-        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+        <Box
+          data-app-column
+          sx={(theme) => ({
+            position: 'fixed',
+            inset: 0,
+            mx: 'auto',
+            width: '100%',
+            maxWidth: PHONE_COLUMN_WIDTH,
+            // The width the app is laid out for; pages size by it instead of the screen's.
+            '--app-width': `min(100vw, ${PHONE_COLUMN_WIDTH}px)`,
+            overflow: 'hidden',
+            bgcolor: 'background.default',
+            // Fixed descendants (pages, dialogs, sheets, toasts) are laid out inside the column.
+            transform: 'translateZ(0)',
+            [`@media (min-width: ${PHONE_COLUMN_WIDTH + 1}px)`]: {
+              boxShadow: `0 0 0 1px ${theme.tokens.colors.border}, 0 8px 32px rgba(0, 0, 0, 0.08)`,
+            },
+          })}
+        >
           <PageLayer hidden={hidden[0]} phase="shown" exit="slide" enterMs={0} exitMs={0} autoFocus={false}>
             {children}
           </PageLayer>
@@ -556,13 +584,13 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
               <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
             </PageLayer>
           ))}
+          {store.overlays.map((o) => (
+            <OverlayView key={o.id} store={store} entry={o} />
+          ))}
+          {store.toast && (
+            <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
+          )}
         </Box>
-        {store.overlays.map((o) => (
-          <OverlayView key={o.id} store={store} entry={o} />
-        ))}
-        {store.toast && (
-          <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
-        )}
       </NavContext.Provider>
     </HostContext.Provider>
   );

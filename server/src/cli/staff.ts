@@ -132,10 +132,10 @@ const describeResult = (verb: string, data: unknown): string => {
   return status ? `${verb}，当前状态：${String(status)}` : verb;
 };
 
-/** "赵阳 对 2栋 1单元 302 的房屋认证" from a binding record. */
+/** "赵阳（2栋 1单元 302）的房屋认证" from a binding record. */
 const bindingTitle = (b: Row): string =>
   b.ownerName
-    ? `${String(b.ownerName)} 对 ${String(b.houseLabel ?? b.id)} 的房屋认证`
+    ? `${String(b.ownerName)}（${String(b.houseLabel ?? b.id)}）的房屋认证`
     : `房屋认证 ${String(b.id)}`;
 
 /** A command that moves one record one step on: `<command> <ref>`. */

@@ -239,14 +239,37 @@ export function MinePage() {
               >
                 {name}
               </Typography>
-              <Typography sx={{ fontSize: typography.caption, color: colors.textTertiary }}>
-                {/* On a narrow line it wraps after the "·", never inside the number or the role. */}
-                <Box
-                  component="span"
-                  sx={{ whiteSpace: 'nowrap' }}
-                >{`${maskMobile(user?.mobile ?? '')} ·`}</Box>{' '}
-                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-                  {roleLabel(user?.role ?? '')}
+              {/* One unit where it fits; on a narrow line the role wraps to a line of its own. Each
+                  part carries its "·" in front, and the separator that starts a line sits in the
+                  clipped margin, so no line begins or ends with a dangling "·". */}
+              <Typography
+                component="div"
+                sx={{ fontSize: typography.caption, color: colors.textTertiary, overflow: 'hidden' }}
+              >
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', ml: '-1.25em' }}>
+                  {[maskMobile(user?.mobile ?? ''), roleLabel(user?.role ?? '')].map((part, i) => (
+                    <Box
+                      key={part}
+                      component="span"
+                      sx={{
+                        whiteSpace: 'nowrap',
+                        // The first part starts with a blank of the separator's width instead.
+                        ...(i === 0 && {
+                          '&::before': { content: '""', display: 'inline-block', width: '1.25em' },
+                        }),
+                      }}
+                    >
+                      {i > 0 && (
+                        <Box
+                          component="span"
+                          sx={{ display: 'inline-block', width: '1.25em', textAlign: 'center' }}
+                        >
+                          {' · '}
+                        </Box>
+                      )}
+                      {part}
+                    </Box>
+                  ))}
                 </Box>
               </Typography>
             </Box>

@@ -11,7 +11,7 @@ import { PHASE2_MESSAGE, openService, serviceGroups, type ServiceEntry } from '.
 
 const px = (n: number) => `${n}px`;
 
-const TILE_WIDTH = 'calc((100vw - 64px) / 4)';
+const TILE_WIDTH = 'calc((var(--app-width, 100vw) - 64px) / 4)';
 
 /** The services tab: the whole catalogue, four tiles to a line. */
 export function ServicesPage() {
@@ -42,7 +42,7 @@ export function ServicesPage() {
                 display: 'flex',
                 flexWrap: 'wrap',
                 rowGap: px(tokens.spacing.md),
-                mx: 'calc((100% - (100vw - 64px)) / 2)',
+                mx: 'calc((100% - (var(--app-width, 100vw) - 64px)) / 2)',
               }}
             >
               {group.entries.map((entry) => (
