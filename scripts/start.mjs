@@ -1,31 +1,84 @@
-// npm start: build the app with its default server address set to this machine's LAN address
-// (so a phone in the same Wi-Fi reaches the demo server), bundle the demo server, and start it.
-//   npm start -- [--port 8080] [--autopilot] [--fresh] [--db FILE]
+// npm start: checks the port, builds the app (served by the demo server, it talks to the origin
+// that served it), bundles the demo server and starts it on all interfaces.
+//   npm start -- [--port 8080] [--host 0.0.0.0] [--db FILE] [--fresh] [--autopilot] [--verbose] [--quiet]
 
 import { spawn, spawnSync } from 'node:child_process';
-import { networkInterfaces } from 'node:os';
+import { createServer } from 'node:net';
+import { parseArgs } from 'node:util';
 
-const args = process.argv.slice(2);
-const portArg = args.indexOf('--port');
-const port = portArg >= 0 ? args[portArg + 1] : '8080';
+export const USAGE =
+  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet]';
 
-const lan = Object.values(networkInterfaces())
-  .flat()
-  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-const baseUrl = `http://${lan ?? 'localhost'}:${port}`;
+const OPTIONS = {
+  port: { type: 'string', default: '8080' },
+  host: { type: 'string', default: '0.0.0.0' },
+  db: { type: 'string' },
+  fresh: { type: 'boolean' },
+  autopilot: { type: 'boolean' },
+  verbose: { type: 'boolean' },
+  quiet: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+};
 
-console.log(`构建应用（默认服务器地址 ${baseUrl}）…`);
+function fail(message, code) {
+  console.error(message);
+  process.exit(code);
+}
+
+let values;
+try {
+  ({ values } = parseArgs({
+    args: process.argv.slice(2),
+    options: OPTIONS,
+    strict: true,
+    allowPositionals: false,
+  }));
+} catch (e) {
+  fail(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`, 2);
+}
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const port = Number(values.port);
+if (!/^\d+$/.test(values.port) || port < 1 || port > 65535) fail(`端口无效：${values.port}\n${USAGE}`, 2);
+
+/** Resolves when the port can be listened on, or says why not and ends the process. */
+function checkPort() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (e) => {
+      if (e.code === 'EADDRINUSE')
+        fail(
+          `端口 ${port} 已被占用，请用 --port 换一个端口（例如 npm start -- --port ${port === 8080 ? 8081 : port + 1}）`,
+          1,
+        );
+      if (e.code === 'EACCES') fail(`没有权限使用端口 ${port}，请用 --port 换一个 1024 以上的端口`, 1);
+      fail(`无法在 ${values.host}:${port} 上启动：${e.message}`, 1);
+    });
+    probe.listen({ port, host: values.host, exclusive: true }, () => probe.close(resolve));
+  });
+}
+await checkPort();
+
+console.log('构建应用…');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+// The web build has no server address compiled in: it talks to whatever origin served it, so
+// localhost, 127.0.0.1 and the LAN address all work. Only the Android build needs one (cap:sync).
+const env = { ...process.env };
+delete env.VITE_DEFAULT_BASE_URL;
 const build = spawnSync(npx, ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
   stdio: 'inherit',
-  env: { ...process.env, VITE_DEFAULT_BASE_URL: baseUrl },
+  env,
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const bundled = spawnSync(process.execPath, ['server/scripts/build.mjs'], { stdio: 'inherit' });
 if (bundled.status !== 0) process.exit(bundled.status ?? 1);
 
-const serverArgs = ['server/dist/main.mjs', '--host', '0.0.0.0', ...(portArg >= 0 ? [] : ['--port', port]), ...args];
+const serverArgs = ['server/dist/main.mjs', '--port', String(port), '--host', values.host];
+if (values.db !== undefined) serverArgs.push('--db', values.db);
+for (const flag of ['fresh', 'autopilot', 'verbose', 'quiet']) if (values[flag]) serverArgs.push(`--${flag}`);
 const server = spawn(process.execPath, serverArgs, { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -28,6 +28,7 @@ import staffRoutes from './routes/staff';
 import { validationMessage } from './validation';
 import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
+import { registerActivityLog, type ActivityLog } from './activity_log';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -38,7 +39,10 @@ export interface ServerOptions {
   fresh?: boolean;
   /** Folder of the built app, served at "/"; null for none. */
   staticDir?: string | null;
+  /** JSON request logs (the command line's --verbose). */
   logger?: boolean;
+  /** Readable lines for the deployer: each staff action with its outcome, and server errors. */
+  activityLog?: ActivityLog;
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream;
   now?: () => Date;
@@ -88,7 +92,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('ctx', ctx);
   const autopilot = opts.autopilot
-    ? startAutopilot(ctx, undefined, { onError: (e) => app.log.error({ err: e }, 'autopilot step failed') })
+    ? startAutopilot(ctx, undefined, {
+        onError: (e) => {
+          app.log.error({ err: e }, 'autopilot step failed');
+          opts.activityLog?.(`自动驾驶出错：${e instanceof Error ? e.message : String(e)}`);
+        },
+      })
     : null;
   app.addHook('onClose', async () => {
     autopilot?.stop();
@@ -137,6 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(400).send({ code: 400, message: '请求内容无法解析，请检查后重试。' });
     }
     req.log.error({ err: { message: fe.message, stack: fe.stack } }, 'unhandled error');
+    opts.activityLog?.(`服务器内部错误：${req.method} ${req.url.split('?')[0]}：${fe.message}`);
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试。' });
   });
 
@@ -162,6 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send({ code: 404, message: '请求的接口不存在。' });
   });
 
+  if (opts.activityLog) registerActivityLog(app, opts.activityLog);
   registerResponseCache(app);
   app.get('/api/health', async () => ({ code: 0, data: { ok: true } }));
   for (const routes of [

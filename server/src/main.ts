@@ -1,22 +1,43 @@
 // Command line of the demo server:
-//   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--quiet]
+//   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
+//                     [--static DIR] [--autopilot] [--verbose] [--quiet]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
+import QRCode from 'qrcode';
 import { buildServer } from './app';
+import { stamped } from './activity_log';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8080' },
-    host: { type: 'string', default: '0.0.0.0' },
-    db: { type: 'string', default: '.data/demo.sqlite' },
-    fresh: { type: 'boolean', default: false },
-    static: { type: 'string' },
-    quiet: { type: 'boolean', default: false },
-    autopilot: { type: 'boolean', default: false },
-  },
-  strict: true,
-});
+export const USAGE =
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet]';
+
+function fail(message: string, code: number): never {
+  console.error(message);
+  process.exit(code);
+}
+
+function parse() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string', default: '8080' },
+        host: { type: 'string', default: '0.0.0.0' },
+        db: { type: 'string', default: '.data/demo.sqlite' },
+        fresh: { type: 'boolean', default: false },
+        static: { type: 'string' },
+        // --verbose: a JSON log line per request; --quiet: nothing but the address banner.
+        verbose: { type: 'boolean', default: false },
+        quiet: { type: 'boolean', default: false },
+        autopilot: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (e) {
+    return fail(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`, 2);
+  }
+}
 
 export function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -25,29 +46,53 @@ export function lanAddresses(): string[] {
     .map((i) => i!.address);
 }
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`端口无效：${values.port}`);
-  process.exit(2);
+const values = parse();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
 }
+const port = Number(values.port);
+if (!/^\d+$/.test(values.port!) || port > 65535) fail(`端口无效：${values.port}\n${USAGE}`, 2);
 
 const app = await buildServer({
   dbFile: values.db!,
   fresh: values.fresh,
   staticDir: values.static,
-  logger: !values.quiet,
+  logger: values.verbose,
+  activityLog: values.quiet
+    ? undefined
+    : stamped(
+        (line) => console.log(line),
+        () => new Date(),
+      ),
   autopilot: values.autopilot,
 });
-const address = await app.listen({ port, host: values.host });
-const actual = new URL(address).port;
-const lines = [`岚桥学苑演示服务已启动`, `  本机:    http://localhost:${actual}`];
-if (values.host === '0.0.0.0' || values.host === '::') {
-  for (const ip of lanAddresses())
-    lines.push(`  局域网:  http://${ip}:${actual}  （手机与电脑连同一 Wi-Fi 后打开）`);
+
+let address: string;
+try {
+  address = await app.listen({ port, host: values.host });
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code;
+  await app.close();
+  if (code === 'EADDRINUSE') fail(`端口 ${port} 已被占用，请用 --port 换一个端口`, 1);
+  if (code === 'EACCES') fail(`没有权限使用端口 ${port}，请用 --port 换一个 1024 以上的端口`, 1);
+  throw e;
 }
+const actual = new URL(address).port;
+const lines = ['岚桥学苑演示服务已启动', `  本机:    http://localhost:${actual}`];
+const lan = values.host === '0.0.0.0' || values.host === '::' ? lanAddresses() : [];
+for (const ip of lan) lines.push(`  局域网:  http://${ip}:${actual}  （手机与电脑连同一 Wi-Fi 后打开）`);
 if (values.autopilot)
-  lines.push('  自动驾驶已开启：前台审核、派单接单完工、确认看房、联系推荐客户将自动进行');
+  lines.push(
+    '  自动驾驶已开启：前台审核房屋认证，派单、接单、到场、完工，受理投诉，确认看房预约，联系推荐客户，均自动进行',
+  );
+lines.push('  按 Ctrl+C 停止');
 console.log(lines.join('\n'));
+if (lan.length > 0 && !values.quiet) {
+  // A phone in the same Wi-Fi opens the app by scanning this.
+  const qr = await QRCode.toString(`http://${lan[0]}:${actual}`, { type: 'terminal', small: true });
+  console.log(`\n用手机扫码打开（http://${lan[0]}:${actual}）：\n${qr}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
