@@ -17,6 +17,17 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react()],
+        test: {
+          name: 'console',
+          root: './console',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          server: { deps: { inline: ['@mui/material'] } },
+          testTimeout: 20000,
+        },
+      },
+      {
         test: {
           name: 'server',
           root: './server',

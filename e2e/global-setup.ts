@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Folder of the built app (index.html and assets). */
     appDir: string;
+    /** Folder of the built staff console. */
+    consoleDir: string;
   }
 }
 
@@ -29,7 +31,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  const consoleDir = join(work, 'console');
+  await build({
+    configFile: fileURLToPath(new URL('../console/vite.config.ts', import.meta.url)),
+    envDir: work,
+    logLevel: 'warn',
+    build: { outDir: consoleDir, emptyOutDir: true },
+  });
   project.provide('appDir', outDir);
+  project.provide('consoleDir', consoleDir);
   return async () => {
     await rm(work, { recursive: true, force: true });
   };

@@ -39,6 +39,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     dbFile: join(dir, 'demo.sqlite'),
     fresh: true,
     staticDir: options.staticDir === undefined ? inject('appDir') : options.staticDir,
+    consoleDir: options.staticDir === undefined ? inject('consoleDir') : null,
     logger: false,
     now: options.now,
   });

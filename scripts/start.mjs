@@ -61,17 +61,19 @@ function checkPort() {
 }
 await checkPort();
 
-console.log('构建应用…');
+console.log('构建应用与管理端…');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 // The web build has no server address compiled in: it talks to whatever origin served it, so
 // localhost, 127.0.0.1 and the LAN address all work. Only the Android build needs one (cap:sync).
 const env = { ...process.env };
 delete env.VITE_DEFAULT_BASE_URL;
-const build = spawnSync(npx, ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env,
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+for (const config of ['app/vite.config.ts', 'console/vite.config.ts']) {
+  const build = spawnSync(npx, ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env,
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const bundled = spawnSync(process.execPath, ['server/scripts/build.mjs'], { stdio: 'inherit' });
 if (bundled.status !== 0) process.exit(bundled.status ?? 1);

@@ -39,6 +39,8 @@ export interface ServerOptions {
   fresh?: boolean;
   /** Folder of the built app, served at "/"; null for none. */
   staticDir?: string | null;
+  /** Folder of the built staff console, served at "/admin/"; null for none. */
+  consoleDir?: string | null;
   /** JSON request logs (the command line's --verbose). */
   logger?: boolean;
   /** Readable lines for the deployer: each staff action with its outcome, and server errors. */
@@ -150,7 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试。' });
   });
 
-  const staticDir = opts.staticDir === undefined ? defaultStaticDir() : opts.staticDir;
+  const staticDir = opts.staticDir === undefined ? defaultDir('app') : opts.staticDir;
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: resolve(staticDir),
@@ -160,8 +162,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
+  const consoleDir = opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir;
+  if (consoleDir) {
+    await app.register(fastifyStatic, {
+      root: resolve(consoleDir),
+      prefix: '/admin/',
+      wildcard: false,
+      index: 'index.html',
+      decorateReply: !staticDir,
+    });
+  }
+
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
+    if (consoleDir && path.startsWith('/admin/') && req.method === 'GET') {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', resolve(consoleDir));
+    }
     if (!path.startsWith('/api/') && staticDir && req.method === 'GET') {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
@@ -193,7 +209,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
-function defaultStaticDir(): string | null {
-  const dir = join(import.meta.dirname, '..', '..', 'app', 'dist');
+/** The built front end of `app/` or `console/` beside the server, when it has been built. */
+function defaultDir(folder: 'app' | 'console'): string | null {
+  const dir = join(import.meta.dirname, '..', '..', folder, 'dist');
   return existsSync(join(dir, 'index.html')) ? dir : null;
 }

@@ -82,6 +82,7 @@ const actual = new URL(address).port;
 const lines = ['岚桥学苑演示服务已启动', `  本机:    http://localhost:${actual}`];
 const lan = values.host === '0.0.0.0' || values.host === '::' ? lanAddresses() : [];
 for (const ip of lan) lines.push(`  局域网:  http://${ip}:${actual}  （手机与电脑连同一 Wi-Fi 后打开）`);
+lines.push(`  管理端:  http://localhost:${actual}/admin/  （管家、前台、顾问、管理员在浏览器中使用）`);
 if (values.autopilot)
   lines.push(
     '  自动驾驶已开启：前台审核房屋认证，派单、接单、到场、完工，受理投诉，确认看房预约，联系推荐客户，均自动进行',

@@ -1,0 +1,79 @@
+// The console's door to the demo server (same origin): JSON envelopes, the staff token as a
+// bearer header, and every failure as a `ConsoleError` whose message is a Chinese sentence.
+
+export class ConsoleError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ConsoleError';
+  }
+}
+
+const TOKEN_KEY = 'lanqiao_console_token';
+
+/** The token of this browser tab's signed-in staff member (each tab may sign in as another). */
+export const tokenStore = {
+  get: (): string | null => sessionStorage.getItem(TOKEN_KEY),
+  set: (token: string) => sessionStorage.setItem(TOKEN_KEY, token),
+  clear: () => sessionStorage.removeItem(TOKEN_KEY),
+};
+
+export type Row = Record<string, unknown>;
+
+export async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  const token = tokenStore.get();
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+  let res: Response;
+  try {
+    res = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  } catch {
+    throw new ConsoleError('无法连接演示服务，请确认它仍在运行', 0);
+  }
+  let envelope: { code?: unknown; message?: unknown; data?: unknown };
+  try {
+    envelope = (await res.json()) as typeof envelope;
+  } catch {
+    throw new ConsoleError(`服务返回异常（HTTP ${res.status}）`, res.status);
+  }
+  if (envelope.code !== 0) {
+    const message =
+      typeof envelope.message === 'string' ? envelope.message : `请求失败（HTTP ${res.status}）`;
+    throw new ConsoleError(message, res.status);
+  }
+  return envelope.data as T;
+}
+
+export const api = {
+  get: <T = Row[]>(path: string) => request<T>('GET', path),
+  post: <T = Row>(path: string, body: unknown = {}) => request<T>('POST', path, body),
+};
+
+/** "12-30 14:05" in China time, or "—". */
+export function fmtTime(value: unknown): string {
+  if (typeof value !== 'string') return '—';
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return '—';
+  const parts = new Intl.DateTimeFormat('zh-CN', {
+    timeZone: 'Asia/Shanghai',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  }).formatToParts(d);
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`;
+}
+
+/** "¥23,800" or "—". */
+export function fmtMoney(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
+  return `¥${value.toLocaleString('zh-CN', { maximumFractionDigits: 2 })}`;
+}
+
+export const text = (v: unknown): string =>
+  typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : '—';

@@ -1,0 +1,208 @@
+// The front desk's check: one field for what a visitor pass, an activity check-in or a viewing
+// QR code carries, typed or read from the computer's camera, and what the server made of it.
+
+import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { api, ConsoleError } from './api';
+import { admittedLine, parseScan } from './code_parser';
+
+interface Outcome {
+  id: number;
+  text: string;
+  ok: boolean;
+  line: string;
+  at: Date;
+}
+
+/** Reads QR codes from the camera until one is found; stops the camera when unmounted. */
+function CameraScanner({
+  onCode,
+  onFail,
+}: {
+  onCode: (text: string) => void;
+  onFail: (message: string) => void;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  // The camera starts once per mount, whatever the parent re-renders meanwhile.
+  const callbacks = useRef({ onCode, onFail });
+  callbacks.current = { onCode, onFail };
+  useEffect(() => {
+    let stream: MediaStream | null = null;
+    let frame = 0;
+    let done = false;
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    (async () => {
+      const { default: jsQR } = await import('jsqr');
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'environment' },
+          audio: false,
+        });
+      } catch {
+        if (!done)
+          callbacks.current.onFail(
+            '无法打开摄像头：请允许浏览器使用摄像头（仅 localhost 或 https 地址可用），或直接输入码',
+          );
+        return;
+      }
+      if (done || !video.current) return;
+      video.current.srcObject = stream;
+      await video.current.play().catch(() => undefined);
+      const tick = () => {
+        if (done) return;
+        const v = video.current;
+        if (v && context && v.videoWidth > 0) {
+          canvas.width = v.videoWidth;
+          canvas.height = v.videoHeight;
+          context.drawImage(v, 0, 0);
+          const image = context.getImageData(0, 0, canvas.width, canvas.height);
+          const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
+          if (found && found.data) {
+            done = true;
+            callbacks.current.onCode(found.data);
+            return;
+          }
+        }
+        frame = requestAnimationFrame(tick);
+      };
+      frame = requestAnimationFrame(tick);
+    })();
+    return () => {
+      done = true;
+      cancelAnimationFrame(frame);
+      stream?.getTracks().forEach((t) => t.stop());
+    };
+  }, []);
+  return (
+    <Box
+      component="video"
+      ref={video}
+      muted
+      playsInline
+      aria-label="摄像头画面"
+      sx={{ width: '100%', maxWidth: 420, borderRadius: 2, bgcolor: 'grey.900', display: 'block' }}
+    />
+  );
+}
+
+export function VerifySection() {
+  const [value, setValue] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [scanning, setScanning] = useState(false);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const [outcomes, setOutcomes] = useState<Outcome[]>([]);
+
+  const check = async (input: string) => {
+    if (sendingRef.current) return;
+    const scan = parseScan(input);
+    if ('error' in scan) {
+      setProblem(scan.error);
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    setProblem(null);
+    let outcome: Omit<Outcome, 'id' | 'at'>;
+    try {
+      const r = await api.post(scan.path, { code: scan.text });
+      outcome = { text: scan.text, ok: true, line: admittedLine(scan.kind, r) };
+      setValue('');
+    } catch (e) {
+      outcome = {
+        text: scan.text,
+        ok: false,
+        line: `未通过：${e instanceof ConsoleError ? e.message : '核验失败，请重试'}`,
+      };
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+    setOutcomes((list) => [{ ...outcome, id: Date.now(), at: new Date() }, ...list].slice(0, 20));
+  };
+
+  const latest = outcomes[0];
+  return (
+    <Box component="section" aria-label="核验">
+      <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
+        核验
+      </Typography>
+      <Paper variant="outlined" sx={{ p: 2, mb: 2 }}>
+        <Box
+          component="form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void check(value);
+          }}
+          sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'flex-start' }}
+        >
+          <TextField
+            label="通行码 / 签到码 / 预约码"
+            placeholder="KT-VISITOR:… · KT-ACTIVITY:… · KT-VIEWING:…"
+            value={value}
+            onChange={(e) => {
+              setValue(e.target.value);
+              setProblem(null);
+            }}
+            size="small"
+            sx={{ flex: '1 1 320px' }}
+            error={problem !== null}
+            helperText={problem ?? '扫码枪或手动输入后按回车'}
+          />
+          <Button type="submit" variant="contained" disabled={sending}>
+            {sending ? '核验中…' : '核验'}
+          </Button>
+          <Button variant="outlined" onClick={() => setScanning((s) => !s)}>
+            {scanning ? '关闭摄像头' : '扫码'}
+          </Button>
+        </Box>
+        {scanning && (
+          <Box sx={{ mt: 2 }}>
+            <CameraScanner
+              onCode={(text) => {
+                setScanning(false);
+                setValue(text);
+                void check(text);
+              }}
+              onFail={(message) => {
+                setScanning(false);
+                setProblem(message);
+              }}
+            />
+          </Box>
+        )}
+      </Paper>
+      {latest && (
+        <Alert severity={latest.ok ? 'success' : 'error'} sx={{ mb: 2 }} role="status">
+          {latest.line}
+        </Alert>
+      )}
+      {outcomes.length > 1 && (
+        <Paper variant="outlined">
+          <Typography variant="subtitle1" sx={{ px: 2, pt: 1.5 }}>
+            本次核验记录
+          </Typography>
+          <List dense>
+            {outcomes.slice(1).map((o) => (
+              <ListItem key={o.id}>
+                <ListItemText
+                  primary={o.line}
+                  secondary={`${o.text} · ${o.at.toLocaleTimeString('zh-CN', { hour12: false })}`}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </Paper>
+      )}
+    </Box>
+  );
+}
