@@ -169,32 +169,41 @@ function FilterChips({
         alignItems: 'center',
         gap: px(spacing.sm),
         overflowX: 'auto',
+        height: 40,
         px: px(spacing.lg),
-        py: px(spacing.sm),
+        mt: px(spacing.xs),
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
       }}
     >
       {STATUS_FILTERS.map((f) => {
         const on = f.value === selected;
+        // A 40 px tap target around the visible pill.
         return (
           <ButtonBase
             key={f.label}
             aria-pressed={on}
             onClick={() => onSelect(f.value)}
-            sx={{
-              flexShrink: 0,
-              height: 40,
-              px: px(spacing.lg),
-              borderRadius: px(radius.pill),
-              border: `1px solid ${on ? colors.brand : colors.border}`,
-              bgcolor: on ? colors.brandSoft : colors.surface,
-              color: on ? colors.brand : colors.textSecondary,
-              fontSize: typography.caption,
-              fontWeight: on ? 600 : 400,
-            }}
+            sx={{ flexShrink: 0, height: 40, borderRadius: px(radius.pill) }}
           >
-            {f.label}
+            <Box
+              component="span"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                height: 30,
+                boxSizing: 'border-box',
+                px: px(spacing.md + 2),
+                borderRadius: px(radius.pill),
+                border: `1px solid ${on ? colors.brand : colors.border}`,
+                bgcolor: on ? colors.brandSoft : colors.surface,
+                color: on ? colors.brand : colors.textSecondary,
+                fontSize: typography.caption,
+                fontWeight: on ? 600 : 400,
+              }}
+            >
+              {f.label}
+            </Box>
           </ButtonBase>
         );
       })}
