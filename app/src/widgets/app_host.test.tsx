@@ -82,6 +82,37 @@ describe('page stack', () => {
     await expect(result!).resolves.toBeUndefined();
   });
 
+  it('a page that set its result closes with it by the back arrow and the back action; an explicit one wins', async () => {
+    renderApp(<Capture />);
+    const open = () => {
+      let pageNav!: Nav;
+      let result!: Promise<unknown>;
+      act(() => {
+        result = pushPage(nav, <Page title="列表" onNav={(n) => (pageNav = n)} />);
+      });
+      return { pageNav, result };
+    };
+    const a = open();
+    act(() => a.pageNav.setResult(true));
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    await expect(a.result).resolves.toBe(true);
+
+    const b = open();
+    act(() => b.pageNav.setResult(true));
+    await historyBack();
+    await expect(b.result).resolves.toBe(true);
+
+    const c = open();
+    act(() => c.pageNav.setResult(true));
+    act(() => popPage(c.pageNav, 'other'));
+    await expect(c.result).resolves.toBe('other');
+
+    // A later page starts without one.
+    const d = open();
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    await expect(d.result).resolves.toBeUndefined();
+  });
+
   it('replacePage puts the new page in place; the original push settles with its result', async () => {
     renderApp(<Capture />);
     let formNav!: Nav;

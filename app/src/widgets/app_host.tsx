@@ -65,6 +65,8 @@ class HostStore {
   private seq = 0;
   private toastQueue: ToastEntry[] = [];
   private backHandlers: { id: number; run: () => void }[] = [];
+  /** Per page id: the result it closes with when closed without one. */
+  private defaultResults = new Map<number, unknown>();
   private listeners = new Set<() => void>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -123,6 +125,10 @@ class HostStore {
       push: (page) => this.push(page),
       replace: (page) => this.replace(ownerId, page),
       pop: (result) => this.pop(ownerId, result),
+      setResult: (result) => {
+        if (ownerId !== null && this.pages.some((p) => p.id === ownerId))
+          this.defaultResults.set(ownerId, result);
+      },
       popToFirst: () => this.popToFirst(),
       openOverlay: (kind, render) => this.openOverlay(kind, render, nav),
       toast: (message, error) => this.showToast(message, error),
@@ -175,6 +181,7 @@ class HostStore {
     const old = ownerId === null ? live[live.length - 1] : live.find((p) => p.id === ownerId);
     if (!old) return;
     const next = this.newEntry(element, old.resolve, old.returnFocus);
+    this.defaultResults.delete(old.id);
     const keepOld = next.phase === 'entering';
     this.pages = this.pages.flatMap((p) =>
       p.id !== old.id
@@ -214,8 +221,10 @@ class HostStore {
     if (animate) this.later(this.exitMs, () => this.removePage(top.id));
     this.pendingFocus = closing[0].returnFocus;
     this.emit();
-    closing[0].resolve(result);
+    const first = closing[0];
+    first.resolve(result === undefined ? this.defaultResults.get(first.id) : result);
     for (const p of closing.slice(1)) p.resolve(undefined);
+    for (const p of closing) this.defaultResults.delete(p.id);
   }
 
   openOverlay<T>(

@@ -15,6 +15,11 @@ export interface Nav {
   replace(page: ReactElement): void;
   /** Closes this page (and any page above it) with `result`; on the root page it closes the top page. */
   pop(result?: unknown): void;
+  /**
+   * The result this page closes with when it is closed without one (its back arrow, the back
+   * action): a page where the user changed something sets `true`, so its opener reloads.
+   */
+  setResult(result: unknown): void;
   /** Closes every pushed page, back to the root page. */
   popToFirst(): void;
   openOverlay<T>(

@@ -481,7 +481,7 @@ function TodoRow({
       label: '待评价',
       value: String(data.pendingRate),
       tone: data.pendingRate >= 1 ? 'warning' : 'neutral',
-      open: pageBuilders.workOrderList,
+      open: pageBuilders.workOrderListToRate,
     },
   ];
   if (bound) {

@@ -44,6 +44,7 @@ beforeEach(async () => {
     'GET /api/me': ok(owner),
     'GET /api/me/house': ok(house),
     'GET /api/bindings': ok([]),
+    'GET /api/work-orders': ok([]),
   });
 });
 
@@ -92,7 +93,7 @@ describe('MinePage', () => {
     expect(await screen.findByText('还没有提交过认证')).toBeTruthy();
   });
 
-  it('lists the nine records in order and tells that unopened ones are coming', async () => {
+  it('lists the nine records in order; "我的报修" opens the work-order list', async () => {
     const { user } = await showMine();
     const rows = within(screen.getByRole('list', { name: '我的记录' })).getAllByRole('button');
     expect(rows.map((r) => r.textContent)).toEqual([
@@ -107,7 +108,7 @@ describe('MinePage', () => {
       '收费公示',
     ]);
     await user.click(rows[0]);
-    expect(await screen.findByText('该功能即将开放')).toBeTruthy();
+    expect(await screen.findByText('还没有报修记录', undefined, { timeout: 8000 })).toBeTruthy();
   });
 
   it('saves a new server address normalised, and a cancelled dialog changes nothing', async () => {

@@ -52,6 +52,12 @@ export interface ServiceGroup {
 }
 
 export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindIntroPage));
+export const WorkOrderFormPage = lazyPage(() =>
+  import('../work_order/work_order_form').then((m) => m.WorkOrderFormPage),
+);
+export const WorkOrderListPage = lazyPage(() =>
+  import('../work_order/work_order_pages').then((m) => m.WorkOrderListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -61,6 +67,8 @@ export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m
 export const pageBuilders: {
   readonly workOrderForm: PageBuilder | null;
   readonly workOrderList: PageBuilder | null;
+  /** The work-order list opened on its filter "待评价". */
+  readonly workOrderListToRate: PageBuilder | null;
   readonly complaintList: PageBuilder | null;
   readonly visitorList: PageBuilder | null;
   readonly billList: PageBuilder | null;
@@ -76,8 +84,9 @@ export const pageBuilders: {
   readonly activityDetail: ((id: string) => ReactElement) | null;
   readonly enrollmentList: PageBuilder | null;
 } = {
-  workOrderForm: null,
-  workOrderList: null,
+  workOrderForm: () => createElement(WorkOrderFormPage),
+  workOrderList: () => createElement(WorkOrderListPage),
+  workOrderListToRate: () => createElement(WorkOrderListPage, { initialStatus: 'pending_rate' }),
   complaintList: null,
   visitorList: null,
   billList: null,
