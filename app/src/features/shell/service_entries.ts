@@ -52,6 +52,17 @@ export interface ServiceGroup {
 }
 
 export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindIntroPage));
+export const BillListPage = lazyPage(() => import('../bill/bill_pages').then((m) => m.BillListPage));
+export const PaymentHistoryPage = lazyPage(() =>
+  import('../bill/payment_pages').then((m) => m.PaymentHistoryPage),
+);
+export const FeePublicityPage = lazyPage(() =>
+  import('../bill/payment_pages').then((m) => m.FeePublicityPage),
+);
+export const NoticeListPage = lazyPage(() => import('../notice/notice_pages').then((m) => m.NoticeListPage));
+export const NoticeDetailPage = lazyPage(() =>
+  import('../notice/notice_pages').then((m) => m.NoticeDetailPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -80,11 +91,11 @@ export const pageBuilders: {
   workOrderList: null,
   complaintList: null,
   visitorList: null,
-  billList: null,
-  paymentHistory: null,
-  feePublicity: null,
-  noticeList: null,
-  noticeDetail: null,
+  billList: () => createElement(BillListPage),
+  paymentHistory: () => createElement(PaymentHistoryPage),
+  feePublicity: () => createElement(FeePublicityPage),
+  noticeList: () => createElement(NoticeListPage),
+  noticeDetail: (id) => createElement(NoticeDetailPage, { id }),
   referralHome: null,
   referralList: null,
   viewingForm: null,
