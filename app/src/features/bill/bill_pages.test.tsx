@@ -6,6 +6,7 @@ import { renderApp } from '../../test/render';
 import { appColors } from '../../core/theme';
 import { Bill } from '../../data/models';
 import { pushPage, useNav } from '../../widgets/nav';
+import { pageBuilders } from '../shell/service_entries';
 import {
   fail,
   house,
@@ -341,5 +342,18 @@ describe('BillDetailPage', () => {
     expect(screen.queryByText('该账单已缴清，无需重复支付')).toBeNull();
     expect(fx.seen('GET /api/bills')).toHaveLength(0);
     expect(title()).toBeUndefined();
+  });
+});
+
+describe('wiring', () => {
+  it.each([
+    ['billList', '缴费账单', '暂无账单'],
+    ['paymentHistory', '缴费记录', '还没有缴费记录'],
+    ['feePublicity', '收费公示', '收费项目与标准'],
+  ] as const)('pageBuilders.%s opens its page from its own chunk', async (key, heading, text) => {
+    fx.routes['GET /api/payments'] = ok([]);
+    await openAbove(pageBuilders[key]!());
+    expect(await screen.findByText(text, undefined, { timeout: 8000 })).toBeTruthy();
+    expect(title()).toBe(heading);
   });
 });

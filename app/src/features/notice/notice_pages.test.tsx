@@ -4,6 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
 import { pushPage, useNav } from '../../widgets/nav';
+import { pageBuilders } from '../shell/service_entries';
 import {
   fail,
   ok,
@@ -202,5 +203,15 @@ describe('NoticeDetailPage', () => {
     await user.click(screen.getByRole('button', { name: '打开' }));
     await screen.findByTestId('notice-content');
     await waitFor(() => expect(fx.seen('POST /api/notices/n1/read')).toHaveLength(2));
+  });
+});
+
+describe('wiring', () => {
+  it.each([
+    ['the list', () => pageBuilders.noticeList!(), '暂无公告'],
+    ['a notice', () => pageBuilders.noticeDetail!('n1'), '物业服务中心 · 演示数据'],
+  ])('pageBuilders open %s from its own chunk', async (_name, build, text) => {
+    await openAbove(build());
+    expect(await screen.findByText(text, undefined, { timeout: 8000 })).toBeTruthy();
   });
 });
