@@ -136,12 +136,17 @@ describe('bills', () => {
     }
   });
 
-  it('a bill paid on another phone meanwhile: the refusal, then the bill as it now is', async () => {
-    // 许诺's house: one bill due, paid through the server while the app shows it unpaid.
+  it('a bill paid on another phone meanwhile: the refusal, then the bill as it now is; home follows', async () => {
+    // 许诺's house: one bill due, paid through the server while the app shows it unpaid. Opened
+    // from the to-do tile, which reloads home only when something changed on the way.
     const token = await loginToken(demo.url, 'p-owner2');
     const page = await openPhone(`${demo.url}`, { initScript: seedStorage({ token }) });
     try {
-      await page.getByTestId('house-card').getByText('待缴 1', { exact: true }).tap();
+      await page.getByTestId('house-card').getByText('待缴 1', { exact: true }).waitFor();
+      await page
+        .getByTestId('todo-row')
+        .getByRole('button', { name: /待缴金额/ })
+        .tap();
       await top(page).getByText('去缴费').tap();
       await heading(page, '账单详情').waitFor();
       const due = (await api<BillJson[]>(token, 'GET', '/api/bills')).find((b) => b.status !== 'paid')!;
