@@ -65,8 +65,8 @@ class HostStore {
   private seq = 0;
   private toastQueue: ToastEntry[] = [];
   private backHandlers: { id: number; run: () => void }[] = [];
-  /** Per page id: the result it closes with when closed without one. */
-  private defaultResults = new Map<number, unknown>();
+  /** What a page closes with when it is closed without a result (`Nav.setResult`), by page id. */
+  private closeResults = new Map<number, unknown>();
   private listeners = new Set<() => void>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -125,11 +125,10 @@ class HostStore {
       push: (page) => this.push(page),
       replace: (page) => this.replace(ownerId, page),
       pop: (result) => this.pop(ownerId, result),
-      setResult: (result) => {
-        if (ownerId !== null && this.pages.some((p) => p.id === ownerId))
-          this.defaultResults.set(ownerId, result);
-      },
       popToFirst: () => this.popToFirst(),
+      setResult: (result) => {
+        if (ownerId !== null) this.closeResults.set(ownerId, result);
+      },
       openOverlay: (kind, render) => this.openOverlay(kind, render, nav),
       toast: (message, error) => this.showToast(message, error),
       addBackHandler: (run) => this.addBackHandler(run),
@@ -181,7 +180,8 @@ class HostStore {
     const old = ownerId === null ? live[live.length - 1] : live.find((p) => p.id === ownerId);
     if (!old) return;
     const next = this.newEntry(element, old.resolve, old.returnFocus);
-    this.defaultResults.delete(old.id);
+    if (this.closeResults.has(old.id)) this.closeResults.set(next.id, this.closeResults.get(old.id));
+    this.closeResults.delete(old.id);
     const keepOld = next.phase === 'entering';
     this.pages = this.pages.flatMap((p) =>
       p.id !== old.id
@@ -222,9 +222,9 @@ class HostStore {
     this.pendingFocus = closing[0].returnFocus;
     this.emit();
     const first = closing[0];
-    first.resolve(result === undefined ? this.defaultResults.get(first.id) : result);
+    first.resolve(result === undefined ? this.closeResults.get(first.id) : result);
+    for (const p of closing) this.closeResults.delete(p.id);
     for (const p of closing.slice(1)) p.resolve(undefined);
-    for (const p of closing) this.defaultResults.delete(p.id);
   }
 
   openOverlay<T>(
@@ -375,7 +375,6 @@ function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }
     return (
       <Drawer
         anchor="bottom"
-        disablePortal
         open={entry.open}
         onClose={dismiss}
         slotProps={{
@@ -395,7 +394,7 @@ function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }
     );
   }
   return (
-    <Dialog disablePortal open={entry.open} onClose={dismiss} slotProps={{ transition: { onExited } }}>
+    <Dialog open={entry.open} onClose={dismiss} slotProps={{ transition: { onExited } }}>
       <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
     </Dialog>
   );
@@ -420,17 +419,11 @@ function ToastView({
       }}
       message={toast.message}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(theme) => {
-        const place = {
-          left: theme.tokens.spacing.lg,
-          right: theme.tokens.spacing.lg,
-          bottom: `calc(${theme.tokens.spacing.lg}px + ${lift} + env(safe-area-inset-bottom))`,
-          transform: 'none',
-        };
-        // The same place on every width: the toolkit's own wide-screen placement would cover the
-        // bottom navigation and leave the phone column.
-        return { ...place, [theme.breakpoints.up('sm')]: place };
-      }}
+      sx={(theme) => ({
+        left: theme.tokens.spacing.lg,
+        right: theme.tokens.spacing.lg,
+        bottom: `calc(${theme.tokens.spacing.lg}px + ${lift} + env(safe-area-inset-bottom))`,
+      })}
       slotProps={{
         transition: { onExited: () => store.toastGone(toast.id) },
         content: {
@@ -503,9 +496,6 @@ function useAndroidBack(store: HostStore): void {
   }, [store]);
 }
 
-/** Wider screens (a tablet, a desktop browser) show the app in a centred column of this width. */
-export const PHONE_COLUMN_WIDTH = 480;
-
 export interface AppHostProps {
   children: ReactNode;
   /** How long a toast stays; 4 seconds unless a test shortens it. */
@@ -558,25 +548,7 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
   return (
     <HostContext.Provider value={store}>
       <NavContext.Provider value={store.rootNav}>
-        <Box
-          data-app-column
-          sx={(theme) => ({
-            position: 'fixed',
-            inset: 0,
-            mx: 'auto',
-            width: '100%',
-            maxWidth: PHONE_COLUMN_WIDTH,
-            // The width the app is laid out for; pages size by it instead of the screen's.
-            '--app-width': `min(100vw, ${PHONE_COLUMN_WIDTH}px)`,
-            overflow: 'hidden',
-            bgcolor: 'background.default',
-            // Fixed descendants (pages, dialogs, sheets, toasts) are laid out inside the column.
-            transform: 'translateZ(0)',
-            [`@media (min-width: ${PHONE_COLUMN_WIDTH + 1}px)`]: {
-              boxShadow: `0 0 0 1px ${theme.tokens.colors.border}, 0 8px 32px rgba(0, 0, 0, 0.08)`,
-            },
-          })}
-        >
+        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
           <PageLayer hidden={hidden[0]} phase="shown" exit="slide" enterMs={0} exitMs={0} autoFocus={false}>
             {children}
           </PageLayer>
@@ -593,13 +565,13 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
               <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
             </PageLayer>
           ))}
-          {store.overlays.map((o) => (
-            <OverlayView key={o.id} store={store} entry={o} />
-          ))}
-          {store.toast && (
-            <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
-          )}
         </Box>
+        {store.overlays.map((o) => (
+          <OverlayView key={o.id} store={store} entry={o} />
+        ))}
+        {store.toast && (
+          <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
+        )}
       </NavContext.Provider>
     </HostContext.Provider>
   );

@@ -58,6 +58,17 @@ export const WorkOrderFormPage = lazyPage(() =>
 export const WorkOrderListPage = lazyPage(() =>
   import('../work_order/work_order_pages').then((m) => m.WorkOrderListPage),
 );
+export const BillListPage = lazyPage(() => import('../bill/bill_pages').then((m) => m.BillListPage));
+export const PaymentHistoryPage = lazyPage(() =>
+  import('../bill/payment_pages').then((m) => m.PaymentHistoryPage),
+);
+export const FeePublicityPage = lazyPage(() =>
+  import('../bill/payment_pages').then((m) => m.FeePublicityPage),
+);
+export const NoticeListPage = lazyPage(() => import('../notice/notice_pages').then((m) => m.NoticeListPage));
+export const NoticeDetailPage = lazyPage(() =>
+  import('../notice/notice_pages').then((m) => m.NoticeDetailPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -89,11 +100,11 @@ export const pageBuilders: {
   workOrderListToRate: () => createElement(WorkOrderListPage, { initialStatus: 'pending_rate' }),
   complaintList: null,
   visitorList: null,
-  billList: null,
-  paymentHistory: null,
-  feePublicity: null,
-  noticeList: null,
-  noticeDetail: null,
+  billList: () => createElement(BillListPage),
+  paymentHistory: () => createElement(PaymentHistoryPage),
+  feePublicity: () => createElement(FeePublicityPage),
+  noticeList: () => createElement(NoticeListPage),
+  noticeDetail: (id) => createElement(NoticeDetailPage, { id }),
   referralHome: null,
   referralList: null,
   viewingForm: null,
