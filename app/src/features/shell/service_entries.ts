@@ -52,6 +52,12 @@ export interface ServiceGroup {
 }
 
 export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindIntroPage));
+export const ViewingFormPage = lazyPage(() =>
+  import('../viewing/viewing_pages').then((m) => m.ViewingFormPage),
+);
+export const ViewingListPage = lazyPage(() =>
+  import('../viewing/viewing_pages').then((m) => m.ViewingListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -87,8 +93,8 @@ export const pageBuilders: {
   noticeDetail: null,
   referralHome: null,
   referralList: null,
-  viewingForm: null,
-  viewingList: null,
+  viewingForm: () => createElement(ViewingFormPage),
+  viewingList: () => createElement(ViewingListPage),
   activityList: null,
   activityDetail: null,
   enrollmentList: null,
