@@ -69,6 +69,12 @@ export const NoticeListPage = lazyPage(() => import('../notice/notice_pages').th
 export const NoticeDetailPage = lazyPage(() =>
   import('../notice/notice_pages').then((m) => m.NoticeDetailPage),
 );
+export const ViewingFormPage = lazyPage(() =>
+  import('../viewing/viewing_pages').then((m) => m.ViewingFormPage),
+);
+export const ViewingListPage = lazyPage(() =>
+  import('../viewing/viewing_pages').then((m) => m.ViewingListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -107,8 +113,8 @@ export const pageBuilders: {
   noticeDetail: (id) => createElement(NoticeDetailPage, { id }),
   referralHome: null,
   referralList: null,
-  viewingForm: null,
-  viewingList: null,
+  viewingForm: () => createElement(ViewingFormPage),
+  viewingList: () => createElement(ViewingListPage),
   activityList: null,
   activityDetail: null,
   enrollmentList: null,
