@@ -52,6 +52,12 @@ export interface ServiceGroup {
 }
 
 export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindIntroPage));
+export const ReferralHomePage = lazyPage(() =>
+  import('../referral/referral_pages').then((m) => m.ReferralHomePage),
+);
+export const ReferralListPage = lazyPage(() =>
+  import('../referral/referral_pages').then((m) => m.ReferralListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -85,8 +91,8 @@ export const pageBuilders: {
   feePublicity: null,
   noticeList: null,
   noticeDetail: null,
-  referralHome: null,
-  referralList: null,
+  referralHome: () => createElement(ReferralHomePage),
+  referralList: () => createElement(ReferralListPage),
   viewingForm: null,
   viewingList: null,
   activityList: null,
