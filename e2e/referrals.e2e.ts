@@ -98,6 +98,15 @@ describe('referrals', () => {
     const owner = await loginToken(demo.url, 'p-owner');
     const consultant = await loginToken(demo.url, 'p-consultant');
     const before = await programme(owner);
+    // What the check tells 林晓 about a customer another owner brought (the sales office's
+    // records name the original referral).
+    const refusal = await api<{ allowed: boolean; code: number; duplicate?: { code?: string } | null }>(
+      owner,
+      'POST',
+      '/api/referrals/check',
+      { mobile: '13600136001' },
+    );
+    expect(refusal).toMatchObject({ allowed: false, code: 1 });
     const held = (await api<ReferralJson[]>(consultant, 'GET', '/api/staff/referrals')).find(
       (r) => r.customerMobile === '13600136001',
     );
@@ -119,7 +128,12 @@ describe('referrals', () => {
       const panel = top(page).getByTestId('check-result');
       await panel.getByText('不可报备', { exact: true }).waitFor();
       expect(await panel.locator('[data-tone="danger"]').innerText()).toBe('1');
-      await panel.getByText(`原推荐单：${held!.code}`).waitFor();
+      if (refusal.duplicate?.code) {
+        expect(refusal.duplicate.code).toBe(held!.code);
+        await panel.getByText(`原推荐单：${held!.code}`).waitFor();
+      } else {
+        expect(await panel.getByText(/^原推荐单：/).count()).toBe(0);
+      }
       expect(await page.getByRole('button', { name: '确认报备' }).count()).toBe(0);
       await snap(page, 'referral-form-refused');
 

@@ -140,6 +140,41 @@ describe('ReferralFormPage', () => {
     expect(JSON.parse(checks()[0].body)).toEqual({ mobile: '13600136001' });
   });
 
+  it.each([
+    [
+      "the owner's own earlier registration, with the sales records and its protection end",
+      {
+        crm: { name: '何雨桐', ownerName: '林晓' },
+        duplicate: { code: 'TJ9', protectEnd: '2026-04-01T00:00:00Z' },
+      },
+      '原推荐单：TJ9',
+    ],
+    [
+      "another owner's registration, only its code",
+      { crm: null, duplicate: { code: 'TJ8' } },
+      '原推荐单：TJ8',
+    ],
+    ['no earlier registration named', { duplicate: null }, null],
+  ])('a refusal naming %s shows only the code line', async (_name, extra, line) => {
+    const { user } = await openForm({
+      'POST /api/referrals/check': ok({
+        allowed: false,
+        code: 2,
+        message: '保护期内不可重复报备。',
+        ...extra,
+      }),
+    });
+    await user.type(nameField(), '何雨桐');
+    await user.type(mobileField(), '13600136001');
+    await user.click(screen.getByRole('button', { name: '查重并提交' }));
+    const panel = await screen.findByTestId('check-result');
+    expect(within(panel).getByText('2').getAttribute('data-tone')).toBe('danger');
+    const texts = within(panel)
+      .getAllByText(/./)
+      .map((el) => el.textContent);
+    expect(texts).toEqual(['不可报备', '2', '保护期内不可重复报备。', ...(line === null ? [] : [line])]);
+  });
+
   it('a passed check that names an earlier referral shows it too', async () => {
     const { user } = await openForm({
       'POST /api/referrals/check': ok({
