@@ -75,6 +75,12 @@ export const ViewingFormPage = lazyPage(() =>
 export const ViewingListPage = lazyPage(() =>
   import('../viewing/viewing_pages').then((m) => m.ViewingListPage),
 );
+export const ReferralHomePage = lazyPage(() =>
+  import('../referral/referral_pages').then((m) => m.ReferralHomePage),
+);
+export const ReferralListPage = lazyPage(() =>
+  import('../referral/referral_pages').then((m) => m.ReferralListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -111,8 +117,8 @@ export const pageBuilders: {
   feePublicity: () => createElement(FeePublicityPage),
   noticeList: () => createElement(NoticeListPage),
   noticeDetail: (id) => createElement(NoticeDetailPage, { id }),
-  referralHome: null,
-  referralList: null,
+  referralHome: () => createElement(ReferralHomePage),
+  referralList: () => createElement(ReferralListPage),
   viewingForm: () => createElement(ViewingFormPage),
   viewingList: () => createElement(ViewingListPage),
   activityList: null,
