@@ -83,7 +83,7 @@ export function seedStorage(values: { token?: string; baseUrl?: string }): strin
   })();`;
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) return fromEnv;
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

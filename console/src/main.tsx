@@ -14,7 +14,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../app/src/core/theme';
 import { muiZhCN } from '../../app/src/core/mui_zh';
 import { api, ConsoleError, tokenStore, type Row } from './api';
@@ -166,7 +166,7 @@ function Workspace({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }
           ))}
         </List>
         <Box sx={{ p: 2 }}>
-          <Button fullWidth variant="outlined" onClick={onSignOut}>
+          <Button variant="outlined" onClick={onSignOut} sx={{ width: '100%' }}>
             切换身份
           </Button>
         </Box>
@@ -199,7 +199,17 @@ function ConsoleApp() {
   return staff ? <Workspace staff={staff} onSignOut={signOut} /> : <SignIn onSignedIn={setStaff} />;
 }
 
-const theme = AppTheme.build(muiZhCN);
+// The app's colours, type and radii, with buttons of a desktop size that fit their text.
+const theme = createTheme(AppTheme.build(muiZhCN), {
+  components: {
+    MuiButton: {
+      styleOverrides: {
+        contained: { width: 'auto', minHeight: 40 },
+        outlined: { width: 'auto', minHeight: 40 },
+      },
+    },
+  },
+});
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={theme}>

@@ -1,0 +1,144 @@
+// The staff console beside a phone: a binding applied for on the phone shows up in the console
+// without a reload and is approved there; a visitor pass is admitted by reading its QR code from
+// the computer's (fake) camera, and only once; a resident cannot sign in.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, findChromium, loginToken, openPhone, shot, startDemo, type Demo } from './harness';
+import { writeY4m } from './y4m';
+
+let demo: Demo;
+let work: string;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  demo = await startDemo();
+  work = await mkdtemp(join(tmpdir(), 'lanqiao-console-'));
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  for (const b of browsers) await b.close();
+  await demo?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** The console in a laptop-sized window of its own browser (with a fake camera when given a file). */
+async function openConsole(cameraFile?: string): Promise<Page> {
+  const args = ['--disable-gpu', '--no-first-run'];
+  if (cameraFile) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+    );
+  }
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  browsers.push(browser);
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  if (cameraFile) await context.grantPermissions(['camera'], { origin: demo.url });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[console page error] ${e.message}`));
+  await page.goto(`${demo.url}/admin/`);
+  return page;
+}
+
+async function signIn(page: Page, name: string) {
+  await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await page.getByRole('navigation', { name: '管理端导航' }).waitFor();
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+describe('staff console', () => {
+  it('shows a binding applied for on the phone without a reload; the front desk approves it there', async () => {
+    const desk = await openConsole();
+    await signIn(desk, '周婷');
+    await heading(desk, '绑定审核').waitFor();
+    await desk.getByText('当前没有待审核的房屋认证').waitFor();
+
+    const phone = await openPhone(demo.url);
+    try {
+      await phone.getByText('赵阳', { exact: true }).tap();
+      await phone.getByRole('button', { name: '去绑定房屋' }).tap();
+      await phone.getByRole('button', { name: '开始绑定' }).tap();
+      await phone.getByRole('button', { name: '2栋', exact: true }).tap();
+      await phone.getByRole('button', { name: '1 单元', exact: true }).tap();
+      await phone.getByText('302', { exact: true }).tap();
+      await phone.getByLabel('业主姓名').fill('赵阳');
+      await phone.getByLabel('合同预留手机号').fill('13800138002');
+      await phone.getByRole('button', { name: '添加照片' }).tap();
+      await phone.getByRole('button', { name: '提交审核' }).tap();
+      await phone.getByText('待审核', { exact: true }).filter({ visible: true }).waitFor();
+
+      // The console follows the server by itself.
+      const row = desk.getByRole('row').filter({ hasText: '2栋 1单元 302' });
+      await row.waitFor({ timeout: 10_000 });
+      await row.getByText('与台账一致').waitFor();
+      await shot(desk, 'console-bindings');
+      await row.getByRole('button', { name: '通过' }).click();
+      await desk.getByText('已通过赵阳（2栋 1单元 302）的房屋认证').waitFor();
+      await desk.getByText('当前没有待审核的房屋认证').waitFor();
+
+      await phone.getByRole('button', { name: '刷新' }).tap();
+      await phone.getByRole('button', { name: '开始使用' }).waitFor();
+    } finally {
+      await phone.context().close();
+      await desk.context().close();
+    }
+  });
+
+  it('admits a visitor pass read from the camera once, and refuses it the second time', async () => {
+    const token = await loginToken(demo.url, 'p-owner');
+    const visitAt = new Date(Date.now() + 2 * 3600_000).toISOString();
+    const res = await fetch(`${demo.url}/api/visitors`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ visitorName: '周晓梅', mobile: '13912345678', visitAt, plate: null }),
+    });
+    const pass = ((await res.json()) as { data: { code: string } }).data;
+    const cameraFile = join(work, 'pass.y4m');
+    await writeY4m(
+      cameraFile,
+      await QRCode.toBuffer(`KT-VISITOR:${pass.code}`, { errorCorrectionLevel: 'L', width: 296, margin: 4 }),
+    );
+
+    const desk = await openConsole(cameraFile);
+    try {
+      await signIn(desk, '周婷');
+      await desk.getByRole('button', { name: '核验', exact: true }).first().waitFor();
+      await desk.getByRole('navigation', { name: '管理端导航' }).getByText('核验', { exact: true }).click();
+      await heading(desk, '核验').waitFor();
+
+      await desk.getByRole('button', { name: '扫码' }).click();
+      await desk.getByText('访客核验通过：周晓梅，到访 3栋 1单元 1202').waitFor({ timeout: 15_000 });
+      await shot(desk, 'console-verify');
+
+      await desk.getByRole('button', { name: '扫码' }).click();
+      const refused = desk.getByRole('status').filter({ hasText: '未通过：' });
+      await refused.waitFor({ timeout: 15_000 });
+      expect(await refused.textContent()).not.toContain('核验通过');
+    } finally {
+      await desk.context().close();
+    }
+  });
+
+  it('refuses a resident persona with the server’s message', async () => {
+    const desk = await openConsole();
+    try {
+      await desk.getByRole('button', { name: /^林晓/ }).click();
+      await desk.getByRole('alert').filter({ hasText: '住户身份不能使用管理端' }).waitFor();
+      expect(await desk.getByRole('navigation', { name: '管理端导航' }).count()).toBe(0);
+    } finally {
+      await desk.context().close();
+    }
+  });
+});
