@@ -221,7 +221,7 @@ export function ViewingsSection({ role }: { role: string }) {
             </>
           ),
         },
-        { label: '日期与时段', cell: (v) => `${text(v.date)} ${text(v.slot)}` },
+        { label: '日期与时段', nowrap: true, cell: (v) => `${text(v.date)} ${text(v.slot)}` },
         {
           label: '客户',
           cell: (v) => (

@@ -34,8 +34,8 @@ export function BindingsSection() {
         rowKey={(b) => String(b.id)}
         empty="当前没有待审核的房屋认证"
         columns={[
-          { label: '提交时间', cell: (b) => fmtTime(b.createdAt) },
-          { label: '房屋', cell: (b) => text(b.houseLabel) },
+          { label: '提交时间', nowrap: true, cell: (b) => fmtTime(b.createdAt) },
+          { label: '房屋', nowrap: true, cell: (b) => text(b.houseLabel) },
           {
             label: '申请信息',
             cell: (b) => (
@@ -236,7 +236,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
               </>
             ),
           },
-          { label: '房屋', cell: (o) => text(o.houseLabel) },
+          { label: '房屋', nowrap: true, cell: (o) => text(o.houseLabel) },
           {
             label: '报修内容',
             width: '30%',

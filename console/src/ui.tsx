@@ -166,6 +166,8 @@ export interface Column<R> {
   label: string;
   cell: (row: R) => ReactNode;
   width?: number | string;
+  /** Keeps the cell on one line (codes, houses, times); the table scrolls sideways instead. */
+  nowrap?: boolean;
 }
 
 export function WorkTable<R>({
@@ -222,7 +224,10 @@ export function WorkTable<R>({
               rows.map((r) => (
                 <TableRow key={rowKey(r)} hover>
                   {columns.map((c) => (
-                    <TableCell key={c.label} sx={{ verticalAlign: 'top' }}>
+                    <TableCell
+                      key={c.label}
+                      sx={{ verticalAlign: 'top', whiteSpace: c.nowrap ? 'nowrap' : undefined }}
+                    >
                       {c.cell(r)}
                     </TableCell>
                   ))}
