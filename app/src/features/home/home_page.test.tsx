@@ -295,11 +295,12 @@ describe('HomePage', () => {
     expect(loads()).toBe(2);
   });
 
-  it('a tile whose pages are not in this build shows "该功能即将开放"', async () => {
+  it('the tile "社区活动" opens the activity list', async () => {
     await showHome(routes());
     await screen.findByTestId('todo-row');
     await userEvent.click(within(screen.getByRole('navigation', { name: '常用服务' })).getByText('社区活动'));
-    expect(await screen.findByText('该功能即将开放')).toBeTruthy();
+    expect(await screen.findByRole('heading', { level: 1, name: '社区活动' })).toBeTruthy();
+    expect(await screen.findByText('已结束的活动')).toBeTruthy();
   });
 
   it('the greeting line uses the current house label', async () => {

@@ -52,6 +52,15 @@ export interface ServiceGroup {
 }
 
 export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindIntroPage));
+export const ActivityListPage = lazyPage(() =>
+  import('../activity/activity_pages').then((m) => m.ActivityListPage),
+);
+export const ActivityDetailPage = lazyPage(() =>
+  import('../activity/activity_pages').then((m) => m.ActivityDetailPage),
+);
+export const EnrollmentListPage = lazyPage(() =>
+  import('../activity/activity_pages').then((m) => m.EnrollmentListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -89,9 +98,9 @@ export const pageBuilders: {
   referralList: null,
   viewingForm: null,
   viewingList: null,
-  activityList: null,
-  activityDetail: null,
-  enrollmentList: null,
+  activityList: () => createElement(ActivityListPage),
+  activityDetail: (id) => createElement(ActivityDetailPage, { id }),
+  enrollmentList: () => createElement(EnrollmentListPage),
 };
 
 function entry(
