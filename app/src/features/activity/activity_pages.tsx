@@ -30,6 +30,9 @@ import { useKeyboardInset } from './keyboard_inset';
 
 const px = (n: number) => `${n}px`;
 
+/** Height of a one-line toast with its distance from the bottom edge. */
+const TOAST_ROOM = 64;
+
 // ---------------------------------------------------------------------------------------------
 // Rules of the pages (pure, tested on their own)
 
@@ -411,6 +414,9 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
     sending.current = true;
     lock.locked = true;
     setSubmitting(true);
+    // The keyboard goes down, so a refusal's toast at the bottom is neither hidden behind it nor
+    // lying over the button of the sheet it lifted.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     let enrollment: Enrollment;
     try {
       enrollment = await session.repo.enroll(activity.id, {
@@ -440,8 +446,10 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
         flexDirection: 'column',
         gap: px(spacing.lg),
         p: px(spacing.lg),
-        // Above the on-screen keyboard where it covers the page instead of resizing it.
-        pb: px(spacing.lg + keyboard),
+        // Above the on-screen keyboard where it covers the page instead of resizing it; without
+        // it, room under the button for a refusal's toast (one line and its margin), so the toast
+        // never lies over "确认报名" (submitting takes the keyboard down).
+        pb: px(spacing.lg + (keyboard > 0 ? keyboard : TOAST_ROOM)),
       }}
     >
       <Typography
