@@ -6,7 +6,17 @@ import { renderApp } from '../test/render';
 import { appColors } from '../core/theme';
 import { AppScaffold } from './page_frame';
 import { confirmAction, showToast } from './dialogs';
-import { popPage, pushPage, replacePage, setPageResult, showSheet, useNav, type Nav } from './nav';
+import {
+  popPage,
+  pushPage,
+  replacePage,
+  setPageResult,
+  showSheet,
+  useNav,
+  useSheetLock,
+  type Nav,
+  type SheetLock,
+} from './nav';
 import { useRootToastOffset } from './app_host';
 
 let nav: Nav;
@@ -213,6 +223,46 @@ describe('page stack', () => {
     expect(await screen.findByText('报名')).toBeTruthy();
     await historyBack();
     await expect(sheet!).resolves.toBeUndefined();
+  });
+
+  it('a locked sheet stays on an outside tap and the back action, and closes when told or once unlocked', async () => {
+    renderApp(<Capture />);
+    let lock!: SheetLock;
+    function Locked({ close }: { close: (v?: string) => void }) {
+      lock = useSheetLock();
+      return (
+        <button type="button" onClick={() => close('done')}>
+          提交中
+        </button>
+      );
+    }
+    const settled = vi.fn();
+    const open = () => {
+      let sheet!: Promise<string | undefined>;
+      act(() => {
+        sheet = showSheet<string>(nav, (close) => <Locked close={close} />);
+      });
+      void sheet.then(settled);
+      return sheet;
+    };
+    const outsideTap = () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+
+    const first = open();
+    await screen.findByText('提交中');
+    lock.locked = true;
+    outsideTap();
+    await historyBack();
+    expect(settled).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByText('提交中'));
+    await expect(first).resolves.toBe('done');
+
+    const second = open();
+    await waitFor(() => expect(screen.getAllByText('提交中')).toHaveLength(1));
+    lock.locked = true;
+    outsideTap();
+    lock.locked = false;
+    outsideTap();
+    await expect(second).resolves.toBeUndefined();
   });
 });
 

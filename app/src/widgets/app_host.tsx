@@ -15,7 +15,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { keyframes, useTheme, type Theme } from '@mui/material/styles';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { NavContext, type CloseOverlay, type Nav } from './nav';
+import { NavContext, SheetLockContext, type CloseOverlay, type Nav, type SheetLock } from './nav';
 
 type Phase = 'entering' | 'shown' | 'leaving';
 
@@ -39,6 +39,8 @@ interface OverlayEntry {
   readonly open: boolean;
   /** The page that opened it: content inside uses its navigation handle. */
   readonly opener: Nav;
+  /** While locked (see `useSheetLock`), an outside tap or the back action leaves it open. */
+  readonly lock: SheetLock;
 }
 
 interface ToastEntry {
@@ -235,6 +237,7 @@ class HostStore {
     return new Promise((resolve) => {
       const id = ++this.seq;
       let closed = false;
+      const lock: SheetLock = { locked: false };
       const close: CloseOverlay<unknown> = (value) => {
         if (closed) return;
         closed = true;
@@ -252,9 +255,10 @@ class HostStore {
           close,
           open: true,
           opener,
+          lock,
         },
       ];
-      this.backHandlers.push({ id, run: () => close(undefined) });
+      this.backHandlers.push({ id, run: () => lock.locked || close(undefined) });
       this.emit();
     });
   }
@@ -370,7 +374,7 @@ function PageLayer({
 
 function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }) {
   const onExited = () => store.removeOverlay(entry.id);
-  const dismiss = () => entry.close(undefined);
+  const dismiss = () => entry.lock.locked || entry.close(undefined);
   if (entry.kind === 'sheet') {
     return (
       <Drawer
@@ -389,7 +393,9 @@ function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }
           },
         }}
       >
-        <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
+        <SheetLockContext.Provider value={entry.lock}>
+          <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
+        </SheetLockContext.Provider>
       </Drawer>
     );
   }

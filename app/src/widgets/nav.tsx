@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 /** Closes an overlay; `undefined` means it was dismissed (outside tap, back action). */
 export type CloseOverlay<T> = (value?: T) => void;
@@ -82,6 +90,24 @@ export function showSheet<T>(
   render: (close: CloseOverlay<T>) => ReactNode,
 ): Promise<T | undefined> {
   return nav.openOverlay('sheet', render);
+}
+
+/** Held by an open sheet: while `locked`, an outside tap or the back action does not dismiss it. */
+export interface SheetLock {
+  locked: boolean;
+}
+
+export const SheetLockContext = createContext<SheetLock | null>(null);
+
+/**
+ * The lock of the sheet this component is shown in. Set `locked` (synchronously, before the first
+ * wait) while the sheet must stay, e.g. during its submission; closing it with `close` still works.
+ * Outside a sheet it returns a lock that has no effect.
+ */
+export function useSheetLock(): SheetLock {
+  const lock = useContext(SheetLockContext);
+  const [own] = useState<SheetLock>(() => ({ locked: false }));
+  return lock ?? own;
 }
 
 /**

@@ -295,11 +295,37 @@ describe('HomePage', () => {
     expect(loads()).toBe(2);
   });
 
-  it('a tile whose pages are not in this build shows "该功能即将开放"', async () => {
-    await showHome(routes());
+  it('the tile "社区活动" opens the activity list; home reloads when it closes after an enrollment only', async () => {
+    const yoga = { id: 'a2', title: '周末瑜伽', status: 'open', quota: 12, enrolled: 3 };
+    await showHome(
+      routes({
+        'GET /api/activities': ok([yoga]),
+        'GET /api/activities/a2': ok(yoga),
+        'POST /api/activities/a2/enroll': ok({ id: 'e1', code: 'A1B2', activityTitle: '周末瑜伽' }),
+      }),
+    );
     await screen.findByTestId('todo-row');
-    await userEvent.click(within(screen.getByRole('navigation', { name: '常用服务' })).getByText('社区活动'));
-    expect(await screen.findByText('该功能即将开放')).toBeTruthy();
+    const loads = () => fixture.seen('GET /api/activities').length;
+    const tile = () => within(screen.getByRole('navigation', { name: '常用服务' })).getByText('社区活动');
+    const back = () => userEvent.click(screen.getByRole('button', { name: '返回' }));
+
+    await userEvent.click(tile());
+    await screen.findByTestId('activity-card');
+    await back();
+    await waitFor(() => expect(screen.queryByTestId('activity-card')).toBeNull());
+    expect(loads()).toBe(2);
+
+    await userEvent.click(tile());
+    await userEvent.click(await screen.findByTestId('activity-card'));
+    await userEvent.click(await screen.findByRole('button', { name: '立即报名' }));
+    await userEvent.click(await screen.findByRole('button', { name: '确认报名' }));
+    await screen.findByRole('heading', { level: 1, name: '签到码' });
+    await back();
+    await back();
+    await screen.findByTestId('activity-card');
+    await back();
+    // List, list again after the enrollment, then the dashboard.
+    await waitFor(() => expect(loads()).toBe(5));
   });
 
   it('the greeting line uses the current house label', async () => {

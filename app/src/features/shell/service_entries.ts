@@ -81,6 +81,15 @@ export const ReferralHomePage = lazyPage(() =>
 export const ReferralListPage = lazyPage(() =>
   import('../referral/referral_pages').then((m) => m.ReferralListPage),
 );
+export const ActivityListPage = lazyPage(() =>
+  import('../activity/activity_pages').then((m) => m.ActivityListPage),
+);
+export const ActivityDetailPage = lazyPage(() =>
+  import('../activity/activity_pages').then((m) => m.ActivityDetailPage),
+);
+export const EnrollmentListPage = lazyPage(() =>
+  import('../activity/activity_pages').then((m) => m.EnrollmentListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -121,9 +130,9 @@ export const pageBuilders: {
   referralList: () => createElement(ReferralListPage),
   viewingForm: () => createElement(ViewingFormPage),
   viewingList: () => createElement(ViewingListPage),
-  activityList: null,
-  activityDetail: null,
-  enrollmentList: null,
+  activityList: () => createElement(ActivityListPage),
+  activityDetail: (id) => createElement(ActivityDetailPage, { id }),
+  enrollmentList: () => createElement(EnrollmentListPage),
 };
 
 function entry(

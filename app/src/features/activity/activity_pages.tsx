@@ -1,0 +1,556 @@
+/**
+ * Community activities: the list of activities, one activity with its fill level and the
+ * enrollment sheet, and the owner's enrollments with their check-in codes.
+ */
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import CelebrationOutlined from '@mui/icons-material/CelebrationOutlined';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import { ApiException } from '../../core/api';
+import { fmtDate, fmtDateTime, fmtMonthDay, fmtTime } from '../../core/format';
+import { useSession } from '../../core/session';
+import { useTokens } from '../../core/theme';
+import type { Activity, Enrollment } from '../../data/models';
+import { pushPage, setPageResult, showSheet, useNav, useSheetLock } from '../../widgets/nav';
+import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
+import { AsyncListView, AsyncView } from '../../widgets/async_views';
+import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
+import { SubmitButton } from '../../widgets/inputs';
+import { QrPanel } from '../../widgets/qr_panel';
+import { showToast } from '../../widgets/dialogs';
+import { useKeyboardInset } from './keyboard_inset';
+
+const px = (n: number) => `${n}px`;
+
+/** Height of a one-line toast with its distance from the bottom edge. */
+const TOAST_ROOM = 64;
+
+// ---------------------------------------------------------------------------------------------
+// Rules of the pages (pure, tested on their own)
+
+/** The list card's chip: enrolled first, then open, else ended. */
+export function activityChip(activity: Activity): { label: string; tone: Tone } {
+  if (activity.enrolledByMe) return { label: '已报名', tone: 'success' };
+  if (activity.isOpen) return { label: '报名中', tone: 'brand' };
+  return { label: '已结束', tone: 'neutral' };
+}
+
+/** What the detail page offers under the fill level. */
+export function detailActions(activity: Activity): {
+  enroll: boolean;
+  viewCode: boolean;
+  endedNote: boolean;
+} {
+  return {
+    enroll: activity.isOpen && !activity.enrolledByMe,
+    viewCode: activity.enrolledByMe,
+    endedNote: !activity.isOpen,
+  };
+}
+
+/** How full the bar is, 0 to 1; empty when there are no places at all. */
+export function fillRatio(enrolled: number, quota: number): number {
+  if (quota <= 0) return 0;
+  return Math.min(1, Math.max(0, enrolled / quota));
+}
+
+/** The companions the sheet sends: the trimmed entry, or nobody when it is blank. */
+export function companionList(text: string): string[] {
+  const trimmed = text.trim();
+  return trimmed === '' ? [] : [trimmed];
+}
+
+/** "同行亲友" on the check-in page. */
+export function companionsText(companions: readonly string[]): string {
+  return companions.length === 0 ? '无' : companions.join('、');
+}
+
+/** The line under an enrollment's title in the list: its code, and the party size when it has companions. */
+export function enrollmentLine(enrollment: Enrollment): string {
+  const n = enrollment.companions.length;
+  return n === 0 ? enrollment.code : `${enrollment.code} · 同行 ${n} 人`;
+}
+
+/** Waiting for check-in reads in the brand tone, checked in in the success tone. */
+export function enrollmentTone(enrollment: Enrollment): Tone {
+  return enrollment.checkinAt === null ? 'brand' : 'success';
+}
+
+/** What the check-in QR code carries. */
+export function checkinQrData(code: string): string {
+  return `KT-ACTIVITY:${code}`;
+}
+
+/** Start as "{day} {time}"; a missing start shows the one placeholder. */
+function startText(startAt: Date | null, day: (t: Date) => string): string {
+  return startAt === null ? fmtTime(null) : `${day(startAt)} ${fmtTime(startAt)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared bits
+
+/** False once the component has unmounted; checked after every wait. */
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * A tap guard: runs `action` unless the previous run has not settled yet (a page it opened is
+ * still open, a sheet still shown), so a double tap acts once.
+ */
+function useTapGuard(): (action: () => Promise<unknown>) => void {
+  const busy = useRef(false);
+  return (action) => {
+    if (busy.current) return;
+    busy.current = true;
+    let running: Promise<unknown>;
+    try {
+      running = action();
+    } catch (e) {
+      busy.current = false;
+      throw e;
+    }
+    void running.finally(() => {
+      busy.current = false;
+    });
+  };
+}
+
+/** A rounded list card with a thin border that reacts to taps. */
+function CardButton({ onTap, label, children }: { onTap: () => void; label?: string; children: ReactNode }) {
+  const { colors, spacing, radius } = useTokens();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        overflow: 'hidden',
+        bgcolor: colors.surface,
+        border: `0.8px solid ${colors.border}`,
+        borderRadius: px(radius.md),
+        mb: px(spacing.md),
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function ListColumn({ children }: { children: ReactNode }) {
+  const { spacing } = useTokens();
+  return <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>{children}</Box>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Activities
+
+/** Every activity with its enrollment state. Closes with `true` once the owner enrolled in one. */
+export function ActivityListPage() {
+  const session = useSession();
+  const nav = useNav();
+  const mounted = useMounted();
+  const guard = useTapGuard();
+  const [reloadKey, setReloadKey] = useState(0);
+
+  const open = (activity: Activity) =>
+    guard(async () => {
+      const changed = await pushPage(nav, <ActivityDetailPage id={activity.id} />);
+      if (changed !== true || !mounted.current) return;
+      // Places and the chip moved with the enrollment.
+      setPageResult(nav, true);
+      setReloadKey((k) => k + 1);
+    });
+
+  return (
+    <AppScaffold title="社区活动">
+      <AsyncListView
+        key={reloadKey}
+        loader={() => session.repo.activities()}
+        emptyText="暂无活动"
+        builder={(activities) => (
+          <ListColumn>
+            {activities.map((a, i) => (
+              <ActivityCard key={`${a.id}-${i}`} activity={a} onTap={() => open(a)} />
+            ))}
+          </ListColumn>
+        )}
+      />
+    </AppScaffold>
+  );
+}
+
+function ActivityCard({ activity, onTap }: { activity: Activity; onTap: () => void }) {
+  const { colors, spacing, typography } = useTokens();
+  const chip = activityChip(activity);
+  return (
+    <CardButton onTap={onTap}>
+      <Box
+        data-testid="activity-card"
+        sx={{
+          height: 60,
+          display: 'flex',
+          alignItems: 'center',
+          gap: px(spacing.md),
+          px: px(spacing.lg),
+          background: `linear-gradient(135deg, ${colors.brandSoft}, ${alpha(colors.accent, 0.18)})`,
+        }}
+      >
+        <CelebrationOutlined sx={{ fontSize: 28, color: colors.brand, flexShrink: 0 }} />
+        <Typography
+          sx={{
+            fontSize: typography.subtitle,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            color: colors.textPrimary,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {activity.title}
+        </Typography>
+      </Box>
+      <Box sx={{ px: px(spacing.lg), pt: px(spacing.md), pb: px(spacing.md) }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: px(spacing.xs),
+            fontSize: typography.micro,
+            color: colors.textTertiary,
+            minWidth: 0,
+          }}
+        >
+          <AccessTimeRounded sx={{ fontSize: 14 }} />
+          <Box component="span" sx={{ flexShrink: 0 }}>
+            {startText(activity.startAt, fmtMonthDay)}
+          </Box>
+          <PlaceOutlined sx={{ fontSize: 14, ml: px(spacing.md) }} />
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {activity.place}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: px(spacing.sm) }}>
+          <Typography sx={{ flex: 1, fontSize: typography.micro, color: colors.textSecondary }}>
+            {`已报名 ${activity.enrolled}/${activity.quota}`}
+          </Typography>
+          <StatusChip label={chip.label} tone={chip.tone} dense />
+        </Box>
+      </Box>
+    </CardButton>
+  );
+}
+
+/** One activity: its introduction, fill level and, by its state, enrollment or the owner's code. */
+export function ActivityDetailPage({ id }: { id: string }) {
+  const session = useSession();
+  const nav = useNav();
+  const mounted = useMounted();
+  const guard = useTapGuard();
+  const [reloadKey, setReloadKey] = useState(0);
+
+  const enroll = (activity: Activity) =>
+    guard(async () => {
+      const enrollment = await showSheet<Enrollment>(nav, (close) => (
+        <EnrollSheet activity={activity} close={close} />
+      ));
+      if (enrollment === undefined || !mounted.current) return;
+      // The openers show places and chips that have just changed.
+      setPageResult(nav, true);
+      setReloadKey((k) => k + 1);
+      void pushPage(nav, <EnrollmentDetailPage enrollment={enrollment} />);
+    });
+
+  const viewCode = () => guard(() => pushPage(nav, <EnrollmentListPage />));
+
+  return (
+    <AppScaffold title="活动详情">
+      <AsyncView
+        key={reloadKey}
+        loader={() => session.repo.activity(id)}
+        builder={(activity) => (
+          <ActivityDetail activity={activity} onEnroll={() => enroll(activity)} onViewCode={viewCode} />
+        )}
+      />
+    </AppScaffold>
+  );
+}
+
+function ActivityDetail({
+  activity,
+  onEnroll,
+  onViewCode,
+}: {
+  activity: Activity;
+  onEnroll: () => void;
+  onViewCode: () => void;
+}) {
+  const { colors, spacing, radius, typography } = useTokens();
+  const actions = detailActions(activity);
+  const ratio = fillRatio(activity.enrolled, activity.quota);
+  return (
+    <PageBody>
+      <Box
+        sx={{
+          borderRadius: px(radius.lg),
+          background: `linear-gradient(135deg, ${colors.brandSoft}, ${alpha(colors.accent, 0.16)})`,
+          p: px(spacing.xl),
+          mb: px(spacing.md),
+        }}
+      >
+        <Typography
+          component="h2"
+          sx={{ fontSize: typography.title, fontWeight: 700, lineHeight: 1.35, color: colors.textPrimary }}
+        >
+          {activity.title}
+        </Typography>
+        <Typography sx={{ mt: px(spacing.sm), fontSize: typography.caption, color: colors.textSecondary }}>
+          {`${startText(activity.startAt, fmtDate)} · ${activity.place}`}
+        </Typography>
+        {activity.condition !== '' && (
+          <Typography
+            sx={{
+              mt: px(spacing.xs),
+              fontSize: typography.micro,
+              lineHeight: 1.5,
+              color: colors.textTertiary,
+            }}
+          >
+            {activity.condition}
+          </Typography>
+        )}
+      </Box>
+      <SectionCard title="活动介绍">
+        <Typography
+          sx={{
+            fontSize: typography.body,
+            lineHeight: 1.7,
+            color: colors.textPrimary,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {activity.description}
+        </Typography>
+      </SectionCard>
+      <SectionCard title="报名情况">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.md) }}>
+          <LinearProgress
+            variant="determinate"
+            value={ratio * 100}
+            aria-label="报名进度"
+            sx={{
+              flex: 1,
+              height: 6,
+              borderRadius: px(radius.pill),
+              bgcolor: colors.surfaceMuted,
+              '& .MuiLinearProgress-bar': { borderRadius: px(radius.pill), bgcolor: colors.brand },
+            }}
+          />
+          <Typography sx={{ fontSize: typography.caption, fontWeight: 600, color: colors.textPrimary }}>
+            {`${activity.enrolled}/${activity.quota}`}
+          </Typography>
+        </Box>
+        <Typography
+          sx={{ mt: px(spacing.sm), fontSize: typography.micro, lineHeight: 1.5, color: colors.textTertiary }}
+        >
+          业主可携带 1 位亲友，亲友手机号会进入案场待跟进列表（演示）
+        </Typography>
+      </SectionCard>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.md) }}>
+        {actions.enroll && <SubmitButton label="立即报名" onPressed={onEnroll} />}
+        {actions.viewCode && <SubmitButton label="查看我的签到码" outlined onPressed={onViewCode} />}
+        {actions.endedNote && (
+          <Box sx={{ bgcolor: colors.surfaceMuted, borderRadius: px(radius.sm), p: px(spacing.md) }}>
+            <Typography sx={{ fontSize: typography.caption, color: colors.textSecondary }}>
+              活动已结束，可在公告查看回顾。
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </PageBody>
+  );
+}
+
+/**
+ * Name, mobile and at most one companion, then the enrollment. Closes with the created enrollment.
+ * While the request runs it cannot be dismissed (the enrollment would exist but never be shown);
+ * after a refusal it stays open with what the owner entered.
+ */
+function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollment?: Enrollment) => void }) {
+  const session = useSession();
+  const nav = useNav();
+  const lock = useSheetLock();
+  const mounted = useMounted();
+  const { spacing, typography, colors } = useTokens();
+  const keyboard = useKeyboardInset();
+  // Filled once from the account when the sheet opens; the owner's edits are never overwritten.
+  const [name, setName] = useState(() => session.user?.name ?? '');
+  const [mobile, setMobile] = useState(() => session.user?.mobile ?? '');
+  const [companion, setCompanion] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const sending = useRef(false);
+
+  async function submit() {
+    if (sending.current) return;
+    sending.current = true;
+    lock.locked = true;
+    setSubmitting(true);
+    // The keyboard goes down, so a refusal's toast at the bottom is neither hidden behind it nor
+    // lying over the button of the sheet it lifted.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    let enrollment: Enrollment;
+    try {
+      enrollment = await session.repo.enroll(activity.id, {
+        name: name.trim(),
+        mobile: mobile.trim(),
+        companions: companionList(companion),
+      });
+    } catch (e) {
+      if (mounted.current) setSubmitting(false);
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) showToast(nav, e.message, { error: true });
+      return;
+    } finally {
+      sending.current = false;
+      lock.locked = false;
+    }
+    // The button stays busy while the sheet slides away.
+    if (mounted.current) close(enrollment);
+  }
+
+  return (
+    <Box
+      role="dialog"
+      aria-label={`报名 · ${activity.title}`}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: px(spacing.lg),
+        p: px(spacing.lg),
+        // Above the on-screen keyboard where it covers the page instead of resizing it; without
+        // it, room under the button for a refusal's toast (one line and its margin), so the toast
+        // never lies over "确认报名" (submitting takes the keyboard down).
+        pb: px(spacing.lg + (keyboard > 0 ? keyboard : TOAST_ROOM)),
+      }}
+    >
+      <Typography
+        component="h2"
+        sx={{ fontSize: typography.subtitle, fontWeight: 600, color: colors.textPrimary }}
+      >
+        {`报名 · ${activity.title}`}
+      </Typography>
+      <TextField label="姓名" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+      <TextField
+        label="手机号"
+        value={mobile}
+        onChange={(e) => setMobile(e.target.value)}
+        type="tel"
+        slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
+        fullWidth
+      />
+      <TextField
+        label="同行亲友手机号（选填，最多 1 位）"
+        value={companion}
+        onChange={(e) => setCompanion(e.target.value)}
+        type="tel"
+        slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
+        fullWidth
+      />
+      <SubmitButton label="确认报名" busy={submitting} onPressed={() => void submit()} />
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Enrollments
+
+/** The owner's enrollments; a card opens its check-in code. */
+export function EnrollmentListPage() {
+  const session = useSession();
+  const nav = useNav();
+  const guard = useTapGuard();
+  const { colors, spacing, typography } = useTokens();
+  return (
+    <AppScaffold title="我的报名">
+      <AsyncListView
+        loader={() => session.repo.myEnrollments()}
+        emptyText="还没有报名记录"
+        builder={(enrollments) => (
+          <ListColumn>
+            {enrollments.map((e, i) => (
+              <CardButton
+                key={`${e.id}-${i}`}
+                onTap={() => guard(() => pushPage(nav, <EnrollmentDetailPage enrollment={e} />))}
+              >
+                <Box
+                  data-testid="enrollment-card"
+                  sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm), p: px(spacing.lg) }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography
+                      sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}
+                    >
+                      {e.activityTitle}
+                    </Typography>
+                    <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+                      {enrollmentLine(e)}
+                    </Typography>
+                  </Box>
+                  <StatusChip label={e.statusLabel} tone={enrollmentTone(e)} dense />
+                  <ChevronRightRounded sx={{ fontSize: 20, color: colors.textTertiary }} />
+                </Box>
+              </CardButton>
+            ))}
+          </ListColumn>
+        )}
+      />
+    </AppScaffold>
+  );
+}
+
+/** One enrollment's check-in code as it was when the page opened. */
+export function EnrollmentDetailPage({ enrollment }: { enrollment: Enrollment }) {
+  const { spacing } = useTokens();
+  return (
+    <AppScaffold title="签到码">
+      <PageBody>
+        <SectionCard
+          title={enrollment.activityTitle}
+          trailing={<StatusChip label={enrollment.statusLabel} tone={enrollmentTone(enrollment)} />}
+        >
+          <Box sx={{ py: px(spacing.sm) }}>
+            <QrPanel
+              data={checkinQrData(enrollment.code)}
+              code={enrollment.code}
+              caption="活动现场扫码签到"
+            />
+          </Box>
+          <Box sx={{ mt: px(spacing.md) }}>
+            <KeyValueRow label="报名人" value={`${enrollment.name} · ${enrollment.mobile}`} />
+            <KeyValueRow label="同行亲友" value={companionsText(enrollment.companions)} />
+            <KeyValueRow label="报名时间" value={fmtDateTime(enrollment.createdAt)} />
+          </Box>
+        </SectionCard>
+      </PageBody>
+    </AppScaffold>
+  );
+}
