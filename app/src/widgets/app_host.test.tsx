@@ -6,7 +6,7 @@ import { renderApp } from '../test/render';
 import { appColors } from '../core/theme';
 import { AppScaffold } from './page_frame';
 import { confirmAction, showToast } from './dialogs';
-import { popPage, pushPage, replacePage, showSheet, useNav, type Nav } from './nav';
+import { popPage, pushPage, replacePage, setPageResult, showSheet, useNav, type Nav } from './nav';
 import { useRootToastOffset } from './app_host';
 
 let nav: Nav;
@@ -96,6 +96,46 @@ describe('page stack', () => {
     act(() => popPage(detailNav, 'done'));
     await expect(result!).resolves.toBe('done');
     expect(screen.queryByText('工单详情 0')).toBeNull();
+  });
+
+  it('a page set to close with a result gives it on the back arrow, the back action and after a replace', async () => {
+    renderApp(<Capture />);
+    let pageNav!: Nav;
+    const open = (title: string) => {
+      let result!: Promise<unknown>;
+      act(() => {
+        result = pushPage(nav, <Page title={title} onNav={(n) => (pageNav = n)} />);
+      });
+      return result;
+    };
+
+    const byArrow = open('推荐有礼');
+    act(() => setPageResult(pageNav, true));
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    await expect(byArrow).resolves.toBe(true);
+
+    const byBack = open('我的推荐');
+    act(() => setPageResult(pageNav, true));
+    await historyBack();
+    await expect(byBack).resolves.toBe(true);
+
+    // A form that recorded a change and was replaced: the replacement closes with it, and an
+    // explicit result still wins.
+    const replaced = open('报备新客户');
+    act(() => setPageResult(pageNav, true));
+    act(() => replacePage(pageNav, <Page title="推荐详情" onNav={(n) => (pageNav = n)} />));
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    await expect(replaced).resolves.toBe(true);
+
+    const explicit = open('详情');
+    act(() => setPageResult(pageNav, true));
+    act(() => popPage(pageNav, 'other'));
+    await expect(explicit).resolves.toBe('other');
+
+    // Nothing carries over to the next page opened.
+    const plain = open('通知');
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    await expect(plain).resolves.toBeUndefined();
   });
 
   it('the back action closes the open dialog first, then the top page, and does nothing at the root', async () => {

@@ -65,6 +65,8 @@ class HostStore {
   private seq = 0;
   private toastQueue: ToastEntry[] = [];
   private backHandlers: { id: number; run: () => void }[] = [];
+  /** What a page closes with when it is closed without a result (`Nav.setResult`), by page id. */
+  private closeResults = new Map<number, unknown>();
   private listeners = new Set<() => void>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -124,6 +126,9 @@ class HostStore {
       replace: (page) => this.replace(ownerId, page),
       pop: (result) => this.pop(ownerId, result),
       popToFirst: () => this.popToFirst(),
+      setResult: (result) => {
+        if (ownerId !== null) this.closeResults.set(ownerId, result);
+      },
       openOverlay: (kind, render) => this.openOverlay(kind, render, nav),
       toast: (message, error) => this.showToast(message, error),
       addBackHandler: (run) => this.addBackHandler(run),
@@ -175,6 +180,8 @@ class HostStore {
     const old = ownerId === null ? live[live.length - 1] : live.find((p) => p.id === ownerId);
     if (!old) return;
     const next = this.newEntry(element, old.resolve, old.returnFocus);
+    if (this.closeResults.has(old.id)) this.closeResults.set(next.id, this.closeResults.get(old.id));
+    this.closeResults.delete(old.id);
     const keepOld = next.phase === 'entering';
     this.pages = this.pages.flatMap((p) =>
       p.id !== old.id
@@ -214,7 +221,9 @@ class HostStore {
     if (animate) this.later(this.exitMs, () => this.removePage(top.id));
     this.pendingFocus = closing[0].returnFocus;
     this.emit();
-    closing[0].resolve(result);
+    const first = closing[0];
+    first.resolve(result === undefined ? this.closeResults.get(first.id) : result);
+    for (const p of closing) this.closeResults.delete(p.id);
     for (const p of closing.slice(1)) p.resolve(undefined);
   }
 

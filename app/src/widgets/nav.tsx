@@ -17,6 +17,11 @@ export interface Nav {
   pop(result?: unknown): void;
   /** Closes every pushed page, back to the root page. */
   popToFirst(): void;
+  /**
+   * The result this page closes with when it is closed without one (its back arrow, the back
+   * action, popping the pages below it); kept by a page that replaces it. No effect on the root page.
+   */
+  setResult(result: unknown): void;
   openOverlay<T>(
     kind: 'dialog' | 'sheet',
     render: (close: CloseOverlay<T>) => ReactNode,
@@ -53,6 +58,14 @@ export function popPage(nav: Nav, result?: unknown): void {
 /** Closes every pushed page. */
 export function popToFirst(nav: Nav): void {
   nav.popToFirst();
+}
+
+/**
+ * Makes the calling page close with `result` however it is closed (e.g. `true` once the user
+ * changed something there, so the opener reloads), unless it is closed with a result of its own.
+ */
+export function setPageResult(nav: Nav, result: unknown): void {
+  nav.setResult(result);
 }
 
 /** Shows a modal dialog whose content `render` draws; settles with the value passed to `close`. */
