@@ -52,6 +52,12 @@ export interface ServiceGroup {
 }
 
 export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindIntroPage));
+export const VisitorListPage = lazyPage(() =>
+  import('../visitor/visitor_pages').then((m) => m.VisitorListPage),
+);
+export const ComplaintListPage = lazyPage(() =>
+  import('../complaint/complaint_pages').then((m) => m.ComplaintListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -78,8 +84,8 @@ export const pageBuilders: {
 } = {
   workOrderForm: null,
   workOrderList: null,
-  complaintList: null,
-  visitorList: null,
+  complaintList: () => createElement(ComplaintListPage),
+  visitorList: () => createElement(VisitorListPage),
   billList: null,
   paymentHistory: null,
   feePublicity: null,
