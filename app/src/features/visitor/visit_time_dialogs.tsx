@@ -36,14 +36,17 @@ function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void })
   );
 }
 
-/** The picker fills the dialog's width on a narrow phone (the calendar's own width is 320). */
+/** The picker fits the dialog on a narrow phone (its views are 320 wide of their own). */
 function Frame({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
         '& .MuiPickersLayout-root': { minWidth: 0, bgcolor: 'transparent' },
-        '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320 },
+        '& .MuiDateCalendar-root, & .MuiTimeClock-root': { width: '100%', maxWidth: 320 },
         '& .MuiPickersLayout-contentWrapper': { minWidth: 0 },
+        // On the narrower clock the view arrows would cover the face; the toolbar's hour and
+        // minute switch the view as well.
+        '& .MuiTimeClock-arrowSwitcher': { display: 'none' },
       }}
     >
       <PickerProvider>{children}</PickerProvider>
@@ -74,7 +77,11 @@ function DateDialog({
           minDate={dayjs(first)}
           maxDate={dayjs(last)}
           views={['day']}
-          slotProps={{ actionBar: { actions: [] } }}
+          slotProps={{
+            actionBar: { actions: [] },
+            toolbar: { toolbarFormat: 'M月D日 dddd' },
+            calendarHeader: { format: 'YYYY年M月' },
+          }}
         />
       </Frame>
       <Actions onCancel={() => close()} onOk={() => close(value.startOf('day').toDate())} />
