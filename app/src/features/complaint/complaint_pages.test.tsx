@@ -106,12 +106,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await fx.close();
+  closedWith = [];
 });
+
+/** What each page opened by the opener closed with. */
+let closedWith: unknown[] = [];
 
 function Opener({ page }: { page: ReactElement }) {
   const nav = useNav();
   return (
-    <button type="button" onClick={() => void pushPage(nav, page)}>
+    <button type="button" onClick={() => void pushPage(nav, page).then((r) => closedWith.push(r))}>
       打开
     </button>
   );
@@ -161,6 +165,8 @@ describe('ComplaintListPage', () => {
     await back(user);
     await waitFor(() => expect(title()).toBe('投诉建议'));
     expect(fx.seen('GET /api/complaints')).toHaveLength(1);
+    await back(user);
+    await waitFor(() => expect(closedWith).toEqual([undefined]));
   });
 
   it('an empty list says so; a closed form keeps the list, a filed complaint reloads it', async () => {
@@ -186,6 +192,8 @@ describe('ComplaintListPage', () => {
     await waitFor(() => expect(title()).toBe('投诉建议'));
     expect(await screen.findByText('TS20260305001 · 2026-03-05')).toBeTruthy();
     expect(fx.seen('GET /api/complaints')).toHaveLength(2);
+    await back(user);
+    await waitFor(() => expect(closedWith).toEqual([true]));
   });
 });
 

@@ -120,12 +120,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await fx.close();
+  closedWith = [];
 });
+
+/** What each page opened by the opener closed with. */
+let closedWith: unknown[] = [];
 
 function Opener({ page }: { page: ReactElement }) {
   const nav = useNav();
   return (
-    <button type="button" onClick={() => void pushPage(nav, page)}>
+    <button type="button" onClick={() => void pushPage(nav, page).then((r) => closedWith.push(r))}>
       打开
     </button>
   );
@@ -169,6 +173,8 @@ describe('VisitorListPage', () => {
     await back(user);
     await waitFor(() => expect(title()).toBe('访客通行'));
     expect(fx.seen('GET /api/visitors')).toHaveLength(1);
+    await back(user);
+    await waitFor(() => expect(closedWith).toEqual([undefined]));
   });
 
   it('an empty list says so; closing the form without a pass keeps the list as loaded', async () => {
@@ -198,9 +204,10 @@ describe('VisitorListPage', () => {
     await waitFor(() => expect(title()).toBe('访客通行'));
     expect(await screen.findByText('许安然')).toBeTruthy();
     expect(fx.seen('GET /api/visitors')).toHaveLength(2);
-    // Back once more: the opener, not the form.
+    // Back once more: the opener, not the form; the list tells it something changed.
     await back(user);
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
+    expect(closedWith).toEqual([true]);
   });
 });
 
