@@ -152,8 +152,9 @@ describe('owner without a house', () => {
       await shot(page, 'home-flow-bind-intro');
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('heading', { name: '为什么要认证' }).waitFor({ state: 'detached' });
+      // Complaints need no house: the list opens directly.
       await page.getByRole('button', { name: '投诉建议' }).tap();
-      await page.getByText('该功能即将开放').waitFor();
+      await page.getByRole('heading', { level: 1, name: '投诉建议', exact: true }).waitFor();
     } finally {
       await page.context().close();
     }

@@ -90,6 +90,12 @@ export const ActivityDetailPage = lazyPage(() =>
 export const EnrollmentListPage = lazyPage(() =>
   import('../activity/activity_pages').then((m) => m.EnrollmentListPage),
 );
+export const VisitorListPage = lazyPage(() =>
+  import('../visitor/visitor_pages').then((m) => m.VisitorListPage),
+);
+export const ComplaintListPage = lazyPage(() =>
+  import('../complaint/complaint_pages').then((m) => m.ComplaintListPage),
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -119,8 +125,8 @@ export const pageBuilders: {
   workOrderForm: () => createElement(WorkOrderFormPage),
   workOrderList: () => createElement(WorkOrderListPage),
   workOrderListToRate: () => createElement(WorkOrderListPage, { initialStatus: 'pending_rate' }),
-  complaintList: null,
-  visitorList: null,
+  complaintList: () => createElement(ComplaintListPage),
+  visitorList: () => createElement(VisitorListPage),
   billList: () => createElement(BillListPage),
   paymentHistory: () => createElement(PaymentHistoryPage),
   feePublicity: () => createElement(FeePublicityPage),
