@@ -6,9 +6,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, findChromium, loginToken, openPhone, shot, startDemo, type Demo } from './harness';
+import {
+  closeBrowser,
+  findChromium,
+  loginToken,
+  openPhone,
+  seedStorage,
+  shot,
+  startDemo,
+  type Demo,
+} from './harness';
 import { writeY4m } from './y4m';
 
 let demo: Demo;
@@ -105,11 +113,21 @@ describe('staff console', () => {
       body: JSON.stringify({ visitorName: '周晓梅', mobile: '13912345678', visitAt, plate: null }),
     });
     const pass = ((await res.json()) as { data: { code: string } }).data;
+
+    // The pass as the owner shows it at the gate: its QR code on the phone, pointed at the camera.
+    const phone = await openPhone(demo.url, { initScript: seedStorage({ token }) });
+    let qr: Buffer;
+    try {
+      await phone.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '服务' }).tap();
+      await phone.getByRole('button', { name: '访客通行' }).tap();
+      await phone.getByRole('button', { name: /周晓梅/ }).tap();
+      await phone.getByText(pass.code, { exact: true }).filter({ visible: true }).waitFor();
+      qr = await phone.getByRole('img', { name: '二维码' }).filter({ visible: true }).screenshot();
+    } finally {
+      await phone.context().close();
+    }
     const cameraFile = join(work, 'pass.y4m');
-    await writeY4m(
-      cameraFile,
-      await QRCode.toBuffer(`KT-VISITOR:${pass.code}`, { errorCorrectionLevel: 'L', width: 296, margin: 4 }),
-    );
+    await writeY4m(cameraFile, qr);
 
     const desk = await openConsole(cameraFile);
     try {
