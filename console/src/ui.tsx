@@ -153,7 +153,7 @@ export function ActionButton({
       color={color}
       disabled={busy}
       onClick={onClick}
-      sx={{ mr: 1, my: 0.25, minHeight: 32, py: 0.25 }}
+      sx={{ mr: 1, my: 0.25, minHeight: 32, py: 0.25, whiteSpace: 'nowrap', flexShrink: 0 }}
     >
       {busy ? '处理中…' : label}
     </Button>
