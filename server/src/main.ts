@@ -1,9 +1,11 @@
 // Command line of the demo server:
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--quiet]
+//                     [--creates-per-hour 60] [--tokens-per-account 100]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import type { Limits } from './limits';
 
 const { values } = parseArgs({
   options: {
@@ -14,6 +16,8 @@ const { values } = parseArgs({
     static: { type: 'string' },
     quiet: { type: 'boolean', default: false },
     autopilot: { type: 'boolean', default: false },
+    'creates-per-hour': { type: 'string' },
+    'tokens-per-account': { type: 'string' },
   },
   strict: true,
 });
@@ -31,12 +35,30 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+/** A positive whole number given for `name`, or undefined when the option is absent. */
+function count(name: 'creates-per-hour' | 'tokens-per-account'): number | undefined {
+  const text = values[name];
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`--${name} 须为正整数：${text}`);
+    process.exit(2);
+  }
+  return n;
+}
+const limits: Partial<Limits> = {};
+const createsPerHour = count('creates-per-hour');
+const tokensPerAccount = count('tokens-per-account');
+if (createsPerHour !== undefined) limits.createsPerHour = createsPerHour;
+if (tokensPerAccount !== undefined) limits.tokensPerAccount = tokensPerAccount;
+
 const app = await buildServer({
   dbFile: values.db!,
   fresh: values.fresh,
   staticDir: values.static,
   logger: !values.quiet,
   autopilot: values.autopilot,
+  limits,
 });
 const address = await app.listen({ port, host: values.host });
 const actual = new URL(address).port;
