@@ -20,6 +20,13 @@ export const RESPONSE_CACHE_BYTES = 8 * 1024 * 1024;
 const cacheKey = Symbol('cacheKey');
 const cacheUntil = Symbol('cacheUntil');
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How much the cache of GET answers holds now. */
+    responseCacheSize(): { entries: number; bytes: number };
+  }
+}
+
 type CachedRequest = FastifyRequest & { [cacheKey]?: string; [cacheUntil]?: number };
 
 /**
@@ -42,6 +49,7 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
     entries.delete(key);
     bytes -= size(key, e);
   };
+  app.decorate('responseCacheSize', () => ({ entries: entries.size, bytes }));
   /** Grows with every row this connection inserts, updates or deletes. */
   const version = () => (changes.get() as { n: number }).n;
 
