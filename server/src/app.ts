@@ -28,7 +28,7 @@ import staffRoutes from './routes/staff';
 import { hiddenTextMessage, validationMessage } from './validation';
 import { registerGuards } from './guards';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
@@ -84,6 +84,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     http: {
       headersTimeout: Math.min(requestTimeout, 60_000),
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4))),
+      // Node would answer a missing Host with an empty 400; the hook below answers the envelope
+      requireHostHeader: false,
     },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) =>
       answerClientError(err, socket, corsHeaders),
@@ -113,6 +115,28 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('ctx', ctx);
+  // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
+  const envelope = (status: number, message: string) => {
+    const body = JSON.stringify({ code: status, message });
+    const head = {
+      ...corsHeaders,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    };
+    return { head, body };
+  };
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const { head, body } = envelope(417, '请求的 Expect 头不受支持，请去掉后重试。');
+    res.writeHead(417, head).end(body);
+  });
+  app.server.on('connect', (_req: IncomingMessage, socket: Socket) => {
+    const { head, body } = envelope(405, '该服务不支持 CONNECT 请求。');
+    const lines = Object.entries(head);
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\n${lines.map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n${body}`,
+    );
+  });
   const autopilot = opts.autopilot
     ? startAutopilot(ctx, undefined, { onError: (e) => app.log.error({ err: e }, 'autopilot step failed') })
     : null;
@@ -141,6 +165,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.headers(corsHeaders);
     if (req.method === 'OPTIONS') {
       reply.code(204).send();
+      return;
+    }
+    if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1 && req.headers.host === undefined) {
+      reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ code: 400, message: '请求缺少 Host 头，请检查后重试。' });
       return;
     }
     done();

@@ -233,6 +233,13 @@ describe('malformed HTTP on a raw connection', () => {
     ],
     ['a NUL in the path', 'GET /api/he\u0000alth HTTP/1.1\r\nHost: x\r\n\r\n', 400],
     ['not HTTP at all', 'HELLO\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /api/health HTTP/1.1\r\n\r\n', 400],
+    [
+      'an unknown expectation',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nExpect: foo\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+    ],
+    ['a CONNECT tunnel', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
     ['an address over 16 KB', `GET /api/health?q=${'x'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
   ])('%s answers the envelope with a Chinese message', async (_name, request, status) => {
     const s = await server();
