@@ -365,6 +365,13 @@ describe('texts that show nothing or hold control characters', () => {
       /^「现场照片」含有/,
     ],
     [
+      'a photo reference that shows nothing',
+      'p-owner',
+      '/api/work-orders',
+      () => repair('水龙头一直在滴水', { photos: ['\u200b\u2060'] }),
+      /^现场照片的引用不能为空/,
+    ],
+    [
       'a complaint of fillers and joiners',
       'p-owner',
       '/api/complaints',

@@ -116,12 +116,14 @@ export default async function workOrderRoutes(app: FastifyInstance) {
       };
       const description = textOf(body.description);
       if (visibleLength(description) < 5) throw badRequest('请把问题描述得再具体一点（至少 5 个字）。');
+      const photos = (body.photos ?? []).map(textOf);
+      if (photos.includes('')) throw badRequest('现场照片的引用不能为空，请重新添加照片。');
       const row = createWorkOrder(db, ctx.now(), me, {
         type: body.type,
         urgency: body.urgency,
         location: text(body.location),
         description,
-        photos: body.photos ?? [],
+        photos,
       });
       return ok(json(row));
     },
