@@ -25,12 +25,18 @@ import referralRoutes from './routes/referral';
 import activityRoutes from './routes/activity';
 import viewingRoutes from './routes/viewing';
 import staffRoutes from './routes/staff';
-import { validationMessage } from './validation';
+import { hiddenTextMessage, validationMessage } from './validation';
+import { registerGuards } from './guards';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 
 export const BODY_LIMIT = 64 * 1024;
+/** The whole request (head and body) must have arrived within this time. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -52,11 +58,22 @@ export interface ServerOptions {
   autopilot?: boolean;
   /** An already opened database (tests). */
   db?: Db;
+  /** Time for a client to send its whole request; slower ones get a 408 and are disconnected. */
+  requestTimeoutMs?: number;
+  /** What one account may use up; unnamed bounds keep their defaults. */
+  limits?: Partial<Limits>;
+  /** Bytes the cache of GET answers may hold. */
+  responseCacheBytes?: number;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = opts.db ?? openDb(opts.dbFile, { fresh: opts.fresh });
-  const ctx: ServerContext = { db, now: opts.now ?? (() => new Date()) };
+  const ctx: ServerContext = {
+    db,
+    now: opts.now ?? (() => new Date()),
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+  };
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   seedIfEmpty(db, ctx.now());
 
   // CORS: the app may be served from another origin (or from the Android WebView).
@@ -68,6 +85,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    // Node checks the time limits on this interval; it must be short enough for the limit to mean much.
+    http: {
+      headersTimeout: Math.min(requestTimeout, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4))),
+      // Node would answer a missing Host with an empty 400; the hook below answers the envelope
+      requireHostHeader: false,
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) =>
+      answerClientError(err, socket, corsHeaders),
     logger: opts.logger
       ? {
           level: 'info',
@@ -77,7 +104,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             censor: '[redacted]',
           },
           serializers: {
-            req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
+            // the query string is left out: a token or other secret pasted into an address stays out of logs
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
           },
         }
       : false,
@@ -93,6 +121,28 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('ctx', ctx);
+  // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
+  const envelope = (status: number, message: string) => {
+    const body = JSON.stringify({ code: status, message });
+    const head = {
+      ...corsHeaders,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    };
+    return { head, body };
+  };
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const { head, body } = envelope(417, '请求的 Expect 头不受支持，请去掉后重试。');
+    res.writeHead(417, head).end(body);
+  });
+  app.server.on('connect', (_req: IncomingMessage, socket: Socket) => {
+    const { head, body } = envelope(405, '该服务不支持 CONNECT 请求。');
+    const lines = Object.entries(head);
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\n${lines.map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n${body}`,
+    );
+  });
   const autopilot = opts.autopilot
     ? startAutopilot(ctx, undefined, {
         onError: (e) => {
@@ -128,7 +178,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.code(204).send();
       return;
     }
+    if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1 && req.headers.host === undefined) {
+      reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ code: 400, message: '请求缺少 Host 头，请检查后重试。' });
+      return;
+    }
     done();
+  });
+
+  // Login and role, before the body is read (see guards.ts).
+  registerGuards(app);
+
+  // No text field stores control characters or bidi overrides (see validation.ts).
+  app.addHook('preValidation', async (req) => {
+    const message = hiddenTextMessage(req.body);
+    if (message) throw new AppError(400, 400, message);
   });
 
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
@@ -146,6 +212,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     if (fe.statusCode === 400 || fe.code?.startsWith('FST_ERR_CTP')) {
       return reply.code(400).send({ code: 400, message: '请求内容无法解析，请检查后重试。' });
+    }
+    // Refusals of the static files (a range past the end, a failed If-Match, …) keep their status.
+    const status = fe.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const headers = (fe as { headers?: Record<string, string> }).headers;
+      if (headers) reply.headers(headers);
+      return reply.code(status).send({ code: status, message: clientFailureMessage(status) });
     }
     req.log.error({ err: { message: fe.message, stack: fe.stack } }, 'unhandled error');
     opts.activityLog?.(`服务器内部错误：${req.method} ${req.url.split('?')[0]}：${fe.message}`);
@@ -189,8 +262,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
-  registerResponseCache(app);
-  app.get('/api/health', async () => ({ code: 0, data: { ok: true } }));
+  registerResponseCache(app, opts.responseCacheBytes);
+  app.get('/api/health', { config: { public: true } }, async () => ({ code: 0, data: { ok: true } }));
   for (const routes of [
     accountRoutes,
     billRoutes,
@@ -207,6 +280,51 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(routes);
   }
   return app;
+}
+
+function clientFailureMessage(status: number): string {
+  switch (status) {
+    case 404:
+      return '请求的内容不存在。';
+    case 412:
+      return '请求的前提条件不成立：文件已更新，请刷新后重试。';
+    case 416:
+      return '请求的内容范围无效，请刷新后重试。';
+    default:
+      return '请求无法处理，请检查后重试。';
+  }
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (a malformed head, a head over 16 KB, a request
+ * that took too long to arrive) still get the envelope, with a Chinese message, and the connection
+ * is closed.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket, cors: Record<string, string>): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头或请求地址过长（上限 16 KB），请精简后重试。']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求发送超时，请检查网络后重试。']
+        : [400, '请求格式无效，无法解析，请检查后重试。'];
+  // a response already under way cannot be replaced
+  const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (socket.writable && !started) {
+    const body = JSON.stringify({ code: status, message });
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      ...Object.entries(cors).map(([k, v]) => `${k}: ${v}`),
+      'Connection: close',
+    ];
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+    // a client that never reads its answer does not keep the socket
+    setTimeout(() => socket.destroy(), 1000).unref();
+  } else {
+    socket.destroy();
+  }
 }
 
 /** The built front end of `app/` or `console/` beside the server, when it has been built. */

@@ -1,9 +1,12 @@
 // Bearer tokens: random 256-bit values handed out at login, kept server-side as SHA-256 hashes.
+// A login unused for `tokenIdleMs` expires; an account keeps at most `tokensPerAccount` logins,
+// dropping the least recently used, so a phone or console in daily use is never logged out.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { forbidden, iso, unauthorized } from './http';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 
 export interface Account {
   id: string;
@@ -25,24 +28,54 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, accountId: string, now: Date): string {
+type TokenLimits = Pick<Limits, 'tokensPerAccount' | 'tokenIdleMs'>;
+
+/** The last use of a token is written at most this often (each write makes cached answers stale). */
+const TOUCH_EVERY_MS = 60_000;
+
+export function issueToken(
+  db: Db,
+  accountId: string,
+  now: Date,
+  limits: TokenLimits = DEFAULT_LIMITS,
+): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    accountId,
-    iso(now),
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(
+      iso(new Date(now.getTime() - limits.tokenIdleMs)),
+    );
+    db.prepare(
+      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), accountId, iso(now), iso(now));
+    db.prepare(
+      `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+    ).run(accountId, accountId, Math.max(1, limits.tokensPerAccount));
+  })();
   return token;
 }
 
-export function accountForToken(db: Db, token: string): Account | undefined {
-  return db
+export function accountForToken(
+  db: Db,
+  token: string,
+  now: Date = new Date(),
+  limits: TokenLimits = DEFAULT_LIMITS,
+): Account | undefined {
+  const hash = hashToken(token);
+  const row = db
     .prepare(
-      `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id
+      `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at
          FROM tokens t JOIN accounts a ON a.id = t.account_id
-        WHERE t.token_hash = ?`,
+        WHERE t.token_hash = ? AND t.last_used_at > ?`,
     )
-    .get(hashToken(token)) as Account | undefined;
+    .get(hash, iso(new Date(now.getTime() - limits.tokenIdleMs))) as
+    (Account & { last_used_at: string }) | undefined;
+  if (!row) return undefined;
+  const { last_used_at: lastUsed, ...account } = row;
+  if (now.getTime() - Date.parse(lastUsed) >= TOUCH_EVERY_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(iso(now), hash);
+  }
+  return account;
 }
 
 function bearer(req: FastifyRequest): string | null {
@@ -52,11 +85,20 @@ function bearer(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** The logged-in account of a request; 401 envelope when the token is missing or unknown. */
+const signedInAs = new WeakMap<FastifyRequest, Account>();
+
+/**
+ * The logged-in account of a request; 401 envelope when the token is missing, unknown or expired.
+ * Looked up once per request.
+ */
 export function requireAccount(req: FastifyRequest): Account {
+  const known = signedInAs.get(req);
+  if (known) return known;
   const token = bearer(req);
-  const account = token ? accountForToken(req.server.ctx.db, token) : undefined;
+  const { db, now, limits } = req.server.ctx;
+  const account = token ? accountForToken(db, token, now(), limits) : undefined;
   if (!account) throw unauthorized();
+  signedInAs.set(req, account);
   return account;
 }
 

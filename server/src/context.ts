@@ -1,10 +1,13 @@
 import type { Db } from './db';
+import type { Limits } from './limits';
 
 /** What every route and background job of the demo server shares. */
 export interface ServerContext {
   db: Db;
   /** The one clock of the server; tests move it. */
   now: () => Date;
+  /** What one account may use up (see limits.ts). */
+  limits: Limits;
 }
 
 declare module 'fastify' {

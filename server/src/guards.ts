@@ -1,11 +1,41 @@
-// Route guards shared by the features: the login (and staff role) is checked before the body is
-// looked at, so a request without a valid token always answers 401 and a wrong role 403, whatever
-// it carries; and a body may hold only the keys its schema names.
+// Route guards shared by the features: the login (and staff role) is checked in `onRequest`, before
+// the body is read, so a request without a valid token always answers 401 and a wrong role 403,
+// whatever it carries (broken JSON, an oversized or unsupported body); and a body may hold only the
+// keys its schema names.
 
-import type { FastifyRequest, onRequestHookHandler, preValidationHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 import type { TObject } from '@sinclair/typebox';
-import { requireAccount, requireStaff, type Account, type StaffRole } from './auth';
-import { badRequest } from './http';
+import { isStaff, requireAccount, requireStaff, type Account, type StaffRole } from './auth';
+import { badRequest, forbidden } from './http';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route anyone may call without logging in. */
+    public?: boolean;
+  }
+}
+
+/** Refusal of a staff route (and of the staff console) for a resident's login. */
+export const NOT_STAFF_MESSAGE = '住户身份不能使用管理端，请选择管家、前台、置业顾问或管理员身份';
+
+/**
+ * Every "/api/" route needs a login unless it is marked public, and every "/api/staff/" route a
+ * staff role, checked before anything else of the request; a route narrows the role further with
+ * `staffOnly` or `guard`.
+ */
+export function registerGuards(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    const url = req.routeOptions.url;
+    if (!url?.startsWith('/api/') || req.routeOptions.config.public) return;
+    const account = requireAccount(req);
+    if (url.startsWith('/api/staff/') && !isStaff(account.role)) throw forbidden(NOT_STAFF_MESSAGE);
+  });
+}
 
 /**
  * Route options for a JSON object body: the schema, plus a refusal of keys the schema does not
@@ -40,15 +70,17 @@ export function staffOnly(roles: readonly StaffRole[]): onRequestHookHandler {
 const callers = new WeakMap<FastifyRequest, Account>();
 
 /**
- * A preValidation hook: the login (and, with `roles`, the staff role) is checked before the body,
- * so a request without a valid token answers 401 whatever it carries; with `body`, keys the schema
- * does not name are refused rather than silently dropped.
+ * Route options: the login (and, with `roles`, the staff role) checked in `onRequest`, before the
+ * body is read; with `body`, keys the schema does not name are refused rather than silently dropped.
  */
 export function guard(opts: { roles?: readonly StaffRole[]; body?: TObject } = {}) {
-  return async (req: FastifyRequest) => {
+  const onRequest: onRequestHookHandler = async (req) => {
     callers.set(req, opts.roles ? requireStaff(req, opts.roles) : requireAccount(req));
-    if (opts.body) refuseUnknownKeys(req.body, new Set(Object.keys(opts.body.properties)));
   };
+  if (!opts.body) return { onRequest };
+  const allowed = new Set(Object.keys(opts.body.properties));
+  const preValidation: preValidationHookHandler = async (req) => refuseUnknownKeys(req.body, allowed);
+  return { onRequest, preValidation };
 }
 
 /** The account checked by `guard` for this request. */

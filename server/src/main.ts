@@ -1,15 +1,17 @@
 // Command line of the demo server:
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
 //                     [--static DIR] [--autopilot] [--verbose] [--quiet]
+//                     [--creates-per-hour 60] [--tokens-per-account 100]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer } from './app';
 import { stamped } from './activity_log';
+import type { Limits } from './limits';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -30,6 +32,8 @@ function parse() {
         quiet: { type: 'boolean', default: false },
         autopilot: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
+        'creates-per-hour': { type: 'string' },
+        'tokens-per-account': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -54,6 +58,20 @@ if (values.help) {
 const port = Number(values.port);
 if (!/^\d+$/.test(values.port!) || port > 65535) fail(`端口无效：${values.port}\n${USAGE}`, 2);
 
+/** A positive whole number given for `name`, or undefined when the option is absent. */
+function count(name: 'creates-per-hour' | 'tokens-per-account'): number | undefined {
+  const text = values[name];
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) fail(`--${name} 须为正整数：${text}`, 2);
+  return n;
+}
+const limits: Partial<Limits> = {};
+const createsPerHour = count('creates-per-hour');
+const tokensPerAccount = count('tokens-per-account');
+if (createsPerHour !== undefined) limits.createsPerHour = createsPerHour;
+if (tokensPerAccount !== undefined) limits.tokensPerAccount = tokensPerAccount;
+
 const app = await buildServer({
   dbFile: values.db!,
   fresh: values.fresh,
@@ -66,6 +84,7 @@ const app = await buildServer({
         () => new Date(),
       ),
   autopilot: values.autopilot,
+  limits,
 });
 
 let address: string;

@@ -1,7 +1,9 @@
 // A cache of GET answers, for routes that opt in with `cacheAnswer`. An entry is served only
 // while nothing has been written to the database since it was made and the clock has not reached
 // the moment the route named (the next deadline that would change the answer), so an answer from
-// the cache is exactly the answer the route would compute now.
+// the cache is exactly the answer the route would compute now. It holds at most a number of bytes
+// (keys and answers counted), dropping the least recently used entries first, so however many
+// addresses a client asks for, the cache stays small.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -13,9 +15,17 @@ interface Entry {
   payload: Buffer;
 }
 
-const MAX_ENTRIES = 1000;
+/** Bytes the cache may hold by default. */
+export const RESPONSE_CACHE_BYTES = 8 * 1024 * 1024;
 const cacheKey = Symbol('cacheKey');
 const cacheUntil = Symbol('cacheUntil');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How much the cache of GET answers holds now. */
+    responseCacheSize(): { entries: number; bytes: number };
+  }
+}
 
 type CachedRequest = FastifyRequest & { [cacheKey]?: string; [cacheUntil]?: number };
 
@@ -27,10 +37,19 @@ export function cacheAnswer(req: FastifyRequest, until: Date | null = null): voi
   (req as CachedRequest)[cacheUntil] = until ? until.getTime() : Number.POSITIVE_INFINITY;
 }
 
-export function registerResponseCache(app: FastifyInstance): void {
+export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_CACHE_BYTES): void {
   const { db } = app.ctx;
   const changes = db.prepare('SELECT total_changes() AS n');
   const entries = new Map<string, Entry>();
+  let bytes = 0;
+  const size = (key: string, e: Entry) => key.length * 2 + e.payload.length;
+  const drop = (key: string) => {
+    const e = entries.get(key);
+    if (!e) return;
+    entries.delete(key);
+    bytes -= size(key, e);
+  };
+  app.decorate('responseCacheSize', () => ({ entries: entries.size, bytes }));
   /** Grows with every row this connection inserts, updates or deletes. */
   const version = () => (changes.get() as { n: number }).n;
 
@@ -50,7 +69,7 @@ export function registerResponseCache(app: FastifyInstance): void {
       reply.code(200).type('application/json; charset=utf-8').send(hit.payload);
       return;
     }
-    if (hit) entries.delete(key);
+    if (hit) drop(key);
     req[cacheKey] = key;
     done();
   });
@@ -59,8 +78,13 @@ export function registerResponseCache(app: FastifyInstance): void {
     const key = req[cacheKey];
     const until = req[cacheUntil];
     if (key && until !== undefined && reply.statusCode === 200 && typeof payload === 'string') {
-      entries.set(key, { version: version(), until, payload: Buffer.from(payload) });
-      if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
+      const entry: Entry = { version: version(), until, payload: Buffer.from(payload) };
+      if (size(key, entry) <= maxBytes) {
+        drop(key);
+        entries.set(key, entry);
+        bytes += size(key, entry);
+        while (bytes > maxBytes) drop(entries.keys().next().value!);
+      }
     }
     done(null, payload);
   });

@@ -46,3 +46,71 @@ export function validationMessage(issues: readonly SchemaIssue[], context?: stri
       return `${field}不符合要求，请检查后重试。`;
   }
 }
+
+// ---- texts ---------------------------------------------------------------------------------------
+
+/** Fields that may hold several lines (descriptions, remarks); every other text is one line. */
+const MULTILINE_FIELDS = new Set([
+  'description',
+  'comment',
+  'content',
+  'reason',
+  'result',
+  'visitResult',
+  'note',
+]);
+
+/** Control characters (C0 but line feed and carriage return, DEL, C1) and bidi overrides and isolates. */
+// eslint-disable-next-line no-control-regex -- these are the characters to refuse
+const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+
+/**
+ * The first text of a body that holds a character no field may store: a control character, a bidi
+ * override, or a line break outside the multi-line fields. Null when every text is clean.
+ */
+export function hiddenTextMessage(body: unknown): string | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    const issue = textIssue(value, MULTILINE_FIELDS.has(key));
+    if (issue) {
+      const field = `「${fieldNames[key] ?? key}」`;
+      return issue === 'line'
+        ? `${field}只能填写一行，请删除换行后重试。`
+        : `${field}含有无法显示的控制字符，请删除后重试。`;
+    }
+  }
+  return null;
+}
+
+function textIssue(value: unknown, multiline: boolean, depth = 0): 'control' | 'line' | null {
+  if (typeof value === 'string') {
+    if (CONTROL.test(value)) return 'control';
+    if (!multiline && LINE_BREAK.test(value)) return 'line';
+    return null;
+  }
+  if (depth < 4 && value !== null && typeof value === 'object') {
+    for (const v of Object.values(value as Record<string, unknown>)) {
+      const issue = textIssue(v, multiline, depth + 1);
+      if (issue) return issue;
+    }
+  }
+  return null;
+}
+
+/** Characters that take no room on screen (zero-width spaces and joiners, marks, fillers, BOM). */
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
+/** What may be trimmed at either end besides white space. */
+const EDGE =
+  /^[\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff\uffa0]+|[\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff\uffa0]+$/g;
+
+/** How many characters of the text show, not counting zero-width ones and surrounding white space. */
+export function visibleLength(text: string): number {
+  return text.replace(INVISIBLE, '').trim().length;
+}
+
+/** The text without white space or zero-width characters at its ends; "" when nothing visible is left. */
+export function textOf(text: string | null | undefined): string {
+  const t = (text ?? '').replace(EDGE, '');
+  return visibleLength(t) === 0 ? '' : t;
+}

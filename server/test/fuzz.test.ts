@@ -2,10 +2,13 @@
 // envelope and never with a 5xx. Each route gets well-formed bodies with one field spoilt, objects of
 // its keys holding values of any type, arbitrary JSON values and raw text that is not JSON. Valid
 // bodies are among them, so the database changes as the run goes on; later bodies meet that state.
+// Texts mix in invisible and control characters; after each group no stored text holds a control
+// character or bidi override, and none is made of invisible characters alone.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { makeServer, type TestServer } from './helpers';
+import { visibleLength } from '../src/validation';
 import { houseId, ZHAO_HOUSE } from '../src/seed';
 import { COMPLAINT_CATEGORIES, COMPLAINT_LEVELS } from '../src/domain/complaint';
 import { INTENT_AREAS, RELATIONS } from '../src/domain/referral';
@@ -32,8 +35,48 @@ const deep = fc
   .integer({ min: 50, max: 3000 })
   .chain((n) => fc.constantFrom('[', '{"a":').map((open) => ({ n, open })));
 
+/** Characters that show nothing or control the display, and a few that show. */
+const oddChar = fc.constantFrom(
+  '\u0000',
+  '\u0007',
+  '\u0009',
+  '\n',
+  '\r',
+  '\u001b',
+  '\u007f',
+  '\u0085',
+  '\u009b',
+  '\u200b',
+  '\u200c',
+  '\u200d',
+  '\u200e',
+  '\u2060',
+  '\ufeff',
+  '\u00ad',
+  '\u3164',
+  '\u115f',
+  '\u2028',
+  '\u202a',
+  '\u202e',
+  '\u2066',
+  '\u2069',
+  '\ufe0f',
+  ' ',
+  '\u3000',
+  '水',
+  'a',
+  '😀',
+);
+
 const textValue = fc.oneof(
   fc.string(),
+  fc.string({ unit: oddChar, maxLength: 12 }),
+  fc
+    .tuple(
+      fc.string({ unit: oddChar, maxLength: 4 }),
+      fc.constantFrom('张三', '厨房水龙头一直滴水', '13800138000'),
+    )
+    .map(([odd, text]) => odd + text + odd),
   fc.string({ unit: 'grapheme', maxLength: 60 }),
   fc.string({ unit: 'binary', maxLength: 60 }),
   fc.constantFrom(
@@ -56,6 +99,11 @@ const textValue = fc.oneof(
     '../../etc/passwd',
     '__proto__',
     '<script>alert(1)</script>',
+    '\u200b\u200b\u200b\u200b\u200b',
+    '\u0000\u0000\u0000\u0000\u0000',
+    '\u001b]0;PWNED\u0007\u001b[2J',
+    '\u3164\u200d\u2060 \u115f\u00ad',
+    '第一行\n第二行',
   ),
   fc.integer({ min: 0, max: 5000 }).map((n) => '长'.repeat(n)),
 );
@@ -191,7 +239,8 @@ function fuzz(group: string, routes: Route[]) {
     let s: TestServer;
     const tokens = new Map<string, string>();
     beforeAll(async () => {
-      s = await makeServer();
+      // no per-hour bound, so every generated body meets the route's own rules
+      s = await makeServer(undefined, { limits: { createsPerHour: 1e9, referralChecksPerHour: 1e9 } });
       for (const r of routes)
         if (r.persona && !tokens.has(r.persona)) tokens.set(r.persona, await s.login(r.persona));
     });
@@ -230,8 +279,27 @@ function fuzz(group: string, routes: Route[]) {
         );
       });
     }
+
+    it('stores no control character, no bidi override and no text that shows nothing', () => {
+      const { db } = s.app.ctx;
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+        name: string;
+      }[];
+      for (const { name } of tables) {
+        for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
+          for (const [column, value] of Object.entries(row)) {
+            if (typeof value !== 'string' || value === '') continue;
+            expect(value, `${name}.${column}`).not.toMatch(CONTROL);
+            expect(visibleLength(value), `${name}.${column} ${JSON.stringify(value)}`).toBeGreaterThan(0);
+          }
+        }
+      }
+    });
   });
 }
+
+// eslint-disable-next-line no-control-regex -- the characters no stored text may hold
+const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 describe('addresses the router refuses', () => {
   let s: TestServer;

@@ -2,7 +2,7 @@
 
 import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from '../src/app';
+import { buildServer, type ServerOptions } from '../src/app';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -17,14 +17,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function makeServer(start = new Date('2026-06-15T02:00:00.000Z')): Promise<TestServer> {
+export async function makeServer(
+  start = new Date('2026-06-15T02:00:00.000Z'),
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
   const clock = {
     now: new Date(start),
     advance(ms: number) {
       this.now = new Date(this.now.getTime() + ms);
     },
   };
-  const app = await buildServer({ dbFile: ':memory:', staticDir: null, now: () => clock.now });
+  const app = await buildServer({ dbFile: ':memory:', staticDir: null, now: () => clock.now, ...options });
   const call: TestServer['call'] = async (method, url, token, body) => {
     const opts: InjectOptions = {
       method,

@@ -90,10 +90,9 @@ describe('records', () => {
       allowed: ['boolean'],
       code: ['number'],
       message: ['string'],
-      crm: ['object'],
+      crm: ['object', 'null'],
       duplicate: ['object'],
     });
-    expectShape(check.crm, { name: ['string'], ownerName: ['string'] });
     expectShape(check.duplicate, { code: ['string'], protectEnd: ['string', 'null'] });
 
     const created = await s.call('POST', '/api/referrals', owner, friend('13900139001'));
@@ -216,7 +215,8 @@ describe('duplicate check', () => {
     expect(r).toMatchObject({ allowed: false, code });
     expect(r.message).toMatch(/。$/);
     expect(r.duplicate !== null).toBe(withDuplicate);
-    if (code === 1) expect(r.crm).toEqual({ name: '何雨桐', ownerName: '许诺' });
+    // 何雨桐 is 许诺's customer: 林晓 learns neither the names nor the dates
+    if (code === 1) expect(r).toMatchObject({ crm: null, duplicate: { protectEnd: null } });
     // Creation refuses the same way, with the same code and message.
     const created = await s.call('POST', '/api/referrals', owner, friend(mobile));
     expect(created.status).toBe(409);
@@ -233,11 +233,12 @@ describe('duplicate check', () => {
 
   it("refuses another owner's protected customer until the protection ends", async () => {
     const created = (await s.call('POST', '/api/referrals', owner, friend('13900139001'))).json.data;
-    const other = await s.login('p-owner2');
+    let other = await s.login('p-owner2');
     const check = async () =>
       (await s.call('POST', '/api/referrals/check', other, { mobile: '13900139001' })).json.data;
     expect(await check()).toMatchObject({ allowed: false, code: 2, duplicate: { code: created.code } });
     s.clock.advance(30 * DAY + 1000);
+    other = await s.login('p-owner2'); // the first login lapsed unused
     expect(await check()).toMatchObject({ allowed: true, duplicate: { code: created.code } });
   });
 
@@ -306,10 +307,13 @@ describe('registration and progress', () => {
     // Once visited the customer is in the sales records: others are refused with code 1.
     const other = await s.login('p-owner2');
     const check = (await s.call('POST', '/api/referrals/check', other, { mobile: '13900139001' })).json.data;
-    expect(check).toMatchObject({
+    expect(check).toMatchObject({ code: 1, crm: null, duplicate: { code: r.code, protectEnd: null } });
+    // 林晓 herself sees her customer's sales record and protection end
+    const own = (await s.call('POST', '/api/referrals/check', owner, { mobile: '13900139001' })).json.data;
+    expect(own).toMatchObject({
       code: 1,
       crm: { name: '宋屿', ownerName: '林晓' },
-      duplicate: { code: r.code },
+      duplicate: { code: r.code, protectEnd: visited.protectEnd },
     });
 
     expect((await advance(mengjia, r.id, { status: 'subscribed' })).json.message).toMatch(/成交额/);

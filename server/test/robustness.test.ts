@@ -63,6 +63,9 @@ function startProcess(db: string): Promise<{ child: ChildProcess; url: string }>
         '--db',
         db,
         '--quiet',
+        // every login of the run is an answered write this test checks: none may be dropped
+        '--tokens-per-account',
+        '1000000',
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -362,6 +362,7 @@ describe('response deadline', () => {
     expect(accepted.json.data).toMatchObject({ status: 'processing', overdue: true });
     expect(accepted.json.data.events.at(-1).note).toBe('超出响应时限后接单');
     s.clock.advance(30 * 24 * 60 * MIN);
+    lin = await s.login('p-owner'); // the earlier login lapsed unused
     expect(await overdue()).toBe(true);
   });
 

@@ -91,13 +91,36 @@ function rowsOf(data: unknown, ...keys: string[]): Row[] {
   return [];
 }
 
+/**
+ * A text as the terminal may print it: control characters (escape sequences, bells, carriage
+ * returns, C1 codes) and bidi overrides are written out as \x1b, \u202e and so on, whatever the
+ * server sends, so a stored record cannot clear the screen or retitle the window. Line breaks stay
+ * only when `keepLines` (the command's own lines).
+ */
+export function shown(text: string, keepLines = false): string {
+  /* eslint-disable no-control-regex -- these are the characters to escape */
+  const special = keepLines
+    ? /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g
+    : /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+  /* eslint-enable no-control-regex */
+  return text.replace(special, (ch) => {
+    const n = ch.charCodeAt(0);
+    if (ch === '\n') return '\\n';
+    if (ch === '\r') return '\\r';
+    if (ch === '\t') return '\\t';
+    return n <= 0xff ? `\\x${n.toString(16).padStart(2, '0')}` : `\\u${n.toString(16).padStart(4, '0')}`;
+  });
+}
+
 function table(rows: Row[], columns: [string, string][], empty: string): string {
   if (rows.length === 0) return empty;
   return rows
     .map((r) =>
       columns
         .map(([key, label]) =>
-          r[key] === undefined || r[key] === null || r[key] === '' ? null : `${label} ${String(r[key])}`,
+          r[key] === undefined || r[key] === null || r[key] === ''
+            ? null
+            : `${label} ${shown(String(r[key]))}`,
         )
         .filter(Boolean)
         .join('  ·  '),
@@ -499,9 +522,9 @@ export async function runStaff(argv: string[]): Promise<{ code: number; output: 
   const server = parsed.server.trim().replace(/\/+$/, '');
   const api = new StaffApi(/^https?:\/\//i.test(server) ? server : `http://${server}`, command.role);
   try {
-    return { code: 0, output: await command.run(api, args) };
+    return { code: 0, output: shown(await command.run(api, args), true) };
   } catch (e) {
-    return { code: 1, output: `失败：${(e as Error).message}` };
+    return { code: 1, output: shown(`失败：${(e as Error).message}`, true) };
   }
 }
 

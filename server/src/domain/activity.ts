@@ -6,6 +6,8 @@ import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { textOf } from '../validation';
+import { drawUniqueCode } from './unique_code';
 
 export const MAX_COMPANIONS = 1;
 export const ACTIVITY_QR_PREFIX = 'KT-ACTIVITY:';
@@ -107,11 +109,15 @@ export function enrollmentJson(db: Db, row: EnrollmentRow) {
 
 function newCode(db: Db): string {
   const taken = db.prepare('SELECT 1 FROM enrollments WHERE code = ?');
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!taken.get(code)) return code;
-  }
+  return drawUniqueCode(
+    () => {
+      let code = '';
+      for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+      return code;
+    },
+    (code) => taken.get(code) !== undefined,
+    '活动签到码',
+  );
 }
 
 /**
@@ -129,7 +135,7 @@ export function enroll(
   if (isStaff(account.role)) {
     throw new AppError(403, 403, '工作人员身份不能报名社区活动，请切换为业主或意向客户。');
   }
-  const name = input.name.trim() || account.name;
+  const name = textOf(input.name) || account.name;
   const mobile = input.mobile.trim();
   if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
   const companions = input.companions.map((c) => c.trim()).filter((c) => c !== '');

@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { ServerContext } from '../context';
 import { getAccount } from '../auth';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { textOf } from '../validation';
 
 export type BindingStatus = 'pending' | 'approved' | 'rejected';
 
@@ -164,9 +165,9 @@ export interface BindingInput {
 
 /** Files an application for an unoccupied house; one pending application per account at most. */
 export function submitBinding(db: Db, accountId: string, input: BindingInput, now: Date): BindingJson {
-  const ownerName = input.ownerName.trim();
+  const ownerName = textOf(input.ownerName);
   const mobile = input.mobile.trim();
-  const materialName = input.materialName.trim();
+  const materialName = textOf(input.materialName);
   if (!ownerName) throw badRequest('请填写业主姓名。');
   if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请填写 11 位手机号（合同预留手机号）。');
   if (!materialName) throw badRequest('请至少上传 1 张产权材料照片。');
@@ -217,7 +218,7 @@ export function approveBinding(db: Db, id: string, reviewer: string, now: Date):
 
 /** Rejects a pending application with the reason the applicant will read. */
 export function rejectBinding(db: Db, id: string, reviewer: string, reason: string, now: Date): BindingJson {
-  const text = reason.trim();
+  const text = textOf(reason);
   if (!text) throw badRequest('请填写驳回原因。');
   return db.transaction(() => {
     pendingBinding(db, id);

@@ -8,6 +8,7 @@ import type { Account } from '../auth';
 import { STAFF_ROLES } from '../auth';
 import type { ServerContext } from '../context';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { textOf } from '../validation';
 import { addDays, addMs, localDate, localMonthDay, localMonthStart, yuan } from './china_time';
 
 export const REFERRAL_RULES = {
@@ -134,8 +135,13 @@ export function referralRules(db: Db, account: Account, now: Date) {
   return { ...REFERRAL_RULES, monthlyUsed: monthlyUsed(db, account.id, now) };
 }
 
-function duplicateOf(row: ReferralRow | undefined): CheckResult['duplicate'] {
-  return row ? { code: row.code, protectEnd: row.protect_end } : null;
+/**
+ * The earlier registration as the check may tell it to `owner`: the whole of it when it is the
+ * owner's own, otherwise only its number (what the form shows), never another owner's dates.
+ */
+function duplicateOf(row: ReferralRow | undefined, owner: Account): CheckResult['duplicate'] {
+  if (!row) return null;
+  return { code: row.code, protectEnd: row.owner_id === owner.id ? row.protect_end : null };
 }
 
 function getReferral(db: Db, id: string): ReferralRow | undefined {
@@ -166,9 +172,11 @@ export function checkReferral(db: Db, owner: Account, mobile: string, now: Date)
   const crm = db.prepare('SELECT * FROM crm_customers WHERE mobile = ?').get(mobile) as CrmRow | undefined;
   if (crm) {
     const earlier = crm.referral_id ? getReferral(db, crm.referral_id) : undefined;
+    // the sales record names the customer and the referrer: only for the referrer's own customer
+    const own = earlier?.owner_id === owner.id;
     return refuse(REFUSAL.crm, '该客户已到访案场，在销售系统中已有归属，不可重复报备。', {
-      crm: { name: crm.name, ownerName: crm.owner_name },
-      duplicate: duplicateOf(earlier),
+      crm: own ? { name: crm.name, ownerName: crm.owner_name } : null,
+      duplicate: duplicateOf(earlier, owner),
     });
   }
 
@@ -182,11 +190,12 @@ export function checkReferral(db: Db, owner: Account, mobile: string, now: Date)
     .get(mobile, ...PROTECTING, iso(now)) as ReferralRow | undefined;
   if (holding) {
     const until = holding.protect_end ? `，保护期至 ${localMonthDay(new Date(holding.protect_end))}` : '';
+    // another owner's dates are theirs: the message names none
     const message =
       holding.owner_id === owner.id
         ? `您已报备过该客户${until}，无需重复报备。`
-        : `该客户已被其他业主报备${until}，保护期内不可重复报备。`;
-    return refuse(REFUSAL.protected, message, { duplicate: duplicateOf(holding) });
+        : '该客户已被其他业主报备，保护期内不可重复报备。';
+    return refuse(REFUSAL.protected, message, { duplicate: duplicateOf(holding, owner) });
   }
 
   if (monthlyUsed(db, owner.id, now) >= REFERRAL_RULES.monthlyLimit) {
@@ -206,7 +215,7 @@ export function checkReferral(db: Db, owner: Account, mobile: string, now: Date)
       ? '查重通过：该客户的原报备已失效，可以重新报备。'
       : '查重通过：该客户暂无归属，可以报备。',
     crm: null,
-    duplicate: duplicateOf(previous),
+    duplicate: duplicateOf(previous, owner),
   };
 }
 
@@ -313,7 +322,7 @@ export function advanceReferral(
     if (opts.dealAmount !== undefined && !takesAmount) {
       throw badRequest('只有认购或成交时才能填写成交额。');
     }
-    const note = opts.note?.trim() || null;
+    const note = textOf(opts.note) || null;
     const at = iso(now);
 
     if (target === 'invalid' || target === 'rejected') {

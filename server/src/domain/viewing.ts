@@ -9,6 +9,8 @@ import { isStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
 import { INTENT_AREAS } from './referral';
+import { textOf } from '../validation';
+import { drawUniqueCode } from './unique_code';
 import { addDays, addMs, localDate, localInstant, localMonthDay, localWeekday } from './china_time';
 
 export const VIEWING_SLOTS = [
@@ -97,10 +99,11 @@ export function viewingOffer(db: Db, now: Date): OfferDay[] {
 
 function newCode(db: Db): string {
   const exists = db.prepare('SELECT 1 FROM viewings WHERE code = ?');
-  for (;;) {
-    const code = `KF${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    if (!exists.get(code)) return code;
-  }
+  return drawUniqueCode(
+    () => `KF${String(randomInt(1_000_000)).padStart(6, '0')}`,
+    (code) => exists.get(code) !== undefined,
+    '看房预约码',
+  );
 }
 
 function getViewing(db: Db, id: string): ViewingRow {
@@ -124,7 +127,7 @@ export function bookViewing(
   }
   const mobile = input.mobile.trim();
   if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
-  const customerName = input.customerName.trim() || account?.name || '';
+  const customerName = textOf(input.customerName) || account?.name || '';
   if (!customerName) throw badRequest('请填写预约人姓名。');
   if (!(INTENT_AREAS as readonly string[]).includes(input.intentArea)) {
     throw badRequest('意向户型不在可选范围内，请重新选择。');

@@ -7,6 +7,8 @@ import { getAccount } from '../auth';
 import { badRequest, conflict, forbidden, iso, notFound } from '../http';
 import { endOfDayOf } from './bill';
 import { MOBILE_PATTERN } from './bind';
+import { textOf } from '../validation';
+import { drawUniqueCode } from './unique_code';
 
 export type VisitorStatus = 'pending' | 'verified' | 'expired';
 
@@ -91,17 +93,18 @@ export interface VisitorInput {
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 function newCode(db: Db): string {
-  for (;;) {
-    const code = String(randomInt(10_000_000, 100_000_000));
-    if (!db.prepare('SELECT 1 FROM visitors WHERE code = ?').get(code)) return code;
-  }
+  return drawUniqueCode(
+    () => String(randomInt(10_000_000, 100_000_000)),
+    (code) => db.prepare('SELECT 1 FROM visitors WHERE code = ?').get(code) !== undefined,
+    '访客通行码',
+  );
 }
 
 /** Creates a pass for the account's bound house with a fresh, unique code. */
 export function createVisitor(db: Db, accountId: string, input: VisitorInput, now: Date): VisitorJson {
-  const visitorName = input.visitorName.trim();
+  const visitorName = textOf(input.visitorName);
   const mobile = input.mobile.trim();
-  const plate = input.plate?.trim() || null;
+  const plate = textOf(input.plate) || null;
   if (!visitorName) throw badRequest('请填写访客姓名。');
   if (mobile && !MOBILE_PATTERN.test(mobile)) throw badRequest('访客手机号应为 11 位手机号，也可以不填。');
   const visitAt = ISO_TIME.test(input.visitAt) ? new Date(input.visitAt) : null;

@@ -34,7 +34,7 @@ export function userJson(db: Db, a: Account) {
 export default async function accountRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
 
-  app.get('/api/personas', async () => {
+  app.get('/api/personas', { config: { public: true } }, async () => {
     const rows = db
       .prepare(
         'SELECT id, name, mobile, role, hint, house_id FROM accounts WHERE listed = 1 ORDER BY sort, id',
@@ -54,12 +54,15 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post(
     '/api/auth/login',
-    { schema: { body: Type.Object({ personaId: Type.String({ minLength: 1, maxLength: 64 }) }) } },
+    {
+      config: { public: true },
+      schema: { body: Type.Object({ personaId: Type.String({ minLength: 1, maxLength: 64 }) }) },
+    },
     async (req) => {
       const { personaId } = req.body as { personaId: string };
       const account = getAccount(db, personaId);
       if (!account) throw notFound('该演示身份不存在，请刷新身份列表后重试。');
-      const token = issueToken(db, account.id, app.ctx.now());
+      const token = issueToken(db, account.id, app.ctx.now(), app.ctx.limits);
       return ok({ token, user: userJson(db, account) });
     },
   );

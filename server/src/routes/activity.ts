@@ -63,12 +63,12 @@ export default async function activityRoutes(app: FastifyInstance) {
 
   // Front-desk console.
 
-  app.get('/api/staff/activities', async (req) => {
+  app.get('/api/staff/activities', reception, async (req) => {
     requireStaff(req, ['reception']);
     return ok(listActivities(db).map((a) => activityJson(db, a, null)));
   });
 
-  app.get('/api/staff/enrollments', async (req) => {
+  app.get('/api/staff/enrollments', reception, async (req) => {
     requireStaff(req, ['reception']);
     const { activityId } = req.query as { activityId?: string };
     const rows = (

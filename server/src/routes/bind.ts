@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
 import { signedIn, staffOnly, strictBody } from '../guards';
 import { ok } from '../http';
+import { assertCreateQuota } from '../limits';
 import { nameFields } from '../validation';
 import {
   approveBinding,
@@ -55,6 +56,7 @@ export default async function bindRoutes(app: FastifyInstance) {
 
   app.post('/api/bindings', { onRequest: signedIn, ...strictBody(BindingBody) }, async (req) => {
     const account = requireAccount(req);
+    assertCreateQuota(app.ctx, 'binding', account.id);
     const body = req.body as BindingInput;
     const input: BindingInput = {
       houseId: body.houseId,

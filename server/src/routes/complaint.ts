@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { StaffRole } from '../auth';
 import { badRequest, ok } from '../http';
-import { nameFields } from '../validation';
+import { nameFields, textOf, visibleLength } from '../validation';
 import {
   COMPLAINT_CATEGORIES,
   COMPLAINT_LEVELS,
@@ -19,6 +19,7 @@ import {
   type ComplaintRow,
 } from '../domain/complaint';
 import { caller, guard } from '../guards';
+import { assertCreateQuota } from '../limits';
 
 nameFields({
   category: '类别',
@@ -46,31 +47,32 @@ export default async function complaintRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const { db } = ctx;
 
-  app.get('/api/complaints', { preValidation: guard() }, async (req) => {
+  app.get('/api/complaints', { ...guard() }, async (req) => {
     const rows = db
       .prepare('SELECT * FROM complaints WHERE account_id = ? ORDER BY created_at DESC, code DESC')
       .all(caller(req).id) as ComplaintRow[];
     return ok(rows.map(complaintJson));
   });
 
-  app.get('/api/complaints/:ref', { schema: { params: RefParams }, preValidation: guard() }, async (req) => {
+  app.get('/api/complaints/:ref', { schema: { params: RefParams }, ...guard() }, async (req) => {
     const { ref } = req.params as { ref: string };
     return ok(complaintJson(findComplaint(db, ref, caller(req).id)));
   });
 
   app.post(
     '/api/complaints',
-    { schema: { body: CreateBody }, preValidation: guard({ body: CreateBody }) },
+    { schema: { body: CreateBody }, ...guard({ body: CreateBody }) },
     async (req) => {
       const me = caller(req);
+      assertCreateQuota(ctx, 'complaint', me.id);
       const body = req.body as {
         category: string;
         level: ComplaintLevel;
         content: string;
         anonymous?: boolean;
       };
-      const content = body.content.trim();
-      if (content.length < 5) throw badRequest('请把问题描述清楚（至少 5 个字）。');
+      const content = textOf(body.content);
+      if (visibleLength(content) < 5) throw badRequest('请把问题描述清楚（至少 5 个字）。');
       const row = createComplaint(db, ctx.now(), me, {
         category: body.category,
         level: body.level,
@@ -85,7 +87,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
   // complaint is not shown.
   const butler: readonly StaffRole[] = ['butler'];
 
-  app.get('/api/staff/complaints', { preValidation: guard({ roles: butler }) }, async () => {
+  app.get('/api/staff/complaints', { ...guard({ roles: butler }) }, async () => {
     const rows = db
       .prepare(
         `SELECT c.*, a.name AS filer_name, h.label AS house_label
@@ -107,11 +109,11 @@ export default async function complaintRoutes(app: FastifyInstance) {
     '/api/staff/complaints/:ref/accept',
     {
       schema: { params: RefParams, body: AcceptBody },
-      preValidation: guard({ roles: butler, body: AcceptBody }),
+      ...guard({ roles: butler, body: AcceptBody }),
     },
     async (req) => {
       const { ref } = req.params as { ref: string };
-      const handler = ((req.body as { handler?: string }).handler ?? '').trim() || caller(req).name;
+      const handler = textOf((req.body as { handler?: string }).handler) || caller(req).name;
       return ok(complaintJson(acceptComplaint(db, ctx.now(), ref, handler)));
     },
   );
@@ -120,11 +122,11 @@ export default async function complaintRoutes(app: FastifyInstance) {
     '/api/staff/complaints/:ref/visit',
     {
       schema: { params: RefParams, body: VisitBody },
-      preValidation: guard({ roles: butler, body: VisitBody }),
+      ...guard({ roles: butler, body: VisitBody }),
     },
     async (req) => {
       const { ref } = req.params as { ref: string };
-      const visitResult = (req.body as { visitResult: string }).visitResult.trim();
+      const visitResult = textOf((req.body as { visitResult: string }).visitResult);
       if (!visitResult) throw badRequest('请填写回访结论。');
       return ok(complaintJson(visitComplaint(db, ctx.now(), ref, visitResult)));
     },
@@ -134,7 +136,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
     '/api/staff/complaints/:ref/close',
     {
       schema: { params: RefParams, body: EmptyBody },
-      preValidation: guard({ roles: butler, body: EmptyBody }),
+      ...guard({ roles: butler, body: EmptyBody }),
     },
     async (req) => ok(complaintJson(closeComplaint(db, ctx.now(), (req.params as { ref: string }).ref))),
   );

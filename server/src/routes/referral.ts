@@ -6,7 +6,8 @@ import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
 import { badRequest, notFound, ok } from '../http';
-import { nameFields } from '../validation';
+import { nameFields, textOf } from '../validation';
+import { HourlyCounter, assertCreateQuota, tooMany } from '../limits';
 import {
   ADVANCE_TARGETS,
   INTENT_AREAS,
@@ -69,6 +70,14 @@ function mobileOf(text: string): string {
 
 export default async function referralRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
+  // Checks and registration attempts per owner and hour, so mobiles cannot be tried in bulk.
+  const checks = new HourlyCounter(app.ctx.now);
+  const countCheck = (ownerId: string) => {
+    const limit = app.ctx.limits.referralChecksPerHour;
+    if (!checks.take(ownerId, limit)) {
+      throw tooMany(`查重过于频繁：每位业主每小时最多查重 ${limit} 次，请稍后再试。`);
+    }
+  };
 
   app.get('/api/referrals', async (req) => {
     const account = requireAccount(req);
@@ -90,6 +99,7 @@ export default async function referralRoutes(app: FastifyInstance) {
   app.post('/api/referrals/check', { ...signedIn, schema: { body: CheckBody } }, async (req) => {
     const account = requireAccount(req);
     assertCanRefer(account);
+    countCheck(account.id);
     const mobile = mobileOf((req.body as { mobile: string }).mobile);
     return ok(checkReferral(db, account, mobile, app.ctx.now()));
   });
@@ -97,13 +107,15 @@ export default async function referralRoutes(app: FastifyInstance) {
   app.post('/api/referrals', { ...signedIn, schema: { body: CreateBody } }, async (req) => {
     const account = requireAccount(req);
     assertCanRefer(account);
+    countCheck(account.id);
+    assertCreateQuota(app.ctx, 'referral', account.id);
     const body = req.body as {
       customerName: string;
       customerMobile: string;
       intentArea: string;
       relation: string;
     };
-    const customerName = body.customerName.trim();
+    const customerName = textOf(body.customerName);
     if (!customerName) throw badRequest('请填写被推荐人姓名。');
     const row = createReferral(
       db,
@@ -122,7 +134,7 @@ export default async function referralRoutes(app: FastifyInstance) {
 
   // Sales-office console.
 
-  app.get('/api/staff/referrals', async (req) => {
+  app.get('/api/staff/referrals', consultant, async (req) => {
     requireStaff(req, ['consultant']);
     const rows = db
       .prepare('SELECT * FROM referrals ORDER BY created_at DESC, code DESC')
@@ -157,7 +169,7 @@ export default async function referralRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/api/staff/referrals/:id/pay-reward', async (req) => {
+  app.post('/api/staff/referrals/:id/pay-reward', consultant, async (req) => {
     const staff = requireStaff(req, ['consultant']);
     const row = payReferralReward(db, (req.params as { id: string }).id, staff.name, app.ctx.now());
     return ok(referralJson(db, row));

@@ -7,6 +7,7 @@ import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
 import { notFound, ok } from '../http';
 import { nameFields } from '../validation';
+import { assertCreateQuota } from '../limits';
 import { INTENT_AREAS } from '../domain/referral';
 import {
   bookViewing,
@@ -44,6 +45,7 @@ const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 6
 
 const signedIn = { onRequest: guards.signedIn };
 const reception = { onRequest: guards.staffOnly(['reception']) };
+const consultant = { onRequest: guards.staffOnly(['consultant']) };
 
 export default async function viewingRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -55,6 +57,7 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.post('/api/viewings', { ...signedIn, schema: { body: BookBody } }, async (req) => {
     const account = requireAccount(req);
+    assertCreateQuota(app.ctx, 'viewing', account.id);
     const body = req.body as {
       customerName: string;
       mobile: string;
@@ -84,18 +87,22 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   // Sales-office and front-desk console.
 
-  app.get('/api/staff/viewings', async (req) => {
-    requireStaff(req, ['consultant', 'reception']);
-    const { date } = req.query as { date?: string };
-    const rows = (
-      typeof date === 'string' && date !== ''
-        ? db.prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at').all(date)
-        : db.prepare('SELECT * FROM viewings ORDER BY date DESC, slot, created_at').all()
-    ) as ViewingRow[];
-    return ok(rows.map(viewingJson));
-  });
+  app.get(
+    '/api/staff/viewings',
+    { onRequest: guards.staffOnly(['consultant', 'reception']) },
+    async (req) => {
+      requireStaff(req, ['consultant', 'reception']);
+      const { date } = req.query as { date?: string };
+      const rows = (
+        typeof date === 'string' && date !== ''
+          ? db.prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at').all(date)
+          : db.prepare('SELECT * FROM viewings ORDER BY date DESC, slot, created_at').all()
+      ) as ViewingRow[];
+      return ok(rows.map(viewingJson));
+    },
+  );
 
-  app.post('/api/staff/viewings/:code/confirm', async (req) => {
+  app.post('/api/staff/viewings/:code/confirm', consultant, async (req) => {
     requireStaff(req, ['consultant']);
     return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code)));
   });

@@ -14,6 +14,7 @@ import {
 } from '../domain/visitor';
 import { reviewerName } from '../domain/bind';
 import { signedIn, staffOnly, strictBody } from '../guards';
+import { assertCreateQuota } from '../limits';
 
 nameFields({ visitorName: '访客姓名', visitAt: '到访时间', plate: '车牌号', code: '编码' });
 
@@ -39,6 +40,7 @@ export default async function visitorRoutes(app: FastifyInstance) {
 
   app.post('/api/visitors', { onRequest: signedIn, ...strictBody(VisitorBody) }, async (req) => {
     const account = requireAccount(req);
+    assertCreateQuota(app.ctx, 'visitor', account.id);
     const body = req.body as VisitorInput;
     const input: VisitorInput = {
       visitorName: body.visitorName,

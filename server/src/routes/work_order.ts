@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { StaffRole } from '../auth';
 import { badRequest, ok } from '../http';
-import { nameFields } from '../validation';
+import { nameFields, textOf, visibleLength } from '../validation';
 import { caller, guard } from '../guards';
+import { assertCreateQuota } from '../limits';
 import {
   RATING_TAGS,
   URGENCIES,
@@ -69,46 +70,43 @@ const CloseBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 200
 const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) });
 const RefParams = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) });
 
-const text = (s: string | undefined) => (s ?? '').trim();
+const text = textOf;
 
 export default async function workOrderRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const { db } = ctx;
   const json = (row: WorkOrderRow) => workOrderJson(db, row, ctx.now());
 
-  app.get(
-    '/api/work-orders',
-    { schema: { querystring: StatusQuery }, preValidation: guard() },
-    async (req) => {
-      const me = caller(req);
-      const { status } = req.query as { status?: string };
-      const rows = (
-        status === undefined
-          ? db
-              .prepare('SELECT * FROM work_orders WHERE account_id = ? ORDER BY created_at DESC, code DESC')
-              .all(me.id)
-          : db
-              .prepare(
-                'SELECT * FROM work_orders WHERE account_id = ? AND status = ? ORDER BY created_at DESC, code DESC',
-              )
-              .all(me.id, status)
-      ) as WorkOrderRow[];
-      const now = ctx.now();
-      cacheAnswer(req, nextDeadline(rows, now));
-      return ok(workOrderListJson(db, me.id, rows, now));
-    },
-  );
+  app.get('/api/work-orders', { schema: { querystring: StatusQuery }, ...guard() }, async (req) => {
+    const me = caller(req);
+    const { status } = req.query as { status?: string };
+    const rows = (
+      status === undefined
+        ? db
+            .prepare('SELECT * FROM work_orders WHERE account_id = ? ORDER BY created_at DESC, code DESC')
+            .all(me.id)
+        : db
+            .prepare(
+              'SELECT * FROM work_orders WHERE account_id = ? AND status = ? ORDER BY created_at DESC, code DESC',
+            )
+            .all(me.id, status)
+    ) as WorkOrderRow[];
+    const now = ctx.now();
+    cacheAnswer(req, nextDeadline(rows, now));
+    return ok(workOrderListJson(db, me.id, rows, now));
+  });
 
-  app.get('/api/work-orders/:ref', { schema: { params: RefParams }, preValidation: guard() }, async (req) => {
+  app.get('/api/work-orders/:ref', { schema: { params: RefParams }, ...guard() }, async (req) => {
     const { ref } = req.params as { ref: string };
     return ok(json(findWorkOrder(db, ref, caller(req).id)));
   });
 
   app.post(
     '/api/work-orders',
-    { schema: { body: CreateBody }, preValidation: guard({ body: CreateBody }) },
+    { schema: { body: CreateBody }, ...guard({ body: CreateBody }) },
     async (req) => {
       const me = caller(req);
+      assertCreateQuota(ctx, 'repair', me.id);
       const body = req.body as {
         type: string;
         urgency: Urgency;
@@ -116,14 +114,16 @@ export default async function workOrderRoutes(app: FastifyInstance) {
         description: string;
         photos?: string[];
       };
-      const description = body.description.trim();
-      if (description.length < 5) throw badRequest('请把问题描述得再具体一点（至少 5 个字）。');
+      const description = textOf(body.description);
+      if (visibleLength(description) < 5) throw badRequest('请把问题描述得再具体一点（至少 5 个字）。');
+      const photos = (body.photos ?? []).map(textOf);
+      if (photos.includes('')) throw badRequest('现场照片的引用不能为空，请重新添加照片。');
       const row = createWorkOrder(db, ctx.now(), me, {
         type: body.type,
         urgency: body.urgency,
         location: text(body.location),
         description,
-        photos: body.photos ?? [],
+        photos,
       });
       return ok(json(row));
     },
@@ -131,7 +131,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
 
   app.post(
     '/api/work-orders/:ref/rate',
-    { schema: { params: RefParams, body: RateBody }, preValidation: guard({ body: RateBody }) },
+    { schema: { params: RefParams, body: RateBody }, ...guard({ body: RateBody }) },
     async (req) => {
       const me = caller(req);
       const { ref } = req.params as { ref: string };
@@ -151,7 +151,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
 
   app.get(
     '/api/staff/work-orders',
-    { schema: { querystring: StatusQuery }, preValidation: guard({ roles: butler }) },
+    { schema: { querystring: StatusQuery }, ...guard({ roles: butler }) },
     async (req) => {
       const { status } = req.query as { status?: string };
       const rows = db
@@ -169,7 +169,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
     '/api/staff/work-orders/:ref/dispatch',
     {
       schema: { params: RefParams, body: DispatchBody },
-      preValidation: guard({ roles: butler, body: DispatchBody }),
+      ...guard({ roles: butler, body: DispatchBody }),
     },
     async (req) => {
       const { ref } = req.params as { ref: string };
@@ -183,7 +183,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
     '/api/staff/work-orders/:ref/accept',
     {
       schema: { params: RefParams, body: EmptyBody },
-      preValidation: guard({ roles: butler, body: EmptyBody }),
+      ...guard({ roles: butler, body: EmptyBody }),
     },
     async (req) => ok(json(acceptWorkOrder(db, ctx.now(), (req.params as { ref: string }).ref))),
   );
@@ -192,7 +192,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
     '/api/staff/work-orders/:ref/arrive',
     {
       schema: { params: RefParams, body: EmptyBody },
-      preValidation: guard({ roles: butler, body: EmptyBody }),
+      ...guard({ roles: butler, body: EmptyBody }),
     },
     async (req) => ok(json(arriveWorkOrder(db, ctx.now(), (req.params as { ref: string }).ref))),
   );
@@ -201,7 +201,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
     '/api/staff/work-orders/:ref/finish',
     {
       schema: { params: RefParams, body: FinishBody },
-      preValidation: guard({ roles: butler, body: FinishBody }),
+      ...guard({ roles: butler, body: FinishBody }),
     },
     async (req) => {
       const { ref } = req.params as { ref: string };
@@ -214,7 +214,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
 
   app.post(
     '/api/staff/work-orders/:ref/close',
-    { schema: { params: RefParams, body: CloseBody }, preValidation: guard({ roles: [], body: CloseBody }) },
+    { schema: { params: RefParams, body: CloseBody }, ...guard({ roles: [], body: CloseBody }) },
     async (req) => {
       const { ref } = req.params as { ref: string };
       const note = text((req.body as { note?: string }).note) || null;

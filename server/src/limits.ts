@@ -1,0 +1,74 @@
+// What one account may use up: records created per hour on each create route, duplicate checks
+// per hour, and logins kept. Each bound is a server option; tests and benchmarks set their own.
+
+import type { ServerContext } from './context';
+import { AppError, iso } from './http';
+
+export interface Limits {
+  /** Records one account may create per hour on each create route (repairs, passes, …). */
+  createsPerHour: number;
+  /** Duplicate checks (and registration attempts) one owner may make per hour. */
+  referralChecksPerHour: number;
+  /** Logins kept per account; beyond it the least recently used is dropped. */
+  tokensPerAccount: number;
+  /** A login not used for this long is forgotten. */
+  tokenIdleMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  createsPerHour: 60,
+  referralChecksPerHour: 30,
+  tokensPerAccount: 100,
+  tokenIdleMs: 30 * 24 * 3600_000,
+};
+
+const HOUR_MS = 3600_000;
+
+/** The create routes with the table, the owner column and the record's name in messages. */
+const CREATES = {
+  repair: { table: 'work_orders', owner: 'account_id', noun: '条报修' },
+  complaint: { table: 'complaints', owner: 'account_id', noun: '条投诉建议' },
+  visitor: { table: 'visitors', owner: 'account_id', noun: '张访客通行码' },
+  referral: { table: 'referrals', owner: 'owner_id', noun: '位推荐客户' },
+  viewing: { table: 'viewings', owner: 'account_id', noun: '次看房预约' },
+  binding: { table: 'bindings', owner: 'account_id', noun: '次房屋认证申请' },
+} as const;
+export type CreateKind = keyof typeof CREATES;
+
+export const tooMany = (message: string) => new AppError(429, 429, message);
+
+/**
+ * Refuses a new record when the account already created `createsPerHour` of this kind in the
+ * last hour (cancelled ones included: they still took a code). Counted from the records themselves,
+ * so the bound holds across restarts.
+ */
+export function assertCreateQuota(ctx: ServerContext, kind: CreateKind, accountId: string): void {
+  const { table, owner, noun } = CREATES[kind];
+  const limit = ctx.limits.createsPerHour;
+  const since = iso(new Date(ctx.now().getTime() - HOUR_MS));
+  const row = ctx.db
+    .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${owner} = ? AND created_at > ?`)
+    .get(accountId, since) as { n: number };
+  if (row.n >= limit) {
+    throw tooMany(`提交过于频繁：每个账号每小时最多提交 ${limit} ${noun}，请稍后再试。`);
+  }
+}
+
+/** Counts events per key over the last hour, in memory (a restart forgets them). */
+export class HourlyCounter {
+  private readonly hits = new Map<string, number[]>();
+  constructor(private readonly now: () => Date) {}
+
+  /** Records one event for `key` unless `limit` were already reached; false when refused. */
+  take(key: string, limit: number): boolean {
+    const now = this.now().getTime();
+    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - HOUR_MS && t <= now);
+    if (recent.length >= limit) {
+      this.hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.hits.set(key, recent);
+    return true;
+  }
+}
