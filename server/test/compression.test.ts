@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 
 const script = `console.log(${JSON.stringify('岚桥'.repeat(800))});\n`;
-const html = '<!doctype html><html><head><title>岚桥学苑</title></head><body><div id="root"></div></body></html>';
+const html =
+  '<!doctype html><html><head><title>岚桥学苑</title></head><body><div id="root"></div></body></html>';
 let dir: string;
 
 /** The body as the browser reads it, whatever encoding it came in. */
@@ -70,7 +71,11 @@ describe('files of the built app', () => {
 
 describe('JSON answers', () => {
   it('over 1 KB go out compressed, also when served again from the answer cache', async () => {
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { personaId: 'p-owner2' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { personaId: 'p-owner2' },
+    });
     const token = login.json().data.token as string;
     const plain = await app.inject({ url: '/api/notices', headers: { authorization: `Bearer ${token}` } });
     expect(plain.headers['content-encoding']).toBeUndefined();

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, darken } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
@@ -345,7 +345,8 @@ function HouseCard({
         p: px(spacing.lg),
         borderRadius: px(radius.lg),
         color: colors.onBrand,
-        background: `linear-gradient(135deg, ${colors.brand}, ${alpha(colors.brand, 0.82)})`,
+        // Towards a deeper shade, never a paler one: the white labels keep 4.5:1 on every part.
+        background: `linear-gradient(135deg, ${colors.brand}, ${darken(colors.brand, 0.15)})`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
