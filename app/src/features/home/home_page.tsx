@@ -160,6 +160,16 @@ export function HomePage() {
     };
   }, [refresh]);
 
+  // A house bound (or unbound) anywhere in the app changes what this tab shows: bills, referral
+  // figures. It loads again once the account's house is another one than the one it loaded for.
+  const houseId = session.house?.id ?? null;
+  const loadedFor = useRef(houseId);
+  useEffect(() => {
+    if (loadedFor.current === houseId) return;
+    loadedFor.current = houseId;
+    void refresh();
+  }, [houseId, refresh]);
+
   const data = outcome !== null && 'data' in outcome ? outcome.data : null;
   const house = session.house;
 
