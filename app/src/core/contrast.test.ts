@@ -6,7 +6,13 @@ import { appColors as c, composite, contrastRatio, readableShade } from './theme
 import { ToneColor, tones } from '../widgets/labels';
 
 const AA = 4.5;
-const grounds = { surface: c.surface, background: c.background, surfaceMuted: c.surfaceMuted };
+const grounds = {
+  surface: c.surface,
+  background: c.background,
+  surfaceMuted: c.surfaceMuted,
+  // the referral banner on home: the darkest ground of the tertiary text
+  accentTint: composite(alpha(c.accent, 0.1), c.background),
+};
 
 describe('contrastRatio', () => {
   it.each([

@@ -55,7 +55,7 @@ const paletteArgb: Record<AppColorName, number> = {
   surfaceMuted: 0xffeff3f1,
   textPrimary: 0xff1b2422,
   textSecondary: 0xff5c6b67,
-  textTertiary: 0xff65716c,
+  textTertiary: 0xff626d68,
   border: 0xffe3e9e6,
   onBrand: 0xffffffff,
   onAccent: 0xff2a1f10,
