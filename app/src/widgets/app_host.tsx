@@ -9,10 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import { keyframes, useTheme, type Theme } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { NavContext, type CloseOverlay, type Nav } from './nav';
@@ -31,7 +28,7 @@ interface PageEntry {
   readonly returnFocus: Element | null;
 }
 
-interface OverlayEntry {
+export interface OverlayEntry {
   readonly id: number;
   readonly kind: 'dialog' | 'sheet';
   readonly render: (close: CloseOverlay<unknown>) => ReactNode;
@@ -41,7 +38,7 @@ interface OverlayEntry {
   readonly opener: Nav;
 }
 
-interface ToastEntry {
+export interface ToastEntry {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
@@ -49,7 +46,7 @@ interface ToastEntry {
 }
 
 /** The page stack, overlays and toasts of one AppHost; components render its snapshot. */
-class HostStore {
+export class HostStore {
   pages: readonly PageEntry[] = [];
   overlays: readonly OverlayEntry[] = [];
   toast: ToastEntry | null = null;
@@ -305,6 +302,35 @@ class HostStore {
   }
 }
 
+type HostOverlays = typeof import('./host_overlays');
+let hostOverlays: HostOverlays | null = null;
+let overlaysPending: Promise<HostOverlays> | null = null;
+
+/**
+ * Fetches the code of dialogs, sheets and toasts, which the first screen does not draw: the host
+ * asks for it once the browser is idle, or as soon as one of them is opened. A failed fetch is
+ * tried again by the next call.
+ */
+export function loadHostOverlays(): Promise<HostOverlays> {
+  overlaysPending ??= import('./host_overlays').then(
+    (m) => (hostOverlays = m),
+    (e: unknown) => {
+      overlaysPending = null;
+      throw e;
+    },
+  );
+  return overlaysPending;
+}
+
+function onIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 300);
+  return () => clearTimeout(handle);
+}
+
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
 
@@ -356,83 +382,6 @@ function PageLayer({
     >
       {children}
     </Box>
-  );
-}
-
-function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }) {
-  const onExited = () => store.removeOverlay(entry.id);
-  const dismiss = () => entry.close(undefined);
-  if (entry.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        disablePortal
-        open={entry.open}
-        onClose={dismiss}
-        slotProps={{
-          transition: { onExited },
-          paper: {
-            sx: (theme) => ({
-              borderTopLeftRadius: theme.tokens.radius.lg,
-              borderTopRightRadius: theme.tokens.radius.lg,
-              paddingBottom: 'env(safe-area-inset-bottom)',
-              maxHeight: '90%',
-            }),
-          },
-        }}
-      >
-        <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
-      </Drawer>
-    );
-  }
-  return (
-    <Dialog disablePortal open={entry.open} onClose={dismiss} slotProps={{ transition: { onExited } }}>
-      <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
-    </Dialog>
-  );
-}
-
-function ToastView({
-  store,
-  toast,
-  durationMs,
-}: {
-  store: HostStore;
-  toast: ToastEntry;
-  durationMs: number;
-}) {
-  const lift = store.rootToastOffset !== null && !store.hasPages() ? store.rootToastOffset : '0px';
-  return (
-    <Snackbar
-      open={toast.open}
-      autoHideDuration={durationMs}
-      onClose={(_event, reason) => {
-        if (reason === 'timeout') store.closeToast(toast.id);
-      }}
-      message={toast.message}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(theme) => {
-        const place = {
-          left: theme.tokens.spacing.lg,
-          right: theme.tokens.spacing.lg,
-          bottom: `calc(${theme.tokens.spacing.lg}px + ${lift} + env(safe-area-inset-bottom))`,
-          transform: 'none',
-        };
-        // The same place on every width: the toolkit's own wide-screen placement would cover the
-        // bottom navigation and leave the phone column.
-        return { ...place, [theme.breakpoints.up('sm')]: place };
-      }}
-      slotProps={{
-        transition: { onExited: () => store.toastGone(toast.id) },
-        content: {
-          'data-tone': toast.error ? 'danger' : 'default',
-          sx: (theme: Theme) => ({
-            width: '100%',
-            ...(toast.error ? { backgroundColor: theme.tokens.colors.danger } : {}),
-          }),
-        } as object,
-      }}
-    />
   );
 }
 
@@ -530,6 +479,26 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
   useBrowserBack(store);
   useAndroidBack(store);
   useEffect(() => () => store.dispose(), [store]);
+
+  // Dialogs, sheets and toasts draw once their code is here; until then they wait in the store.
+  const [overlays, setOverlays] = useState(hostOverlays);
+  const wantsOverlay = store.overlays.length > 0 || store.toast !== null;
+  const { overlays: openOverlays, toast } = store;
+  useEffect(() => {
+    if (overlays !== null) return;
+    let live = true;
+    const fetchOverlays = () =>
+      void loadHostOverlays().then(
+        (m) => live && setOverlays(m),
+        () => undefined, // asked again by the next dialog or toast
+      );
+    if (wantsOverlay) fetchOverlays();
+    const cancel = onIdle(fetchOverlays);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [overlays, wantsOverlay, openOverlays, toast]);
   useEffect(() => {
     const target = store.pendingFocus;
     if (!target) return;
@@ -584,11 +553,15 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
               <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
             </PageLayer>
           ))}
-          {store.overlays.map((o) => (
-            <OverlayView key={o.id} store={store} entry={o} />
-          ))}
-          {store.toast && (
-            <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
+          {overlays !== null &&
+            store.overlays.map((o) => <overlays.OverlayView key={o.id} store={store} entry={o} />)}
+          {overlays !== null && store.toast && (
+            <overlays.ToastView
+              key={store.toast.id}
+              store={store}
+              toast={store.toast}
+              durationMs={toastDurationMs}
+            />
           )}
         </Box>
       </NavContext.Provider>
