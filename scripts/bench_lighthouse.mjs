@@ -96,7 +96,9 @@ async function audit(name, url, port, disableStorageReset) {
   for (const [id, cat] of Object.entries(lhr.categories)) {
     for (const ref of cat.auditRefs) {
       const a = lhr.audits[ref.id];
-      if (ref.weight > 0 && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative') {
+      // a metric counts as failing below Lighthouse's "good" band (0.9); any other audit below 1
+      const pass = id === 'performance' ? 0.9 : 1;
+      if (ref.weight > 0 && a.score !== null && a.score < pass && a.scoreDisplayMode !== 'informative') {
         failing.push(`${id}: ${ref.id} (${a.displayValue ?? a.score})`);
         // which elements, for the accessibility audits
         if (id === 'accessibility') {
