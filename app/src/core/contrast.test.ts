@@ -65,6 +65,8 @@ describe('text of the palette on its grounds', () => {
         composite(ToneColor.background(tone, c), ground),
       ]),
     ),
+    ["a field's error text", readableShade(c.danger, c.surfaceMuted), c.surfaceMuted],
+    ["a field's error text on its card", readableShade(c.danger, c.surfaceMuted), c.surface],
     [
       'the demo badge',
       readableShade(c.accent, composite(alpha(c.accent, 0.16), c.background)),

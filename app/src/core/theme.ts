@@ -333,9 +333,18 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
           multiline: { padding: 14, '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
+      // A field's error text: the danger colour, darkened where needed to read on the field.
+      MuiFormHelperText: {
+        styleOverrides: { root: { '&.Mui-error': { color: readableShade(c.danger, c.surfaceMuted) } } },
+      },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontSize: fs.body, fontWeight: 400, color: c.textSecondary },
+          root: {
+            fontSize: fs.body,
+            fontWeight: 400,
+            color: c.textSecondary,
+            '&.Mui-error': { color: readableShade(c.danger, c.surfaceMuted) },
+          },
           outlined: {
             transform: 'translate(14px, 14px) scale(1)',
             '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
