@@ -11,12 +11,17 @@ export default defineConfig({
   plugins: [
     react(),
     // Brotli and gzip copies beside each text file of the build, which the demo server sends as they
-    // are to a browser that takes them.
-    compression({
-      include: /\.(?:js|css|html|svg|txt|json)$/,
-      algorithms: ['brotliCompress', 'gzip'],
-      threshold: 1024,
-    }),
+    // are to a browser that takes them. The Android package reads its files from the device and
+    // leaves them out (cap:sync sets APP_BUILD_FOR_DEVICE).
+    ...(process.env.APP_BUILD_FOR_DEVICE
+      ? []
+      : [
+          compression({
+            include: /\.(?:js|css|html|svg|txt|json)$/,
+            algorithms: ['brotliCompress', 'gzip'],
+            threshold: 1024,
+          }),
+        ]),
   ],
   build: {
     outDir: 'dist',
