@@ -54,6 +54,7 @@ describe('text of the palette on its grounds', () => {
     ),
     ['onBrand on brand', c.onBrand, c.brand],
     ['onAccent on accent', c.onAccent, c.accent],
+    ['an error toast', c.onBrand, readableShade(c.danger, c.onBrand)],
     ['the house card detail line at its deep end', alpha(c.onBrand, 0.82), darken(c.brand, 0.15)],
     ['the house card detail line at its brand end', alpha(c.onBrand, 0.82), c.brand],
     ['a house card action label on its tint', c.onBrand, composite(alpha(c.onBrand, 0.14), c.brand)],

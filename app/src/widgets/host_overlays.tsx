@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import type { Theme } from '@mui/material/styles';
+import { readableShade } from '../core/theme';
 import { NavContext } from './nav';
 import type { HostStore, OverlayEntry, ToastEntry } from './app_host';
 
@@ -77,7 +78,10 @@ export function ToastView({
           'data-tone': toast.error ? 'danger' : 'default',
           sx: (theme: Theme) => ({
             width: '100%',
-            ...(toast.error ? { backgroundColor: theme.tokens.colors.danger } : {}),
+            // the danger colour, deepened where needed for its white text to read at 4.5:1
+            ...(toast.error
+              ? { backgroundColor: readableShade(theme.tokens.colors.danger, theme.tokens.colors.onBrand) }
+              : {}),
           }),
         } as object,
       }}
