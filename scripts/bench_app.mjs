@@ -19,7 +19,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 
-const BUDGET = { identitiesMs: 1000, tapToPaintMs: 150, initialJsBytes: 170 * 1024 };
+const BUDGET = { identitiesMs: 1000, tapToPaintMs: 150, initialJsBytes: 110 * 1024 };
 const CPU_SLOWDOWN = 4;
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });

@@ -33,6 +33,6 @@ const run = (args, options) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 run(['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-  env: { ...process.env, VITE_DEFAULT_BASE_URL: baseUrl },
+  env: { ...process.env, VITE_DEFAULT_BASE_URL: baseUrl, APP_BUILD_FOR_DEVICE: '1' },
 });
 run(['cap', 'sync', 'android'], { cwd: 'app' });

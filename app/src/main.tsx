@@ -80,8 +80,14 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-/** Keeps the app running when a page throws while rendering: reports it and offers a way back. */
-class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+/**
+ * Keeps the app running when a page throws while rendering: reports it and offers a way back, and
+ * the way out to the login page should the same page fail again.
+ */
+class RootErrorBoundary extends Component<
+  { children: ReactNode; onSignOut: () => Promise<void> },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -108,6 +114,17 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
         <Typography role="alert">页面出现问题，请返回重试</Typography>
         <Button variant="contained" onClick={() => this.setState({ failed: false })}>
           返回
+        </Button>
+        <Button
+          variant="text"
+          onClick={() => {
+            void this.props
+              .onSignOut()
+              .catch(() => undefined)
+              .finally(() => this.setState({ failed: false }));
+          }}
+        >
+          返回登录页
         </Button>
       </Box>
     );
@@ -156,7 +173,7 @@ export function KetavoApp() {
     <SessionScope session={session}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <RootErrorBoundary>
+        <RootErrorBoundary onSignOut={() => session.logout()}>
           <RootSwitch />
         </RootErrorBoundary>
       </ThemeProvider>

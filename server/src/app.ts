@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb, type Db } from './db';
@@ -225,6 +226,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试。' });
   });
 
+  // Answers over 1 KB go out with brotli or gzip when the client takes them; the built app's files
+  // carry their own compressed copies (below). An event stream is never held back by a compressor.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE_TYPES,
+  });
+
   const staticDir = opts.staticDir === undefined ? defaultDir('app') : opts.staticDir;
   if (staticDir) {
     await app.register(fastifyStatic, {
@@ -232,6 +241,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       prefix: '/',
       wildcard: false,
       index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders,
     });
   }
 
@@ -243,6 +255,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       wildcard: false,
       index: 'index.html',
       decorateReply: !staticDir,
+      cacheControl: false,
+      setHeaders: appFileHeaders,
     });
   }
 
@@ -280,6 +294,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(routes);
   }
   return app;
+}
+
+const COMPRESSIBLE_TYPES =
+  /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * Files under assets/ carry a content hash in their names, so they never change and are kept for a
+ * year; everything else (index.html, robots.txt) is checked with the server on every load.
+ */
+function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const hashed = /[\\/]assets[\\/]/.test(path);
+  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('vary', 'accept-encoding');
 }
 
 function clientFailureMessage(status: number): string {

@@ -55,7 +55,7 @@ const paletteArgb: Record<AppColorName, number> = {
   surfaceMuted: 0xffeff3f1,
   textPrimary: 0xff1b2422,
   textSecondary: 0xff5c6b67,
-  textTertiary: 0xff8a9691,
+  textTertiary: 0xff626d68,
   border: 0xffe3e9e6,
   onBrand: 0xffffffff,
   onAccent: 0xff2a1f10,
@@ -105,6 +105,76 @@ function lerpColor(from: string, to: string, t: number): string {
   const b = parseCss(to);
   const mix = (x: number, y: number) => Math.round(x + (y - x) * t);
   return rgbaToCss({ r: mix(a.r, b.r), g: mix(a.g, b.g), b: mix(a.b, b.b), a: mix(a.a, b.a) });
+}
+
+/** Relative luminance of an opaque colour (WCAG 2). */
+function luminance({ r, g, b }: Rgba): number {
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** `color` laid over an opaque `ground`: what the eye sees where a translucent colour sits. */
+export function composite(color: string, ground: string): string {
+  const f = parseCss(color);
+  const g = parseCss(ground);
+  const a = f.a / 255;
+  const mix = (x: number, y: number) => Math.round(x * a + y * (1 - a));
+  return rgbaToCss({ r: mix(f.r, g.r), g: mix(f.g, g.g), b: mix(f.b, g.b), a: 255 });
+}
+
+/** WCAG contrast ratio of `foreground` (translucent allowed) on an opaque `ground`, 1…21. */
+export function contrastRatio(foreground: string, ground: string): number {
+  const a = luminance(parseCss(composite(foreground, ground)));
+  const b = luminance(parseCss(ground));
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+function toHsl({ r, g, b }: Rgba): [number, number, number] {
+  const [R, G, B] = [r / 255, g / 255, b / 255];
+  const max = Math.max(R, G, B);
+  const min = Math.min(R, G, B);
+  const l = (max + min) / 2;
+  if (max === min) return [0, 0, l];
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  const h = max === R ? (G - B) / d + (G < B ? 6 : 0) : max === G ? (B - R) / d + 2 : (R - G) / d + 4;
+  return [h / 6, s, l];
+}
+
+function fromHsl(h: number, s: number, l: number): Rgba {
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const channel = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    const v = u < 1 / 6 ? p + (q - p) * 6 * u : u < 1 / 2 ? q : u < 2 / 3 ? p + (q - p) * (2 / 3 - u) * 6 : p;
+    return Math.round(v * 255);
+  };
+  return { r: channel(h + 1 / 3), g: channel(h), b: channel(h - 1 / 3), a: 255 };
+}
+
+const shadeCache = new Map<string, string>();
+
+/**
+ * `color` itself where it reaches `minRatio` on `ground`; otherwise the nearest darker shade of
+ * the same hue and saturation that does (lightness lowered in steps of half a percent).
+ */
+export function readableShade(color: string, ground: string, minRatio = 4.5): string {
+  const key = `${color} ${ground} ${minRatio}`;
+  const known = shadeCache.get(key);
+  if (known) return known;
+  let shade = color;
+  if (contrastRatio(color, ground) < minRatio) {
+    const [h, s, l] = toHsl(parseCss(color));
+    for (let k = 1; k <= 200; k++) {
+      shade = rgbaToCss(fromHsl(h, s, Math.max(0, l - k * 0.005)));
+      if (contrastRatio(shade, ground) >= minRatio) break;
+    }
+  }
+  shadeCache.set(key, shade);
+  return shade;
 }
 
 export const appColors: AppColors = Object.freeze(
@@ -263,9 +333,18 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
           multiline: { padding: 14, '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
+      // A field's error text: the danger colour, darkened where needed to read on the field.
+      MuiFormHelperText: {
+        styleOverrides: { root: { '&.Mui-error': { color: readableShade(c.danger, c.surfaceMuted) } } },
+      },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontSize: fs.body, fontWeight: 400, color: c.textSecondary },
+          root: {
+            fontSize: fs.body,
+            fontWeight: 400,
+            color: c.textSecondary,
+            '&.Mui-error': { color: readableShade(c.danger, c.surfaceMuted) },
+          },
           outlined: {
             transform: 'translate(14px, 14px) scale(1)',
             '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },

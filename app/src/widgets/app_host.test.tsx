@@ -306,7 +306,7 @@ describe('showToast', () => {
     expect(screen.queryByText('已保存')).toBeNull();
     const second = screen.getByText('支付失败，请稍后重试');
     expect(getComputedStyle(second.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe(
-      'rgb(208, 80, 63)',
+      'rgb(206, 74, 57)', // the danger colour deepened for its white text
     );
     act(() => vi.advanceTimersByTime(3990));
     expect(screen.queryByText('支付失败，请稍后重试')).not.toBeNull();

@@ -9,13 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import { keyframes, useTheme, type Theme } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { NavContext, SheetLockContext, type CloseOverlay, type Nav, type SheetLock } from './nav';
+import { NavContext, type CloseOverlay, type Nav, type SheetLock } from './nav';
 
 type Phase = 'entering' | 'shown' | 'leaving';
 
@@ -31,7 +28,7 @@ interface PageEntry {
   readonly returnFocus: Element | null;
 }
 
-interface OverlayEntry {
+export interface OverlayEntry {
   readonly id: number;
   readonly kind: 'dialog' | 'sheet';
   readonly render: (close: CloseOverlay<unknown>) => ReactNode;
@@ -43,7 +40,7 @@ interface OverlayEntry {
   readonly lock: SheetLock;
 }
 
-interface ToastEntry {
+export interface ToastEntry {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
@@ -51,7 +48,7 @@ interface ToastEntry {
 }
 
 /** The page stack, overlays and toasts of one AppHost; components render its snapshot. */
-class HostStore {
+export class HostStore {
   pages: readonly PageEntry[] = [];
   overlays: readonly OverlayEntry[] = [];
   toast: ToastEntry | null = null;
@@ -318,6 +315,35 @@ class HostStore {
   }
 }
 
+type HostOverlays = typeof import('./host_overlays');
+let hostOverlays: HostOverlays | null = null;
+let overlaysPending: Promise<HostOverlays> | null = null;
+
+/**
+ * Fetches the code of dialogs, sheets and toasts, which the first screen does not draw: the host
+ * asks for it once the browser is idle, or as soon as one of them is opened. A failed fetch is
+ * tried again by the next call.
+ */
+export function loadHostOverlays(): Promise<HostOverlays> {
+  overlaysPending ??= import('./host_overlays').then(
+    (m) => (hostOverlays = m),
+    (e: unknown) => {
+      overlaysPending = null;
+      throw e;
+    },
+  );
+  return overlaysPending;
+}
+
+function onIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 300);
+  return () => clearTimeout(handle);
+}
+
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
 
@@ -369,78 +395,6 @@ function PageLayer({
     >
       {children}
     </Box>
-  );
-}
-
-function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }) {
-  const onExited = () => store.removeOverlay(entry.id);
-  const dismiss = () => entry.lock.locked || entry.close(undefined);
-  if (entry.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open={entry.open}
-        onClose={dismiss}
-        slotProps={{
-          transition: { onExited },
-          paper: {
-            sx: (theme) => ({
-              borderTopLeftRadius: theme.tokens.radius.lg,
-              borderTopRightRadius: theme.tokens.radius.lg,
-              paddingBottom: 'env(safe-area-inset-bottom)',
-              maxHeight: '90%',
-            }),
-          },
-        }}
-      >
-        <SheetLockContext.Provider value={entry.lock}>
-          <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
-        </SheetLockContext.Provider>
-      </Drawer>
-    );
-  }
-  return (
-    <Dialog open={entry.open} onClose={dismiss} slotProps={{ transition: { onExited } }}>
-      <NavContext.Provider value={entry.opener}>{entry.render(entry.close)}</NavContext.Provider>
-    </Dialog>
-  );
-}
-
-function ToastView({
-  store,
-  toast,
-  durationMs,
-}: {
-  store: HostStore;
-  toast: ToastEntry;
-  durationMs: number;
-}) {
-  const lift = store.rootToastOffset !== null && !store.hasPages() ? store.rootToastOffset : '0px';
-  return (
-    <Snackbar
-      open={toast.open}
-      autoHideDuration={durationMs}
-      onClose={(_event, reason) => {
-        if (reason === 'timeout') store.closeToast(toast.id);
-      }}
-      message={toast.message}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(theme) => ({
-        left: theme.tokens.spacing.lg,
-        right: theme.tokens.spacing.lg,
-        bottom: `calc(${theme.tokens.spacing.lg}px + ${lift} + env(safe-area-inset-bottom))`,
-      })}
-      slotProps={{
-        transition: { onExited: () => store.toastGone(toast.id) },
-        content: {
-          'data-tone': toast.error ? 'danger' : 'default',
-          sx: (theme: Theme) => ({
-            width: '100%',
-            ...(toast.error ? { backgroundColor: theme.tokens.colors.danger } : {}),
-          }),
-        } as object,
-      }}
-    />
   );
 }
 
@@ -502,6 +456,9 @@ function useAndroidBack(store: HostStore): void {
   }, [store]);
 }
 
+/** Wider screens (a tablet, a desktop browser) show the app in a centred column of this width. */
+export const PHONE_COLUMN_WIDTH = 480;
+
 export interface AppHostProps {
   children: ReactNode;
   /** How long a toast stays; 4 seconds unless a test shortens it. */
@@ -535,6 +492,26 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
   useBrowserBack(store);
   useAndroidBack(store);
   useEffect(() => () => store.dispose(), [store]);
+
+  // Dialogs, sheets and toasts draw once their code is here; until then they wait in the store.
+  const [overlays, setOverlays] = useState(hostOverlays);
+  const wantsOverlay = store.overlays.length > 0 || store.toast !== null;
+  const { overlays: openOverlays, toast } = store;
+  useEffect(() => {
+    if (overlays !== null) return;
+    let live = true;
+    const fetchOverlays = () =>
+      void loadHostOverlays().then(
+        (m) => live && setOverlays(m),
+        () => undefined, // asked again by the next dialog or toast
+      );
+    if (wantsOverlay) fetchOverlays();
+    const cancel = onIdle(fetchOverlays);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [overlays, wantsOverlay, openOverlays, toast]);
   useEffect(() => {
     const target = store.pendingFocus;
     if (!target) return;
@@ -554,7 +531,25 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
   return (
     <HostContext.Provider value={store}>
       <NavContext.Provider value={store.rootNav}>
-        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+        <Box
+          data-app-column
+          sx={(theme) => ({
+            position: 'fixed',
+            inset: 0,
+            mx: 'auto',
+            width: '100%',
+            maxWidth: PHONE_COLUMN_WIDTH,
+            // The width the app is laid out for; pages size by it instead of the screen's.
+            '--app-width': `min(100vw, ${PHONE_COLUMN_WIDTH}px)`,
+            overflow: 'hidden',
+            bgcolor: 'background.default',
+            // Fixed descendants (pages, dialogs, sheets, toasts) are laid out inside the column.
+            transform: 'translateZ(0)',
+            [`@media (min-width: ${PHONE_COLUMN_WIDTH + 1}px)`]: {
+              boxShadow: `0 0 0 1px ${theme.tokens.colors.border}, 0 8px 32px rgba(0, 0, 0, 0.08)`,
+            },
+          })}
+        >
           <PageLayer hidden={hidden[0]} phase="shown" exit="slide" enterMs={0} exitMs={0} autoFocus={false}>
             {children}
           </PageLayer>
@@ -571,13 +566,17 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
               <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
             </PageLayer>
           ))}
+          {overlays !== null &&
+            store.overlays.map((o) => <overlays.OverlayView key={o.id} store={store} entry={o} />)}
+          {overlays !== null && store.toast && (
+            <overlays.ToastView
+              key={store.toast.id}
+              store={store}
+              toast={store.toast}
+              durationMs={toastDurationMs}
+            />
+          )}
         </Box>
-        {store.overlays.map((o) => (
-          <OverlayView key={o.id} store={store} entry={o} />
-        ))}
-        {store.toast && (
-          <ToastView key={store.toast.id} store={store} toast={store.toast} durationMs={toastDurationMs} />
-        )}
       </NavContext.Provider>
     </HostContext.Provider>
   );

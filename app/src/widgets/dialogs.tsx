@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTokens } from '../core/theme';
-import { showDialog, type Nav } from './nav';
+import { showDialog, showToast, type Nav } from './nav';
 
 const px = (n: number) => `${n}px`;
 
@@ -53,7 +53,5 @@ export async function confirmAction(nav: Nav, title: string, message: string): P
   return answer === true;
 }
 
-/** Replaces the shown toast (it closes at once) with `message`, for 4 seconds; `error` gives the danger look. */
-export function showToast(nav: Nav, message: string, options: { error?: boolean } = {}): void {
-  nav.toast(message, options.error ?? false);
-}
+// Kept here too for the pages that import it from this file.
+export { showToast };

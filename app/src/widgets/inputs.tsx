@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { useColors, useTokens } from '../core/theme';
-import { strokeThickness } from './pull_to_refresh';
+import { strokeThickness } from './placeholders';
 
 const px = (n: number) => `${n}px`;
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useTokens, type AppColors } from '../core/theme';
+import { composite, readableShade, useTokens, type AppColors } from '../core/theme';
 
 const px = (n: number) => `${n}px`;
 
@@ -10,10 +10,15 @@ export type Tone = 'brand' | 'success' | 'warning' | 'danger' | 'info' | 'neutra
 /** The six tones in their fixed order. */
 export const tones: readonly Tone[] = ['brand', 'success', 'warning', 'danger', 'info', 'neutral'];
 
-/** Text and background colour of each tone, from the current theme's colours. */
+/**
+ * Text and background colour of each tone, from the current theme's colours. A tone's text is its
+ * colour, darkened where needed to read at 4.5:1 on its own tint laid over the page ground (the
+ * darker of the two grounds a chip sits on).
+ */
 export const ToneColor = {
   color(tone: Tone, c: AppColors): string {
-    return tone === 'neutral' ? c.textSecondary : c[tone];
+    const base = tone === 'neutral' ? c.textSecondary : c[tone];
+    return readableShade(base, composite(ToneColor.background(tone, c), c.background));
   },
   background(tone: Tone, c: AppColors): string {
     switch (tone) {
@@ -113,7 +118,7 @@ export function DemoBadge() {
         fontSize: t.typography.micro,
         fontWeight: 600,
         lineHeight: 1.4,
-        color: c.accent,
+        color: readableShade(c.accent, composite(alpha(c.accent, 0.16), c.background)),
         bgcolor: alpha(c.accent, 0.16),
         borderRadius: px(t.radius.sm),
         px: px(t.spacing.sm),

@@ -125,3 +125,8 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
     return nav.addBackHandler(() => latest.current());
   }, [active, nav]);
 }
+
+/** Replaces the shown toast (it closes at once) with `message`, for 4 seconds; `error` gives the danger look. */
+export function showToast(nav: Nav, message: string, options: { error?: boolean } = {}): void {
+  nav.toast(message, options.error ?? false);
+}

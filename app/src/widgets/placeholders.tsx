@@ -7,9 +7,13 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { useTokens } from '../core/theme';
-import { strokeThickness } from './pull_to_refresh';
 
 const px = (n: number) => `${n}px`;
+
+/** MUI's circular progress strokes in a 44-unit box; this gives a stroke of `px` at `size`. */
+export function strokeThickness(px: number, size: number): number {
+  return (px * 44) / size;
+}
 
 export function LoadingView({ text = '加载中' }: { text?: string }) {
   const t = useTokens();

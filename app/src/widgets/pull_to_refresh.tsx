@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTokens } from '../core/theme';
+import { strokeThickness } from './placeholders';
 
 /** Finger travel (px) past which letting go starts a refresh. */
 export const PULL_TRIGGER_PX = 60;
@@ -10,10 +11,8 @@ const REST_TOP_PX = 40;
 const INDICATOR_PX = 36;
 const SPINNER_PX = 20;
 
-/** MUI's circular progress strokes in a 44-unit box; this gives a stroke of `px` at `size`. */
-export function strokeThickness(px: number, size: number): number {
-  return (px * 44) / size;
-}
+// Kept here too for the pages that import it from this file.
+export { strokeThickness };
 
 export interface PullToRefreshProps {
   /** Runs on a pull past the trigger; the spinner stays until it settles. */

@@ -14,11 +14,9 @@ import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { Persona } from '../../data/models';
-import { useNav } from '../../widgets/nav';
+import { showToast, useNav } from '../../widgets/nav';
 import { DemoBadge, StatusChip } from '../../widgets/labels';
-import { ErrorView, LoadingView } from '../../widgets/placeholders';
-import { showToast } from '../../widgets/dialogs';
-import { strokeThickness } from '../../widgets/pull_to_refresh';
+import { ErrorView, LoadingView, strokeThickness } from '../../widgets/placeholders';
 import { preloadShell, whenIdle } from '../shell/root_shell';
 
 const px = (n: number) => `${n}px`;

@@ -264,6 +264,14 @@ describe('BindMaterialPage', () => {
     expect(screen.getByText('请填写业主姓名')).toBeTruthy();
     expect(screen.getByText('请填写 11 位手机号')).toBeTruthy();
     expect(fx.seen('POST /api/bindings')).toHaveLength(0);
+
+    // editing a field takes its own message away, and only its own
+    await user.type(mobile, '2');
+    expect(screen.queryByText('请填写 11 位手机号')).toBeNull();
+    expect(mobile.getAttribute('aria-invalid')).toBe('false');
+    expect(screen.getByText('请填写业主姓名')).toBeTruthy();
+    await user.type(name, '赵');
+    expect(screen.queryByText('请填写业主姓名')).toBeNull();
   });
 
   it('sends the trimmed entries with the material name shown, then shows the progress', async () => {

@@ -355,7 +355,11 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
             <TextField
               label="业主姓名"
               value={ownerName}
-              onChange={(e) => setOwnerName(e.target.value)}
+              onChange={(e) => {
+                setOwnerName(e.target.value);
+                // the message is about what was there: an edit takes it away until the next submit
+                setErrors((prev) => ({ ...prev, ownerName: null }));
+              }}
               error={errors.ownerName !== null}
               helperText={errors.ownerName ?? undefined}
               fullWidth
@@ -363,7 +367,10 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
             <TextField
               label="合同预留手机号"
               value={mobile}
-              onChange={(e) => setMobile(e.target.value)}
+              onChange={(e) => {
+                setMobile(e.target.value);
+                setErrors((prev) => ({ ...prev, mobile: null }));
+              }}
               error={errors.mobile !== null}
               helperText={errors.mobile ?? undefined}
               slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}

@@ -328,6 +328,25 @@ describe('HomePage', () => {
     await waitFor(() => expect(loads()).toBe(5));
   });
 
+  it('loads again when the account gets a house elsewhere: the figures of the house, not of none', async () => {
+    const session = await showHome(routes({ 'GET /api/me/house': ok(null) }));
+    await screen.findByRole('button', { name: '去绑定房屋' });
+    expect(fixture.seen('GET /api/bills')).toHaveLength(0);
+
+    // bound from "我的" or a service tile: the Session learns the new house
+    fixture.routes['GET /api/me/house'] = ok(house);
+    await session.refresh();
+    const card = await screen.findByTestId('house-card');
+    await waitFor(() => expect(fixture.seen('GET /api/bills')).toHaveLength(1));
+    expect(await within(card).findByText('待缴 2')).toBeTruthy();
+    expect(fixture.seen('GET /api/work-orders')).toHaveLength(2);
+
+    // a refresh that keeps the same house keeps the loaded data
+    await session.refresh();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fixture.seen('GET /api/work-orders')).toHaveLength(2);
+  });
+
   it('the greeting line uses the current house label', async () => {
     await showHome(routes());
     expect(

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, darken } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
@@ -159,6 +159,16 @@ export function HomePage() {
       mounted.current = false;
     };
   }, [refresh]);
+
+  // A house bound (or unbound) anywhere in the app changes what this tab shows: bills, referral
+  // figures. It loads again once the account's house is another one than the one it loaded for.
+  const houseId = session.house?.id ?? null;
+  const loadedFor = useRef(houseId);
+  useEffect(() => {
+    if (loadedFor.current === houseId) return;
+    loadedFor.current = houseId;
+    void refresh();
+  }, [houseId, refresh]);
 
   const data = outcome !== null && 'data' in outcome ? outcome.data : null;
   const house = session.house;
@@ -345,7 +355,8 @@ function HouseCard({
         p: px(spacing.lg),
         borderRadius: px(radius.lg),
         color: colors.onBrand,
-        background: `linear-gradient(135deg, ${colors.brand}, ${alpha(colors.brand, 0.82)})`,
+        // Towards a deeper shade, never a paler one: the white labels keep 4.5:1 on every part.
+        background: `linear-gradient(135deg, ${colors.brand}, ${darken(colors.brand, 0.15)})`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>

@@ -1,6 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { LoadingView } from '../../widgets/placeholders';
+import Button from '@mui/material/Button';
+import { useSession } from '../../core/session';
+import { ErrorView, LoadingView } from '../../widgets/placeholders';
 
 /** Runs `work` once the browser is idle after the first paint (soon after, where idling is unknown). */
 export function whenIdle(work: () => void): () => void {
@@ -13,36 +15,95 @@ export function whenIdle(work: () => void): () => void {
 }
 
 let pending: Promise<typeof import('./shell_tabs')> | null = null;
+let loadedShell: typeof import('./shell_tabs') | null = null;
 
 /**
  * Fetches the shell's code (the three tabs and what they show). The login page calls it once it
  * is on screen, so that the shell appears at once after a login.
  */
 export function preloadShell(): Promise<typeof import('./shell_tabs')> {
-  pending ??= import('./shell_tabs').catch((e: unknown) => {
-    // A failed fetch may be retried by the next call.
-    pending = null;
-    throw e;
-  });
+  pending ??= import('./shell_tabs').then(
+    (m) => {
+      loadedShell = m;
+      return m;
+    },
+    (e: unknown) => {
+      // A failed fetch may be retried by the next call.
+      pending = null;
+      throw e;
+    },
+  );
   return pending;
 }
 
-const ShellTabs = lazy(() => preloadShell().then((m) => ({ default: m.ShellTabs })));
+/** Shown in place of the tabs when their code could not be fetched (offline, a new deployment). */
+export const SHELL_LOAD_FAILED_MESSAGE = '应用加载失败，请检查网络后重试';
+
+/** A first failed fetch of the shell's code is tried once more by itself after this pause. */
+const AUTO_RETRY_MS = 800;
+
+type ShellModule = typeof import('./shell_tabs');
 
 /**
  * The logged-in app: three kept-alive tabs (home, services, "我的") under a bottom navigation
- * bar. Its code is loaded apart from the login page's, which keeps the first start small.
+ * bar. Its code is loaded apart from the login page's, which keeps the first start small. A fetch
+ * that fails is tried again once by itself; then the error view offers a retry and the way back
+ * to the login page, so a lost connection never locks the user out of the app.
  */
-export function RootShell() {
+export function RootShell({ autoRetryMs = AUTO_RETRY_MS }: { autoRetryMs?: number }) {
+  const session = useSession();
+  const [shell, setShell] = useState<ShellModule | null>(loadedShell);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  const fetchShell = useCallback(
+    (retries: number) => {
+      setFailed(false);
+      const attempt = (left: number) => {
+        preloadShell().then(
+          (m) => {
+            if (mounted.current) setShell(m);
+          },
+          () => {
+            if (!mounted.current) return;
+            if (left > 0) setTimeout(() => mounted.current && attempt(left - 1), autoRetryMs);
+            else setFailed(true);
+          },
+        );
+      };
+      attempt(retries);
+    },
+    [autoRetryMs],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    if (loadedShell === null) fetchShell(1);
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchShell]);
+
+  if (shell !== null) return <shell.ShellTabs />;
   return (
-    <Suspense
-      fallback={
-        <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-          <LoadingView text="加载中" />
-        </Box>
-      }
+    <Box
+      component="main"
+      sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
     >
-      <ShellTabs />
-    </Suspense>
+      {failed ? (
+        <>
+          <ErrorView message={SHELL_LOAD_FAILED_MESSAGE} onRetry={() => fetchShell(0)} />
+          <Button
+            variant="text"
+            onClick={() => void session.logout().catch(() => undefined)}
+            sx={{ alignSelf: 'center' }}
+          >
+            返回登录页
+          </Button>
+        </>
+      ) : (
+        <LoadingView text="加载中" />
+      )}
+    </Box>
   );
 }

@@ -44,7 +44,14 @@ function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) 
 export function ShellTabs() {
   const colors = useColors();
   const [index, setIndex] = useState(0);
+  // A tab's page is built on its first visit and kept from then on: the first screen after a
+  // login draws home alone.
+  const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
   useRootToastOffset(BAR_HEIGHT);
+  const show = (next: number) => {
+    setIndex(next);
+    setVisited((v) => (v[next] ? v : v.map((seen, i) => seen || i === next)));
+  };
 
   // The pages the tabs open live in their own chunks; fetch them while the user looks at home.
   useEffect(() => whenIdle(() => void preloadPages()), []);
@@ -55,12 +62,8 @@ export function ShellTabs() {
         <TabLayer shown={index === 0}>
           <HomePage />
         </TabLayer>
-        <TabLayer shown={index === 1}>
-          <ServicesPage />
-        </TabLayer>
-        <TabLayer shown={index === 2}>
-          <MinePage />
-        </TabLayer>
+        <TabLayer shown={index === 1}>{visited[1] && <ServicesPage />}</TabLayer>
+        <TabLayer shown={index === 2}>{visited[2] && <MinePage />}</TabLayer>
       </Box>
       <Box
         component="nav"
@@ -72,7 +75,7 @@ export function ShellTabs() {
           pb: 'env(safe-area-inset-bottom)',
         }}
       >
-        <BottomNavigation value={index} onChange={(_e, next: number) => setIndex(next)}>
+        <BottomNavigation value={index} onChange={(_e, next: number) => show(next)}>
           <BottomNavigationAction
             label="首页"
             icon={index === 0 ? <HomeRounded sx={iconSx} /> : <HomeOutlined sx={iconSx} />}

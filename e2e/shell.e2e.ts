@@ -1,0 +1,88 @@
+// The shell's own code failing to arrive at login (a phone losing its connection): the app fetches
+// it again, and the user is never locked out of the login page.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { closeBrowser, openPhone, shot, startDemo, storedValues, type Demo } from './harness';
+
+let demo: Demo;
+
+beforeAll(async () => {
+  demo = await startDemo();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await demo?.close();
+});
+
+/** Fails the next `count` fetches of the shell's chunk (all of them for Infinity); counts them. */
+async function failShellChunk(page: Page) {
+  const state = { failuresLeft: 0, fetches: 0 };
+  await page.route(/\/assets\/shell_tabs-[^/]+\.js$/, (route: Route) => {
+    state.fetches++;
+    if (state.failuresLeft > 0) {
+      state.failuresLeft--;
+      return route.abort('internetdisconnected');
+    }
+    return route.continue();
+  });
+  return state;
+}
+
+const identities = (page: Page) => page.getByText('选择一个演示身份');
+const shellShown = (page: Page) => page.getByRole('button', { name: '切换身份' }).first();
+
+describe('the shell chunk at login', () => {
+  it('failing once at login is fetched again by itself and the shell opens', async () => {
+    let state!: Awaited<ReturnType<typeof failShellChunk>>;
+    const page = await openPhone(demo.url, {
+      before: async (p) => {
+        state = await failShellChunk(p);
+        // the login page's early fetch, then the first one at login
+        state.failuresLeft = 2;
+      },
+    });
+    try {
+      await expect.poll(() => state.fetches, { timeout: 5000 }).toBe(1);
+      await page.getByText('林晓', { exact: true }).tap();
+      await shellShown(page).waitFor();
+      expect(state.fetches).toBe(3);
+      expect(state.failuresLeft).toBe(0);
+      expect(await page.getByText('应用加载失败').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('failing for good shows a retry and the way back to the login page; the retry loads it once it arrives', async () => {
+    let state!: Awaited<ReturnType<typeof failShellChunk>>;
+    const page = await openPhone(demo.url, {
+      before: async (p) => {
+        state = await failShellChunk(p);
+        state.failuresLeft = Infinity;
+      },
+    });
+    try {
+      await page.getByText('林晓', { exact: true }).tap();
+      const failed = page.getByText('应用加载失败，请检查网络后重试');
+      await failed.waitFor();
+      await shot(page, 'shell-chunk-failed');
+      // the login itself went through; the way out ends it
+      expect((await storedValues(page)).token).not.toBeNull();
+      await page.getByRole('button', { name: '返回登录页' }).tap();
+      await identities(page).waitFor();
+      expect((await storedValues(page)).token).toBeNull();
+
+      // again, and this time the connection comes back before the retry
+      await page.getByText('林晓', { exact: true }).tap();
+      await failed.waitFor();
+      state.failuresLeft = 0;
+      await page.getByRole('button', { name: '重新加载' }).tap();
+      await shellShown(page).waitFor();
+      await page.getByText('林晓').filter({ visible: true }).first().waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
