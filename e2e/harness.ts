@@ -132,6 +132,8 @@ export interface PhoneOptions {
   before?: (page: Page) => unknown;
   /** Open the page without waiting for the load to finish. */
   noWait?: boolean;
+  /** A desktop browser window of this size (mouse, no touch) instead of the phone. */
+  desktop?: { width: number; height: number };
 }
 
 /**
@@ -142,10 +144,10 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   const context = await (
     await sharedBrowser()
   ).newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
+    viewport: options.desktop ?? { width: 360, height: 740 },
+    deviceScaleFactor: options.desktop ? 1 : 2,
+    hasTouch: !options.desktop,
+    isMobile: !options.desktop,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
