@@ -234,7 +234,6 @@ export function MinePage() {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
                 component="h2"
-                noWrap
                 sx={{ fontSize: typography.subtitle, fontWeight: 600, color: colors.textPrimary }}
               >
                 {name}

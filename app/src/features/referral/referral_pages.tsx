@@ -3,7 +3,7 @@
 // every referral view (home page rows, list cards, detail page), so a status shows the same step
 // and colour everywhere.
 
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -156,14 +156,17 @@ function useOpener(): (page: ReactElement, onClosed?: (result: unknown) => void)
   const nav = useNav();
   const mounted = useMounted();
   const open = useRef(false);
-  return (page, onClosed) => {
-    if (open.current) return;
-    open.current = true;
-    void pushPage(nav, page).then((result) => {
-      open.current = false;
-      if (mounted.current) onClosed?.(result);
-    });
-  };
+  return useCallback(
+    (page, onClosed) => {
+      if (open.current) return;
+      open.current = true;
+      void pushPage(nav, page).then((result) => {
+        open.current = false;
+        if (mounted.current) onClosed?.(result);
+      });
+    },
+    [nav, mounted],
+  );
 }
 
 function RefreshAction({ onTap }: { onTap: () => void }) {
@@ -333,6 +336,7 @@ function ReferralHomeBody({
           <Button
             variant="text"
             size="small"
+            aria-label="全部我的推荐"
             onClick={onAll}
             sx={{ minWidth: 40, minHeight: 32, my: '-4px' }}
           >
@@ -462,6 +466,7 @@ export function ReferralListPage() {
   const tokens = useTokens();
   const open = useOpener();
   const { spacing } = tokens;
+  const openReferral = useCallback((r: Referral) => open(<ReferralDetailPage id={r.id} />), [open]);
   return (
     <AppScaffold title="我的推荐">
       <AsyncListView<Referral>
@@ -470,12 +475,7 @@ export function ReferralListPage() {
         builder={(referrals) => (
           <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>
             {referrals.map((r, i) => (
-              <ReferralCard
-                key={`${r.id}-${i}`}
-                tokens={tokens}
-                referral={r}
-                onTap={() => open(<ReferralDetailPage id={r.id} />)}
-              />
+              <ReferralCard key={`${r.id}-${i}`} tokens={tokens} referral={r} onOpen={openReferral} />
             ))}
           </Box>
         )}
@@ -484,20 +484,21 @@ export function ReferralListPage() {
   );
 }
 
-function ReferralCard({
+/** One referral of the list; memoised, so a change of the page's state does not redraw them all. */
+const ReferralCard = memo(function ReferralCard({
   tokens,
   referral,
-  onTap,
+  onOpen,
 }: {
   tokens: AppTokens;
   referral: Referral;
-  onTap: () => void;
+  onOpen: (referral: Referral) => void;
 }) {
   const { colors, spacing, radius, typography } = tokens;
   const reward = rewardLine(referral);
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onOpen(referral)}
       data-testid="referral-card"
       sx={{
         width: '100%',
@@ -536,7 +537,7 @@ function ReferralCard({
       )}
     </ButtonBase>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Detail
