@@ -62,11 +62,16 @@ const NoticeCard = memo(function NoticeCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: px(spacing.xs) }}>
         {notice.pinned && (
-          // Centred on the first line of the title (15 px at line height 1.4 is 21 px tall).
+          // Centred on the first line of the title (the body size at line height 1.4).
           <PushPinRounded
             titleAccess="置顶"
             data-testid="notice-pin"
-            sx={{ fontSize: 12, color: colors.danger, mt: '4.5px', flexShrink: 0 }}
+            sx={{
+              fontSize: 12,
+              color: colors.danger,
+              mt: `calc((${typography.body} * 1.4 - 12px) / 2)`,
+              flexShrink: 0,
+            }}
           />
         )}
         <Typography
@@ -97,7 +102,7 @@ const NoticeCard = memo(function NoticeCard({
               flexShrink: 0,
               borderRadius: '50%',
               bgcolor: colors.danger,
-              mt: '6.5px',
+              mt: `calc((${typography.body} * 1.4 - 8px) / 2)`,
               ml: '2px',
             }}
           />

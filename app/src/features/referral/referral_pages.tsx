@@ -15,7 +15,7 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { fmtCountdown, fmtDate, fmtDateTime, fmtMoney, maskMobile } from '../../core/format';
 import { useSession } from '../../core/session';
-import { useTokens, type AppTokens } from '../../core/theme';
+import { rem, useTokens, type AppTokens } from '../../core/theme';
 import { rateLabel, type Referral, type ReferralRule, type RewardInfo } from '../../data/models';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { SubmitButton } from '../../widgets/inputs';
@@ -264,7 +264,7 @@ function ReferralHomeBody({
         >
           {`报备后保护 ${rule.protectDays} 天，到访后延长至 ${rule.visitExtendDays} 天；归属由系统判定，不靠口头确认。`}
         </Typography>
-        <Box sx={{ display: 'flex', mt: px(spacing.lg) }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: px(spacing.sm), mt: px(spacing.lg) }}>
           <Stat tokens={tokens} label="已推荐" value={groups(figures.referred)} />
           <Stat tokens={tokens} label="认购/成交" value={groups(figures.subscribedOrClosed)} />
           <Stat tokens={tokens} label="奖励累计" value={fmtMoney(figures.rewardTotal)} />
@@ -362,8 +362,10 @@ function ReferralHomeBody({
 function Stat({ tokens, label, value }: { tokens: AppTokens; label: string; value: string }) {
   const { colors, typography } = tokens;
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-      <Typography noWrap sx={{ fontSize: typography.subtitle, fontWeight: 700, color: colors.onBrand }}>
+    // Equal shares while the figures fit; a figure never gets less than its own width, and one
+    // that finds no room (large text on a narrow phone) starts a second line.
+    <Box sx={{ flex: '1 1 0', minWidth: 'max-content', pr: '4px' }}>
+      <Typography sx={{ fontSize: typography.subtitle, fontWeight: 700, color: colors.onBrand }}>
         {value}
       </Typography>
       <Typography sx={{ mt: '2px', fontSize: typography.micro, color: alpha(colors.onBrand, 0.8) }}>
@@ -379,7 +381,8 @@ function RuleLine({ tokens, label, text }: { tokens: AppTokens; label: string; t
     <Box sx={{ display: 'flex', alignItems: 'flex-start', mb: px(spacing.sm) }}>
       <Typography
         sx={{
-          width: 64,
+          // Four characters wide at any text size.
+          width: rem(64),
           flexShrink: 0,
           fontSize: typography.caption,
           lineHeight: 1.5,
