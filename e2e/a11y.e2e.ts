@@ -170,8 +170,26 @@ describe('text at 130 % on a 320 px phone', () => {
       const greeting = await labelBoxes(page.getByText(/^(夜深了|上午好|下午好|晚上好)，/));
       expectReadable(greeting, 'greeting');
 
+      // Text inside buttons is set in the page's font, not the browser's own font for buttons.
+      const foreignFonts = await page
+        .locator('button')
+        .evaluateAll((els) =>
+          els
+            .filter((el) => getComputedStyle(el).fontFamily !== getComputedStyle(document.body).fontFamily)
+            .map((el) => el.textContent),
+        );
+      expect(foreignFonts).toEqual([]);
+
       await tab(page, '服务');
       await page.getByRole('heading', { name: '全部服务' }).waitFor();
+      // The selected tab says so; a second-phase tile says it in its name.
+      const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('button');
+      expect(await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-current')))).toEqual([
+        null,
+        'page',
+        null,
+      ]);
+      await page.getByRole('button', { name: '满意度调研（二期）', exact: true }).waitFor();
       await page.waitForTimeout(400);
       await shot(page, 'a11y-130-services');
       await expectNoSeriousAxe(page, 'services at 130 %');
