@@ -215,7 +215,10 @@ const ActivityCard = memo(function ActivityCard({
       <Box
         data-testid="activity-card"
         sx={{
-          height: 60,
+          // 60 px as designed; a larger text size makes the band grow instead of cutting the title.
+          minHeight: 60,
+          py: '6px',
+          boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
           gap: px(spacing.md),
