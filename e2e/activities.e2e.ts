@@ -5,7 +5,16 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, decodeQr, loginToken, openPhone, shot, startDemo, type Demo } from './harness';
+import {
+  closeBrowser,
+  decodeQr,
+  type Demo,
+  expectNoSeriousAxe,
+  loginToken,
+  openPhone,
+  shot,
+  startDemo,
+} from './harness';
 
 let demo: Demo;
 
@@ -35,10 +44,11 @@ async function frontDesk<T>(method: 'GET' | 'POST', path: string, body?: unknown
   return (await res.json()) as Envelope<T>;
 }
 
-/** A screenshot once slides, fades and ripples have finished. */
+/** A screenshot and the axe check once slides, fades and ripples have finished. */
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(600);
   await shot(page, name);
+  await expectNoSeriousAxe(page, name);
 }
 
 const tab = (page: Page, name: '首页' | '服务' | '我的') =>
@@ -270,7 +280,7 @@ describe('community activities', () => {
       // The home section's "全部" opens the same list.
       const section = page.getByRole('heading', { name: '社区活动', level: 2 });
       await section.waitFor();
-      await page.getByRole('button', { name: '全部' }).last().tap();
+      await page.getByRole('button', { name: '全部社区活动' }).tap();
       await heading(page, '社区活动').waitFor();
 
       await card(page, '春季健康义诊').tap();

@@ -4,7 +4,16 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, loginToken, openPhone, seedStorage, shot, startDemo, type Demo } from './harness';
+import {
+  closeBrowser,
+  type Demo,
+  expectNoSeriousAxe,
+  loginToken,
+  openPhone,
+  seedStorage,
+  shot,
+  startDemo,
+} from './harness';
 
 let demo: Demo;
 
@@ -37,10 +46,11 @@ async function api<T>(token: string, method: 'GET' | 'POST', path: string): Prom
   return body.data;
 }
 
-/** A screenshot once slides, fades and ripples have finished. */
+/** A screenshot and the axe check once slides, fades and ripples have finished. */
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(600);
   await shot(page, name);
+  await expectNoSeriousAxe(page, name);
 }
 
 const tab = (page: Page, name: '首页' | '服务' | '我的') =>

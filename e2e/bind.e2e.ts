@@ -4,12 +4,22 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, loginToken, openPhone, seedStorage, shot, startDemo, type Demo } from './harness';
+import {
+  closeBrowser,
+  type Demo,
+  expectNoSeriousAxe,
+  loginToken,
+  openPhone,
+  seedStorage,
+  shot,
+  startDemo,
+} from './harness';
 
-/** A screenshot once slides, fades and ripples have finished. */
+/** A screenshot and the axe check once slides, fades and ripples have finished. */
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(600);
   await shot(page, name);
+  await expectNoSeriousAxe(page, name);
 }
 
 let demo: Demo;

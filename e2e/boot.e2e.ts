@@ -5,13 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   closeBrowser,
+  type Demo,
+  expectNoSeriousAxe,
   loginToken,
   openPhone,
   seedStorage,
   shot,
   startDemo,
   storedValues,
-  type Demo,
 } from './harness';
 
 let demo: Demo;
@@ -65,6 +66,7 @@ describe('app start', () => {
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
       expect(await storedValues(page)).toEqual({ token: null, baseUrl: null });
       await shot(page, 'boot-identities');
+      await expectNoSeriousAxe(page, 'boot-identities');
 
       await page.getByText('林晓', { exact: true }).tap();
       await shellShows(page, '林晓');

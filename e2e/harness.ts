@@ -8,6 +8,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { inject } from 'vitest';
@@ -195,4 +196,25 @@ export async function decodeQr(page: Page): Promise<string> {
   );
   if (found === null) throw new Error('no QR code could be read from the page');
   return found.data;
+}
+
+/**
+ * Runs axe over what the page shows now and fails on any serious or critical violation, naming
+ * the screen, the rule and the elements. Contrast is left out here: the palette's contrast is
+ * checked by the theme's own contrast test over every text colour and background pair.
+ */
+export async function expectNoSeriousAxe(page: Page, name: string): Promise<void> {
+  // Let a page that is sliding in or fading settle, so axe sees what the user sees.
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.waitForTimeout(350);
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (serious.length > 0) {
+    const lines = serious.map(
+      (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+    );
+    throw new Error(`axe on ${name}:\n  ${lines.join('\n  ')}`);
+  }
 }

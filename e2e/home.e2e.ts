@@ -3,7 +3,15 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, loginToken, openPhone, shot, startDemo, type Demo } from './harness';
+import {
+  closeBrowser,
+  type Demo,
+  expectNoSeriousAxe,
+  loginToken,
+  openPhone,
+  shot,
+  startDemo,
+} from './harness';
 
 let demo: Demo;
 
@@ -59,9 +67,11 @@ describe('owner with a house', () => {
       await page.getByText('林晓', { exact: true }).waitFor();
       await page.getByText('管理端账号（在浏览器中使用）').waitFor();
       await shot(page, 'home-flow-login');
+      await expectNoSeriousAxe(page, 'home-flow-login');
       await page.getByRole('button', { name: /^演示服务器：/ }).tap();
       await page.getByRole('button', { name: '保存并连接' }).waitFor();
       await shot(page, 'home-flow-login-server');
+      await expectNoSeriousAxe(page, 'home-flow-login-server');
 
       await page.getByText('林晓', { exact: true }).tap();
       const card = page.getByTestId('house-card');
@@ -80,13 +90,17 @@ describe('owner with a house', () => {
 
       expect(expected.firstNotices.length).toBeGreaterThan(0);
       await page.getByRole('heading', { name: '物业公告' }).waitFor();
-      const noticeRows = await page.getByTestId('notice-row').allInnerTexts();
-      expect(noticeRows.map((r) => r.split('\n')[0].trim())).toEqual(expected.firstNotices);
+      // The title is the row's first paragraph (a screen reader hears "置顶" and "未读" ahead of it).
+      const noticeTitles = await page
+        .getByTestId('notice-row')
+        .evaluateAll((rows) => rows.map((r) => r.querySelector('p')?.textContent ?? ''));
+      expect(noticeTitles).toEqual(expected.firstNotices);
       expect(expected.firstOpenActivity).not.toBeNull();
       await page.getByRole('heading', { name: '社区活动' }).waitFor();
       expect(await page.getByTestId('activity-row').innerText()).toContain(expected.firstOpenActivity);
       await page.getByTestId('referral-banner').waitFor();
       await shot(page, 'home-flow-home');
+      await expectNoSeriousAxe(page, 'home-flow-home');
       await page.getByTestId('activity-row').scrollIntoViewIfNeeded();
       await shot(page, 'home-flow-home-scrolled');
 
@@ -101,6 +115,7 @@ describe('owner with a house', () => {
       expect(widths).toHaveLength(18);
       expect(new Set(widths)).toEqual(new Set([74]));
       await shot(page, 'home-flow-services');
+      await expectNoSeriousAxe(page, 'home-flow-services');
       await page.getByRole('button', { name: '满意度调研' }).scrollIntoViewIfNeeded();
       await shot(page, 'home-flow-services-phase2');
       await page.getByRole('button', { name: '满意度调研' }).tap();
@@ -122,6 +137,7 @@ describe('owner with a house', () => {
       await page.getByText('林晓', { exact: true }).first().waitFor();
       await page.getByText(demo.url.replace('http://', ''), { exact: true }).waitFor();
       await shot(page, 'home-flow-mine');
+      await expectNoSeriousAxe(page, 'home-flow-mine');
 
       await tab(page, '首页');
       await page.getByRole('button', { name: '切换身份' }).tap();
@@ -145,11 +161,13 @@ describe('owner without a house', () => {
       expect(await page.getByTestId('referral-banner').count()).toBe(0);
       await page.getByText(/，赵阳 · 未绑定房屋$/).waitFor();
       await shot(page, 'home-flow-home-no-house');
+      await expectNoSeriousAxe(page, 'home-flow-home-no-house');
 
       await tab(page, '服务');
       await page.getByRole('button', { name: '报修报障' }).tap();
       await page.getByRole('heading', { name: '为什么要认证' }).waitFor();
       await shot(page, 'home-flow-bind-intro');
+      await expectNoSeriousAxe(page, 'home-flow-bind-intro');
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('heading', { name: '为什么要认证' }).waitFor({ state: 'detached' });
       // Complaints need no house: the list opens directly.

@@ -4,7 +4,15 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, loginToken, openPhone, shot, startDemo, type Demo } from './harness';
+import {
+  closeBrowser,
+  type Demo,
+  expectNoSeriousAxe,
+  loginToken,
+  openPhone,
+  shot,
+  startDemo,
+} from './harness';
 
 let demo: Demo;
 
@@ -34,6 +42,7 @@ async function notices(token: string): Promise<NoticeJson[]> {
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(600);
   await shot(page, name);
+  await expectNoSeriousAxe(page, name);
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });

@@ -5,7 +5,16 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, loginToken, openPhone, seedStorage, shot, startDemo, type Demo } from './harness';
+import {
+  closeBrowser,
+  type Demo,
+  expectNoSeriousAxe,
+  loginToken,
+  openPhone,
+  seedStorage,
+  shot,
+  startDemo,
+} from './harness';
 
 let demo: Demo;
 
@@ -18,10 +27,11 @@ afterAll(async () => {
   await demo?.close();
 });
 
-/** A screenshot once slides, fades and ripples have finished. */
+/** A screenshot and the axe check once slides, fades and ripples have finished. */
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(600);
   await shot(page, name);
+  await expectNoSeriousAxe(page, name);
 }
 
 interface Envelope<T> {

@@ -2,7 +2,16 @@
 // list explains the missing address, and saving the demo server's address lists the identities.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, seedStorage, shot, startDemo, storedValues, type Demo } from './harness';
+import {
+  closeBrowser,
+  type Demo,
+  expectNoSeriousAxe,
+  openPhone,
+  seedStorage,
+  shot,
+  startDemo,
+  storedValues,
+} from './harness';
 
 let demo: Demo;
 
@@ -27,6 +36,7 @@ describe('server panel', () => {
       const save = page.getByRole('button', { name: '保存并连接' });
       await save.waitFor();
       await shot(page, 'login-unconfigured');
+      await expectNoSeriousAxe(page, 'login-unconfigured');
 
       // Tapping the header does not close the panel while no address is configured.
       await status.tap();
@@ -44,6 +54,7 @@ describe('server panel', () => {
       expect(await field.inputValue()).toBe(`  ${demo.url}// `);
       expect((await storedValues(page)).baseUrl).toBe(demo.url);
       await shot(page, 'login-configured');
+      await expectNoSeriousAxe(page, 'login-configured');
 
       // The saved address is the one the app uses after logging in.
       await page.getByText('林晓', { exact: true }).tap();

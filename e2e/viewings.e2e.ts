@@ -4,7 +4,16 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, decodeQr, loginToken, openPhone, shot, startDemo, type Demo } from './harness';
+import {
+  closeBrowser,
+  decodeQr,
+  type Demo,
+  expectNoSeriousAxe,
+  loginToken,
+  openPhone,
+  shot,
+  startDemo,
+} from './harness';
 
 let demo: Demo;
 
@@ -30,10 +39,11 @@ async function staff<T>(personaId: string, path: string, body: unknown = {}): Pr
   return envelope.data;
 }
 
-/** A screenshot once slides, fades and ripples have finished. */
+/** A screenshot and the axe check once slides, fades and ripples have finished. */
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(600);
   await shot(page, name);
+  await expectNoSeriousAxe(page, name);
 }
 
 const tab = (page: Page, name: '首页' | '服务' | '我的') =>

@@ -7,6 +7,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import {
   AppSpacing,
   AppTheme,
+  AppTypeScale,
+  AppTypography,
   AppTokens,
   appColors,
   argbToCss,
@@ -40,6 +42,19 @@ describe('theme tokens', () => {
     expect(theme.palette.background.default).toBe(appColors.background);
     expect(theme.tokens).toBeInstanceOf(AppTokens);
     expect(AppTheme.build()).not.toBe(theme);
+  });
+});
+
+describe('type scale', () => {
+  it('is the designed pixel sizes written in rem, so the text size setting scales them', () => {
+    for (const [name, size] of Object.entries(AppTypography)) {
+      const css = AppTypeScale[name as keyof AppTypography];
+      expect(css).toMatch(/^[\d.]+rem$/);
+      expect(parseFloat(css) * 16).toBeCloseTo(size, 6);
+    }
+    expect(AppTypeScale.body).toBe('0.9375rem');
+    expect(new AppTokens().typography).toBe(AppTypeScale);
+    expect(AppTheme.build().typography.body1.fontSize).toBe('0.9375rem');
   });
 });
 

@@ -197,11 +197,27 @@ export const AppTypography = Object.freeze({
 });
 export type AppTypography = typeof AppTypography;
 
+/**
+ * A designed pixel size as rem (1 rem = 16 px at the default text size), so that the user's text
+ * size setting scales it.
+ */
+export function rem(pxSize: number): string {
+  return `${+(pxSize / 16).toFixed(4)}rem`;
+}
+
+/** The type scale as CSS lengths in rem: what pages put in `fontSize`. */
+export type AppTypeScale = { readonly [K in keyof AppTypography]: string };
+
+export const AppTypeScale: AppTypeScale = Object.freeze(
+  Object.fromEntries(Object.entries(AppTypography).map(([k, v]) => [k, rem(v)])) as unknown as AppTypeScale,
+);
+
 /** Design tokens carried by the theme (`theme.tokens`). */
 export class AppTokens {
   readonly spacing: AppSpacing = AppSpacing;
   readonly radius: AppRadius = AppRadius;
-  readonly typography: AppTypography = AppTypography;
+  /** Font sizes in rem; `AppTypography` holds the same sizes in designed pixels. */
+  readonly typography: AppTypeScale = AppTypeScale;
 
   constructor(readonly colors: AppColors = appColors) {}
 
@@ -232,7 +248,9 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
   const c = tokens.colors;
   const r = tokens.radius;
   const fs = tokens.typography;
-  const px = (n: number) => `${n}px`;
+  // The focus ring of keyboard and switch users: every control that can take focus shows it. It
+  // is drawn just inside the control, so a card that clips its content does not cut it off.
+  const focusRing = { outline: `2px solid ${c.brand}`, outlineOffset: -2 };
   return {
     tokens,
     palette: {
@@ -255,19 +273,30 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
         '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
       allVariants: { letterSpacing: 0 },
       // display small / title large / title medium
-      h4: { fontSize: px(fs.display), fontWeight: 700, color: c.textPrimary, lineHeight: 1.25 },
-      h5: { fontSize: px(fs.title), fontWeight: 700, color: c.textPrimary },
-      h6: { fontSize: px(fs.subtitle), fontWeight: 600, color: c.textPrimary },
+      h4: { fontSize: fs.display, fontWeight: 700, color: c.textPrimary, lineHeight: 1.25 },
+      h5: { fontSize: fs.title, fontWeight: 700, color: c.textPrimary },
+      h6: { fontSize: fs.subtitle, fontWeight: 600, color: c.textPrimary },
       // body large / body medium / body small / label small
-      subtitle1: { fontSize: px(fs.body), fontWeight: 500, color: c.textPrimary, lineHeight: 1.5 },
-      body1: { fontSize: px(fs.body), fontWeight: 400, color: c.textSecondary, lineHeight: 1.5 },
-      body2: { fontSize: px(fs.caption), fontWeight: 400, color: c.textSecondary, lineHeight: 1.45 },
-      caption: { fontSize: px(fs.micro), fontWeight: 500, color: c.textTertiary },
+      subtitle1: { fontSize: fs.body, fontWeight: 500, color: c.textPrimary, lineHeight: 1.5 },
+      body1: { fontSize: fs.body, fontWeight: 400, color: c.textSecondary, lineHeight: 1.5 },
+      body2: { fontSize: fs.caption, fontWeight: 400, color: c.textSecondary, lineHeight: 1.45 },
+      caption: { fontSize: fs.micro, fontWeight: 500, color: c.textTertiary },
       button: { textTransform: 'none', letterSpacing: 0 },
     },
     components: {
       // Outside the phone column of a wide screen: a plain, slightly darker ground.
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.surfaceMuted } } },
+      // Controls take the theme's font (the browser gives buttons its own); a long word with no
+      // break points wraps inside its box instead of running out of it.
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: c.surfaceMuted, overflowWrap: 'anywhere' },
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+          ':focus-visible': focusRing,
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
         styleOverrides: {
@@ -275,7 +304,11 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
             backgroundColor: c.background,
             color: c.textPrimary,
             backgroundImage: 'none',
-            '& .MuiToolbar-root .MuiTypography-h6': { fontSize: 18, fontWeight: 600, color: c.textPrimary },
+            '& .MuiToolbar-root .MuiTypography-h6': {
+              fontSize: rem(18),
+              fontWeight: 600,
+              color: c.textPrimary,
+            },
           },
         },
       },
@@ -297,6 +330,8 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
             minHeight: 48,
             backgroundColor: c.brand,
             color: c.onBrand,
+            // On the brand fill the ring goes around the button.
+            '&.Mui-focusVisible': { outlineOffset: 2 },
           },
           outlined: {
             width: '100%',
@@ -417,7 +452,7 @@ export function buildTestTheme(): Theme {
     },
     components: {
       ...base.components,
-      MuiButtonBase: { defaultProps: { disableRipple: true } },
+      MuiButtonBase: { ...base.components?.MuiButtonBase, defaultProps: { disableRipple: true } },
     },
   });
 }

@@ -22,6 +22,10 @@ export function OverlayView({ store, entry }: { store: HostStore; entry: Overlay
         slotProps={{
           transition: { onExited },
           paper: {
+            // The sheet's content is the dialog, with its own name (see `showSheet`); the paper
+            // around it is only its frame.
+            role: undefined,
+            'aria-modal': undefined,
             sx: (theme) => ({
               borderTopLeftRadius: theme.tokens.radius.lg,
               borderTopRightRadius: theme.tokens.radius.lg,

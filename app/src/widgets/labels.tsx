@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { composite, readableShade, useTokens, type AppColors } from '../core/theme';
+import { composite, readableShade, rem, useTokens, type AppColors } from '../core/theme';
 
 const px = (n: number) => `${n}px`;
 
@@ -51,12 +51,34 @@ export function StatusChip({ label, tone, dense = false }: { label: string; tone
         color: ToneColor.color(tone, c),
         fontWeight: 600,
         lineHeight: 1.4,
-        fontSize: dense ? t.typography.micro : 12,
+        fontSize: dense ? t.typography.micro : rem(12),
         px: px(dense ? t.spacing.sm : t.spacing.md),
         py: px(dense ? 2 : t.spacing.xs),
       }}
     >
       {label}
+    </Box>
+  );
+}
+
+/** Text read out by a screen reader and not drawn (what an icon or a weight says to the eye). */
+export function ScreenReaderText({ children }: { children: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        position: 'absolute',
+        width: '1px',
+        height: '1px',
+        m: '-1px',
+        p: 0,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+        border: 0,
+      }}
+    >
+      {children}
     </Box>
   );
 }

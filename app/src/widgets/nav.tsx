@@ -84,7 +84,10 @@ export function showDialog<T>(
   return nav.openOverlay('dialog', render);
 }
 
-/** Shows a modal bottom sheet whose content `render` draws; settles with the value passed to `close`. */
+/**
+ * Shows a modal bottom sheet whose content `render` draws; settles with the value passed to `close`.
+ * The content is the dialog: its outer element carries `role="dialog"`, `aria-modal` and a name.
+ */
 export function showSheet<T>(
   nav: Nav,
   render: (close: CloseOverlay<T>) => ReactNode,

@@ -67,6 +67,8 @@ export function PageBody({ children }: { children?: ReactNode }) {
   const t = useTokens();
   return (
     <Box
+      // Scrollable from the keyboard even on a page with nothing else to focus.
+      tabIndex={0}
       sx={{
         flex: '1 1 auto',
         minHeight: 0,

@@ -137,6 +137,9 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       <Box
         ref={scrollRef}
         data-pull-refresh=""
+        // Reachable with the keyboard, so it can be scrolled from there even where it holds
+        // nothing else that takes the focus.
+        tabIndex={0}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,

@@ -3,7 +3,7 @@
  * enrollment sheet, and the owner's enrollments with their check-in codes.
  */
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -115,7 +115,7 @@ function useMounted(): { readonly current: boolean } {
  */
 function useTapGuard(): (action: () => Promise<unknown>) => void {
   const busy = useRef(false);
-  return (action) => {
+  return useCallback((action) => {
     if (busy.current) return;
     busy.current = true;
     let running: Promise<unknown>;
@@ -128,7 +128,7 @@ function useTapGuard(): (action: () => Promise<unknown>) => void {
     void running.finally(() => {
       busy.current = false;
     });
-  };
+  }, []);
 }
 
 /** A rounded list card with a thin border that reacts to taps. */
@@ -170,14 +170,17 @@ export function ActivityListPage() {
   const guard = useTapGuard();
   const [reloadKey, setReloadKey] = useState(0);
 
-  const open = (activity: Activity) =>
-    guard(async () => {
-      const changed = await pushPage(nav, <ActivityDetailPage id={activity.id} />);
-      if (changed !== true || !mounted.current) return;
-      // Places and the chip moved with the enrollment.
-      setPageResult(nav, true);
-      setReloadKey((k) => k + 1);
-    });
+  const open = useCallback(
+    (activity: Activity) =>
+      guard(async () => {
+        const changed = await pushPage(nav, <ActivityDetailPage id={activity.id} />);
+        if (changed !== true || !mounted.current) return;
+        // Places and the chip moved with the enrollment.
+        setPageResult(nav, true);
+        setReloadKey((k) => k + 1);
+      }),
+    [guard, nav, mounted],
+  );
 
   return (
     <AppScaffold title="社区活动">
@@ -188,7 +191,7 @@ export function ActivityListPage() {
         builder={(activities) => (
           <ListColumn>
             {activities.map((a, i) => (
-              <ActivityCard key={`${a.id}-${i}`} activity={a} onTap={() => open(a)} />
+              <ActivityCard key={`${a.id}-${i}`} activity={a} onOpen={open} />
             ))}
           </ListColumn>
         )}
@@ -197,15 +200,25 @@ export function ActivityListPage() {
   );
 }
 
-function ActivityCard({ activity, onTap }: { activity: Activity; onTap: () => void }) {
+/** One activity of the list; memoised, so a change of the page's state does not redraw them all. */
+const ActivityCard = memo(function ActivityCard({
+  activity,
+  onOpen,
+}: {
+  activity: Activity;
+  onOpen: (activity: Activity) => void;
+}) {
   const { colors, spacing, typography } = useTokens();
   const chip = activityChip(activity);
   return (
-    <CardButton onTap={onTap}>
+    <CardButton onTap={() => onOpen(activity)}>
       <Box
         data-testid="activity-card"
         sx={{
-          height: 60,
+          // 60 px as designed; a larger text size makes the band grow instead of cutting the title.
+          minHeight: 60,
+          py: '6px',
+          boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
           gap: px(spacing.md),
@@ -258,7 +271,7 @@ function ActivityCard({ activity, onTap }: { activity: Activity; onTap: () => vo
       </Box>
     </CardButton>
   );
-}
+});
 
 /** One activity: its introduction, fill level and, by its state, enrollment or the owner's code. */
 export function ActivityDetailPage({ id }: { id: string }) {
@@ -440,6 +453,7 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
   return (
     <Box
       role="dialog"
+      aria-modal="true"
       aria-label={`报名 · ${activity.title}`}
       sx={{
         display: 'flex',
@@ -488,7 +502,10 @@ export function EnrollmentListPage() {
   const session = useSession();
   const nav = useNav();
   const guard = useTapGuard();
-  const { colors, spacing, typography } = useTokens();
+  const open = useCallback(
+    (e: Enrollment) => guard(() => pushPage(nav, <EnrollmentDetailPage enrollment={e} />)),
+    [guard, nav],
+  );
   return (
     <AppScaffold title="我的报名">
       <AsyncListView
@@ -497,28 +514,7 @@ export function EnrollmentListPage() {
         builder={(enrollments) => (
           <ListColumn>
             {enrollments.map((e, i) => (
-              <CardButton
-                key={`${e.id}-${i}`}
-                onTap={() => guard(() => pushPage(nav, <EnrollmentDetailPage enrollment={e} />))}
-              >
-                <Box
-                  data-testid="enrollment-card"
-                  sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm), p: px(spacing.lg) }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography
-                      sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}
-                    >
-                      {e.activityTitle}
-                    </Typography>
-                    <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-                      {enrollmentLine(e)}
-                    </Typography>
-                  </Box>
-                  <StatusChip label={e.statusLabel} tone={enrollmentTone(e)} dense />
-                  <ChevronRightRounded sx={{ fontSize: 20, color: colors.textTertiary }} />
-                </Box>
-              </CardButton>
+              <EnrollmentCard key={`${e.id}-${i}`} enrollment={e} onOpen={open} />
             ))}
           </ListColumn>
         )}
@@ -526,6 +522,36 @@ export function EnrollmentListPage() {
     </AppScaffold>
   );
 }
+
+/** One enrollment of the list, memoised like the other list cards. */
+const EnrollmentCard = memo(function EnrollmentCard({
+  enrollment: e,
+  onOpen,
+}: {
+  enrollment: Enrollment;
+  onOpen: (enrollment: Enrollment) => void;
+}) {
+  const { colors, spacing, typography } = useTokens();
+  return (
+    <CardButton onTap={() => onOpen(e)}>
+      <Box
+        data-testid="enrollment-card"
+        sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm), p: px(spacing.lg) }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}>
+            {e.activityTitle}
+          </Typography>
+          <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+            {enrollmentLine(e)}
+          </Typography>
+        </Box>
+        <StatusChip label={e.statusLabel} tone={enrollmentTone(e)} dense />
+        <ChevronRightRounded sx={{ fontSize: 20, color: colors.textTertiary }} />
+      </Box>
+    </CardButton>
+  );
+});
 
 /** One enrollment's check-in code as it was when the page opened. */
 export function EnrollmentDetailPage({ enrollment }: { enrollment: Enrollment }) {

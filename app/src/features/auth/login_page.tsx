@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -104,17 +104,21 @@ export function LoginPage() {
   if (session.baseUrl === '' && !openByUser) setOpenByUser(true);
   const showServer = openByUser || session.baseUrl === '';
 
-  async function login(persona: Persona) {
-    setLoggingIn(persona.id);
-    try {
-      await session.login(persona.id);
-    } catch (e) {
-      if (!mounted.current) return;
-      // A later tap may have started another login; its spinner stays.
-      setLoggingIn((current) => (current === persona.id ? null : current));
-      showToast(nav, e instanceof ApiException ? e.message : '登录失败，请检查服务器地址', { error: true });
-    }
-  }
+  // One callback for every card, so a card redraws only when its own props change.
+  const login = useCallback(
+    async (persona: Persona) => {
+      setLoggingIn(persona.id);
+      try {
+        await session.login(persona.id);
+      } catch (e) {
+        if (!mounted.current) return;
+        // A later tap may have started another login; its spinner stays.
+        setLoggingIn((current) => (current === persona.id ? null : current));
+        showToast(nav, e instanceof ApiException ? e.message : '登录失败，请检查服务器地址', { error: true });
+      }
+    },
+    [session, nav],
+  );
 
   async function saveServer() {
     await session.setBaseUrl(address);
@@ -133,13 +137,7 @@ export function LoginPage() {
     identities = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         {residents.map((p) => (
-          <PersonaCard
-            key={p.id}
-            persona={p}
-            tokens={tokens}
-            busy={loggingIn === p.id}
-            onTap={() => void login(p)}
-          />
+          <PersonaCard key={p.id} persona={p} tokens={tokens} busy={loggingIn === p.id} onPick={login} />
         ))}
         <Typography
           sx={{
@@ -158,7 +156,7 @@ export function LoginPage() {
             tokens={tokens}
             muted
             busy={loggingIn === p.id}
-            onTap={() => void login(p)}
+            onPick={login}
           />
         ))}
       </Box>
@@ -252,18 +250,18 @@ function initialOf(name: string): string | null {
   return first === undefined ? null : first;
 }
 
-function PersonaCard({
+const PersonaCard = memo(function PersonaCard({
   persona,
   tokens,
   muted = false,
   busy,
-  onTap,
+  onPick,
 }: {
   persona: Persona;
   tokens: AppTokens;
   muted?: boolean;
   busy: boolean;
-  onTap: () => void;
+  onPick: (persona: Persona) => unknown;
 }) {
   const { colors, spacing, typography, radius } = tokens;
   const initial = initialOf(persona.name);
@@ -282,7 +280,7 @@ function PersonaCard({
         aria-busy={busy || undefined}
         data-persona={persona.id}
         // The running login's card ignores taps; the others stay tappable.
-        onClick={busy ? undefined : onTap}
+        onClick={busy ? undefined : () => void onPick(persona)}
         disableRipple={busy}
         sx={{
           width: '100%',
@@ -315,7 +313,13 @@ function PersonaCard({
         <Box sx={{ flex: 1, minWidth: 0, ml: px(spacing.md) }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
             <Typography
-              sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary, lineHeight: 1.4 }}
+              sx={{
+                minWidth: 0,
+                fontSize: typography.body,
+                fontWeight: 600,
+                color: colors.textPrimary,
+                lineHeight: 1.4,
+              }}
             >
               {persona.name}
             </Typography>
@@ -347,7 +351,7 @@ function PersonaCard({
       </ButtonBase>
     </Box>
   );
-}
+});
 
 function ServerPanel({
   tokens,

@@ -3,7 +3,7 @@
  * payment.
  */
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -14,7 +14,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { ApiException } from '../../core/api';
 import { fmtDate, fmtDateTime, fmtMoney } from '../../core/format';
 import { useSession } from '../../core/session';
-import { useTokens, type AppTokens } from '../../core/theme';
+import { rem, useTokens, type AppTokens } from '../../core/theme';
 import type { Bill } from '../../data/models';
 import { popPage, pushPage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
@@ -136,7 +136,7 @@ function SummaryCard({ tokens, summary }: { tokens: AppTokens; summary: BillSumm
           data-testid="bill-total"
           data-tone={due ? 'neutral' : 'success'}
           sx={{
-            fontSize: 30,
+            fontSize: rem(30),
             fontWeight: 700,
             lineHeight: 1.3,
             color: due ? colors.textPrimary : colors.success,
@@ -166,12 +166,21 @@ function SummaryCard({ tokens, summary }: { tokens: AppTokens; summary: BillSumm
   );
 }
 
-function BillCard({ tokens, bill, onTap }: { tokens: AppTokens; bill: Bill; onTap: () => void }) {
+/** One bill of the list; memoised, so a change of the page's state does not redraw every bill. */
+const BillCard = memo(function BillCard({
+  tokens,
+  bill,
+  onOpen,
+}: {
+  tokens: AppTokens;
+  bill: Bill;
+  onOpen: (bill: Bill) => void;
+}) {
   const { colors, spacing, radius, typography } = tokens;
   return (
     <ButtonBase
       data-testid="bill-card"
-      onClick={onTap}
+      onClick={() => onOpen(bill)}
       sx={{
         width: '100%',
         display: 'flex',
@@ -215,7 +224,7 @@ function BillCard({ tokens, bill, onTap }: { tokens: AppTokens; bill: Bill; onTa
       </Box>
     </ButtonBase>
   );
-}
+});
 
 /**
  * The bills of the bound house: what is due in total, then the unpaid bills and the paid ones. It
@@ -230,13 +239,16 @@ export function BillListPage() {
   const once = useSingleFlight();
   const [reloadKey, setReloadKey] = useState(0);
 
-  const openBill = (bill: Bill) =>
-    once(async () => {
-      const changed = await pushPage(nav, <BillDetailPage bill={bill} />);
-      if (!mounted.current) return;
-      if (changed === true) setPageResult(nav, true);
-      setReloadKey((k) => k + 1);
-    });
+  const openBill = useCallback(
+    (bill: Bill) =>
+      once(async () => {
+        const changed = await pushPage(nav, <BillDetailPage bill={bill} />);
+        if (!mounted.current) return;
+        if (changed === true) setPageResult(nav, true);
+        setReloadKey((k) => k + 1);
+      }),
+    [once, nav, mounted],
+  );
 
   function content(bills: Bill[]) {
     if (bills.length === 0) {
@@ -250,7 +262,7 @@ export function BillListPage() {
           <section aria-label="待缴账单">
             <SectionTitle tokens={tokens} text="待缴账单" />
             {summary.unpaid.map((b, i) => (
-              <BillCard key={`${b.id}-${i}`} tokens={tokens} bill={b} onTap={() => openBill(b)} />
+              <BillCard key={`${b.id}-${i}`} tokens={tokens} bill={b} onOpen={openBill} />
             ))}
           </section>
         )}
@@ -259,7 +271,7 @@ export function BillListPage() {
             <Box sx={{ height: px(summary.unpaid.length > 0 ? tokens.spacing.md : 0) }} />
             <SectionTitle tokens={tokens} text="已缴账单" />
             {summary.paid.map((b, i) => (
-              <BillCard key={`${b.id}-${i}`} tokens={tokens} bill={b} onTap={() => openBill(b)} />
+              <BillCard key={`${b.id}-${i}`} tokens={tokens} bill={b} onOpen={openBill} />
             ))}
           </section>
         )}
@@ -360,7 +372,7 @@ export function BillDetailPage({ bill }: { bill: Bill }) {
             <Typography
               data-tone={unpaid ? 'neutral' : 'success'}
               sx={{
-                fontSize: 32,
+                fontSize: rem(32),
                 fontWeight: 700,
                 lineHeight: 1.3,
                 my: px(spacing.xs),

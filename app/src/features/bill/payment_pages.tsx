@@ -2,6 +2,7 @@
  * The payments the account has made, and the fee standards the property office publishes.
  */
 
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -16,7 +17,14 @@ import { AsyncListView, AsyncView } from '../../widgets/async_views';
 
 const px = (n: number) => `${n}px`;
 
-function PaymentCard({ tokens, payment }: { tokens: AppTokens; payment: PaymentRecord }) {
+/** One payment of the history; memoised like every list card. */
+const PaymentCard = memo(function PaymentCard({
+  tokens,
+  payment,
+}: {
+  tokens: AppTokens;
+  payment: PaymentRecord;
+}) {
   const { colors, spacing, radius, typography } = tokens;
   return (
     <Box
@@ -64,7 +72,7 @@ function PaymentCard({ tokens, payment }: { tokens: AppTokens; payment: PaymentR
       </Typography>
     </Box>
   );
-}
+});
 
 /** The account's payments, in the server's order. */
 export function PaymentHistoryPage() {

@@ -112,7 +112,7 @@ function routes(overrides: Routes = {}): Routes {
     'GET /api/notices': ok([
       notice('n1', '停水通知', { pinned: true, read: false }),
       notice('n2', '电梯保养'),
-      notice('n3', '垃圾分类'),
+      notice('n3', '垃圾分类', { read: false }),
       notice('n4', '第四条不显示'),
     ]),
     'GET /api/activities': ok([
@@ -184,8 +184,12 @@ describe('HomePage', () => {
     expect(tiles[2].textContent).toContain('待缴金额');
 
     const rows = screen.getAllByTestId('notice-row');
-    expect(rows.map((r) => r.textContent)).toEqual(['停水通知03-07', '电梯保养03-07', '垃圾分类03-07']);
-    expect(within(rows[0]).getByLabelText('置顶')).toBeTruthy();
+    // A pinned or unread notice says so to a screen reader; a read one is only its title and date.
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '置顶，未读：停水通知03-07',
+      '电梯保养03-07',
+      '未读：垃圾分类03-07',
+    ]);
     expect(screen.getByText(`已推荐 2 组 · 奖励累计 ${fmtMoney(3000)}`)).toBeTruthy();
     const activity = screen.getByTestId('activity-row');
     expect(within(activity).getByText('亲子烘焙')).toBeTruthy();

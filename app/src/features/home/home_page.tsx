@@ -21,7 +21,7 @@ import { useSession, type Session } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { Activity, Bill, Notice, Referral, ReferralRule, WorkOrder } from '../../data/models';
 import { pushPage, useNav, type Nav } from '../../widgets/nav';
-import { DemoBadge, StatusChip, ToneColor, type Tone } from '../../widgets/labels';
+import { DemoBadge, ScreenReaderText, StatusChip, ToneColor, type Tone } from '../../widgets/labels';
 import { ErrorView, LoadingView } from '../../widgets/placeholders';
 import { SectionCard } from '../../widgets/page_frame';
 import { SubmitButton } from '../../widgets/inputs';
@@ -300,7 +300,7 @@ function Header({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mb: px(spacing.md) }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: px(spacing.sm) }}>
           <Typography
             component="h1"
             sx={{ fontSize: typography.title, fontWeight: 700, color: colors.textPrimary, lineHeight: 1.3 }}
@@ -309,10 +309,7 @@ function Header({
           </Typography>
           <DemoBadge />
         </Box>
-        <Typography
-          noWrap
-          sx={{ mt: px(spacing.xs), fontSize: typography.caption, color: colors.textTertiary }}
-        >
+        <Typography sx={{ mt: px(spacing.xs), fontSize: typography.caption, color: colors.textTertiary }}>
           {`${greeting(new Date().getHours())}，${name} · ${houseLabel ?? '未绑定房屋'}`}
         </Typography>
       </Box>
@@ -363,7 +360,6 @@ function HouseCard({
         <HomeRounded sx={{ fontSize: 20, color: colors.onBrand }} />
         <Typography
           component="h2"
-          noWrap
           sx={{ flex: 1, minWidth: 0, fontSize: typography.subtitle, fontWeight: 700, color: colors.onBrand }}
         >
           {label}
@@ -420,13 +416,22 @@ function HouseAction({
         borderRadius: px(radius.md),
         bgcolor: alpha(colors.onBrand, 0.14),
         color: colors.onBrand,
+        '&.Mui-focusVisible': { outlineColor: colors.onBrand },
         display: 'flex',
         flexDirection: 'column',
         gap: px(spacing.xs),
       }}
     >
       <Icon sx={{ fontSize: 20 }} />
-      <Typography noWrap sx={{ fontSize: typography.micro, fontWeight: 600, color: colors.onBrand }}>
+      <Typography
+        sx={{
+          px: '2px',
+          fontSize: typography.micro,
+          fontWeight: 600,
+          textAlign: 'center',
+          color: colors.onBrand,
+        }}
+      >
         {label}
       </Typography>
     </ButtonBase>
@@ -532,9 +537,9 @@ function TodoRow({
           }}
         >
           <Typography
-            noWrap
             sx={{
               maxWidth: '100%',
+              textAlign: 'center',
               fontSize: typography.subtitle,
               fontWeight: 700,
               lineHeight: 1.3,
@@ -544,8 +549,13 @@ function TodoRow({
             {tile.value}
           </Typography>
           <Typography
-            noWrap
-            sx={{ mt: '2px', maxWidth: '100%', fontSize: typography.micro, color: colors.textTertiary }}
+            sx={{
+              mt: '2px',
+              maxWidth: '100%',
+              textAlign: 'center',
+              fontSize: typography.micro,
+              color: colors.textTertiary,
+            }}
           >
             {tile.label}
           </Typography>
@@ -593,8 +603,13 @@ function QuickGrid({ tokens, onOpen }: { tokens: AppTokens; onOpen: (entry: Serv
                 <Icon sx={{ fontSize: 20, color: colors.brand }} />
               </Box>
               <Typography
-                noWrap
-                sx={{ mt: px(spacing.xs), fontSize: typography.micro, color: colors.textSecondary }}
+                sx={{
+                  mt: px(spacing.xs),
+                  px: '2px',
+                  fontSize: typography.micro,
+                  textAlign: 'center',
+                  color: colors.textSecondary,
+                }}
               >
                 {entry.label}
               </Typography>
@@ -606,9 +621,16 @@ function QuickGrid({ tokens, onOpen }: { tokens: AppTokens; onOpen: (entry: Serv
   );
 }
 
-function AllButton({ onTap }: { onTap: () => void }) {
+/** "全部" at the end of a section's title; its name says which list it opens. */
+function AllButton({ section, onTap }: { section: string; onTap: () => void }) {
   return (
-    <Button variant="text" size="small" onClick={onTap} sx={{ minWidth: 40, minHeight: 32, my: '-4px' }}>
+    <Button
+      variant="text"
+      size="small"
+      aria-label={`全部${section}`}
+      onClick={onTap}
+      sx={{ minWidth: 40, minHeight: 32, my: '-4px' }}
+    >
       全部
     </Button>
   );
@@ -628,7 +650,7 @@ function NoticeSection({
   const { colors, spacing, typography, radius } = tokens;
   if (notices.length === 0) return null;
   return (
-    <SectionCard title="物业公告" trailing={<AllButton onTap={onAll} />}>
+    <SectionCard title="物业公告" trailing={<AllButton section="物业公告" onTap={onAll} />}>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {notices.slice(0, 3).map((n) => (
           <ButtonBase
@@ -647,7 +669,12 @@ function NoticeSection({
               textAlign: 'left',
             }}
           >
-            {n.pinned && <PushPinRounded aria-label="置顶" sx={{ fontSize: 12, color: colors.danger }} />}
+            {n.pinned && <PushPinRounded sx={{ fontSize: 12, color: colors.danger }} />}
+            {(n.pinned || !n.read) && (
+              <ScreenReaderText>
+                {[n.pinned && '置顶', !n.read && '未读'].filter(Boolean).join('，') + '：'}
+              </ScreenReaderText>
+            )}
             <Typography
               noWrap
               sx={{
@@ -692,7 +719,7 @@ function ActivitySection({
   const first = activities.find((a) => a.isOpen);
   if (first === undefined) return null;
   return (
-    <SectionCard title="社区活动" trailing={<AllButton onTap={onAll} />}>
+    <SectionCard title="社区活动" trailing={<AllButton section="社区活动" onTap={onAll} />}>
       <ButtonBase
         data-testid="activity-row"
         onClick={() => onOpen(first)}

@@ -234,14 +234,14 @@ export function MinePage() {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
                 component="h2"
-                noWrap
                 sx={{ fontSize: typography.subtitle, fontWeight: 600, color: colors.textPrimary }}
               >
                 {name}
               </Typography>
-              {/* One unit where it fits; on a narrow line the role wraps to a line of its own. Each
-                  part carries its "·" in front, and the separator that starts a line sits in the
-                  clipped margin, so no line begins or ends with a dangling "·". */}
+              {/* One unit where it fits; on a narrow line the role wraps to a line of its own, and
+                  a part longer than a whole line wraps within itself. Each part carries its "·" in
+                  front, and the separator that starts a line sits in the clipped margin, so no
+                  line begins or ends with a dangling "·". */}
               <Typography
                 component="div"
                 sx={{ fontSize: typography.caption, color: colors.textTertiary, overflow: 'hidden' }}
@@ -252,7 +252,7 @@ export function MinePage() {
                       key={part}
                       component="span"
                       sx={{
-                        whiteSpace: 'nowrap',
+                        minWidth: 0,
                         // The first part starts with a blank of the separator's width instead.
                         ...(i === 0 && {
                           '&::before': { content: '""', display: 'inline-block', width: '1.25em' },

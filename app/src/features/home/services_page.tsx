@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useSession } from '../../core/session';
-import { useTokens, type AppTokens } from '../../core/theme';
+import { rem, useTokens, type AppTokens } from '../../core/theme';
 import { useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { DemoBadge } from '../../widgets/labels';
@@ -72,6 +72,7 @@ function ServiceTile({
     <ButtonBase
       data-testid="service-tile"
       data-phase2={later || undefined}
+      aria-label={later ? `${entry.label}（二期）` : undefined}
       onClick={onTap}
       sx={{
         width: TILE_WIDTH,
@@ -105,7 +106,7 @@ function ServiceTile({
               right: -8,
               px: px(spacing.xs),
               py: '1px',
-              fontSize: 10,
+              fontSize: rem(10),
               lineHeight: 1.3,
               whiteSpace: 'nowrap',
               color: colors.textTertiary,
@@ -121,6 +122,7 @@ function ServiceTile({
       <Typography
         sx={{
           mt: px(spacing.xs),
+          px: '2px',
           fontSize: typography.micro,
           textAlign: 'center',
           color: later ? colors.textTertiary : colors.textSecondary,

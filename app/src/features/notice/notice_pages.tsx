@@ -3,7 +3,7 @@
  * notice in full, which tells the server that the account has read it.
  */
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -33,13 +33,22 @@ function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-function NoticeCard({ tokens, notice, onTap }: { tokens: AppTokens; notice: Notice; onTap: () => void }) {
+/** One notice of the list; memoised, so reloading or opening one does not redraw the others. */
+const NoticeCard = memo(function NoticeCard({
+  tokens,
+  notice,
+  onOpen,
+}: {
+  tokens: AppTokens;
+  notice: Notice;
+  onOpen: (notice: Notice) => void;
+}) {
   const { colors, spacing, radius, typography } = tokens;
   return (
     <ButtonBase
       data-testid="notice-card"
       data-read={notice.read}
-      onClick={onTap}
+      onClick={() => onOpen(notice)}
       sx={{
         width: '100%',
         display: 'block',
@@ -53,11 +62,16 @@ function NoticeCard({ tokens, notice, onTap }: { tokens: AppTokens; notice: Noti
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: px(spacing.xs) }}>
         {notice.pinned && (
-          // Centred on the first line of the title (15 px at line height 1.4 is 21 px tall).
+          // Centred on the first line of the title (the body size at line height 1.4).
           <PushPinRounded
-            aria-label="置顶"
+            titleAccess="置顶"
             data-testid="notice-pin"
-            sx={{ fontSize: 12, color: colors.danger, mt: '4.5px', flexShrink: 0 }}
+            sx={{
+              fontSize: 12,
+              color: colors.danger,
+              mt: `calc((${typography.body} * 1.4 - 12px) / 2)`,
+              flexShrink: 0,
+            }}
           />
         )}
         <Typography
@@ -88,7 +102,7 @@ function NoticeCard({ tokens, notice, onTap }: { tokens: AppTokens; notice: Noti
               flexShrink: 0,
               borderRadius: '50%',
               bgcolor: colors.danger,
-              mt: '6.5px',
+              mt: `calc((${typography.body} * 1.4 - 8px) / 2)`,
               ml: '2px',
             }}
           />
@@ -104,7 +118,7 @@ function NoticeCard({ tokens, notice, onTap }: { tokens: AppTokens; notice: Noti
       </Box>
     </ButtonBase>
   );
-}
+});
 
 /**
  * Every notice, in the server's order. The list loads again when a notice's page closes after it
@@ -148,7 +162,7 @@ export function NoticeListPage() {
         builder={(notices) => (
           <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>
             {notices.map((n, i) => (
-              <NoticeCard key={`${n.id}-${i}`} tokens={tokens} notice={n} onTap={() => open(n)} />
+              <NoticeCard key={`${n.id}-${i}`} tokens={tokens} notice={n} onOpen={open} />
             ))}
           </Box>
         )}

@@ -246,7 +246,7 @@ describe('ReferralHomePage', () => {
       'GET /api/referrals/1': ok(referral('1')),
     });
     await screen.findByText('客户1');
-    await userEvent.click(screen.getByRole('button', { name: '全部' }));
+    await userEvent.click(screen.getByRole('button', { name: '全部我的推荐' }));
     await screen.findByRole('heading', { name: '我的推荐', level: 1 });
     await userEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
     await waitFor(() => expect(count('GET /api/referrals/rules')).toBe(2));
@@ -262,7 +262,7 @@ describe('ReferralHomePage', () => {
 
   it('a double tap on "全部" opens one list', async () => {
     await openFrom(<ReferralHomePage />, homeRoutes([referral('1')]));
-    const all = await screen.findByRole('button', { name: '全部' });
+    const all = await screen.findByRole('button', { name: '全部我的推荐' });
     act(() => {
       all.click();
       all.click();

@@ -3,7 +3,7 @@
 // every referral view (home page rows, list cards, detail page), so a status shows the same step
 // and colour everywhere.
 
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,7 +15,7 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { fmtCountdown, fmtDate, fmtDateTime, fmtMoney, maskMobile } from '../../core/format';
 import { useSession } from '../../core/session';
-import { useTokens, type AppTokens } from '../../core/theme';
+import { rem, useTokens, type AppTokens } from '../../core/theme';
 import { rateLabel, type Referral, type ReferralRule, type RewardInfo } from '../../data/models';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { SubmitButton } from '../../widgets/inputs';
@@ -156,14 +156,17 @@ function useOpener(): (page: ReactElement, onClosed?: (result: unknown) => void)
   const nav = useNav();
   const mounted = useMounted();
   const open = useRef(false);
-  return (page, onClosed) => {
-    if (open.current) return;
-    open.current = true;
-    void pushPage(nav, page).then((result) => {
-      open.current = false;
-      if (mounted.current) onClosed?.(result);
-    });
-  };
+  return useCallback(
+    (page, onClosed) => {
+      if (open.current) return;
+      open.current = true;
+      void pushPage(nav, page).then((result) => {
+        open.current = false;
+        if (mounted.current) onClosed?.(result);
+      });
+    },
+    [nav, mounted],
+  );
 }
 
 function RefreshAction({ onTap }: { onTap: () => void }) {
@@ -261,7 +264,7 @@ function ReferralHomeBody({
         >
           {`报备后保护 ${rule.protectDays} 天，到访后延长至 ${rule.visitExtendDays} 天；归属由系统判定，不靠口头确认。`}
         </Typography>
-        <Box sx={{ display: 'flex', mt: px(spacing.lg) }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: px(spacing.sm), mt: px(spacing.lg) }}>
           <Stat tokens={tokens} label="已推荐" value={groups(figures.referred)} />
           <Stat tokens={tokens} label="认购/成交" value={groups(figures.subscribedOrClosed)} />
           <Stat tokens={tokens} label="奖励累计" value={fmtMoney(figures.rewardTotal)} />
@@ -333,6 +336,7 @@ function ReferralHomeBody({
           <Button
             variant="text"
             size="small"
+            aria-label="全部我的推荐"
             onClick={onAll}
             sx={{ minWidth: 40, minHeight: 32, my: '-4px' }}
           >
@@ -358,8 +362,10 @@ function ReferralHomeBody({
 function Stat({ tokens, label, value }: { tokens: AppTokens; label: string; value: string }) {
   const { colors, typography } = tokens;
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-      <Typography noWrap sx={{ fontSize: typography.subtitle, fontWeight: 700, color: colors.onBrand }}>
+    // Equal shares while the figures fit; a figure never gets less than its own width, and one
+    // that finds no room (large text on a narrow phone) starts a second line.
+    <Box sx={{ flex: '1 1 0', minWidth: 'max-content', pr: '4px' }}>
+      <Typography sx={{ fontSize: typography.subtitle, fontWeight: 700, color: colors.onBrand }}>
         {value}
       </Typography>
       <Typography sx={{ mt: '2px', fontSize: typography.micro, color: alpha(colors.onBrand, 0.8) }}>
@@ -375,7 +381,8 @@ function RuleLine({ tokens, label, text }: { tokens: AppTokens; label: string; t
     <Box sx={{ display: 'flex', alignItems: 'flex-start', mb: px(spacing.sm) }}>
       <Typography
         sx={{
-          width: 64,
+          // Four characters wide at any text size.
+          width: rem(64),
           flexShrink: 0,
           fontSize: typography.caption,
           lineHeight: 1.5,
@@ -462,6 +469,7 @@ export function ReferralListPage() {
   const tokens = useTokens();
   const open = useOpener();
   const { spacing } = tokens;
+  const openReferral = useCallback((r: Referral) => open(<ReferralDetailPage id={r.id} />), [open]);
   return (
     <AppScaffold title="我的推荐">
       <AsyncListView<Referral>
@@ -470,12 +478,7 @@ export function ReferralListPage() {
         builder={(referrals) => (
           <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>
             {referrals.map((r, i) => (
-              <ReferralCard
-                key={`${r.id}-${i}`}
-                tokens={tokens}
-                referral={r}
-                onTap={() => open(<ReferralDetailPage id={r.id} />)}
-              />
+              <ReferralCard key={`${r.id}-${i}`} tokens={tokens} referral={r} onOpen={openReferral} />
             ))}
           </Box>
         )}
@@ -484,20 +487,21 @@ export function ReferralListPage() {
   );
 }
 
-function ReferralCard({
+/** One referral of the list; memoised, so a change of the page's state does not redraw them all. */
+const ReferralCard = memo(function ReferralCard({
   tokens,
   referral,
-  onTap,
+  onOpen,
 }: {
   tokens: AppTokens;
   referral: Referral;
-  onTap: () => void;
+  onOpen: (referral: Referral) => void;
 }) {
   const { colors, spacing, radius, typography } = tokens;
   const reward = rewardLine(referral);
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onOpen(referral)}
       data-testid="referral-card"
       sx={{
         width: '100%',
@@ -536,7 +540,7 @@ function ReferralCard({
       )}
     </ButtonBase>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Detail

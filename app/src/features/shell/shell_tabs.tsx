@@ -78,14 +78,17 @@ export function ShellTabs() {
         <BottomNavigation value={index} onChange={(_e, next: number) => show(next)}>
           <BottomNavigationAction
             label="首页"
+            aria-current={index === 0 ? 'page' : undefined}
             icon={index === 0 ? <HomeRounded sx={iconSx} /> : <HomeOutlined sx={iconSx} />}
           />
           <BottomNavigationAction
             label="服务"
+            aria-current={index === 1 ? 'page' : undefined}
             icon={index === 1 ? <GridViewRounded sx={iconSx} /> : <GridViewOutlined sx={iconSx} />}
           />
           <BottomNavigationAction
             label="我的"
+            aria-current={index === 2 ? 'page' : undefined}
             icon={index === 2 ? <PersonRounded sx={iconSx} /> : <PersonOutlineOutlined sx={iconSx} />}
           />
         </BottomNavigation>

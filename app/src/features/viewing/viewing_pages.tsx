@@ -3,7 +3,7 @@
  * and one booking with its code for the front desk, cancellable while it waits for the visit.
  */
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
@@ -346,11 +346,20 @@ export function ViewingFormPage() {
 // ---------------------------------------------------------------------------------------------
 // List
 
-function ViewingCard({ tokens, viewing, onTap }: { tokens: AppTokens; viewing: Viewing; onTap: () => void }) {
+/** One booking of the list; memoised, so a change of the page's state does not redraw them all. */
+const ViewingCard = memo(function ViewingCard({
+  tokens,
+  viewing,
+  onOpen,
+}: {
+  tokens: AppTokens;
+  viewing: Viewing;
+  onOpen: (viewing: Viewing) => void;
+}) {
   const { colors, spacing, radius, typography } = tokens;
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onOpen(viewing)}
       sx={{
         width: '100%',
         display: 'flex',
@@ -377,7 +386,7 @@ function ViewingCard({ tokens, viewing, onTap }: { tokens: AppTokens; viewing: V
       <ChevronRightRounded sx={{ fontSize: 18, color: colors.textTertiary, flexShrink: 0 }} />
     </ButtonBase>
   );
-}
+});
 
 /** The account's bookings; loads again when a booking opened from it was cancelled. */
 export function ViewingListPage() {
@@ -388,14 +397,17 @@ export function ViewingListPage() {
   const opening = useRef(false);
   const [reloadKey, setReloadKey] = useState(0);
 
-  function open(viewing: Viewing) {
-    if (opening.current) return;
-    opening.current = true;
-    void pushPage(nav, <ViewingDetailPage id={viewing.id} />).then((changed) => {
-      opening.current = false;
-      if (changed === true && mounted.current) setReloadKey((k) => k + 1);
-    });
-  }
+  const open = useCallback(
+    (viewing: Viewing) => {
+      if (opening.current) return;
+      opening.current = true;
+      void pushPage(nav, <ViewingDetailPage id={viewing.id} />).then((changed) => {
+        opening.current = false;
+        if (changed === true && mounted.current) setReloadKey((k) => k + 1);
+      });
+    },
+    [nav, mounted],
+  );
 
   return (
     <AppScaffold title="看房预约">
@@ -406,7 +418,7 @@ export function ViewingListPage() {
         builder={(items) => (
           <Box sx={{ px: px(tokens.spacing.lg), pt: px(tokens.spacing.sm), pb: px(tokens.spacing.xxxl) }}>
             {items.map((v, i) => (
-              <ViewingCard key={`${v.id}-${i}`} tokens={tokens} viewing={v} onTap={() => open(v)} />
+              <ViewingCard key={`${v.id}-${i}`} tokens={tokens} viewing={v} onOpen={open} />
             ))}
           </Box>
         )}

@@ -3,7 +3,7 @@
  * and the rating of a finished job.
  */
 
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -66,17 +66,20 @@ function useOpener(): (page: ReactElement, then: (result: unknown) => void) => v
   const nav = useNav();
   const mounted = useMounted();
   const open = useRef(false);
-  return (page, then) => {
-    if (open.current) return;
-    open.current = true;
-    pushPage(nav, page)
-      .then((result) => {
-        if (mounted.current) then(result);
-      })
-      .finally(() => {
-        open.current = false;
-      });
-  };
+  return useCallback(
+    (page, then) => {
+      if (open.current) return;
+      open.current = true;
+      pushPage(nav, page)
+        .then((result) => {
+          if (mounted.current) then(result);
+        })
+        .finally(() => {
+          open.current = false;
+        });
+    },
+    [nav, mounted],
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -91,18 +94,26 @@ export function WorkOrderListPage({ initialStatus = null }: { initialStatus?: st
   const open = useOpener();
   const [filter, setFilter] = useState<string | null>(initialStatus);
   const [reloads, setReloads] = useState(0);
-  // Rebuilds without fetching, so countdowns and relative times are computed again.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Rebuilds without fetching, so countdowns and relative times are computed again (the cards
+  // take the count, so they redraw for it and for nothing else of this page's state).
+  const [clock, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const afterClose = (changed: unknown) => {
-    if (changed === true) {
-      // A new order or a rating: what was loaded is out of date, here and for whoever opened the list.
-      nav.setResult(true);
-      setReloads((n) => n + 1);
-    } else {
-      rebuild();
-    }
-  };
+  const afterClose = useCallback(
+    (changed: unknown) => {
+      if (changed === true) {
+        // A new order or a rating: what was loaded is out of date, here and for whoever opened the list.
+        nav.setResult(true);
+        setReloads((n) => n + 1);
+      } else {
+        rebuild();
+      }
+    },
+    [nav],
+  );
+  const openOrder = useCallback(
+    (order: WorkOrder) => open(<WorkOrderDetailPage id={order.id} />, afterClose),
+    [open, afterClose],
+  );
 
   return (
     <AppScaffold
@@ -135,11 +146,7 @@ export function WorkOrderListPage({ initialStatus = null }: { initialStatus?: st
           >
             {orders.map((order) => (
               <li key={order.id}>
-                <OrderCard
-                  tokens={tokens}
-                  order={order}
-                  onTap={() => open(<WorkOrderDetailPage id={order.id} />, afterClose)}
-                />
+                <OrderCard tokens={tokens} order={order} clock={clock} onOpen={openOrder} />
               </li>
             ))}
           </Box>
@@ -211,13 +218,24 @@ function FilterChips({
   );
 }
 
-function OrderCard({ tokens, order, onTap }: { tokens: AppTokens; order: WorkOrder; onTap: () => void }) {
+/** One order of the list; memoised, it redraws when its order or the list's clock changes. */
+const OrderCard = memo(function OrderCard({
+  tokens,
+  order,
+  onOpen,
+}: {
+  tokens: AppTokens;
+  order: WorkOrder;
+  /** Counts the list's rebuilds; a new value computes the countdown again. */
+  clock: number;
+  onOpen: (order: WorkOrder) => void;
+}) {
   const { colors, spacing, radius, typography } = tokens;
   const deadline = cardDeadline(order);
   return (
     <ButtonBase
       data-testid="work-order-card"
-      onClick={onTap}
+      onClick={() => onOpen(order)}
       sx={{
         width: '100%',
         display: 'flex',
@@ -287,7 +305,7 @@ function OrderCard({ tokens, order, onTap }: { tokens: AppTokens; order: WorkOrd
       </Box>
     </ButtonBase>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Detail
