@@ -200,8 +200,7 @@ export async function decodeQr(page: Page): Promise<string> {
 
 /**
  * Runs axe over what the page shows now and fails on any serious or critical violation, naming
- * the screen, the rule and the elements. Contrast is left out here: the palette's contrast is
- * checked by the theme's own contrast test over every text colour and background pair.
+ * the screen, the rule, the elements and why.
  */
 export async function expectNoSeriousAxe(page: Page, name: string): Promise<void> {
   // Let a page that is sliding in or fading settle, so axe sees what the user sees.
@@ -209,11 +208,17 @@ export async function expectNoSeriousAxe(page: Page, name: string): Promise<void
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
   await page.waitForTimeout(350);
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (serious.length > 0) {
     const lines = serious.map(
-      (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes
+          .map(
+            (n) =>
+              `${n.target.join(' ')} ${n.html.slice(0, 120)}\n      ${n.any.map((a) => a.message).join('; ')}`,
+          )
+          .join('\n    ')}`,
     );
     throw new Error(`axe on ${name}:\n  ${lines.join('\n  ')}`);
   }

@@ -16,9 +16,10 @@ export const tones: readonly Tone[] = ['brand', 'success', 'warning', 'danger', 
  * darker of the two grounds a chip sits on).
  */
 export const ToneColor = {
-  color(tone: Tone, c: AppColors): string {
+  /** `ground`: what the chip sits on, when it is darker than the page (a tinted box). */
+  color(tone: Tone, c: AppColors, ground: string = c.background): string {
     const base = tone === 'neutral' ? c.textSecondary : c[tone];
-    return readableShade(base, composite(ToneColor.background(tone, c), c.background));
+    return readableShade(base, composite(ToneColor.background(tone, c), ground));
   },
   background(tone: Tone, c: AppColors): string {
     switch (tone) {
@@ -34,7 +35,18 @@ export const ToneColor = {
   },
 };
 
-export function StatusChip({ label, tone, dense = false }: { label: string; tone: Tone; dense?: boolean }) {
+export function StatusChip({
+  label,
+  tone,
+  dense = false,
+  ground,
+}: {
+  label: string;
+  tone: Tone;
+  dense?: boolean;
+  /** What the chip sits on, when that is a tint darker than the page (its text is deepened to read). */
+  ground?: string;
+}) {
   const t = useTokens();
   const c = t.colors;
   return (
@@ -48,7 +60,7 @@ export function StatusChip({ label, tone, dense = false }: { label: string; tone
         whiteSpace: 'nowrap',
         borderRadius: px(t.radius.pill),
         bgcolor: ToneColor.background(tone, c),
-        color: ToneColor.color(tone, c),
+        color: ToneColor.color(tone, c, ground),
         fontWeight: 600,
         lineHeight: 1.4,
         fontSize: dense ? t.typography.micro : rem(12),

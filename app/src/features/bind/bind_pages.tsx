@@ -16,7 +16,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { ApiException } from '../../core/api';
 import { fmtDateTime } from '../../core/format';
 import { useSession } from '../../core/session';
-import { useTokens, type AppTokens } from '../../core/theme';
+import { composite, readableShade, useTokens, type AppTokens } from '../../core/theme';
 import type { Binding, BuildingOption, RoomOption, UnitOption } from '../../data/models';
 import { popToFirst, pushPage, replacePage, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
@@ -474,7 +474,12 @@ export function BindStatusPage() {
               }}
             >
               <Typography
-                sx={{ fontSize: typography.micro, fontWeight: 600, color: colors.danger, mb: '2px' }}
+                sx={{
+                  fontSize: typography.micro,
+                  fontWeight: 600,
+                  color: readableShade(colors.danger, composite(alpha(colors.danger, 0.08), colors.surface)),
+                  mb: '2px',
+                }}
               >
                 驳回原因
               </Typography>

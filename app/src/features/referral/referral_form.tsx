@@ -10,7 +10,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import DoNotDisturbOnOutlined from '@mui/icons-material/DoNotDisturbOnOutlined';
 import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
-import { useTokens, type AppTokens } from '../../core/theme';
+import { composite, readableShade, useTokens, type AppTokens } from '../../core/theme';
 import type { CheckResult } from '../../data/models';
 import { showToast } from '../../widgets/dialogs';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
@@ -199,6 +199,9 @@ export function ReferralFormPage() {
 function ResultPanel({ tokens, result }: { tokens: AppTokens; result: CheckResult }) {
   const { colors, spacing, radius, typography } = tokens;
   const color = result.allowed ? colors.success : colors.danger;
+  const ground = alpha(color, result.allowed ? 0.1 : 0.08);
+  // The title in the panel's hue, deepened where needed to read on its tinted ground.
+  const titleColor = readableShade(color, composite(ground, colors.background));
   const Icon = result.allowed ? CheckCircleOutlineRounded : DoNotDisturbOnOutlined;
   return (
     <Box
@@ -210,12 +213,12 @@ function ResultPanel({ tokens, result }: { tokens: AppTokens; result: CheckResul
         p: px(spacing.lg),
         borderRadius: px(radius.md),
         border: `0.8px solid ${color}`,
-        bgcolor: alpha(color, result.allowed ? 0.1 : 0.08),
+        bgcolor: ground,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
         <Icon sx={{ fontSize: 20, color }} />
-        <Typography sx={{ flex: 1, fontSize: typography.body, fontWeight: 600, color }}>
+        <Typography sx={{ flex: 1, fontSize: typography.body, fontWeight: 600, color: titleColor }}>
           {result.allowed ? '查重通过' : '不可报备'}
         </Typography>
         {!result.allowed && <StatusChip label={String(result.code)} tone="danger" dense />}

@@ -15,7 +15,7 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { fmtCountdown, fmtDate, fmtDateTime, fmtMoney, maskMobile } from '../../core/format';
 import { useSession } from '../../core/session';
-import { rem, useTokens, type AppTokens } from '../../core/theme';
+import { composite, readableShade, rem, useTokens, type AppTokens } from '../../core/theme';
 import { rateLabel, type Referral, type ReferralRule, type RewardInfo } from '../../data/models';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { SubmitButton } from '../../widgets/inputs';
@@ -450,7 +450,12 @@ function ReferralRow({
       </Box>
       {hasReward(referral) && (
         <Typography
-          sx={{ flexShrink: 0, fontSize: typography.caption, fontWeight: 600, color: colors.accent }}
+          sx={{
+            flexShrink: 0,
+            fontSize: typography.caption,
+            fontWeight: 600,
+            color: readableShade(colors.accent, colors.surface),
+          }}
         >
           {fmtMoney(referral.rewardAmount)}
         </Typography>
@@ -533,7 +538,13 @@ const ReferralCard = memo(function ReferralCard({
       {reward !== null && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.xs), mt: px(spacing.md) }}>
           <CardGiftcardOutlined sx={{ fontSize: 16, color: colors.accent }} />
-          <Typography sx={{ fontSize: typography.caption, fontWeight: 600, color: colors.accent }}>
+          <Typography
+            sx={{
+              fontSize: typography.caption,
+              fontWeight: 600,
+              color: readableShade(colors.accent, colors.surface),
+            }}
+          >
             {reward}
           </Typography>
         </Box>
@@ -606,10 +617,17 @@ function ReferralDetailBody({ tokens, referral }: { tokens: AppTokens; referral:
               label={reward.statusLabel}
               tone={reward.status === 'paid' ? 'success' : 'warning'}
               dense
+              ground={composite(alpha(colors.accent, 0.1), colors.background)}
             />
           </Box>
           <Typography
-            sx={{ mt: px(spacing.sm), fontSize: typography.display, fontWeight: 700, color: colors.accent }}
+            sx={{
+              mt: px(spacing.sm),
+              fontSize: typography.display,
+              fontWeight: 700,
+              // Large text: 3:1 on the box's tint.
+              color: readableShade(colors.accent, composite(alpha(colors.accent, 0.1), colors.background), 3),
+            }}
           >
             {fmtMoney(reward.amount)}
           </Typography>

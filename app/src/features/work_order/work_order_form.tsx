@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
-import { useTokens } from '../../core/theme';
+import { composite, readableShade, useTokens } from '../../core/theme';
 import { replacePage, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
@@ -77,6 +77,7 @@ export function WorkOrderFormPage() {
             {URGENCIES.map((u) => {
               const on = u.value === urgency;
               const tint = u.value === 'urgent' ? colors.danger : colors.brand;
+              const ground = u.value === 'urgent' ? alpha(colors.danger, 0.1) : colors.brandSoft;
               return (
                 <ButtonBase
                   key={u.value}
@@ -89,12 +90,9 @@ export function WorkOrderFormPage() {
                     minHeight: 44,
                     borderRadius: px(radius.md),
                     border: `1px solid ${on ? tint : 'transparent'}`,
-                    bgcolor: on
-                      ? u.value === 'urgent'
-                        ? alpha(colors.danger, 0.1)
-                        : colors.brandSoft
-                      : colors.surfaceMuted,
-                    color: on ? tint : colors.textSecondary,
+                    bgcolor: on ? ground : colors.surfaceMuted,
+                    // The tint's own hue, deepened where needed to read on its ground.
+                    color: on ? readableShade(tint, composite(ground, colors.surface)) : colors.textSecondary,
                     fontSize: typography.caption,
                     fontWeight: 600,
                   }}
