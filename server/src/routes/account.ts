@@ -57,7 +57,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: { body: Type.Object({ personaId: Type.String({ minLength: 1, maxLength: 64 }) }) } },
     async (req) => {
       const { personaId } = req.body as { personaId: string };
-      const account = getAccount(db, personaId);
+      // Only the identities the login page offers; the seed's background residents are not among them.
+      const listed = db.prepare('SELECT 1 FROM accounts WHERE id = ? AND listed = 1').get(personaId);
+      const account = listed ? getAccount(db, personaId) : undefined;
       if (!account) throw notFound('该演示身份不存在，请刷新身份列表后重试。');
       const token = issueToken(db, account.id, app.ctx.now());
       return ok({ token, user: userJson(db, account) });
