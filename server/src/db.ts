@@ -50,18 +50,27 @@ export function migrate(db: Db): void {
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
   const files = readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
+    .filter((f) => f.endsWith('.sql') && !done.has(f))
     .sort();
-  for (const name of files) {
-    if (done.has(name)) continue;
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
-        name,
-        new Date().toISOString(),
-      );
-    })();
+  if (files.length === 0) return;
+  // A migration may rebuild a table that others refer to (SQLite's way to change a column), so
+  // references are checked after each migration rather than while it runs.
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const name of files) {
+      const sql = readFileSync(join(migrationsDir, name), 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${name} leaves ${broken.length} broken references`);
+        db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
+          name,
+          new Date().toISOString(),
+        );
+      })();
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 
