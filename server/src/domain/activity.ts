@@ -57,22 +57,27 @@ export function getActivity(db: Db, id: string): ActivityRow | undefined {
   return db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
 }
 
-/** Open activities first, soonest first; then the ended ones, latest first. */
-export function listActivities(db: Db): ActivityRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM activities
-        ORDER BY CASE status WHEN 'open' THEN 0 ELSE 1 END,
-                 CASE status WHEN 'open' THEN start_at END ASC,
-                 start_at DESC, id`,
-    )
-    .all() as ActivityRow[];
+/**
+ * The status as of `now`: an activity stops taking enrollments the moment it starts, whether or
+ * not anyone has closed it yet. A full activity stays open (its places may come free).
+ */
+export function activityStatus(row: Pick<ActivityRow, 'status' | 'start_at'>, now: Date): string {
+  return row.status === 'open' && Date.parse(row.start_at) <= now.getTime() ? 'ended' : row.status;
 }
 
-export function activityJson(db: Db, row: ActivityRow, accountId: string | null) {
+/** Open activities first, soonest first; then the ended ones, latest first. */
+export function listActivities(db: Db, now: Date): ActivityRow[] {
+  const rows = db.prepare('SELECT * FROM activities ORDER BY start_at, id').all() as ActivityRow[];
+  const open = rows.filter((r) => activityStatus(r, now) === 'open');
+  const ended = rows.filter((r) => activityStatus(r, now) !== 'open').reverse();
+  return [...open, ...ended];
+}
+
+export function activityJson(db: Db, row: ActivityRow, accountId: string | null, now: Date) {
   const mine = accountId
     ? db.prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?').get(row.id, accountId)
     : undefined;
+  const status = activityStatus(row, now);
   return {
     id: row.id,
     title: row.title,
@@ -82,8 +87,8 @@ export function activityJson(db: Db, row: ActivityRow, accountId: string | null)
     quota: row.quota,
     enrolled: enrolledCount(db, row.id),
     condition: row.condition,
-    status: row.status,
-    statusLabel: row.status === 'open' ? '报名中' : '已结束',
+    status,
+    statusLabel: status === 'open' ? '报名中' : '已结束',
     description: row.description,
     enrolledByMe: mine !== undefined,
   };
@@ -144,6 +149,7 @@ export function enroll(
     const activity = getActivity(db, activityId);
     if (!activity) throw notFound('该活动不存在。');
     if (activity.status !== 'open') throw conflict('该活动已结束报名。', 4201);
+    if (activityStatus(activity, now) !== 'open') throw conflict('该活动已开始，报名已截止。', 4201);
     if (
       db
         .prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?')

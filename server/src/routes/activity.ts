@@ -39,14 +39,14 @@ export default async function activityRoutes(app: FastifyInstance) {
 
   app.get('/api/activities', async (req) => {
     const account = requireAccount(req);
-    return ok(listActivities(db).map((a) => activityJson(db, a, account.id)));
+    return ok(listActivities(db, app.ctx.now()).map((a) => activityJson(db, a, account.id, app.ctx.now())));
   });
 
   app.get('/api/activities/:id', async (req) => {
     const account = requireAccount(req);
     const row = getActivity(db, (req.params as { id: string }).id);
     if (!row) throw notFound('该活动不存在。');
-    return ok(activityJson(db, row, account.id));
+    return ok(activityJson(db, row, account.id, app.ctx.now()));
   });
 
   app.post('/api/activities/:id/enroll', { ...signedIn, schema: { body: EnrollBody } }, async (req) => {
@@ -65,7 +65,7 @@ export default async function activityRoutes(app: FastifyInstance) {
 
   app.get('/api/staff/activities', async (req) => {
     requireStaff(req, ['reception']);
-    return ok(listActivities(db).map((a) => activityJson(db, a, null)));
+    return ok(listActivities(db, app.ctx.now()).map((a) => activityJson(db, a, null, app.ctx.now())));
   });
 
   app.get('/api/staff/enrollments', async (req) => {
