@@ -134,6 +134,16 @@ export function bookViewing(
     const day = viewingOffer(db, now).find((d) => d.date === input.date);
     const slot = day?.slots.find((s) => s.slot === input.slot);
     if (!slot) throw conflict('该时段不在可预约范围内，请重新选择日期和时段。', 4401);
+    if (
+      account &&
+      db
+        .prepare(
+          "SELECT 1 FROM viewings WHERE account_id = ? AND date = ? AND slot = ? AND status IN ('pending', 'confirmed')",
+        )
+        .get(account.id, input.date, input.slot)
+    ) {
+      throw conflict('您已预约过该时段，可在「我的预约」查看，无需重复预约。', 4407);
+    }
     if (slot.left <= 0) throw conflict('该时段已约满，请选择其他时段。', 4402);
     const id = `vw-${randomInt(1e9).toString(36)}${randomInt(1e9).toString(36)}`;
     db.prepare(
@@ -168,13 +178,24 @@ export function ownViewing(db: Db, accountId: string, id: string): ViewingRow | 
     ViewingRow | undefined;
 }
 
-/** Cancels the account's own booking while it is pending or confirmed; the place becomes free. */
-export function cancelViewing(db: Db, accountId: string, id: string): ViewingRow {
+/** The moment a booked slot ends ("10:00-11:00" on its date ends at 11:00 Beijing time). */
+export function slotEnd(row: Pick<ViewingRow, 'date' | 'slot'>): Date {
+  return localInstant(row.date, row.slot.slice(-5));
+}
+
+/**
+ * Cancels the account's own booking while it is pending or confirmed and its slot has not ended;
+ * the place becomes free.
+ */
+export function cancelViewing(db: Db, accountId: string, id: string, now: Date): ViewingRow {
   return db.transaction(() => {
     const row = ownViewing(db, accountId, id);
     if (!row) throw notFound('该预约不存在。');
     if (!CANCELLABLE.has(row.status)) {
       throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，不能取消。`, 4403);
+    }
+    if (slotEnd(row).getTime() <= now.getTime()) {
+      throw conflict('该预约的看房时段已结束，不能再取消。', 4408);
     }
     db.prepare("UPDATE viewings SET status = 'cancelled' WHERE id = ?").run(id);
     return getViewing(db, id);

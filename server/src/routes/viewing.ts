@@ -79,7 +79,7 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.post('/api/viewings/:id/cancel', async (req) => {
     const account = requireAccount(req);
-    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id)));
+    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id, app.ctx.now())));
   });
 
   // Sales-office and front-desk console.
