@@ -15,12 +15,14 @@ import {
   assertCanRefer,
   checkReferral,
   createReferral,
+  escalateLateContacts,
   isMobile,
   ownReferral,
   ownReferrals,
   payReferralReward,
   referralJson,
   referralRules,
+  referralStaffJson,
   type AdvanceTarget,
   type ReferralRow,
 } from '../domain/referral';
@@ -72,6 +74,7 @@ export default async function referralRoutes(app: FastifyInstance) {
 
   app.get('/api/referrals', async (req) => {
     const account = requireAccount(req);
+    escalateLateContacts(db, app.ctx.now());
     return ok(ownReferrals(db, account.id).map((r) => referralJson(db, r)));
   });
 
@@ -82,6 +85,7 @@ export default async function referralRoutes(app: FastifyInstance) {
 
   app.get('/api/referrals/:id', async (req) => {
     const account = requireAccount(req);
+    escalateLateContacts(db, app.ctx.now());
     const row = ownReferral(db, account.id, (req.params as { id: string }).id);
     if (!row) throw notFound('该推荐记录不存在。');
     return ok(referralJson(db, row));
@@ -124,6 +128,7 @@ export default async function referralRoutes(app: FastifyInstance) {
 
   app.get('/api/staff/referrals', async (req) => {
     requireStaff(req, ['consultant']);
+    escalateLateContacts(db, app.ctx.now());
     const rows = db
       .prepare('SELECT * FROM referrals ORDER BY created_at DESC, code DESC')
       .all() as ReferralRow[];
@@ -131,7 +136,7 @@ export default async function referralRoutes(app: FastifyInstance) {
     return ok(
       rows.map((r) => {
         const owner = owners.get(r.owner_id) as { name: string; mobile: string } | undefined;
-        return { ...referralJson(db, r), ownerName: owner?.name ?? '', ownerMobile: owner?.mobile ?? '' };
+        return { ...referralStaffJson(db, r), ownerName: owner?.name ?? '', ownerMobile: owner?.mobile ?? '' };
       }),
     );
   });
