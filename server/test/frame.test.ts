@@ -66,7 +66,8 @@ describe('auth', () => {
 
   it('logs in every listed persona and no other account', async () => {
     const listed = (await s.call('GET', '/api/personas')).json.data.personas.map((p: { id: string }) => p.id);
-    for (const id of listed) expect((await s.call('POST', '/api/auth/login', null, { personaId: id })).status).toBe(200);
+    for (const id of listed)
+      expect((await s.call('POST', '/api/auth/login', null, { personaId: id })).status).toBe(200);
     const resident = s.app.ctx.db.prepare("SELECT id FROM accounts WHERE id LIKE 'r-%' LIMIT 1").get() as {
       id: string;
     };

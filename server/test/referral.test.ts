@@ -410,7 +410,8 @@ describe('seeded referrals of 林晓', () => {
     for (const r of deals) expect(r.dealAmount).toBe(r.reward.baseAmount);
     expect(list.find((r) => r.status === 'subscribed')).toMatchObject({ dealAmount: null, reward: null });
 
-    const staff = (await s.call('GET', '/api/staff/referrals', await s.login('p-consultant'))).json.data as any[];
+    const staff = (await s.call('GET', '/api/staff/referrals', await s.login('p-consultant'))).json
+      .data as any[];
     const paid = staff.find((r) => r.reward?.status === 'paid');
     expect(Date.parse(paid.reward.paidAt)).toBeLessThanOrEqual(
       addWorkingDays(new Date(paid.subscribedAt), 15).getTime(),
@@ -443,7 +444,11 @@ describe('contact deadline', () => {
       const detail = (await s.call('GET', `/api/referrals/${r.id}`, owner)).json.data;
       expect(detail.status).toBe('pending_contact');
       expect(escalations(detail)).toHaveLength(n);
-      if (n) expect(escalations(detail)[0]).toMatchObject({ operator: '系统', at: new Date(deadline).toISOString() });
+      if (n)
+        expect(escalations(detail)[0]).toMatchObject({
+          operator: '系统',
+          at: new Date(deadline).toISOString(),
+        });
     }
     const listed = (await s.call('GET', '/api/referrals', owner)).json.data.find((x: any) => x.id === r.id);
     expect(escalations(listed)).toHaveLength(n);
@@ -459,7 +464,10 @@ describe('contact deadline', () => {
     const called = (
       await s.call('POST', `/api/staff/referrals/${late.code}/advance`, mengjia, { status: 'contacted' })
     ).json.data;
-    expect(called.events.map((e: { label: string }) => e.label).slice(-2)).toEqual(['超时升级', '顾问已联系']);
+    expect(called.events.map((e: { label: string }) => e.label).slice(-2)).toEqual([
+      '超时升级',
+      '顾问已联系',
+    ]);
     s.clock.advance(30 * DAY);
     expect(escalations((await s.call('GET', `/api/referrals/${timely.id}`, owner)).json.data)).toEqual([]);
     const staff = (await s.call('GET', '/api/staff/referrals', mengjia)).json.data as any[];
@@ -477,7 +485,9 @@ describe('monthly quota', () => {
     for (let i = (await rules()).monthlyUsed; i < 5; i++)
       created.push((await s.call('POST', '/api/referrals', owner, friend(`1390013900${i}`))).json.data);
     expect((await rules()).monthlyUsed).toBe(5);
-    expect((await s.call('POST', '/api/referrals/check', owner, { mobile: '13900139009' })).json.data.code).toBe(5);
+    expect(
+      (await s.call('POST', '/api/referrals/check', owner, { mobile: '13900139009' })).json.data.code,
+    ).toBe(5);
     for (const [i, status] of (['invalid', 'rejected'] as const).entries()) {
       await s.call('POST', `/api/staff/referrals/${created[i].id}/advance`, mengjia, { status });
       expect((await rules()).monthlyUsed).toBe(4 - i);

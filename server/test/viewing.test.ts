@@ -254,7 +254,10 @@ describe('booking and cancellation', () => {
     const first = (await book(booking('2026-06-17', '15:00-16:00'))).json.data;
     const again = await book(booking('2026-06-17', '15:00-16:00', { customerName: '陈父' }));
     expect(again.status).toBe(409);
-    expect(again.json).toEqual({ code: 4407, message: '您已预约过该时段，可在「我的预约」查看，无需重复预约。' });
+    expect(again.json).toEqual({
+      code: 4407,
+      message: '您已预约过该时段，可在「我的预约」查看，无需重复预约。',
+    });
     await s.call('POST', `/api/staff/viewings/${first.code}/confirm`, await s.login('p-consultant'));
     expect((await book(booking('2026-06-17', '15:00-16:00'))).json.code).toBe(4407);
     // another account may take the same slot

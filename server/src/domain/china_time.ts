@@ -70,7 +70,7 @@ export function isWorkingDay(d: Date): boolean {
  */
 export function addWorkingDays(d: Date, days: number): Date {
   let at = d;
-  for (let left = days; left > 0; ) {
+  for (let left = days; left > 0;) {
     at = addDays(at, 1);
     if (isWorkingDay(at)) left--;
   }

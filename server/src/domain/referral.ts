@@ -8,7 +8,15 @@ import type { Account } from '../auth';
 import { STAFF_ROLES } from '../auth';
 import type { ServerContext } from '../context';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
-import { addDays, addMs, addWorkingDays, localDate, localMonthDay, localMonthStart, yuan } from './china_time';
+import {
+  addDays,
+  addMs,
+  addWorkingDays,
+  localDate,
+  localMonthDay,
+  localMonthStart,
+  yuan,
+} from './china_time';
 
 export const REFERRAL_RULES = {
   rewardRate: 0.01,
@@ -199,8 +207,7 @@ function getReferral(db: Db, id: string): ReferralRow | undefined {
 /** A referral by its id or by the number people see ("TJ…"), for the sales office. */
 function findReferral(db: Db, ref: string): ReferralRow {
   const row = db.prepare('SELECT * FROM referrals WHERE id = ? OR code = ?').get(ref, ref) as
-    | ReferralRow
-    | undefined;
+    ReferralRow | undefined;
   if (!row) throw notFound('该推荐记录不存在。');
   return row;
 }
@@ -511,7 +518,8 @@ export function referralStaffJson(db: Db, row: ReferralRow) {
     subscribedAt: row.subscribed_at,
     contactDeadline: iso(contactDeadline(row.created_at)),
     escalatedAt: row.escalated_at,
-    rewardDueAt: row.subscribed_at && row.reward_status !== 'paid' ? iso(rewardDueAt(row.subscribed_at)) : null,
+    rewardDueAt:
+      row.subscribed_at && row.reward_status !== 'paid' ? iso(rewardDueAt(row.subscribed_at)) : null,
   };
 }
 

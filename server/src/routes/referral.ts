@@ -136,7 +136,11 @@ export default async function referralRoutes(app: FastifyInstance) {
     return ok(
       rows.map((r) => {
         const owner = owners.get(r.owner_id) as { name: string; mobile: string } | undefined;
-        return { ...referralStaffJson(db, r), ownerName: owner?.name ?? '', ownerMobile: owner?.mobile ?? '' };
+        return {
+          ...referralStaffJson(db, r),
+          ownerName: owner?.name ?? '',
+          ownerMobile: owner?.mobile ?? '',
+        };
       }),
     );
   });
