@@ -12,6 +12,7 @@ import {
   acceptComplaint,
   closeComplaint,
   complaintJson,
+  complaintStaffJson,
   createComplaint,
   findComplaint,
   visitComplaint,
@@ -50,12 +51,12 @@ export default async function complaintRoutes(app: FastifyInstance) {
     const rows = db
       .prepare('SELECT * FROM complaints WHERE account_id = ? ORDER BY created_at DESC, code DESC')
       .all(caller(req).id) as ComplaintRow[];
-    return ok(rows.map(complaintJson));
+    return ok(rows.map((r) => complaintJson(r, ctx.now())));
   });
 
   app.get('/api/complaints/:ref', { schema: { params: RefParams }, preValidation: guard() }, async (req) => {
     const { ref } = req.params as { ref: string };
-    return ok(complaintJson(findComplaint(db, ref, caller(req).id)));
+    return ok(complaintJson(findComplaint(db, ref, caller(req).id), ctx.now()));
   });
 
   app.post(
@@ -77,7 +78,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
         content,
         anonymous: body.anonymous === true,
       });
-      return ok(complaintJson(row));
+      return ok(complaintJson(row, ctx.now()));
     },
   );
 
@@ -95,7 +96,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
       .all() as (ComplaintRow & { filer_name: string; house_label: string | null })[];
     return ok(
       rows.map((r) => ({
-        ...complaintJson(r),
+        ...complaintStaffJson(r, ctx.now()),
         anonymous: r.anonymous === 1,
         filerName: r.anonymous === 1 ? '匿名' : r.filer_name,
         houseLabel: r.anonymous === 1 ? null : r.house_label,
@@ -112,7 +113,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
     async (req) => {
       const { ref } = req.params as { ref: string };
       const handler = ((req.body as { handler?: string }).handler ?? '').trim() || caller(req).name;
-      return ok(complaintJson(acceptComplaint(db, ctx.now(), ref, handler)));
+      return ok(complaintStaffJson(acceptComplaint(db, ctx.now(), ref, handler), ctx.now()));
     },
   );
 
@@ -126,7 +127,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
       const { ref } = req.params as { ref: string };
       const visitResult = (req.body as { visitResult: string }).visitResult.trim();
       if (!visitResult) throw badRequest('请填写回访结论。');
-      return ok(complaintJson(visitComplaint(db, ctx.now(), ref, visitResult)));
+      return ok(complaintStaffJson(visitComplaint(db, ctx.now(), ref, visitResult), ctx.now()));
     },
   );
 
@@ -136,6 +137,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
       schema: { params: RefParams, body: EmptyBody },
       preValidation: guard({ roles: butler, body: EmptyBody }),
     },
-    async (req) => ok(complaintJson(closeComplaint(db, ctx.now(), (req.params as { ref: string }).ref))),
+    async (req) =>
+      ok(complaintStaffJson(closeComplaint(db, ctx.now(), (req.params as { ref: string }).ref), ctx.now())),
   );
 }
