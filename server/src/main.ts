@@ -4,6 +4,7 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { dataAgeNotice, seededAt } from './seed';
 
 const { values } = parseArgs({
   options: {
@@ -47,6 +48,8 @@ if (values.host === '0.0.0.0' || values.host === '::') {
 }
 if (values.autopilot)
   lines.push('  自动驾驶已开启：前台审核、派单接单完工、确认看房、联系推荐客户将自动进行');
+const stale = dataAgeNotice(seededAt(app.ctx.db), new Date());
+if (stale) lines.push(stale);
 console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
