@@ -189,7 +189,8 @@ function seedCore(db: Db): void {
 
 /** When the demo community of this database was created; null before seeding. */
 export function seededAt(db: Db): Date | null {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as
+    { value: string } | undefined;
   return row ? new Date(row.value) : null;
 }
 

@@ -73,10 +73,48 @@ export function listActivities(db: Db, now: Date): ActivityRow[] {
   return [...open, ...ended];
 }
 
-export function activityJson(db: Db, row: ActivityRow, accountId: string | null, now: Date) {
+/** What the list needs besides the rows: places taken per activity and the account's own ones. */
+export interface EnrollmentTally {
+  enrolled: Map<string, number>;
+  mine: Set<string>;
+}
+
+/** Counts of every activity and the account's enrollments, read with two queries. */
+export function enrollmentTally(db: Db, accountId: string | null): EnrollmentTally {
+  const counts = db
+    .prepare('SELECT activity_id AS id, SUM(persons) AS n FROM enrollments GROUP BY activity_id')
+    .all() as { id: string; n: number }[];
   const mine = accountId
-    ? db.prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?').get(row.id, accountId)
-    : undefined;
+    ? (db.prepare('SELECT activity_id AS id FROM enrollments WHERE account_id = ?').all(accountId) as {
+        id: string;
+      }[])
+    : [];
+  return { enrolled: new Map(counts.map((c) => [c.id, c.n])), mine: new Set(mine.map((m) => m.id)) };
+}
+
+/** The next moment an activity of these starts, when its status changes by itself. */
+export function nextStart(rows: readonly ActivityRow[], now: Date): Date | null {
+  let next: number | null = null;
+  for (const r of rows) {
+    const t = Date.parse(r.start_at);
+    if (r.status === 'open' && t > now.getTime() && (next === null || t < next)) next = t;
+  }
+  return next === null ? null : new Date(next);
+}
+
+export function activityJson(
+  db: Db,
+  row: ActivityRow,
+  accountId: string | null,
+  now: Date,
+  tally?: EnrollmentTally,
+) {
+  const mine = tally
+    ? tally.mine.has(row.id)
+    : accountId !== null &&
+      db
+        .prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?')
+        .get(row.id, accountId) !== undefined;
   const status = activityStatus(row, now);
   return {
     id: row.id,
@@ -85,12 +123,12 @@ export function activityJson(db: Db, row: ActivityRow, accountId: string | null,
     startAt: row.start_at,
     place: row.place,
     quota: row.quota,
-    enrolled: enrolledCount(db, row.id),
+    enrolled: tally ? (tally.enrolled.get(row.id) ?? 0) : enrolledCount(db, row.id),
     condition: row.condition,
     status,
     statusLabel: status === 'open' ? '报名中' : '已结束',
     description: row.description,
-    enrolledByMe: mine !== undefined,
+    enrolledByMe: mine,
   };
 }
 

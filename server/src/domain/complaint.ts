@@ -140,6 +140,24 @@ export function complaintEscalation(
   return null;
 }
 
+/** The next moment one of these complaints is escalated by the clock alone (null: none will be). */
+export function nextEscalation(rows: readonly ComplaintRow[], now: Date): Date | null {
+  let next = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    if (row.level === 'major') continue;
+    const { respondBy, closeBy } = complaintDeadlines(row);
+    for (const [deadline, done] of [
+      [respondBy, row.accepted_at],
+      [closeBy, row.closed_at],
+    ] as const) {
+      // a deadline is missed once now is past it
+      const t = deadline.getTime() + 1;
+      if (done === null && t > now.getTime()) next = Math.min(next, t);
+    }
+  }
+  return next === Number.POSITIVE_INFINITY ? null : new Date(next);
+}
+
 /** The wire form the residents' app reads, as of `now`. */
 export function complaintJson(row: ComplaintRow, now: Date) {
   const escalation = complaintEscalation(row, now);

@@ -477,10 +477,12 @@ export function payReferralReward(db: Db, ref: string, operator: string, now: Da
   })();
 }
 
-export function referralJson(db: Db, row: ReferralRow) {
-  const events = db
-    .prepare('SELECT label, operator, note, at FROM referral_events WHERE referral_id = ? ORDER BY at, id')
-    .all(row.id) as EventRow[];
+export function referralJson(db: Db, row: ReferralRow, loadedEvents?: EventRow[]) {
+  const events =
+    loadedEvents ??
+    (db
+      .prepare('SELECT label, operator, note, at FROM referral_events WHERE referral_id = ? ORDER BY at, id')
+      .all(row.id) as EventRow[]);
   return {
     id: row.id,
     code: row.code,
@@ -511,9 +513,9 @@ export function referralJson(db: Db, row: ReferralRow) {
 }
 
 /** What the sales office sees beyond the owner's record: the deadlines and the escalation. */
-export function referralStaffJson(db: Db, row: ReferralRow) {
+export function referralStaffJson(db: Db, row: ReferralRow, json = referralJson(db, row)) {
   return {
-    ...referralJson(db, row),
+    ...json,
     subscribedAmount: row.subscribed_amount,
     subscribedAt: row.subscribed_at,
     contactDeadline: iso(contactDeadline(row.created_at)),
@@ -521,6 +523,47 @@ export function referralStaffJson(db: Db, row: ReferralRow) {
     rewardDueAt:
       row.subscribed_at && row.reward_status !== 'paid' ? iso(rewardDueAt(row.subscribed_at)) : null,
   };
+}
+
+/**
+ * The wire form of a list of referrals, their events read with one query for the whole list
+ * (`scope` names whose: one owner's, or everyone's for the sales office).
+ */
+export function referralListJson(db: Db, rows: ReferralRow[], ownerId: string | null) {
+  const all = (
+    ownerId === null
+      ? db
+          .prepare(
+            'SELECT referral_id AS rid, label, operator, note, at FROM referral_events ORDER BY at, id',
+          )
+          .all()
+      : db
+          .prepare(
+            `SELECT e.referral_id AS rid, e.label, e.operator, e.note, e.at
+               FROM referral_events e JOIN referrals r ON r.id = e.referral_id
+              WHERE r.owner_id = ? ORDER BY e.at, e.id`,
+          )
+          .all(ownerId)
+  ) as (EventRow & { rid: string })[];
+  const events = new Map<string, EventRow[]>();
+  for (const { rid, ...event } of all) {
+    const list = events.get(rid);
+    if (list) list.push(event);
+    else events.set(rid, [event]);
+  }
+  return rows.map((r) => ({ row: r, json: referralJson(db, r, events.get(r.id) ?? []) }));
+}
+
+/** The next moment a registration reaches its contact deadline (its escalation is then due). */
+export function nextContactDeadline(db: Db, now: Date): Date | null {
+  const row = db
+    .prepare(
+      `SELECT MIN(created_at) AS t FROM referrals
+        WHERE status = 'pending_contact' AND escalated_at IS NULL AND created_at >= ?`,
+    )
+    .get(iso(addMs(now, -REFERRAL_RULES.contactHours * 3600_000))) as { t: string | null };
+  // escalation is due once now is past the deadline
+  return row.t ? addMs(contactDeadline(row.t), 1) : null;
 }
 
 export function ownReferrals(db: Db, ownerId: string): ReferralRow[] {

@@ -9,7 +9,15 @@ import { isStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
 import { INTENT_AREAS } from './referral';
-import { addDays, addMs, localDate, localInstant, localMonthDay, localWeekday } from './china_time';
+import {
+  addDays,
+  addMs,
+  localDate,
+  localDayStart,
+  localInstant,
+  localMonthDay,
+  localWeekday,
+} from './china_time';
 
 export const VIEWING_SLOTS = [
   '10:00-11:00',
@@ -65,11 +73,16 @@ export interface OfferDay {
   slots: { slot: string; left: number }[];
 }
 
-function taken(db: Db, date: string, slot: string): number {
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM viewings WHERE date = ? AND slot = ? AND status != 'cancelled'")
-    .get(date, slot) as { n: number };
-  return row.n;
+/**
+ * The next moment the offer changes by the clock alone: the next slot that begins, or local
+ * midnight, when the days move on (and "今天" becomes yesterday).
+ */
+export function nextOfferChange(now: Date): Date {
+  const midnight = localDayStart(addDays(now, 1));
+  const today = localDate(now);
+  const next = VIEWING_SLOTS.map((slot) => localInstant(today, slot.slice(0, 5))).find((t) => t > now);
+  // a slot is offered while its start is still ahead, so the answer changes at the start itself
+  return next && next < midnight ? next : midnight;
 }
 
 function dayLabel(day: Date, offset: number): string {
@@ -83,12 +96,23 @@ function dayLabel(day: Date, offset: number): string {
  */
 export function viewingOffer(db: Db, now: Date): OfferDay[] {
   const days: OfferDay[] = [];
+  // places taken in the offered days, with one query
+  const takenIn = new Map(
+    (
+      db
+        .prepare(
+          `SELECT date || ' ' || slot AS k, COUNT(*) AS n FROM viewings
+            WHERE date >= ? AND date <= ? AND status != 'cancelled' GROUP BY date, slot`,
+        )
+        .all(localDate(now), localDate(addDays(now, OFFER_DAYS - 1))) as { k: string; n: number }[]
+    ).map((r) => [r.k, r.n]),
+  );
   for (let offset = 0; offset < OFFER_DAYS; offset++) {
     const day = addDays(now, offset);
     const date = localDate(day);
     const slots = VIEWING_SLOTS.filter((slot) => localInstant(date, slot.slice(0, 5)) > now).map((slot) => ({
       slot,
-      left: Math.max(SLOT_CAPACITY - taken(db, date, slot), 0),
+      left: Math.max(SLOT_CAPACITY - (takenIn.get(`${date} ${slot}`) ?? 0), 0),
     }));
     if (slots.length > 0) days.push({ date, label: dayLabel(day, offset), slots });
   }

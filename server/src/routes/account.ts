@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { getAccount, issueToken, requireAccount, type Account } from '../auth';
 import { notFound, ok } from '../http';
 import type { Db } from '../db';
+import { cacheAnswer } from '../response_cache';
 
 interface HouseRow {
   id: string;
@@ -34,7 +35,8 @@ export function userJson(db: Db, a: Account) {
 export default async function accountRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
 
-  app.get('/api/personas', async () => {
+  app.get('/api/personas', async (req) => {
+    cacheAnswer(req);
     const rows = db
       .prepare(
         'SELECT id, name, mobile, role, hint, house_id FROM accounts WHERE listed = 1 ORDER BY sort, id',
@@ -66,10 +68,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/api/me', async (req) => ok(userJson(db, requireAccount(req))));
+  app.get('/api/me', async (req) => {
+    const me = userJson(db, requireAccount(req));
+    cacheAnswer(req);
+    return ok(me);
+  });
 
   app.get('/api/me/house', async (req) => {
     const house = houseOf(db, requireAccount(req).house_id);
+    cacheAnswer(req);
     return ok(house ? { id: house.id, label: house.label, area: house.area, layout: house.layout } : null);
   });
 }

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
 import { signedIn, staffOnly, strictBody } from '../guards';
 import { ok } from '../http';
+import { cacheAnswer } from '../response_cache';
 import { nameFields } from '../validation';
 import {
   approveBinding,
@@ -49,9 +50,16 @@ const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 export default async function bindRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
 
-  app.get('/api/houses/structure', { onRequest: signedIn }, async () => ok(houseStructure(db)));
+  app.get('/api/houses/structure', { onRequest: signedIn }, async (req) => {
+    cacheAnswer(req);
+    return ok(houseStructure(db));
+  });
 
-  app.get('/api/bindings', async (req) => ok(listBindings(db, requireAccount(req).id)));
+  app.get('/api/bindings', async (req) => {
+    const bindings = listBindings(db, requireAccount(req).id);
+    cacheAnswer(req);
+    return ok(bindings);
+  });
 
   app.post('/api/bindings', { onRequest: signedIn, ...strictBody(BindingBody) }, async (req) => {
     const account = requireAccount(req);

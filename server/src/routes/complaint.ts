@@ -13,6 +13,7 @@ import {
   closeComplaint,
   complaintJson,
   complaintStaffJson,
+  nextEscalation,
   createComplaint,
   findComplaint,
   visitComplaint,
@@ -20,6 +21,7 @@ import {
   type ComplaintRow,
 } from '../domain/complaint';
 import { caller, guard } from '../guards';
+import { cacheAnswer } from '../response_cache';
 
 nameFields({
   category: '类别',
@@ -51,12 +53,17 @@ export default async function complaintRoutes(app: FastifyInstance) {
     const rows = db
       .prepare('SELECT * FROM complaints WHERE account_id = ? ORDER BY created_at DESC, code DESC')
       .all(caller(req).id) as ComplaintRow[];
-    return ok(rows.map((r) => complaintJson(r, ctx.now())));
+    const now = ctx.now();
+    cacheAnswer(req, nextEscalation(rows, now));
+    return ok(rows.map((r) => complaintJson(r, now)));
   });
 
   app.get('/api/complaints/:ref', { schema: { params: RefParams }, preValidation: guard() }, async (req) => {
     const { ref } = req.params as { ref: string };
-    return ok(complaintJson(findComplaint(db, ref, caller(req).id), ctx.now()));
+    const row = findComplaint(db, ref, caller(req).id);
+    const now = ctx.now();
+    cacheAnswer(req, nextEscalation([row], now));
+    return ok(complaintJson(row, now));
   });
 
   app.post(

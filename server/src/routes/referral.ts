@@ -7,6 +7,8 @@ import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
 import { badRequest, notFound, ok } from '../http';
 import { nameFields } from '../validation';
+import { cacheAnswer } from '../response_cache';
+import { addDays, localMonthStart } from '../domain/china_time';
 import {
   ADVANCE_TARGETS,
   INTENT_AREAS,
@@ -18,9 +20,11 @@ import {
   escalateLateContacts,
   isMobile,
   ownReferral,
+  nextContactDeadline,
   ownReferrals,
   payReferralReward,
   referralJson,
+  referralListJson,
   referralRules,
   referralStaffJson,
   type AdvanceTarget,
@@ -74,20 +78,27 @@ export default async function referralRoutes(app: FastifyInstance) {
 
   app.get('/api/referrals', async (req) => {
     const account = requireAccount(req);
-    escalateLateContacts(db, app.ctx.now());
-    return ok(ownReferrals(db, account.id).map((r) => referralJson(db, r)));
+    const now = app.ctx.now();
+    escalateLateContacts(db, now);
+    cacheAnswer(req, nextContactDeadline(db, now));
+    return ok(referralListJson(db, ownReferrals(db, account.id), account.id).map((r) => r.json));
   });
 
   app.get('/api/referrals/rules', async (req) => {
     const account = requireAccount(req);
-    return ok(referralRules(db, account, app.ctx.now()));
+    const now = app.ctx.now();
+    // the quota starts again with the next calendar month
+    cacheAnswer(req, localMonthStart(addDays(localMonthStart(now), 32)));
+    return ok(referralRules(db, account, now));
   });
 
   app.get('/api/referrals/:id', async (req) => {
     const account = requireAccount(req);
-    escalateLateContacts(db, app.ctx.now());
+    const now = app.ctx.now();
+    escalateLateContacts(db, now);
     const row = ownReferral(db, account.id, (req.params as { id: string }).id);
     if (!row) throw notFound('该推荐记录不存在。');
+    cacheAnswer(req, nextContactDeadline(db, now));
     return ok(referralJson(db, row));
   });
 

@@ -7,6 +7,7 @@ import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
 import { notFound, ok } from '../http';
 import { nameFields } from '../validation';
+import { cacheAnswer } from '../response_cache';
 import { INTENT_AREAS } from '../domain/referral';
 import {
   bookViewing,
@@ -14,6 +15,7 @@ import {
   checkinViewing,
   confirmViewing,
   myViewings,
+  nextOfferChange,
   ownViewing,
   viewingJson,
   viewingOffer,
@@ -50,7 +52,9 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.get('/api/viewing/slots', async (req) => {
     requireAccount(req);
-    return ok({ days: viewingOffer(db, app.ctx.now()) });
+    const now = app.ctx.now();
+    cacheAnswer(req, nextOfferChange(now));
+    return ok({ days: viewingOffer(db, now) });
   });
 
   app.post('/api/viewings', { ...signedIn, schema: { body: BookBody } }, async (req) => {
@@ -67,6 +71,7 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.get('/api/viewings', async (req) => {
     const account = requireAccount(req);
+    cacheAnswer(req);
     return ok(myViewings(db, account.id).map(viewingJson));
   });
 
@@ -74,6 +79,7 @@ export default async function viewingRoutes(app: FastifyInstance) {
     const account = requireAccount(req);
     const row = ownViewing(db, account.id, (req.params as { id: string }).id);
     if (!row) throw notFound('该预约不存在。');
+    cacheAnswer(req);
     return ok(viewingJson(row));
   });
 
