@@ -4,6 +4,7 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
+import { SERVER_NODE_FLAGS } from '../server/scripts/node_flags.mjs';
 
 const args = process.argv.slice(2);
 const portArg = args.indexOf('--port');
@@ -25,7 +26,14 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const bundled = spawnSync(process.execPath, ['server/scripts/build.mjs'], { stdio: 'inherit' });
 if (bundled.status !== 0) process.exit(bundled.status ?? 1);
 
-const serverArgs = ['server/dist/main.mjs', '--host', '0.0.0.0', ...(portArg >= 0 ? [] : ['--port', port]), ...args];
+const serverArgs = [
+  ...SERVER_NODE_FLAGS,
+  'server/dist/main.mjs',
+  '--host',
+  '0.0.0.0',
+  ...(portArg >= 0 ? [] : ['--port', port]),
+  ...args,
+];
 const server = spawn(process.execPath, serverArgs, { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

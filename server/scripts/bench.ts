@@ -6,7 +6,7 @@
 // accounts. Budgets: every route ≥ 3× json-server's requests per second, p99 ≤ 10 ms, peak RSS of
 // the demo server ≤ 150 MB over the whole run.
 //
-//   npm run bench:server -- [--seconds 5] [--only /api/bills] [--cpu-prof DIR]
+//   npm run bench:server -- [--seconds 5] [--only /api/bills | --only mixed] [--cpu-prof DIR]
 //
 // --cpu-prof writes a V8 CPU profile of the demo server into DIR (open it in Chrome DevTools).
 
@@ -16,6 +16,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { SERVER_NODE_FLAGS } from './node_flags.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -77,6 +78,16 @@ async function load(opts: Load) {
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
+const STATIC_PATHS = new Set([
+  '/api/me/house',
+  '/api/houses/structure',
+  '/api/referrals/rules',
+  '/api/viewing/slots',
+]);
+/** "/api/notices/:id" for the route of one record. */
+const label = (path: string) =>
+  path.split('/').length === 4 && !STATIC_PATHS.has(path) ? path.replace(/[^/]+$/, ':id') : path;
+
 const children: ChildProcess[] = [];
 let ours: ChildProcess | null = null;
 try {
@@ -87,6 +98,7 @@ try {
   ours = spawn(
     process.execPath,
     [
+      ...SERVER_NODE_FLAGS,
       ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
       join(root, 'server/dist/main.mjs'),
       ...['--port', '0', '--host', '127.0.0.1', '--db', join(work, 'bench.sqlite'), '--quiet'],
@@ -131,7 +143,7 @@ try {
     { path: '/api/viewing/slots', token: tokens['p-guest'] },
     { path: '/api/viewings', token: tokens['p-guest'] },
     { path: `/api/viewings/${await first(tokens['p-guest'], '/api/viewings')}`, token: tokens['p-guest'] },
-  ].filter((r) => !values.only || r.path.startsWith(values.only));
+  ].filter((r) => !values.only || (values.only !== 'mixed' && r.path.startsWith(values.only)));
 
   // json-server serves each answer, byte for byte the same JSON, as a singular resource.
   const bodies = await Promise.all(
@@ -173,7 +185,7 @@ try {
     const within = ratio >= BUDGET.ratio && mine.p99 <= BUDGET.p99;
     ok &&= within;
     line([
-      r.path.replace(/\/(?:[a-z]+-)?[0-9a-f]{6,}$|\/act-[a-z-]+$/, '/:id'),
+      label(r.path),
       (bodies[i].length / 1024).toFixed(1),
       mine.rps.toFixed(0),
       String(mine.p99),
@@ -186,7 +198,7 @@ try {
 
   // The mixed run: each connection cycles through 9 reads and 1 write, as four identities. The
   // write is a login (a new token row), which also makes every cached answer stale.
-  if (!values.only) {
+  if (!values.only || values.only === 'mixed') {
     const as = (id: string) => ({
       authorization: `Bearer ${tokens[id]}`,
       'content-type': 'application/json',
