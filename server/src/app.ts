@@ -10,7 +10,7 @@ import Fastify, {
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDb, type Db } from './db';
+import { checkpointInBackground, openDb, type Db } from './db';
 import { AppError } from './http';
 import type { ServerContext } from './context';
 import { seedIfEmpty } from './seed';
@@ -90,7 +90,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const autopilot = opts.autopilot
     ? startAutopilot(ctx, undefined, { onError: (e) => app.log.error({ err: e }, 'autopilot step failed') })
     : null;
+  const stopCheckpoints = checkpointInBackground(db);
   app.addHook('onClose', async () => {
+    stopCheckpoints();
     autopilot?.stop();
     if (!opts.db) db.close();
   });

@@ -22,6 +22,9 @@ export function openDb(file: string, options: { fresh?: boolean } = {}): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The journal is copied back into the database by `checkpointInBackground` between requests;
+  // the automatic checkpoint (with its fsync) stays only as a bound for a long burst of writes.
+  db.pragma('wal_autocheckpoint = 10000');
   cacheStatements(db);
   migrate(db);
   return db;
@@ -42,6 +45,18 @@ function cacheStatements(db: Db): void {
     }
     return statement;
   }) as Db['prepare'];
+}
+
+/**
+ * Copies the write-ahead journal back into the database every `intervalMs`, off the path of any
+ * one request (a checkpoint syncs the file, which may take milliseconds on a busy disk).
+ */
+export function checkpointInBackground(db: Db, intervalMs = 2000): () => void {
+  const timer = setInterval(() => {
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export function migrate(db: Db): void {
