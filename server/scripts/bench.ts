@@ -13,7 +13,7 @@
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { SERVER_NODE_FLAGS } from './node_flags.mjs';
@@ -227,6 +227,12 @@ try {
   ok &&= rss <= BUDGET.rssMb;
   console.log(`demo server peak RSS ${rss.toFixed(1)} MB (budget ≤ ${BUDGET.rssMb} MB)`);
   console.log(`budgets: every route ≥ ${BUDGET.ratio}× json-server, p99 ≤ ${BUDGET.p99} ms`);
+  // other work on the machine shows in the figures, the mixed run's p99 most of all
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')} on ${cpus().length} cores`,
+  );
   console.log(ok ? 'within budget' : 'OVER BUDGET');
   process.exitCode = ok ? 0 : 1;
 

@@ -382,7 +382,10 @@ const commands: Record<string, Command> = {
     summary: '列出未办结的投诉建议（管家）',
     role: 'p-butler',
     async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/complaints'), 'complaints', 'items');
+      const rows = rowsOf(await api.get('/api/staff/complaints'), 'complaints', 'items').map((c) => ({
+        ...c,
+        escalated: c.escalatedAt ? `${beijing(c.escalatedAt)} ${String(c.escalationReason ?? '')}` : null,
+      }));
       return table(
         rows,
         [
@@ -392,6 +395,7 @@ const commands: Record<string, Command> = {
           ['statusLabel', '状态'],
           ['filerName', '提交人'],
           ['handler', '处理人'],
+          ['escalated', '升级'],
         ],
         '当前没有未办结的投诉建议。',
       );
