@@ -245,7 +245,7 @@ describe('the other consoles', () => {
     expect(list).toMatch(new RegExp(`编号 ${c.code}  ·  类别 .+  ·  等级 .+  ·  状态 待受理  ·  提交人 `));
     // the seeded complaint that missed its closing deadline says when and why it went up
     expect(list).toMatch(
-      /状态 已回访（已升级项目经理）.*  ·  升级 \d{4}-\d\d-\d\d \d\d:\d\d 超过 72 小时未闭环/,
+      /状态 已回访（已升级项目经理）.* {2}· {2}升级 \d{4}-\d\d-\d\d \d\d:\d\d 超过 72 小时未闭环/,
     );
     for (const [args, line, status] of [
       [['complaint-accept', c.code, '王磊'], `${c.code} 已受理`, 'processing'],
