@@ -5,9 +5,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
+import { SERVER_NODE_FLAGS } from '../server/scripts/node_flags.mjs';
 
 export const USAGE =
-  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet]';
+  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100]';
 
 const OPTIONS = {
   port: { type: 'string', default: '8080' },
@@ -17,6 +18,8 @@ const OPTIONS = {
   autopilot: { type: 'boolean' },
   verbose: { type: 'boolean' },
   quiet: { type: 'boolean' },
+  'creates-per-hour': { type: 'string' },
+  'tokens-per-account': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 };
 
@@ -78,8 +81,16 @@ for (const config of ['app/vite.config.ts', 'console/vite.config.ts']) {
 const bundled = spawnSync(process.execPath, ['server/scripts/build.mjs'], { stdio: 'inherit' });
 if (bundled.status !== 0) process.exit(bundled.status ?? 1);
 
-const serverArgs = ['server/dist/main.mjs', '--port', String(port), '--host', values.host];
-if (values.db !== undefined) serverArgs.push('--db', values.db);
+const serverArgs = [
+  ...SERVER_NODE_FLAGS,
+  'server/dist/main.mjs',
+  '--port',
+  String(port),
+  '--host',
+  values.host,
+];
+for (const option of ['db', 'creates-per-hour', 'tokens-per-account'])
+  if (values[option] !== undefined) serverArgs.push(`--${option}`, values[option]);
 for (const flag of ['fresh', 'autopilot', 'verbose', 'quiet']) if (values[flag]) serverArgs.push(`--${flag}`);
 const server = spawn(process.execPath, serverArgs, { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,18 +1,35 @@
-// npm run bench:server — throughput and tail latency of the demo server against json-server
-// serving the same JSON (a list of 50 work orders), each driven by autocannon with 50 connections.
-// Budget: ≥ 3× json-server's requests per second, p99 ≤ 10 ms, peak RSS ≤ 150 MB.
+// npm run bench:server — what a phone asks of the demo server, measured against json-server.
+//
+// Every resident GET route is loaded on its own by autocannon with 50 connections and a bearer
+// token; json-server serves the very same JSON (the bytes our route answered) under one key per
+// route and gets the same load. Then one mixed run: 9 reads to 1 write, cycling over several
+// accounts. Budgets: every route ≥ 3× json-server's requests per second, p99 ≤ 10 ms, peak RSS of
+// the demo server ≤ 150 MB over the whole run.
+//
+//   npm run bench:server -- [--seconds 5] [--only /api/bills | --only mixed] [--cpu-prof DIR]
+//
+// --cpu-prof writes a V8 CPU profile of the demo server into DIR (open it in Chrome DevTools).
 
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { SERVER_NODE_FLAGS } from './node_flags.mjs';
 
-const { values } = parseArgs({ options: { seconds: { type: 'string', default: '10' } } });
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '5' },
+    only: { type: 'string' },
+    'cpu-prof': { type: 'string' },
+  },
+});
 const seconds = Number(values.seconds);
 const root = join(import.meta.dirname, '..', '..');
 const work = mkdtempSync(join(tmpdir(), 'lanqiao-bench-'));
+const CONNECTIONS = 50;
+const BUDGET = { ratio: 3, p99: 10, rssMb: 150 };
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
@@ -49,46 +66,93 @@ function peakRssMb(pid: number): number {
   return kb / 1024;
 }
 
-async function load(url: string, headers: Record<string, string>) {
+type Load = Omit<autocannon.Options, 'connections' | 'duration' | 'workers'>;
+
+async function load(opts: Load) {
   // a short warm-up, then the measured run
-  await autocannon({ url, connections: 50, duration: 2, headers, workers: 8 });
-  const r = await autocannon({ url, connections: 50, duration: seconds, headers, workers: 8 });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  await autocannon({ ...opts, connections: CONNECTIONS, duration: 1, workers: 4 });
+  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: seconds, workers: 4 });
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+    throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+  }
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
+const STATIC_PATHS = new Set([
+  '/api/me/house',
+  '/api/houses/structure',
+  '/api/referrals/rules',
+  '/api/viewing/slots',
+]);
+/** "/api/notices/:id" for the route of one record. */
+const label = (path: string) =>
+  path.split('/').length === 4 && !STATIC_PATHS.has(path) ? path.replace(/[^/]+$/, ':id') : path;
+
 const children: ChildProcess[] = [];
+let ours: ChildProcess | null = null;
 try {
   // the server as `npm start` runs it: bundled to plain JavaScript
   const built = spawnSync(process.execPath, [join(root, 'server/scripts/build.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('server build failed');
-  const ours = spawn(
+  const profileDir = values['cpu-prof'] ? resolve(values['cpu-prof']) : null;
+  ours = spawn(
     process.execPath,
-    [join(root, 'server/dist/main.mjs'), '--port', '0', '--host', '127.0.0.1', '--db', join(work, 'bench.sqlite'), '--quiet'],
+    [
+      ...SERVER_NODE_FLAGS,
+      ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
+      join(root, 'server/dist/main.mjs'),
+      ...['--port', '0', '--host', '127.0.0.1', '--db', join(work, 'bench.sqlite'), '--quiet'],
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(ours);
   const port = (await waitForLine(ours, /localhost:(\d+)/))[1];
   const base = `http://127.0.0.1:${port}`;
 
-  // The owner 许诺 gets exactly 50 repairs.
-  const { token } = await api(base, 'POST', '/api/auth/login', null, { personaId: 'p-owner2' });
-  let orders = await api(base, 'GET', '/api/work-orders', token);
-  for (let i = orders.length; i < 50; i++) {
-    await api(base, 'POST', '/api/work-orders', token, {
-      type: ['水电', '门窗', '渗漏', '公共设施'][i % 4],
-      urgency: i % 3 === 0 ? 'urgent' : 'normal',
-      location: `${(i % 6) + 1} 号房间`,
-      description: `第 ${i + 1} 次报修：性能测试用的示例描述文字`,
-      photos: [`demo://work-order-${i}`],
-    });
-  }
-  orders = await api(base, 'GET', '/api/work-orders', token);
-  const body = await (await fetch(`${base}/api/work-orders`, { headers: { authorization: `Bearer ${token}` } })).text();
+  const tokens: Record<string, string> = {};
+  for (const id of ['p-owner', 'p-owner2', 'p-guest', 'p-zhao'])
+    tokens[id] = (await api(base, 'POST', '/api/auth/login', null, { personaId: id })).token;
+  const lin = tokens['p-owner'];
+  const first = async (token: string, path: string) =>
+    ((await api(base, 'GET', path, token)) as { id: string }[])[0].id;
 
-  // json-server serves the very same envelope as a singular resource.
+  // Every GET route of the residents' app, each as the demo identity with something to show there.
+  const routes: { path: string; token: string }[] = [
+    { path: '/api/personas', token: lin },
+    { path: '/api/me', token: lin },
+    { path: '/api/me/house', token: lin },
+    { path: '/api/bills', token: lin },
+    { path: '/api/payments', token: lin },
+    { path: '/api/fee-publicity', token: lin },
+    { path: '/api/notices', token: lin },
+    { path: `/api/notices/${await first(lin, '/api/notices')}`, token: lin },
+    { path: '/api/visitors', token: lin },
+    { path: `/api/visitors/${await first(lin, '/api/visitors')}`, token: lin },
+    { path: '/api/houses/structure', token: tokens['p-zhao'] },
+    { path: '/api/bindings', token: tokens['p-zhao'] },
+    { path: '/api/work-orders', token: lin },
+    { path: `/api/work-orders/${await first(lin, '/api/work-orders')}`, token: lin },
+    { path: '/api/complaints', token: lin },
+    { path: `/api/complaints/${await first(lin, '/api/complaints')}`, token: lin },
+    { path: '/api/referrals', token: lin },
+    { path: '/api/referrals/rules', token: lin },
+    { path: `/api/referrals/${await first(lin, '/api/referrals')}`, token: lin },
+    { path: '/api/activities', token: lin },
+    { path: '/api/activities/act-garden-party', token: lin },
+    { path: '/api/enrollments', token: lin },
+    { path: '/api/viewing/slots', token: tokens['p-guest'] },
+    { path: '/api/viewings', token: tokens['p-guest'] },
+    { path: `/api/viewings/${await first(tokens['p-guest'], '/api/viewings')}`, token: tokens['p-guest'] },
+  ].filter((r) => !values.only || (values.only !== 'mixed' && r.path.startsWith(values.only)));
+
+  // json-server serves each answer, byte for byte the same JSON, as a singular resource.
+  const bodies = await Promise.all(
+    routes.map(async (r) =>
+      (await fetch(base + r.path, { headers: { authorization: `Bearer ${r.token}` } })).text(),
+    ),
+  );
   const dbFile = join(work, 'db.json');
-  writeFileSync(dbFile, JSON.stringify({ 'work-orders': JSON.parse(body) }));
+  writeFileSync(dbFile, JSON.stringify(Object.fromEntries(bodies.map((b, i) => [`r${i}`, JSON.parse(b)]))));
   const js = spawn(
     process.execPath,
     [
@@ -98,28 +162,87 @@ try {
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(js);
-  const jsPort = (await waitForLine(js, /port (\d+)/))[1];
-  const jsBody = await (await fetch(`http://127.0.0.1:${jsPort}/api/work-orders`)).text();
-  if (JSON.stringify(JSON.parse(jsBody)) !== JSON.stringify(JSON.parse(body))) throw new Error('json-server serves other JSON');
+  const jsBase = `http://127.0.0.1:${(await waitForLine(js, /port (\d+)/))[1]}`;
+  for (const [i, body] of bodies.entries()) {
+    const theirs = await (await fetch(`${jsBase}/api/r${i}`)).text();
+    if (JSON.stringify(JSON.parse(theirs)) !== JSON.stringify(JSON.parse(body)))
+      throw new Error(`json-server serves other JSON for ${routes[i].path}`);
+  }
 
-  console.log(`50 条报修的列表，${(body.length / 1024).toFixed(1)} KB；每轮 50 个连接、${seconds} 秒`);
-  const theirs = await load(`http://127.0.0.1:${jsPort}/api/work-orders`, {});
-  const mine = await load(`${base}/api/work-orders`, { authorization: `Bearer ${token}` });
+  console.log(
+    `每条路由各自 ${CONNECTIONS} 个连接、${seconds} 秒（另有 1 秒预热）；json-server 提供同样的 JSON`,
+  );
+  const header = ['route', 'KB', 'ours req/s', 'p99 ms', 'json-server', 'p99 ms', 'ratio', ''];
+  const widths = [30, 6, 11, 7, 12, 7, 7, 4];
+  const line = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' '));
+  line(header);
+  let ok = true;
+  for (const [i, r] of routes.entries()) {
+    const mine = await load({ url: base + r.path, headers: { authorization: `Bearer ${r.token}` } });
+    const theirs = await load({ url: `${jsBase}/api/r${i}` });
+    const ratio = mine.rps / theirs.rps;
+    const within = ratio >= BUDGET.ratio && mine.p99 <= BUDGET.p99;
+    ok &&= within;
+    line([
+      label(r.path),
+      (bodies[i].length / 1024).toFixed(1),
+      mine.rps.toFixed(0),
+      String(mine.p99),
+      theirs.rps.toFixed(0),
+      String(theirs.p99),
+      `${ratio.toFixed(1)}×`,
+      within ? 'ok' : 'OVER',
+    ]);
+  }
+
+  // The mixed run: each connection cycles through 9 reads and 1 write, as four identities. The
+  // write is a login (a new token row), which also makes every cached answer stale.
+  if (!values.only || values.only === 'mixed') {
+    const as = (id: string) => ({
+      authorization: `Bearer ${tokens[id]}`,
+      'content-type': 'application/json',
+    });
+    const requests: autocannon.Request[] = [
+      { method: 'GET', path: '/api/work-orders', headers: as('p-owner') },
+      { method: 'GET', path: '/api/bills', headers: as('p-owner') },
+      { method: 'GET', path: '/api/notices', headers: as('p-owner2') },
+      { method: 'GET', path: '/api/activities', headers: as('p-guest') },
+      { method: 'GET', path: '/api/referrals', headers: as('p-owner') },
+      { method: 'POST', path: '/api/auth/login', headers: as('p-owner2'), body: '{"personaId":"p-owner2"}' },
+      { method: 'GET', path: '/api/viewing/slots', headers: as('p-guest') },
+      { method: 'GET', path: '/api/complaints', headers: as('p-owner2') },
+      { method: 'GET', path: '/api/me', headers: as('p-zhao') },
+      { method: 'GET', path: '/api/visitors', headers: as('p-owner') },
+    ];
+    const mixed = await load({ url: base, requests });
+    const within = mixed.p99 <= BUDGET.p99;
+    ok &&= within;
+    console.log(
+      `混合负载（9 读 : 1 写，4 个身份）：${mixed.rps.toFixed(0)} req/s，p99 ${mixed.p99} ms ${within ? 'ok' : 'OVER'}`,
+    );
+  }
+
   const rss = peakRssMb(ours.pid!);
-  const ratio = mine.rps / theirs.rps;
-
-  const rows = [
-    ['', 'req/s', 'p99 (ms)'],
-    ['json-server', theirs.rps.toFixed(0), String(theirs.p99)],
-    ['demo server', mine.rps.toFixed(0), String(mine.p99)],
-  ];
-  for (const r of rows) console.log(r[0].padEnd(14) + r[1].padStart(10) + r[2].padStart(12));
-  console.log(`throughput ratio ${ratio.toFixed(2)}× (budget ≥ 3×)`);
-  console.log(`demo server p99 ${mine.p99} ms (budget ≤ 10 ms)`);
-  console.log(`demo server peak RSS ${rss.toFixed(1)} MB (budget ≤ 150 MB)`);
-  const ok = ratio >= 3 && mine.p99 <= 10 && rss <= 150;
+  ok &&= rss <= BUDGET.rssMb;
+  console.log(`demo server peak RSS ${rss.toFixed(1)} MB (budget ≤ ${BUDGET.rssMb} MB)`);
+  console.log(`budgets: every route ≥ ${BUDGET.ratio}× json-server, p99 ≤ ${BUDGET.p99} ms`);
+  // other work on the machine shows in the figures, the mixed run's p99 most of all
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')} on ${cpus().length} cores`,
+  );
   console.log(ok ? 'within budget' : 'OVER BUDGET');
   process.exitCode = ok ? 0 : 1;
+
+  if (profileDir) {
+    // a clean exit writes the profile
+    const exited = new Promise((r) => ours!.once('exit', r));
+    ours.kill('SIGINT');
+    await exited;
+    console.log(`CPU profile in ${profileDir}`);
+  }
 } finally {
   for (const c of children) c.kill('SIGKILL');
   rmSync(work, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDb, type Db } from './db';
+import { checkpointInBackground, openDb, type Db } from './db';
 import { AppError } from './http';
 import type { ServerContext } from './context';
 import { seedIfEmpty } from './seed';
@@ -152,7 +152,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         },
       })
     : null;
+  const stopCheckpoints = checkpointInBackground(db);
   app.addHook('onClose', async () => {
+    stopCheckpoints();
     autopilot?.stop();
     if (!opts.db) db.close();
   });

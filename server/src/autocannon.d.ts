@@ -1,16 +1,28 @@
 declare module 'autocannon' {
-  interface Result {
-    requests: { average: number };
-    latency: { p99: number; average: number };
-    non2xx: number;
-    errors: number;
+  namespace autocannon {
+    interface Request {
+      method?: 'GET' | 'POST';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+    }
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      headers?: Record<string, string>;
+      workers?: number;
+      /** each connection sends these in turn, from the first again after the last */
+      requests?: Request[];
+    }
+    interface Result {
+      requests: { average: number };
+      latency: { p99: number; average: number };
+      non2xx: number;
+      errors: number;
+      timeouts: number;
+    }
   }
-  function autocannon(opts: {
-    url: string;
-    connections?: number;
-    duration?: number;
-    headers?: Record<string, string>;
-    workers?: number;
-  }): Promise<Result>;
+  function autocannon(opts: autocannon.Options): Promise<autocannon.Result>;
   export default autocannon;
 }

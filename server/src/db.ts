@@ -22,6 +22,9 @@ export function openDb(file: string, options: { fresh?: boolean } = {}): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The journal is copied back into the database by `checkpointInBackground` between requests;
+  // the automatic checkpoint (with its fsync) stays only as a bound for a long burst of writes.
+  db.pragma('wal_autocheckpoint = 10000');
   cacheStatements(db);
   migrate(db);
   return db;
@@ -44,24 +47,45 @@ function cacheStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+/**
+ * Copies the write-ahead journal back into the database every `intervalMs`, off the path of any
+ * one request (a checkpoint syncs the file, which may take milliseconds on a busy disk).
+ */
+export function checkpointInBackground(db: Db, intervalMs = 2000): () => void {
+  const timer = setInterval(() => {
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
   const files = readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
+    .filter((f) => f.endsWith('.sql') && !done.has(f))
     .sort();
-  for (const name of files) {
-    if (done.has(name)) continue;
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
-        name,
-        new Date().toISOString(),
-      );
-    })();
+  if (files.length === 0) return;
+  // A migration may rebuild a table that others refer to (SQLite's way to change a column), so
+  // references are checked after each migration rather than while it runs.
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const name of files) {
+      const sql = readFileSync(join(migrationsDir, name), 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${name} leaves ${broken.length} broken references`);
+        db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
+          name,
+          new Date().toISOString(),
+        );
+      })();
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 

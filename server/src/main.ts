@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { buildServer } from './app';
 import { stamped } from './activity_log';
 import type { Limits } from './limits';
+import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
   '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100]';
@@ -106,6 +107,8 @@ if (values.autopilot)
   lines.push(
     '  自动驾驶已开启：前台审核房屋认证，派单、接单、到场、完工，受理投诉，确认看房预约，联系推荐客户，均自动进行',
   );
+const stale = dataAgeNotice(seededAt(app.ctx.db), new Date());
+if (stale) lines.push(stale);
 lines.push('  按 Ctrl+C 停止');
 console.log(lines.join('\n'));
 if (lan.length > 0 && !values.quiet) {

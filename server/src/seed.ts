@@ -187,9 +187,37 @@ function seedCore(db: Db): void {
   });
 }
 
+/** When the demo community of this database was created; null before seeding. */
+export function seededAt(db: Db): Date | null {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as
+    { value: string } | undefined;
+  return row ? new Date(row.value) : null;
+}
+
+/** Beyond this age the examples tied to the seeding moment have visibly faded. */
+export const STALE_AFTER_MS = 12 * 3600_000;
+
+/**
+ * The start-up line about old demo data: countdowns, upcoming activities and viewing days were
+ * set relative to the seeding moment, so after half a day the demo shows more and more of them
+ * expired. Null while the data is fresh.
+ */
+export function dataAgeNotice(seeded: Date | null, now: Date): string | null {
+  if (!seeded) return null;
+  const age = now.getTime() - seeded.getTime();
+  if (age <= STALE_AFTER_MS) return null;
+  const hours = Math.floor(age / 3600_000);
+  const ago = hours < 48 ? `${hours} 小时` : `${Math.floor(hours / 24)} 天`;
+  return (
+    `  演示数据生成于 ${ago}前：倒计时、近期活动、可预约的看房日期等示例会随时间过期。\n` +
+    '  加 --fresh 启动即可重新生成一套新的演示数据（会清空现有数据）。'
+  );
+}
+
 export function seedIfEmpty(db: Db, now: Date): void {
   if (!isEmpty(db)) return;
   db.transaction(() => {
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(now.toISOString());
     seedCore(db);
     seedBind(db, now);
     seedBill(db, now);

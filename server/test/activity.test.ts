@@ -181,6 +181,29 @@ describe('enrollment rules', () => {
     expect(await activity(id, t)).toEqual(before);
   });
 
+  it.each([
+    ['a minute before the start', -60_000, 'open', 0],
+    ['at the start', 0, 'ended', 4201],
+    ['a minute after the start', 60_000, 'ended', 4201],
+  ])('%s the activity is %s and enrolling answers %i', async (_name, offset, status, code) => {
+    const t = await s.login('p-owner2');
+    s.clock.now = new Date(Date.parse((await activity('act-basketball', t)).startAt) + offset);
+    const a = await activity('act-basketball', t);
+    expect(a.status).toBe(status);
+    const listed = (await s.call('GET', '/api/activities', t)).json.data as { id: string; status: string }[];
+    expect(listed.find((x) => x.id === 'act-basketball')!.status).toBe(status);
+    const res = await enroll(t, 'act-basketball', alone('13800138003'));
+    expect(res.json.code).toBe(code);
+    if (code !== 0) expect(res.json.message).toBe('该活动已开始，报名已截止。');
+  });
+
+  it('a full activity stays open and refuses a further enrollment', async () => {
+    await enroll(await s.login('p-owner2'), 'act-yoga', alone('13800138003'));
+    const yoga = await activity('act-yoga');
+    expect(yoga).toMatchObject({ status: 'open', enrolled: yoga.quota });
+    expect((await enroll(await s.login('p-guest'), 'act-yoga', alone('13700137001'))).json.code).toBe(4203);
+  });
+
   it('concurrent enrollments for the last place: exactly one gets it', async () => {
     const tokens = await Promise.all(['p-owner', 'p-owner2', 'p-zhao', 'p-guest'].map((p) => s.login(p)));
     const results = await concurrentPosts(

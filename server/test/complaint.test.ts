@@ -160,7 +160,7 @@ describe('life of a complaint', () => {
   it.each([
     ['normal', '一般件（24h 响应 / 48h 闭环）'],
     ['important', '重要件（12h 响应 / 72h 闭环）'],
-    ['major', '重大件（立即上报）'],
+    ['major', '重大件（立即上报，2h 响应 / 24h 闭环）'],
   ])('level %s is shown as its name with its rule', async (level, label) => {
     expect((await create(lin, { ...NEW, level })).levelLabel).toBe(label);
   });
@@ -206,7 +206,8 @@ describe('life of a complaint', () => {
       statusLabel: '已关闭',
       closedAt: s.clock.now.toISOString(),
     });
-    expect(await detail(c.id)).toEqual(closed);
+    // the console's answer is the resident's record plus the deadlines
+    expect(closed).toMatchObject(await detail(c.id));
   });
 
   it('takes the handler named by the console', async () => {
@@ -237,6 +238,82 @@ describe('life of a complaint', () => {
 
   it('may be filed without a bound house', async () => {
     expect((await create(await s.login('p-zhao'))).status).toBe('pending');
+  });
+});
+
+describe('deadlines and escalation to the project manager', () => {
+  const HOUR = 3600_000;
+  const PM = '赵建华（项目经理）';
+
+  // [level, which deadline, hours after filing, minutes from that deadline, escalated]
+  it.each([
+    ['normal', 'respond', 24, -1, false],
+    ['normal', 'respond', 24, 1, true],
+    ['important', 'respond', 12, -1, false],
+    ['important', 'respond', 12, 1, true],
+    ['major', 'respond', 2, -1, true],
+    ['normal', 'close', 48, -1, false],
+    ['normal', 'close', 48, 1, true],
+    ['important', 'close', 72, -1, false],
+    ['important', 'close', 72, 1, true],
+    ['major', 'close', 24, 1, true],
+  ] as const)(
+    '%s, %s deadline at %ih, %i min from it: escalated %s',
+    async (level, which, hours, min, up) => {
+      const c = await create(lin, { ...NEW, level });
+      const t0 = Date.parse(c.createdAt);
+      if (which === 'close') {
+        // accepted in time, then left open
+        s.clock.now = new Date(t0 + 60_000);
+        await staff('p-butler', `/api/staff/complaints/${c.code}/accept`);
+      }
+      s.clock.now = new Date(t0 + hours * HOUR + min * 60_000);
+      const now = await detail(c.id);
+      const base = which === 'close' ? '处理中' : '待受理';
+      expect(now.status).toBe(which === 'close' ? 'processing' : 'pending');
+      expect(now.statusLabel).toBe(up ? `${base}（已升级项目经理）` : base);
+      expect(now.handler).toBe(which === 'close' ? '王磊' : up ? PM : null);
+      expect((await listOf(lin)).find((x) => x.id === c.id)).toEqual(now);
+
+      const console = (await s.call('GET', '/api/staff/complaints', await s.login('p-butler'))).json.data;
+      const seen = console.find((x: Complaint) => x.id === c.id);
+      expect(seen.respondBy).toBe(
+        new Date(t0 + { normal: 24, important: 12, major: 2 }[level] * HOUR).toISOString(),
+      );
+      expect(seen.closeBy).toBe(
+        new Date(t0 + { normal: 48, important: 72, major: 24 }[level] * HOUR).toISOString(),
+      );
+      if (!up) expect([seen.escalatedAt, seen.escalationReason]).toEqual([null, null]);
+      else if (level === 'major')
+        expect(seen).toMatchObject({
+          escalatedAt: c.createdAt,
+          escalationReason: expect.stringMatching(/重大件/),
+        });
+      else
+        expect(seen).toMatchObject({
+          escalatedAt: new Date(t0 + hours * HOUR).toISOString(),
+          escalationReason: `超过 ${hours} 小时${which === 'close' ? '未闭环' : '未受理'}，已升级项目经理`,
+        });
+    },
+  );
+
+  it('a major complaint is reported at filing; a late acceptance stays escalated; closing in time never is', async () => {
+    const major = await create(lin, { ...NEW, level: 'major' });
+    expect(major).toMatchObject({ statusLabel: '待受理（已升级项目经理）', handler: PM });
+
+    const late = await create();
+    s.clock.advance(25 * HOUR);
+    const accepted = (await staff('p-butler', `/api/staff/complaints/${late.code}/accept`)).json.data;
+    expect(accepted).toMatchObject({ statusLabel: '处理中（已升级项目经理）', handler: '王磊' });
+
+    const timely = await create();
+    await staff('p-butler', `/api/staff/complaints/${timely.code}/accept`);
+    await staff('p-butler', `/api/staff/complaints/${timely.code}/visit`, { visitResult: '已清理' });
+    await staff('p-butler', `/api/staff/complaints/${timely.code}/close`);
+    s.clock.advance(30 * 24 * HOUR);
+    lin = await s.login('p-owner'); // the earlier login lapsed unused
+    expect(await detail(timely.id)).toMatchObject({ status: 'closed', statusLabel: '已关闭' });
+    expect((await detail(late.id)).statusLabel).toBe('处理中（已升级项目经理）');
   });
 });
 

@@ -63,6 +63,19 @@ describe('auth', () => {
     expect(new Set(roles)).toEqual(new Set(['owner', 'guest', 'butler', 'reception', 'consultant', 'admin']));
     for (const p of res.json.data.personas) expect(p.hint).not.toBe('');
   });
+
+  it('logs in every listed persona and no other account', async () => {
+    const listed = (await s.call('GET', '/api/personas')).json.data.personas.map((p: { id: string }) => p.id);
+    for (const id of listed)
+      expect((await s.call('POST', '/api/auth/login', null, { personaId: id })).status).toBe(200);
+    const resident = s.app.ctx.db.prepare("SELECT id FROM accounts WHERE id LIKE 'r-%' LIMIT 1").get() as {
+      id: string;
+    };
+    expect(listed).not.toContain(resident.id);
+    const res = await s.call('POST', '/api/auth/login', null, { personaId: resident.id });
+    expect(res.status).toBe(404);
+    expect(res.json).toEqual({ code: 404, message: '该演示身份不存在，请刷新身份列表后重试。' });
+  });
 });
 
 describe('CORS', () => {

@@ -3,11 +3,14 @@
 import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
+import { issueToken } from '../src/auth';
 
 export interface TestServer {
   app: FastifyInstance;
   clock: { now: Date; advance(ms: number): void };
   login(personaId: string): Promise<string>;
+  /** A token for any account, also the seed's background residents whom the login refuses. */
+  tokenFor(accountId: string): string;
   call(
     method: 'GET' | 'POST',
     url: string,
@@ -49,6 +52,7 @@ export async function makeServer(
       if (res.json.code !== 0) throw new Error(`login ${personaId}: ${res.json.message}`);
       return res.json.data.token as string;
     },
+    tokenFor: (accountId) => issueToken(app.ctx.db, accountId, clock.now),
     close: () => app.close(),
   };
 }

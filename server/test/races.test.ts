@@ -79,7 +79,7 @@ describe('enrolling for an activity with many places', () => {
         .all() as { id: string }[]
     ).map((r) => r.id);
     expect(residents.length).toBeGreaterThanOrEqual(25);
-    const tokens = await Promise.all(residents.map((id) => s.login(id)));
+    const tokens = residents.map((id) => s.tokenFor(id));
     const activity = async () => (await s.call('GET', '/api/activities/act-basketball', tokens[0])).json.data;
     const before = await activity();
     const demand = residents.length + Math.ceil(residents.length / 2);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { concurrentPosts, expectShape, makeServer, type Kind, type TestServer } from './helpers';
 import { autopilotReferral } from '../src/domain/referral';
+import { addWorkingDays } from '../src/domain/china_time';
 
 const REFERRAL: Record<string, Kind[]> = {
   id: ['string'],
@@ -69,14 +70,14 @@ describe('records', () => {
   it('list, detail, rules, check and creation send every key of the app records', async () => {
     const list = (await s.call('GET', '/api/referrals', owner)).json.data as Record<string, unknown>[];
     expect(new Set(list.map((r) => r.status))).toEqual(
-      new Set(['pending_contact', 'contacted', 'visited', 'deal', 'invalid']),
+      new Set(['pending_contact', 'contacted', 'visited', 'subscribed', 'deal', 'invalid', 'rejected']),
     );
     for (const r of list) {
       expectShape(r, REFERRAL);
       for (const e of r.events as Record<string, unknown>[]) expectShape(e, EVENT);
       if (r.reward) expectShape(r.reward as Record<string, unknown>, REWARD);
     }
-    const deal = list.find((r) => r.status === 'deal')!;
+    const deal = list.find((r) => r.status === 'deal' && (r.reward as { status: string }).status === 'paid')!;
     expect(deal.reward).toMatchObject({ status: 'paid', statusLabel: '已发放', rate: 0.01 });
     expect(deal.rewardAmount).toBe((deal.dealAmount as number) * 0.01);
 
@@ -318,15 +319,17 @@ describe('registration and progress', () => {
 
     expect((await advance(mengjia, r.id, { status: 'subscribed' })).json.message).toMatch(/成交额/);
     const sub = (await advance(mengjia, r.id, { status: 'subscribed', dealAmount: 1_985_432 })).json.data;
+    // the amount of the subscription becomes the deal amount only with the deal
     expect(sub).toMatchObject({
       status: 'subscribed',
-      dealAmount: 1_985_432,
+      dealAmount: null,
       rewardAmount: null,
       reward: null,
     });
     const deal = (await advance(await s.login('p-admin'), r.id, { status: 'deal' })).json.data;
     expect(deal).toMatchObject({
       status: 'deal',
+      dealAmount: 1_985_432,
       rewardAmount: 19854.32,
       reward: { amount: 19854.32, baseAmount: 1_985_432, rate: 0.01, status: 'pending', paidAt: null },
     });
@@ -396,10 +399,108 @@ describe('registration and progress', () => {
 
   it('the console lists every referral with its owner', async () => {
     const list = (await s.call('GET', '/api/staff/referrals', await s.login('p-consultant'))).json.data;
-    expect(list).toHaveLength(6);
+    expect(list).toHaveLength(9);
     expect(list.find((r: { customerMobile: string }) => r.customerMobile === '13600136001').ownerName).toBe(
       '许诺',
     );
+  });
+});
+
+describe('seeded referrals of 林晓', () => {
+  it('show every state, an unpaid and a paid reward within the pay days, and leave room in the quota', async () => {
+    const list = (await s.call('GET', '/api/referrals', owner)).json.data as any[];
+    const deals = list.filter((r) => r.status === 'deal');
+    expect(deals.map((r) => r.reward.statusLabel).sort()).toEqual(['已发放', '待发放']);
+    for (const r of deals) expect(r.dealAmount).toBe(r.reward.baseAmount);
+    expect(list.find((r) => r.status === 'subscribed')).toMatchObject({ dealAmount: null, reward: null });
+
+    const staff = (await s.call('GET', '/api/staff/referrals', await s.login('p-consultant'))).json
+      .data as any[];
+    const paid = staff.find((r) => r.reward?.status === 'paid');
+    expect(Date.parse(paid.reward.paidAt)).toBeLessThanOrEqual(
+      addWorkingDays(new Date(paid.subscribedAt), 15).getTime(),
+    );
+    const unpaid = staff.find((r) => r.reward?.status === 'pending');
+    expect(Date.parse(unpaid.rewardDueAt)).toBeGreaterThan(s.clock.now.getTime());
+    // nothing seeded is escalated yet
+    expect(staff.filter((r) => r.escalatedAt !== null)).toEqual([]);
+
+    const rules = (await s.call('GET', '/api/referrals/rules', owner)).json.data;
+    expect(rules.monthlyUsed).toBeLessThan(rules.monthlyLimit);
+  });
+});
+
+describe('contact deadline', () => {
+  const HOUR = 3600_000;
+  const escalations = (r: { events: { label: string; at: string }[] }) =>
+    r.events.filter((e) => e.label === '超时升级');
+
+  it.each([
+    ['a minute before the deadline', -60_000, 0],
+    ['at the deadline', 0, 0],
+    ['a minute after the deadline', 60_000, 1],
+    ['a week after the deadline', 7 * DAY, 1],
+  ])('%s a waiting registration is escalated %i times, stamped at the deadline', async (_n, offset, n) => {
+    const r = (await s.call('POST', '/api/referrals', owner, friend('13900139001'))).json.data;
+    const deadline = Date.parse(r.createdAt) + 24 * HOUR;
+    s.clock.now = new Date(deadline + offset);
+    for (let read = 0; read < 2; read++) {
+      const detail = (await s.call('GET', `/api/referrals/${r.id}`, owner)).json.data;
+      expect(detail.status).toBe('pending_contact');
+      expect(escalations(detail)).toHaveLength(n);
+      if (n)
+        expect(escalations(detail)[0]).toMatchObject({
+          operator: '系统',
+          at: new Date(deadline).toISOString(),
+        });
+    }
+    const listed = (await s.call('GET', '/api/referrals', owner)).json.data.find((x: any) => x.id === r.id);
+    expect(escalations(listed)).toHaveLength(n);
+  });
+
+  it('a late call is escalated first even when nobody looked in between; a timely one never', async () => {
+    const late = (await s.call('POST', '/api/referrals', owner, friend('13900139001'))).json.data;
+    const timely = (await s.call('POST', '/api/referrals', owner, friend('13900139002', '乔安'))).json.data;
+    let mengjia = await s.login('p-consultant');
+    s.clock.advance(23 * HOUR);
+    await s.call('POST', `/api/staff/referrals/${timely.id}/advance`, mengjia, { status: 'contacted' });
+    s.clock.advance(2 * HOUR);
+    const called = (
+      await s.call('POST', `/api/staff/referrals/${late.code}/advance`, mengjia, { status: 'contacted' })
+    ).json.data;
+    expect(called.events.map((e: { label: string }) => e.label).slice(-2)).toEqual([
+      '超时升级',
+      '顾问已联系',
+    ]);
+    s.clock.advance(30 * DAY);
+    // Both logins lapsed unused in those 30 days.
+    owner = await s.login('p-owner');
+    mengjia = await s.login('p-consultant');
+    expect(escalations((await s.call('GET', `/api/referrals/${timely.id}`, owner)).json.data)).toEqual([]);
+    const staff = (await s.call('GET', '/api/staff/referrals', mengjia)).json.data as any[];
+    expect(staff.find((r) => r.id === late.id).escalatedAt).toBe(
+      new Date(Date.parse(late.createdAt) + 24 * HOUR).toISOString(),
+    );
+  });
+});
+
+describe('monthly quota', () => {
+  it('counts only valid registrations: one judged invalid or rejected frees its place', async () => {
+    const rules = async () => (await s.call('GET', '/api/referrals/rules', owner)).json.data;
+    const mengjia = await s.login('p-consultant');
+    const created: { id: string }[] = [];
+    for (let i = (await rules()).monthlyUsed; i < 5; i++)
+      created.push((await s.call('POST', '/api/referrals', owner, friend(`1390013900${i}`))).json.data);
+    expect((await rules()).monthlyUsed).toBe(5);
+    expect(
+      (await s.call('POST', '/api/referrals/check', owner, { mobile: '13900139009' })).json.data.code,
+    ).toBe(5);
+    for (const [i, status] of (['invalid', 'rejected'] as const).entries()) {
+      await s.call('POST', `/api/staff/referrals/${created[i].id}/advance`, mengjia, { status });
+      expect((await rules()).monthlyUsed).toBe(4 - i);
+    }
+    const check = (await s.call('POST', '/api/referrals/check', owner, { mobile: '13900139009' })).json.data;
+    expect(check).toMatchObject({ allowed: true, code: 0 });
   });
 });
 

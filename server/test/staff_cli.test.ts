@@ -48,7 +48,7 @@ describe('usage', () => {
       'a missing argument',
       ['dispatch', 'WO20260615003'],
       1,
-      /^失败：参数不足。用法：npm run staff -- dispatch <单号> <师傅>$/,
+      /^失败：参数不足。用法：npm run staff -- dispatch <单号\|latest> <师傅>$/,
     ],
     [
       'a negative material fee',
@@ -243,6 +243,10 @@ describe('the other consoles', () => {
     const c = one<{ code: string }>("SELECT code FROM complaints WHERE status = 'pending' LIMIT 1");
     const list = (await staff('complaints')).output;
     expect(list).toMatch(new RegExp(`编号 ${c.code}  ·  类别 .+  ·  等级 .+  ·  状态 待受理  ·  提交人 `));
+    // the seeded complaint that missed its closing deadline says when and why it went up
+    expect(list).toMatch(
+      /状态 已回访（已升级项目经理）.* {2}· {2}升级 \d{4}-\d\d-\d\d \d\d:\d\d 超过 72 小时未闭环/,
+    );
     for (const [args, line, status] of [
       [['complaint-accept', c.code, '王磊'], `${c.code} 已受理`, 'processing'],
       [['complaint-visit', c.code, '业主表示满意'], `${c.code} 已记录回访`, 'visited'],
@@ -292,5 +296,143 @@ describe('the other consoles', () => {
 
     const w = one<{ code: string }>("SELECT code FROM work_orders WHERE status = 'review' LIMIT 1");
     expect(await staff('close', w.code)).toEqual({ code: 0, output: `${w.code} 已关闭，当前状态：已闭环` });
+  });
+});
+
+describe('records by the code the app shows, by id, or latest', () => {
+  const one = <T>(sql: string, ...params: unknown[]) => s.app.ctx.db.prepare(sql).get(...params) as T;
+  const statusOf = (table: string, id: string) =>
+    one<{ status: string }>(`SELECT status FROM ${table} WHERE id = ?`, id).status;
+
+  it.each([
+    [
+      'a repair by its code in lower case',
+      'work_orders',
+      "status = 'pending_dispatch'",
+      'code',
+      (r: string) => ['dispatch', r.toLowerCase(), '李师傅'],
+      'pending_accept',
+    ],
+    [
+      'a repair as latest',
+      'work_orders',
+      "status = 'pending_dispatch'",
+      'latest',
+      () => ['dispatch', 'latest', '李师傅'],
+      'pending_accept',
+    ],
+    [
+      'a complaint by its TS code',
+      'complaints',
+      "status = 'pending'",
+      'code',
+      (r: string) => ['complaint-accept', r],
+      'processing',
+    ],
+    [
+      'a complaint as latest',
+      'complaints',
+      "status = 'processing'",
+      'latest',
+      () => ['complaint-visit', 'latest', '已处理'],
+      'visited',
+    ],
+    [
+      'a referral by its TJ code',
+      'referrals',
+      "status = 'pending_contact'",
+      'code',
+      (r: string) => ['referral-advance', r, 'contacted'],
+      'contacted',
+    ],
+    [
+      'a referral as latest',
+      'referrals',
+      "status IN ('pending_contact', 'contacted', 'visited', 'subscribed')",
+      'latest',
+      () => ['referral-advance', 'latest', 'invalid'],
+      'invalid',
+    ],
+    [
+      'a booking by its id',
+      'viewings',
+      "status = 'pending'",
+      'id',
+      (r: string) => ['confirm-viewing', r],
+      'confirmed',
+    ],
+    [
+      'a booking as latest',
+      'viewings',
+      "status = 'pending'",
+      'latest',
+      () => ['confirm-viewing', 'latest'],
+      'confirmed',
+    ],
+  ] as const)('%s', async (_name, table, where, by, args, after) => {
+    // latest is the newest record the command can act on
+    const row = one<{ id: string; code: string }>(
+      `SELECT id, code FROM ${table} WHERE ${where} ORDER BY created_at DESC LIMIT 1`,
+    );
+    const argv = args(by === 'id' ? row.id : row.code);
+    const res = await staff(...argv);
+    expect(res.code, res.output).toBe(0);
+    // the line names the record as given, and latest by its code
+    expect(res.output).toContain(by === 'latest' ? row.code : argv[1]);
+    expect(statusOf(table, row.id)).toBe(after);
+  });
+
+  it('names the newest repair and the reward still to pay as latest', async () => {
+    const owner = await s.login('p-owner');
+    const created = (
+      await s.call('POST', '/api/work-orders', owner, {
+        type: '门窗',
+        urgency: 'normal',
+        location: '卧室',
+        description: '卧室窗户关不严',
+      })
+    ).json.data;
+    expect((await staff('dispatch', 'latest', '李师傅')).output).toBe(
+      `已将 ${created.code} 派给 李师傅，当前状态：待接单`,
+    );
+    const unpaid = one<{ code: string }>("SELECT code FROM referrals WHERE reward_status = 'pending'");
+    expect((await staff('pay-reward', 'LATEST')).output).toBe(
+      `推荐 ${unpaid.code} 的奖励已发放，当前状态：已成交`,
+    );
+  });
+
+  it('says so when latest finds nothing to act on, and passes unknown codes to the server', async () => {
+    expect(await staff('close', 'latest')).toEqual({ code: 0, output: expect.stringContaining('已关闭') });
+    expect(await staff('close', 'latest')).toEqual({ code: 1, output: '失败：当前没有可以复核关闭的报修。' });
+    expect(await staff('accept', 'WO19990101001')).toEqual({
+      code: 1,
+      output: '失败：该工单不存在或无权查看。',
+    });
+    expect(await staff('pay-reward', 'TJ19990101001')).toEqual({
+      code: 1,
+      output: '失败：该推荐记录不存在。',
+    });
+  });
+});
+
+describe('request time limit', () => {
+  it('gives up with a Chinese line when the server accepts but never answers', async () => {
+    const sockets: import('node:net').Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    const port = await new Promise<number>((resolve) =>
+      silent.listen(0, '127.0.0.1', () => resolve((silent.address() as { port: number }).port)),
+    );
+    try {
+      const started = Date.now();
+      const res = await runStaff(['work-orders', '--server', `127.0.0.1:${port}`], { timeoutMs: 300 });
+      expect(res).toEqual({
+        code: 1,
+        output: `失败：演示服务 0.3 秒内没有应答（http://127.0.0.1:${port}），请稍后重试。`,
+      });
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
   });
 });

@@ -234,14 +234,49 @@ describe('booking and cancellation', () => {
     expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data).toEqual(v);
   });
 
+  it.each([
+    ['a minute before the slot ends', -60_000, 0],
+    ['when the slot ends', 0, 4408],
+    ['a minute after the slot ends', 60_000, 4408],
+  ])('cancelling %s', async (_name, offset, code) => {
+    const v = (await book(booking('2026-06-16', '15:00-16:00'))).json.data;
+    // 16:00 in Beijing is 08:00 UTC
+    s.clock.now = new Date(Date.parse('2026-06-16T08:00:00.000Z') + offset);
+    const res = await s.call('POST', `/api/viewings/${v.id}/cancel`, guest);
+    expect(res.json.code).toBe(code);
+    if (code !== 0) {
+      expect(res.json.message).toBe('该预约的看房时段已结束，不能再取消。');
+      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.status).toBe('pending');
+    }
+  });
+
+  it('one account holds one active booking of a slot; cancelled ones and other accounts do not count', async () => {
+    const first = (await book(booking('2026-06-17', '15:00-16:00'))).json.data;
+    const again = await book(booking('2026-06-17', '15:00-16:00', { customerName: '陈父' }));
+    expect(again.status).toBe(409);
+    expect(again.json).toEqual({
+      code: 4407,
+      message: '您已预约过该时段，可在「我的预约」查看，无需重复预约。',
+    });
+    await s.call('POST', `/api/staff/viewings/${first.code}/confirm`, await s.login('p-consultant'));
+    expect((await book(booking('2026-06-17', '15:00-16:00'))).json.code).toBe(4407);
+    // another account may take the same slot
+    expect((await book(booking('2026-06-17', '15:00-16:00'), await s.login('p-owner'))).json.code).toBe(0);
+    await s.call('POST', `/api/viewings/${first.id}/cancel`, guest);
+    expect((await book(booking('2026-06-17', '15:00-16:00'))).json.code).toBe(0);
+  });
+
   it('N+1 concurrent bookings for the last N places give exactly N', async () => {
     const n = (await left('2026-06-18', '15:00-16:00'))!;
     expect(n).toBeGreaterThan(1);
+    // one booking per account and slot, so every request comes from another account
+    const accounts = await Promise.all(['p-guest', 'p-owner', 'p-owner2', 'p-zhao'].map((p) => s.login(p)));
+    expect(accounts.length).toBeGreaterThanOrEqual(n + 1);
     const results = await concurrentPosts(
       s,
       '/api/viewings',
-      Array.from({ length: n + 1 }, (_, i) => ({
-        token: guest,
+      accounts.slice(0, n + 1).map((token, i) => ({
+        token,
         body: booking('2026-06-18', '15:00-16:00', { mobile: `1370013710${i}` }),
       })),
     );

@@ -79,7 +79,7 @@ const ORDER_KEYS: Record<string, string[]> = {
   statusLabel: ['string'],
   assigneeName: ['string', 'null'],
   createdAt: ['date'],
-  expectedAt: ['date'],
+  expectedAt: ['date', 'null'],
   acceptedAt: ['date', 'null'],
   arrivedAt: ['date', 'null'],
   finishedAt: ['date', 'null'],
@@ -293,11 +293,9 @@ describe('creating a repair', () => {
       'WO20260615005',
       'WO20260615006',
     ]);
-    expect([urgent, normal, consult].map((o) => (Date.parse(o.expectedAt) - t0) / MIN)).toEqual([
-      15,
-      30,
-      24 * 60,
-    ]);
+    expect([urgent, normal].map((o) => (Date.parse(o.expectedAt) - t0) / MIN)).toEqual([15, 30]);
+    // a consultation has no response deadline
+    expect(consult.expectedAt).toBeNull();
     expect([urgent, normal, consult].map((o) => o.urgencyLabel)).toEqual(['紧急', '一般', '咨询']);
     expect(urgent).toMatchObject({
       status: 'pending_dispatch',
@@ -364,6 +362,16 @@ describe('response deadline', () => {
     s.clock.advance(30 * 24 * 60 * MIN);
     lin = await s.login('p-owner'); // the earlier login lapsed unused
     expect(await overdue()).toBe(true);
+  });
+
+  it('never runs out for a consultation, however long it waits', async () => {
+    const o = await create(lin, { ...NEW_ORDER, urgency: 'consult' });
+    s.clock.advance(30 * 24 * 60 * MIN);
+    lin = await s.login('p-owner'); // the earlier login lapsed unused
+    const now = (await s.call('GET', `/api/work-orders/${o.id}`, lin)).json.data;
+    expect(now).toMatchObject({ expectedAt: null, overdue: false });
+    const listed = (await listOf(lin)).find((x) => x.id === o.id)!;
+    expect(listed).toMatchObject({ expectedAt: null, overdue: false });
   });
 
   it('is never missed when accepted in time', async () => {

@@ -22,11 +22,15 @@ export class ApiError extends Error {
   }
 }
 
+/** How long one request may take before the command gives up. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
 export class StaffApi {
   private tokens = new Map<Role, string>();
   constructor(
     readonly server: string,
     private role: Role = 'p-admin',
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
   ) {}
 
   as(role: Role): this {
@@ -51,6 +55,10 @@ export class StaffApi {
     token?: string | null,
   ): Promise<unknown> {
     const auth = token === undefined ? await this.token() : token;
+    // one limit for the whole exchange, the answer's body included
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    const timedOut = () =>
+      new Error(`演示服务 ${this.timeoutMs / 1000} 秒内没有应答（${this.server}），请稍后重试。`);
     let res: Response;
     try {
       res = await fetch(this.server + path, {
@@ -60,14 +68,17 @@ export class StaffApi {
           ...(auth ? { authorization: `Bearer ${auth}` } : {}),
         },
         body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        signal,
       });
     } catch {
+      if (signal.aborted) throw timedOut();
       throw new Error(`无法连接演示服务（${this.server}），请确认它已启动。`);
     }
     let json: { code?: number; message?: string; data?: unknown };
     try {
       json = (await res.json()) as typeof json;
     } catch {
+      if (signal.aborted) throw timedOut();
       throw new ApiError(res.status, `演示服务返回异常（HTTP ${res.status}）。`);
     }
     if (json.code !== 0) throw new ApiError(res.status, json.message ?? `请求失败（HTTP ${res.status}）。`);
@@ -149,6 +160,76 @@ async function resolveBinding(api: StaffApi, ref: string): Promise<Row> {
   return list.find((b) => b.id === ref) ?? { id: ref };
 }
 
+/** Where the console lists the records of one kind, and how commands address them. */
+interface RecordKind {
+  list: string;
+  keys: string[];
+  /** what the server's route takes: the internal id or the code people see */
+  address: 'id' | 'code';
+  /** "报修", for "当前没有可以接单的报修。" */
+  noun: string;
+}
+
+const WORK_ORDERS: RecordKind = {
+  list: '/api/staff/work-orders',
+  keys: ['workOrders', 'items'],
+  address: 'id',
+  noun: '报修',
+};
+const COMPLAINTS: RecordKind = {
+  list: '/api/staff/complaints',
+  keys: ['complaints', 'items'],
+  address: 'id',
+  noun: '投诉建议',
+};
+const REFERRALS: RecordKind = {
+  list: '/api/staff/referrals',
+  keys: ['referrals', 'items'],
+  address: 'id',
+  noun: '推荐客户',
+};
+const VIEWINGS: RecordKind = {
+  list: '/api/staff/viewings',
+  keys: ['viewings', 'items'],
+  address: 'code',
+  noun: '看房预约',
+};
+
+/** A record named on the command line, with the text to show for it. */
+interface Target {
+  ref: string;
+  shown: string;
+}
+
+/**
+ * Reads a record argument: the code the app shows (WO…, TS…, TJ…, KF…, in any case), the internal
+ * id, or `latest` — the newest record of the kind that `can` accepts. A reference the console's
+ * list does not hold is passed on as it is, so the server answers with its own reason.
+ */
+async function resolveRecord(
+  api: StaffApi,
+  kind: RecordKind,
+  arg: string,
+  can: (r: Row) => boolean,
+  verb: string,
+): Promise<Target> {
+  const ref = arg.trim();
+  const rows = rowsOf(await api.get(kind.list), ...kind.keys);
+  const pick = (r: Row): Target => ({
+    ref: String(r[kind.address] ?? ref),
+    shown: String(r.code ?? r.id ?? ref),
+  });
+  if (ref.toLowerCase() === 'latest') {
+    const newest = rows
+      .filter(can)
+      .sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')))[0];
+    if (!newest) throw new Error(`当前没有可以${verb}的${kind.noun}。`);
+    return pick(newest);
+  }
+  const found = rows.find((r) => r.id === ref || String(r.code ?? '').toUpperCase() === ref.toUpperCase());
+  return found ? { ref: pick(found).ref, shown: ref } : { ref, shown: ref };
+}
+
 const describeResult = (verb: string, data: unknown): string => {
   const r = (data ?? {}) as Row;
   const status = r.statusLabel ?? r.status;
@@ -161,13 +242,19 @@ const bindingTitle = (b: Row): string =>
     ? `${String(b.ownerName)}（${String(b.houseLabel ?? b.id)}）的房屋认证`
     : `房屋认证 ${String(b.id)}`;
 
-/** A command that moves one record one step on: `<command> <ref>`. */
+const status =
+  (...values: string[]) =>
+  (r: Row) =>
+    values.includes(String(r.status));
+
+/** A command that moves one record one step on: `<command> <code|id|latest>`. */
 function step(
   usage: string,
   summary: string,
   role: Role,
+  target: { kind: RecordKind; can: (r: Row) => boolean; verb: string },
   path: (ref: string) => string,
-  done: (ref: string) => string,
+  done: (shown: string) => string,
 ): Command {
   return {
     usage,
@@ -175,7 +262,8 @@ function step(
     role,
     async run(api, args) {
       need(args, 1, usage);
-      return describeResult(done(args[0]), await api.post(path(enc(args[0]))));
+      const t = await resolveRecord(api, target.kind, args[0], target.can, target.verb);
+      return describeResult(done(t.shown), await api.post(path(enc(t.ref))));
     },
   };
 }
@@ -255,48 +343,60 @@ const commands: Record<string, Command> = {
     },
   },
   dispatch: {
-    usage: 'dispatch <单号> <师傅>',
+    usage: 'dispatch <单号|latest> <师傅>',
     summary: '派单（管家）',
     role: 'p-butler',
     async run(api, args) {
       need(args, 2, this.usage);
-      const data = await api.post(`/api/staff/work-orders/${enc(args[0])}/dispatch`, { worker: args[1] });
-      return describeResult(`已将 ${args[0]} 派给 ${args[1]}`, data);
+      const t = await resolveRecord(
+        api,
+        WORK_ORDERS,
+        args[0],
+        status('pending_dispatch', 'pending_accept'),
+        '派单',
+      );
+      const data = await api.post(`/api/staff/work-orders/${enc(t.ref)}/dispatch`, { worker: args[1] });
+      return describeResult(`已将 ${t.shown} 派给 ${args[1]}`, data);
     },
   },
   accept: step(
-    'accept <单号>',
+    'accept <单号|latest>',
     '师傅接单（管家）',
     'p-butler',
+    { kind: WORK_ORDERS, can: status('pending_accept'), verb: '接单' },
     (ref) => `/api/staff/work-orders/${ref}/accept`,
     (ref) => `${ref} 已接单`,
   ),
   arrive: step(
-    'arrive <单号>',
+    'arrive <单号|latest>',
     '师傅到场（管家）',
     'p-butler',
+    { kind: WORK_ORDERS, can: (r) => r.status === 'processing' && !r.arrivedAt, verb: '登记到场' },
     (ref) => `/api/staff/work-orders/${ref}/arrive`,
     (ref) => `${ref} 师傅已到场`,
   ),
   finish: {
-    usage: 'finish <单号> "<处理结果>" [材料费]',
+    usage: 'finish <单号|latest> "<处理结果>" [材料费]',
     summary: '完工（管家）',
     role: 'p-butler',
     async run(api, args) {
       need(args, 2, this.usage);
       const fee = args[2] === undefined ? 0 : Number(args[2]);
       if (!Number.isFinite(fee) || fee < 0) throw new Error('材料费须为不小于 0 的数字。');
-      const data = await api.post(`/api/staff/work-orders/${enc(args[0])}/finish`, {
+      const can = (r: Row) => r.status === 'processing' && Boolean(r.arrivedAt);
+      const t = await resolveRecord(api, WORK_ORDERS, args[0], can, '登记完工');
+      const data = await api.post(`/api/staff/work-orders/${enc(t.ref)}/finish`, {
         result: args[1],
         materialFee: fee,
       });
-      return describeResult(`${args[0]} 已完工`, data);
+      return describeResult(`${t.shown} 已完工`, data);
     },
   },
   close: step(
-    'close <单号>',
+    'close <单号|latest>',
     '复核后关闭报修（管理员）',
     'p-admin',
+    { kind: WORK_ORDERS, can: status('review'), verb: '复核关闭' },
     (ref) => `/api/staff/work-orders/${ref}/close`,
     (ref) => `${ref} 已关闭`,
   ),
@@ -305,7 +405,10 @@ const commands: Record<string, Command> = {
     summary: '列出未办结的投诉建议（管家）',
     role: 'p-butler',
     async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/complaints'), 'complaints', 'items');
+      const rows = rowsOf(await api.get('/api/staff/complaints'), 'complaints', 'items').map((c) => ({
+        ...c,
+        escalated: c.escalatedAt ? `${beijing(c.escalatedAt)} ${String(c.escalationReason ?? '')}` : null,
+      }));
       return table(
         rows,
         [
@@ -315,38 +418,42 @@ const commands: Record<string, Command> = {
           ['statusLabel', '状态'],
           ['filerName', '提交人'],
           ['handler', '处理人'],
+          ['escalated', '升级'],
         ],
         '当前没有未办结的投诉建议。',
       );
     },
   },
   'complaint-accept': {
-    usage: 'complaint-accept <编号> [处理人]',
+    usage: 'complaint-accept <编号|latest> [处理人]',
     summary: '受理投诉（管家）',
     role: 'p-butler',
     async run(api, args) {
       need(args, 1, this.usage);
+      const t = await resolveRecord(api, COMPLAINTS, args[0], status('pending'), '受理');
       const body = args[1] ? { handler: args[1] } : {};
       return describeResult(
-        `${args[0]} 已受理`,
-        await api.post(`/api/staff/complaints/${enc(args[0])}/accept`, body),
+        `${t.shown} 已受理`,
+        await api.post(`/api/staff/complaints/${enc(t.ref)}/accept`, body),
       );
     },
   },
   'complaint-visit': {
-    usage: 'complaint-visit <编号> "<回访结果>"',
+    usage: 'complaint-visit <编号|latest> "<回访结果>"',
     summary: '记录回访结果（管家）',
     role: 'p-butler',
     async run(api, args) {
       need(args, 2, this.usage);
-      const data = await api.post(`/api/staff/complaints/${enc(args[0])}/visit`, { visitResult: args[1] });
-      return describeResult(`${args[0]} 已记录回访`, data);
+      const t = await resolveRecord(api, COMPLAINTS, args[0], status('processing'), '登记回访');
+      const data = await api.post(`/api/staff/complaints/${enc(t.ref)}/visit`, { visitResult: args[1] });
+      return describeResult(`${t.shown} 已记录回访`, data);
     },
   },
   'complaint-close': step(
-    'complaint-close <编号>',
+    'complaint-close <编号|latest>',
     '办结投诉（管家）',
     'p-butler',
+    { kind: COMPLAINTS, can: status('visited'), verb: '办结' },
     (ref) => `/api/staff/complaints/${ref}/close`,
     (ref) => `${ref} 已办结`,
   ),
@@ -359,6 +466,7 @@ const commands: Record<string, Command> = {
       return table(
         rows,
         [
+          ['code', '单号'],
           ['id', '编号'],
           ['customerName', '客户'],
           ['customerMobile', '手机'],
@@ -371,25 +479,33 @@ const commands: Record<string, Command> = {
     },
   },
   'referral-advance': {
-    usage: 'referral-advance <编号> <contacted|visited|subscribed|deal|invalid|rejected> [成交金额]',
+    usage:
+      'referral-advance <单号|编号|latest> <contacted|visited|subscribed|deal|invalid|rejected> [成交金额]',
     summary: '推进推荐进度（置业顾问）',
     role: 'p-consultant',
     async run(api, args) {
       need(args, 2, this.usage);
+      const open = (r: Row) => !['deal', 'invalid', 'rejected'].includes(String(r.status));
+      const t = await resolveRecord(api, REFERRALS, args[0], open, '推进');
       const body: Row = { status: args[1] };
       if (args[2] !== undefined) {
         const amount = Number(args[2]);
         if (!Number.isFinite(amount) || amount <= 0) throw new Error('成交金额须为大于 0 的数字。');
         body.dealAmount = amount;
       }
-      const data = await api.post(`/api/staff/referrals/${enc(args[0])}/advance`, body);
-      return describeResult(`推荐 ${args[0]} 已更新`, data);
+      const data = await api.post(`/api/staff/referrals/${enc(t.ref)}/advance`, body);
+      return describeResult(`推荐 ${t.shown} 已更新`, data);
     },
   },
   'pay-reward': step(
-    'pay-reward <编号>',
+    'pay-reward <单号|编号|latest>',
     '发放推荐奖励（置业顾问）',
     'p-consultant',
+    {
+      kind: REFERRALS,
+      can: (r) => (r.reward as Row | null)?.status === 'pending',
+      verb: '发放奖励',
+    },
     (ref) => `/api/staff/referrals/${ref}/pay-reward`,
     (ref) => `推荐 ${ref} 的奖励已发放`,
   ),
@@ -415,9 +531,10 @@ const commands: Record<string, Command> = {
     },
   },
   'confirm-viewing': step(
-    'confirm-viewing <预约码>',
+    'confirm-viewing <预约码|latest>',
     '确认看房预约（置业顾问）',
     'p-consultant',
+    { kind: VIEWINGS, can: status('pending'), verb: '确认' },
     (ref) => `/api/staff/viewings/${ref}/confirm`,
     (ref) => `预约 ${ref} 已确认`,
   ),
@@ -510,7 +627,10 @@ function parseCommandLine(argv: string[]): { server: string; help: boolean; posi
   return server.trim() ? { server, help, positionals } : null;
 }
 
-export async function runStaff(argv: string[]): Promise<{ code: number; output: string }> {
+export async function runStaff(
+  argv: string[],
+  options: { timeoutMs?: number } = {},
+): Promise<{ code: number; output: string }> {
   const parsed = parseCommandLine(argv);
   if (!parsed) return { code: 2, output: `参数有误：只支持 --server <地址> 这一个选项。\n\n${help()}` };
   const [name, ...args] = parsed.positionals;
@@ -520,7 +640,11 @@ export async function runStaff(argv: string[]): Promise<{ code: number; output: 
   if (!command) return { code: 2, output: `未知命令：${name}\n\n${help()}` };
   // "192.168.1.5:8080" means the plain-HTTP demo server at that address
   const server = parsed.server.trim().replace(/\/+$/, '');
-  const api = new StaffApi(/^https?:\/\//i.test(server) ? server : `http://${server}`, command.role);
+  const api = new StaffApi(
+    /^https?:\/\//i.test(server) ? server : `http://${server}`,
+    command.role,
+    options.timeoutMs,
+  );
   try {
     return { code: 0, output: shown(await command.run(api, args), true) };
   } catch (e) {

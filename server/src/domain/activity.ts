@@ -59,22 +59,65 @@ export function getActivity(db: Db, id: string): ActivityRow | undefined {
   return db.prepare('SELECT * FROM activities WHERE id = ?').get(id) as ActivityRow | undefined;
 }
 
-/** Open activities first, soonest first; then the ended ones, latest first. */
-export function listActivities(db: Db): ActivityRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM activities
-        ORDER BY CASE status WHEN 'open' THEN 0 ELSE 1 END,
-                 CASE status WHEN 'open' THEN start_at END ASC,
-                 start_at DESC, id`,
-    )
-    .all() as ActivityRow[];
+/**
+ * The status as of `now`: an activity stops taking enrollments the moment it starts, whether or
+ * not anyone has closed it yet. A full activity stays open (its places may come free).
+ */
+export function activityStatus(row: Pick<ActivityRow, 'status' | 'start_at'>, now: Date): string {
+  return row.status === 'open' && Date.parse(row.start_at) <= now.getTime() ? 'ended' : row.status;
 }
 
-export function activityJson(db: Db, row: ActivityRow, accountId: string | null) {
+/** Open activities first, soonest first; then the ended ones, latest first. */
+export function listActivities(db: Db, now: Date): ActivityRow[] {
+  const rows = db.prepare('SELECT * FROM activities ORDER BY start_at, id').all() as ActivityRow[];
+  const open = rows.filter((r) => activityStatus(r, now) === 'open');
+  const ended = rows.filter((r) => activityStatus(r, now) !== 'open').reverse();
+  return [...open, ...ended];
+}
+
+/** What the list needs besides the rows: places taken per activity and the account's own ones. */
+export interface EnrollmentTally {
+  enrolled: Map<string, number>;
+  mine: Set<string>;
+}
+
+/** Counts of every activity and the account's enrollments, read with two queries. */
+export function enrollmentTally(db: Db, accountId: string | null): EnrollmentTally {
+  const counts = db
+    .prepare('SELECT activity_id AS id, SUM(persons) AS n FROM enrollments GROUP BY activity_id')
+    .all() as { id: string; n: number }[];
   const mine = accountId
-    ? db.prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?').get(row.id, accountId)
-    : undefined;
+    ? (db.prepare('SELECT activity_id AS id FROM enrollments WHERE account_id = ?').all(accountId) as {
+        id: string;
+      }[])
+    : [];
+  return { enrolled: new Map(counts.map((c) => [c.id, c.n])), mine: new Set(mine.map((m) => m.id)) };
+}
+
+/** The next moment an activity of these starts, when its status changes by itself. */
+export function nextStart(rows: readonly ActivityRow[], now: Date): Date | null {
+  let next: number | null = null;
+  for (const r of rows) {
+    const t = Date.parse(r.start_at);
+    if (r.status === 'open' && t > now.getTime() && (next === null || t < next)) next = t;
+  }
+  return next === null ? null : new Date(next);
+}
+
+export function activityJson(
+  db: Db,
+  row: ActivityRow,
+  accountId: string | null,
+  now: Date,
+  tally?: EnrollmentTally,
+) {
+  const mine = tally
+    ? tally.mine.has(row.id)
+    : accountId !== null &&
+      db
+        .prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?')
+        .get(row.id, accountId) !== undefined;
+  const status = activityStatus(row, now);
   return {
     id: row.id,
     title: row.title,
@@ -82,12 +125,12 @@ export function activityJson(db: Db, row: ActivityRow, accountId: string | null)
     startAt: row.start_at,
     place: row.place,
     quota: row.quota,
-    enrolled: enrolledCount(db, row.id),
+    enrolled: tally ? (tally.enrolled.get(row.id) ?? 0) : enrolledCount(db, row.id),
     condition: row.condition,
-    status: row.status,
-    statusLabel: row.status === 'open' ? '报名中' : '已结束',
+    status,
+    statusLabel: status === 'open' ? '报名中' : '已结束',
     description: row.description,
-    enrolledByMe: mine !== undefined,
+    enrolledByMe: mine,
   };
 }
 
@@ -150,6 +193,7 @@ export function enroll(
     const activity = getActivity(db, activityId);
     if (!activity) throw notFound('该活动不存在。');
     if (activity.status !== 'open') throw conflict('该活动已结束报名。', 4201);
+    if (activityStatus(activity, now) !== 'open') throw conflict('该活动已开始，报名已截止。', 4201);
     if (
       db
         .prepare('SELECT 1 FROM enrollments WHERE activity_id = ? AND account_id = ?')

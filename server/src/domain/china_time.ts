@@ -57,3 +57,22 @@ export function addMs(d: Date, ms: number): Date {
 export function yuan(amount: number): string {
   return `¥${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
+
+/** Monday to Friday (Beijing time) are working days. */
+export function isWorkingDay(d: Date): boolean {
+  const day = shifted(d).getUTCDay();
+  return day !== 0 && day !== 6;
+}
+
+/**
+ * The same time of day `days` working days after `d`: each step moves to the next working day, so
+ * a Friday plus one working day is the Monday after, and a Saturday plus one is that Monday too.
+ */
+export function addWorkingDays(d: Date, days: number): Date {
+  let at = d;
+  for (let left = days; left > 0;) {
+    at = addDays(at, 1);
+    if (isWorkingDay(at)) left--;
+  }
+  return at;
+}

@@ -23,8 +23,22 @@ export type ComplaintLevel = (typeof COMPLAINT_LEVELS)[number];
 export const COMPLAINT_LEVEL_LABELS: Record<ComplaintLevel, string> = {
   normal: '一般件（24h 响应 / 48h 闭环）',
   important: '重要件（12h 响应 / 72h 闭环）',
-  major: '重大件（立即上报）',
+  major: '重大件（立即上报，2h 响应 / 24h 闭环）',
 };
+
+/**
+ * Hours by which a complaint of each level must be accepted ("响应") and closed ("闭环"), counted
+ * from filing. A major complaint is also reported to the project manager the moment it is filed.
+ */
+export const COMPLAINT_DEADLINE_HOURS: Record<ComplaintLevel, { respond: number; close: number }> = {
+  normal: { respond: 24, close: 48 },
+  important: { respond: 12, close: 72 },
+  major: { respond: 2, close: 24 },
+};
+
+/** Who takes over a complaint that missed a deadline (and every major one). */
+export const PROJECT_MANAGER = '赵建华（项目经理）';
+const ESCALATED_SUFFIX = '（已升级项目经理）';
 
 export const COMPLAINT_STATUS_LABELS: Record<string, string> = {
   pending: '待受理',
@@ -84,8 +98,70 @@ export function findComplaint(db: Db, ref: string, accountId?: string): Complain
   return row;
 }
 
-/** The wire form the residents' app reads. */
-export function complaintJson(row: ComplaintRow) {
+export interface ComplaintDeadlines {
+  respondBy: Date;
+  closeBy: Date;
+}
+
+export function complaintDeadlines(row: Pick<ComplaintRow, 'level' | 'created_at'>): ComplaintDeadlines {
+  const hours = COMPLAINT_DEADLINE_HOURS[row.level as ComplaintLevel] ?? COMPLAINT_DEADLINE_HOURS.normal;
+  const filed = Date.parse(row.created_at);
+  return {
+    respondBy: new Date(filed + hours.respond * 3600_000),
+    closeBy: new Date(filed + hours.close * 3600_000),
+  };
+}
+
+export interface Escalation {
+  at: Date;
+  reason: string;
+}
+
+/**
+ * When and why the complaint went to the project manager, as of `now`; null while it has not.
+ * A deadline is missed once `now` is past it without the step, or when the step came after it;
+ * a missed deadline stays missed. The earliest reason counts.
+ */
+export function complaintEscalation(
+  row: Pick<ComplaintRow, 'level' | 'created_at' | 'accepted_at' | 'closed_at'>,
+  now: Date,
+): Escalation | null {
+  if (row.level === 'major') return { at: new Date(row.created_at), reason: '重大件，提交即上报项目经理' };
+  const { respondBy, closeBy } = complaintDeadlines(row);
+  const hours = COMPLAINT_DEADLINE_HOURS[row.level as ComplaintLevel] ?? COMPLAINT_DEADLINE_HOURS.normal;
+  const missed = (deadline: Date, doneAt: string | null) =>
+    doneAt !== null ? Date.parse(doneAt) > deadline.getTime() : now.getTime() > deadline.getTime();
+  if (missed(respondBy, row.accepted_at)) {
+    return { at: respondBy, reason: `超过 ${hours.respond} 小时未受理，已升级项目经理` };
+  }
+  if (missed(closeBy, row.closed_at)) {
+    return { at: closeBy, reason: `超过 ${hours.close} 小时未闭环，已升级项目经理` };
+  }
+  return null;
+}
+
+/** The next moment one of these complaints is escalated by the clock alone (null: none will be). */
+export function nextEscalation(rows: readonly ComplaintRow[], now: Date): Date | null {
+  let next = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    if (row.level === 'major') continue;
+    const { respondBy, closeBy } = complaintDeadlines(row);
+    for (const [deadline, done] of [
+      [respondBy, row.accepted_at],
+      [closeBy, row.closed_at],
+    ] as const) {
+      // a deadline is missed once now is past it
+      const t = deadline.getTime() + 1;
+      if (done === null && t > now.getTime()) next = Math.min(next, t);
+    }
+  }
+  return next === Number.POSITIVE_INFINITY ? null : new Date(next);
+}
+
+/** The wire form the residents' app reads, as of `now`. */
+export function complaintJson(row: ComplaintRow, now: Date) {
+  const escalation = complaintEscalation(row, now);
+  const statusLabel = COMPLAINT_STATUS_LABELS[row.status] ?? row.status;
   return {
     id: row.id,
     code: row.code,
@@ -93,11 +169,25 @@ export function complaintJson(row: ComplaintRow) {
     levelLabel: COMPLAINT_LEVEL_LABELS[row.level as ComplaintLevel] ?? row.level,
     content: row.content,
     status: row.status,
-    statusLabel: COMPLAINT_STATUS_LABELS[row.status] ?? row.status,
-    handler: row.handler,
+    statusLabel: escalation ? statusLabel + ESCALATED_SUFFIX : statusLabel,
+    // the project manager handles an escalated complaint until someone accepts it
+    handler: row.handler ?? (escalation ? PROJECT_MANAGER : null),
     visitResult: row.visit_result,
     createdAt: row.created_at,
     closedAt: row.closed_at,
+  };
+}
+
+/** The staff console's form: the residents' record plus both deadlines and the escalation. */
+export function complaintStaffJson(row: ComplaintRow, now: Date) {
+  const { respondBy, closeBy } = complaintDeadlines(row);
+  const escalation = complaintEscalation(row, now);
+  return {
+    ...complaintJson(row, now),
+    respondBy: iso(respondBy),
+    closeBy: iso(closeBy),
+    escalatedAt: escalation ? iso(escalation.at) : null,
+    escalationReason: escalation?.reason ?? null,
   };
 }
 

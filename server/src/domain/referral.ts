@@ -9,7 +9,15 @@ import { STAFF_ROLES } from '../auth';
 import type { ServerContext } from '../context';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
 import { textOf } from '../validation';
-import { addDays, addMs, localDate, localMonthDay, localMonthStart, yuan } from './china_time';
+import {
+  addDays,
+  addMs,
+  addWorkingDays,
+  localDate,
+  localMonthDay,
+  localMonthStart,
+  yuan,
+} from './china_time';
 
 export const REFERRAL_RULES = {
   rewardRate: 0.01,
@@ -76,6 +84,8 @@ export interface ReferralRow {
   reward_paid_at: string | null;
   auto_advance: number;
   escalated_at: string | null;
+  subscribed_amount: number | null;
+  subscribed_at: string | null;
 }
 
 interface EventRow {
@@ -123,12 +133,64 @@ export function assertCanRefer(account: Account): void {
   }
 }
 
-/** Registrations this owner made in the current calendar month. */
+/**
+ * Valid registrations this owner made in the current calendar month: one judged invalid or
+ * rejected frees its place in the quota.
+ */
 export function monthlyUsed(db: Db, ownerId: string, now: Date): number {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM referrals WHERE owner_id = ? AND created_at >= ? AND created_at <= ?')
+    .prepare(
+      `SELECT COUNT(*) AS n FROM referrals
+        WHERE owner_id = ? AND created_at >= ? AND created_at <= ? AND status NOT IN ('invalid', 'rejected')`,
+    )
     .get(ownerId, iso(localMonthStart(now)), iso(now)) as { n: number };
   return row.n;
+}
+
+/** The moment the consultant must have contacted the customer of a registration made at `createdAt`. */
+export function contactDeadline(createdAt: string): Date {
+  return addMs(new Date(createdAt), REFERRAL_RULES.contactHours * 3600_000);
+}
+
+/** The last moment the reward of a subscription made at `subscribedAt` may be paid. */
+export function rewardDueAt(subscribedAt: string): Date {
+  return addWorkingDays(new Date(subscribedAt), REFERRAL_RULES.payDays);
+}
+
+/**
+ * Escalates to the sales-office manager every registration still waiting for its first contact
+ * after the contact deadline, once each, with the event stamped at the deadline itself. Every read
+ * and every step of the referrals runs this first, so the history is the same whenever it is
+ * looked at, with or without the autopilot.
+ */
+export function escalateLateContacts(db: Db, now: Date): void {
+  const cutoff = iso(addMs(now, -REFERRAL_RULES.contactHours * 3600_000));
+  const late = db
+    .prepare(
+      `SELECT id, created_at FROM referrals
+        WHERE status = 'pending_contact' AND escalated_at IS NULL AND created_at < ?`,
+    )
+    .all(cutoff) as { id: string; created_at: string }[];
+  if (late.length === 0) return;
+  db.transaction(() => {
+    for (const { id, created_at } of late) {
+      const deadline = contactDeadline(created_at);
+      const done = db
+        .prepare(
+          "UPDATE referrals SET escalated_at = ? WHERE id = ? AND status = 'pending_contact' AND escalated_at IS NULL",
+        )
+        .run(iso(deadline), id);
+      if (done.changes === 0) continue;
+      addEvent(
+        db,
+        id,
+        '超时升级',
+        '系统',
+        `顾问 ${REFERRAL_RULES.contactHours} 小时内未联系客户，已升级案场经理跟进`,
+        deadline,
+      );
+    }
+  })();
 }
 
 export function referralRules(db: Db, account: Account, now: Date) {
@@ -146,6 +208,14 @@ function duplicateOf(row: ReferralRow | undefined, owner: Account): CheckResult[
 
 function getReferral(db: Db, id: string): ReferralRow | undefined {
   return db.prepare('SELECT * FROM referrals WHERE id = ?').get(id) as ReferralRow | undefined;
+}
+
+/** A referral by its id or by the number people see ("TJ…"), for the sales office. */
+function findReferral(db: Db, ref: string): ReferralRow {
+  const row = db.prepare('SELECT * FROM referrals WHERE id = ? OR code = ?').get(ref, ref) as
+    ReferralRow | undefined;
+  if (!row) throw notFound('该推荐记录不存在。');
+  return row;
 }
 
 /**
@@ -306,15 +376,16 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  */
 export function advanceReferral(
   db: Db,
-  id: string,
+  ref: string,
   target: AdvanceTarget,
   operator: string,
   now: Date,
   opts: { dealAmount?: number; note?: string } = {},
 ): ReferralRow {
+  escalateLateContacts(db, now);
   return db.transaction(() => {
-    const row = getReferral(db, id);
-    if (!row) throw notFound('该推荐记录不存在。');
+    const row = findReferral(db, ref);
+    const id = row.id;
     if (ENDED.has(row.status)) {
       throw conflict(`该推荐已${referralStatusLabel(row.status)}，不能再变更状态。`, 4301);
     }
@@ -365,23 +436,22 @@ export function advanceReferral(
       case 'subscribed': {
         const amount = opts.dealAmount;
         if (amount === undefined) throw badRequest('认购需填写成交额。');
-        db.prepare("UPDATE referrals SET status = 'subscribed', deal_amount = ? WHERE id = ?").run(
-          amount,
-          id,
-        );
+        db.prepare(
+          "UPDATE referrals SET status = 'subscribed', subscribed_amount = ?, subscribed_at = ? WHERE id = ?",
+        ).run(amount, at, id);
         upsertCrm(db, row, 'subscribed', now);
         addEvent(db, id, '客户认购', operator, note ?? `认购成交额 ${yuan(amount)}`, now);
         break;
       }
       case 'deal': {
-        const amount = opts.dealAmount ?? row.deal_amount;
+        const amount = opts.dealAmount ?? row.subscribed_amount;
         if (amount === null || amount === undefined) throw badRequest('成交需填写成交额。');
         const rate = REFERRAL_RULES.rewardRate;
         const reward = round2(amount * rate);
         db.prepare(
           `UPDATE referrals SET status = 'deal', deal_amount = ?, reward_amount = ?, reward_rate = ?,
-                  reward_status = 'pending' WHERE id = ?`,
-        ).run(amount, reward, rate, id);
+                  reward_status = 'pending', subscribed_at = COALESCE(subscribed_at, ?) WHERE id = ?`,
+        ).run(amount, reward, rate, at, id);
         upsertCrm(db, row, 'deal', now);
         addEvent(
           db,
@@ -399,10 +469,10 @@ export function advanceReferral(
 }
 
 /** Pays out the reward of a closed deal, once. */
-export function payReferralReward(db: Db, id: string, operator: string, now: Date): ReferralRow {
+export function payReferralReward(db: Db, ref: string, operator: string, now: Date): ReferralRow {
   return db.transaction(() => {
-    const row = getReferral(db, id);
-    if (!row) throw notFound('该推荐记录不存在。');
+    const row = findReferral(db, ref);
+    const id = row.id;
     if (row.status !== 'deal' || row.reward_status === null) {
       throw conflict('该推荐尚未成交，暂无可发放的奖励。', 4303);
     }
@@ -416,10 +486,12 @@ export function payReferralReward(db: Db, id: string, operator: string, now: Dat
   })();
 }
 
-export function referralJson(db: Db, row: ReferralRow) {
-  const events = db
-    .prepare('SELECT label, operator, note, at FROM referral_events WHERE referral_id = ? ORDER BY at, id')
-    .all(row.id) as EventRow[];
+export function referralJson(db: Db, row: ReferralRow, loadedEvents?: EventRow[]) {
+  const events =
+    loadedEvents ??
+    (db
+      .prepare('SELECT label, operator, note, at FROM referral_events WHERE referral_id = ? ORDER BY at, id')
+      .all(row.id) as EventRow[]);
   return {
     id: row.id,
     code: row.code,
@@ -449,6 +521,60 @@ export function referralJson(db: Db, row: ReferralRow) {
   };
 }
 
+/** What the sales office sees beyond the owner's record: the deadlines and the escalation. */
+export function referralStaffJson(db: Db, row: ReferralRow, json = referralJson(db, row)) {
+  return {
+    ...json,
+    subscribedAmount: row.subscribed_amount,
+    subscribedAt: row.subscribed_at,
+    contactDeadline: iso(contactDeadline(row.created_at)),
+    escalatedAt: row.escalated_at,
+    rewardDueAt:
+      row.subscribed_at && row.reward_status !== 'paid' ? iso(rewardDueAt(row.subscribed_at)) : null,
+  };
+}
+
+/**
+ * The wire form of a list of referrals, their events read with one query for the whole list
+ * (`scope` names whose: one owner's, or everyone's for the sales office).
+ */
+export function referralListJson(db: Db, rows: ReferralRow[], ownerId: string | null) {
+  const all = (
+    ownerId === null
+      ? db
+          .prepare(
+            'SELECT referral_id AS rid, label, operator, note, at FROM referral_events ORDER BY at, id',
+          )
+          .all()
+      : db
+          .prepare(
+            `SELECT e.referral_id AS rid, e.label, e.operator, e.note, e.at
+               FROM referral_events e JOIN referrals r ON r.id = e.referral_id
+              WHERE r.owner_id = ? ORDER BY e.at, e.id`,
+          )
+          .all(ownerId)
+  ) as (EventRow & { rid: string })[];
+  const events = new Map<string, EventRow[]>();
+  for (const { rid, ...event } of all) {
+    const list = events.get(rid);
+    if (list) list.push(event);
+    else events.set(rid, [event]);
+  }
+  return rows.map((r) => ({ row: r, json: referralJson(db, r, events.get(r.id) ?? []) }));
+}
+
+/** The next moment a registration reaches its contact deadline (its escalation is then due). */
+export function nextContactDeadline(db: Db, now: Date): Date | null {
+  const row = db
+    .prepare(
+      `SELECT MIN(created_at) AS t FROM referrals
+        WHERE status = 'pending_contact' AND escalated_at IS NULL AND created_at >= ?`,
+    )
+    .get(iso(addMs(now, -REFERRAL_RULES.contactHours * 3600_000))) as { t: string | null };
+  // escalation is due once now is past the deadline
+  return row.t ? addMs(contactDeadline(row.t), 1) : null;
+}
+
 export function ownReferrals(db: Db, ownerId: string): ReferralRow[] {
   return db
     .prepare('SELECT * FROM referrals WHERE owner_id = ? ORDER BY created_at DESC, code DESC')
@@ -464,8 +590,8 @@ export function ownReferral(db: Db, ownerId: string, id: string): ReferralRow | 
 export const AUTO_CONTACT_MS = 15_000;
 
 /**
- * Autopilot tick: new registrations from the app get their consultant's call after ~15 s, and any
- * registration left uncontacted longer than the contact deadline is escalated once.
+ * Autopilot tick: new registrations from the app get their consultant's call after ~15 s (a call
+ * after the contact deadline comes after its escalation).
  */
 export function autopilotReferral(ctx: ServerContext): void {
   const { db } = ctx;
@@ -479,24 +605,5 @@ export function autopilotReferral(ctx: ServerContext): void {
   for (const { id } of due) {
     advanceReferral(db, id, 'contacted', REFERRAL_CONSULTANT, now, { note: '演示：顾问已电话联系客户' });
   }
-  const late = db
-    .prepare(
-      `SELECT id FROM referrals WHERE status = 'pending_contact' AND escalated_at IS NULL AND created_at <= ?`,
-    )
-    .all(iso(addMs(now, -REFERRAL_RULES.contactHours * 3600_000))) as { id: string }[];
-  for (const { id } of late) {
-    db.transaction(() => {
-      const row = getReferral(db, id);
-      if (!row || row.status !== 'pending_contact' || row.escalated_at) return;
-      db.prepare('UPDATE referrals SET escalated_at = ? WHERE id = ?').run(iso(now), id);
-      addEvent(
-        db,
-        id,
-        '超时升级',
-        '系统',
-        `顾问 ${REFERRAL_RULES.contactHours} 小时未联系，已升级案场经理`,
-        now,
-      );
-    })();
-  }
+  escalateLateContacts(db, now);
 }

@@ -11,7 +11,15 @@ import { AppError, badRequest, conflict, iso, notFound } from '../http';
 import { INTENT_AREAS } from './referral';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
-import { addDays, addMs, localDate, localInstant, localMonthDay, localWeekday } from './china_time';
+import {
+  addDays,
+  addMs,
+  localDate,
+  localDayStart,
+  localInstant,
+  localMonthDay,
+  localWeekday,
+} from './china_time';
 
 export const VIEWING_SLOTS = [
   '10:00-11:00',
@@ -67,11 +75,16 @@ export interface OfferDay {
   slots: { slot: string; left: number }[];
 }
 
-function taken(db: Db, date: string, slot: string): number {
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM viewings WHERE date = ? AND slot = ? AND status != 'cancelled'")
-    .get(date, slot) as { n: number };
-  return row.n;
+/**
+ * The next moment the offer changes by the clock alone: the next slot that begins, or local
+ * midnight, when the days move on (and "今天" becomes yesterday).
+ */
+export function nextOfferChange(now: Date): Date {
+  const midnight = localDayStart(addDays(now, 1));
+  const today = localDate(now);
+  const next = VIEWING_SLOTS.map((slot) => localInstant(today, slot.slice(0, 5))).find((t) => t > now);
+  // a slot is offered while its start is still ahead, so the answer changes at the start itself
+  return next && next < midnight ? next : midnight;
 }
 
 function dayLabel(day: Date, offset: number): string {
@@ -85,12 +98,23 @@ function dayLabel(day: Date, offset: number): string {
  */
 export function viewingOffer(db: Db, now: Date): OfferDay[] {
   const days: OfferDay[] = [];
+  // places taken in the offered days, with one query
+  const takenIn = new Map(
+    (
+      db
+        .prepare(
+          `SELECT date || ' ' || slot AS k, COUNT(*) AS n FROM viewings
+            WHERE date >= ? AND date <= ? AND status != 'cancelled' GROUP BY date, slot`,
+        )
+        .all(localDate(now), localDate(addDays(now, OFFER_DAYS - 1))) as { k: string; n: number }[]
+    ).map((r) => [r.k, r.n]),
+  );
   for (let offset = 0; offset < OFFER_DAYS; offset++) {
     const day = addDays(now, offset);
     const date = localDate(day);
     const slots = VIEWING_SLOTS.filter((slot) => localInstant(date, slot.slice(0, 5)) > now).map((slot) => ({
       slot,
-      left: Math.max(SLOT_CAPACITY - taken(db, date, slot), 0),
+      left: Math.max(SLOT_CAPACITY - (takenIn.get(`${date} ${slot}`) ?? 0), 0),
     }));
     if (slots.length > 0) days.push({ date, label: dayLabel(day, offset), slots });
   }
@@ -137,6 +161,16 @@ export function bookViewing(
     const day = viewingOffer(db, now).find((d) => d.date === input.date);
     const slot = day?.slots.find((s) => s.slot === input.slot);
     if (!slot) throw conflict('该时段不在可预约范围内，请重新选择日期和时段。', 4401);
+    if (
+      account &&
+      db
+        .prepare(
+          "SELECT 1 FROM viewings WHERE account_id = ? AND date = ? AND slot = ? AND status IN ('pending', 'confirmed')",
+        )
+        .get(account.id, input.date, input.slot)
+    ) {
+      throw conflict('您已预约过该时段，可在「我的预约」查看，无需重复预约。', 4407);
+    }
     if (slot.left <= 0) throw conflict('该时段已约满，请选择其他时段。', 4402);
     const id = `vw-${randomInt(1e9).toString(36)}${randomInt(1e9).toString(36)}`;
     db.prepare(
@@ -171,13 +205,24 @@ export function ownViewing(db: Db, accountId: string, id: string): ViewingRow | 
     ViewingRow | undefined;
 }
 
-/** Cancels the account's own booking while it is pending or confirmed; the place becomes free. */
-export function cancelViewing(db: Db, accountId: string, id: string): ViewingRow {
+/** The moment a booked slot ends ("10:00-11:00" on its date ends at 11:00 Beijing time). */
+export function slotEnd(row: Pick<ViewingRow, 'date' | 'slot'>): Date {
+  return localInstant(row.date, row.slot.slice(-5));
+}
+
+/**
+ * Cancels the account's own booking while it is pending or confirmed and its slot has not ended;
+ * the place becomes free.
+ */
+export function cancelViewing(db: Db, accountId: string, id: string, now: Date): ViewingRow {
   return db.transaction(() => {
     const row = ownViewing(db, accountId, id);
     if (!row) throw notFound('该预约不存在。');
     if (!CANCELLABLE.has(row.status)) {
       throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，不能取消。`, 4403);
+    }
+    if (slotEnd(row).getTime() <= now.getTime()) {
+      throw conflict('该预约的看房时段已结束，不能再取消。', 4408);
     }
     db.prepare("UPDATE viewings SET status = 'cancelled' WHERE id = ?").run(id);
     return getViewing(db, id);

@@ -15,8 +15,8 @@ export type Urgency = (typeof URGENCIES)[number];
 
 export const URGENCY_LABELS: Record<Urgency, string> = { urgent: '紧急', normal: '一般', consult: '咨询' };
 
-/** Minutes until a worker must have accepted the order. */
-export const RESPONSE_MINUTES: Record<Urgency, number> = { urgent: 15, normal: 30, consult: 24 * 60 };
+/** Minutes until a worker must have accepted the order; a consultation has no deadline. */
+export const RESPONSE_MINUTES: Record<Urgency, number | null> = { urgent: 15, normal: 30, consult: null };
 
 export const WORK_ORDER_STATUS_LABELS: Record<string, string> = {
   pending_dispatch: '待派单',
@@ -59,7 +59,7 @@ export interface WorkOrderRow {
   status: string;
   assignee_name: string | null;
   created_at: string;
-  expected_at: string;
+  expected_at: string | null;
   dispatched_at: string | null;
   accepted_at: string | null;
   arrived_at: string | null;
@@ -113,9 +113,10 @@ function nextCode(db: Db, at: Date): string {
 
 /**
  * The deadline was missed when the order was not accepted by `expectedAt`; once missed it stays
- * missed, also after a late acceptance.
+ * missed, also after a late acceptance. An order without a deadline is never overdue.
  */
 export function isOverdue(row: Pick<WorkOrderRow, 'expected_at' | 'accepted_at'>, now: Date): boolean {
+  if (row.expected_at === null) return false;
   const deadline = Date.parse(row.expected_at);
   const accepted = row.accepted_at ? Date.parse(row.accepted_at) : null;
   return accepted !== null ? accepted > deadline : now.getTime() > deadline;
@@ -195,6 +196,7 @@ export type WorkOrderJson = ReturnType<typeof workOrderJson>;
 export function nextDeadline(rows: readonly WorkOrderRow[], now: Date): Date | null {
   let next: number | null = null;
   for (const row of rows) {
+    if (row.expected_at === null) continue;
     const deadline = Date.parse(row.expected_at);
     if (row.accepted_at === null && deadline >= now.getTime() && (next === null || deadline < next))
       next = deadline;
@@ -260,7 +262,8 @@ export function createWorkOrder(
     const houseId = requester.house_id;
     if (!houseId) throw forbidden('请先完成房屋认证，再提交报修。');
     const id = `wo-${randomBytes(8).toString('hex')}`;
-    const expected = new Date(at.getTime() + RESPONSE_MINUTES[input.urgency] * 60_000);
+    const minutes = RESPONSE_MINUTES[input.urgency];
+    const expected = minutes === null ? null : new Date(at.getTime() + minutes * 60_000);
     db.prepare(
       `INSERT INTO work_orders (id, code, account_id, house_id, type, urgency, location, description, photos,
                                 status, created_at, expected_at, auto)
@@ -276,7 +279,7 @@ export function createWorkOrder(
       input.description,
       JSON.stringify(input.photos),
       iso(at),
-      iso(expected),
+      expected && iso(expected),
       opts.auto === false ? 0 : 1,
     );
     addEvent(db, id, at, '提交报修', requester.name, `${input.type} · ${URGENCY_LABELS[input.urgency]}`);

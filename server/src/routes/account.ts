@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { getAccount, issueToken, requireAccount, type Account } from '../auth';
 import { notFound, ok } from '../http';
 import type { Db } from '../db';
+import { cacheAnswer } from '../response_cache';
 
 interface HouseRow {
   id: string;
@@ -34,7 +35,8 @@ export function userJson(db: Db, a: Account) {
 export default async function accountRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
 
-  app.get('/api/personas', { config: { public: true } }, async () => {
+  app.get('/api/personas', { config: { public: true } }, async (req) => {
+    cacheAnswer(req);
     const rows = db
       .prepare(
         'SELECT id, name, mobile, role, hint, house_id FROM accounts WHERE listed = 1 ORDER BY sort, id',
@@ -60,17 +62,24 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const { personaId } = req.body as { personaId: string };
-      const account = getAccount(db, personaId);
+      // Only the identities the login page offers; the seed's background residents are not among them.
+      const listed = db.prepare('SELECT 1 FROM accounts WHERE id = ? AND listed = 1').get(personaId);
+      const account = listed ? getAccount(db, personaId) : undefined;
       if (!account) throw notFound('该演示身份不存在，请刷新身份列表后重试。');
       const token = issueToken(db, account.id, app.ctx.now(), app.ctx.limits);
       return ok({ token, user: userJson(db, account) });
     },
   );
 
-  app.get('/api/me', async (req) => ok(userJson(db, requireAccount(req))));
+  app.get('/api/me', async (req) => {
+    const me = userJson(db, requireAccount(req));
+    cacheAnswer(req);
+    return ok(me);
+  });
 
   app.get('/api/me/house', async (req) => {
     const house = houseOf(db, requireAccount(req).house_id);
+    cacheAnswer(req);
     return ok(house ? { id: house.id, label: house.label, area: house.area, layout: house.layout } : null);
   });
 }

@@ -7,12 +7,15 @@ import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
 import { notFound, ok } from '../http';
 import { nameFields } from '../validation';
+import { cacheAnswer } from '../response_cache';
 import {
   activityJson,
   checkinEnrollment,
   enroll,
   enrollmentJson,
+  enrollmentTally,
   getActivity,
+  nextStart,
   listActivities,
   myEnrollments,
   type EnrollmentRow,
@@ -39,14 +42,20 @@ export default async function activityRoutes(app: FastifyInstance) {
 
   app.get('/api/activities', async (req) => {
     const account = requireAccount(req);
-    return ok(listActivities(db).map((a) => activityJson(db, a, account.id)));
+    const now = app.ctx.now();
+    const rows = listActivities(db, now);
+    const tally = enrollmentTally(db, account.id);
+    cacheAnswer(req, nextStart(rows, now));
+    return ok(rows.map((a) => activityJson(db, a, account.id, now, tally)));
   });
 
   app.get('/api/activities/:id', async (req) => {
     const account = requireAccount(req);
     const row = getActivity(db, (req.params as { id: string }).id);
     if (!row) throw notFound('该活动不存在。');
-    return ok(activityJson(db, row, account.id));
+    const now = app.ctx.now();
+    cacheAnswer(req, nextStart([row], now));
+    return ok(activityJson(db, row, account.id, now));
   });
 
   app.post('/api/activities/:id/enroll', { ...signedIn, schema: { body: EnrollBody } }, async (req) => {
@@ -58,6 +67,7 @@ export default async function activityRoutes(app: FastifyInstance) {
 
   app.get('/api/enrollments', async (req) => {
     const account = requireAccount(req);
+    cacheAnswer(req);
     return ok(myEnrollments(db, account.id).map((e) => enrollmentJson(db, e)));
   });
 
@@ -65,7 +75,9 @@ export default async function activityRoutes(app: FastifyInstance) {
 
   app.get('/api/staff/activities', reception, async (req) => {
     requireStaff(req, ['reception']);
-    return ok(listActivities(db).map((a) => activityJson(db, a, null)));
+    const now = app.ctx.now();
+    const tally = enrollmentTally(db, null);
+    return ok(listActivities(db, now).map((a) => activityJson(db, a, null, now, tally)));
   });
 
   app.get('/api/staff/enrollments', reception, async (req) => {

@@ -6,6 +6,8 @@ import { requireAccount } from '../auth';
 import { ok } from '../http';
 import { feePublicity, listBills, listPayments, payBill } from '../domain/bill';
 import { signedIn, strictBody } from '../guards';
+import { cacheAnswer } from '../response_cache';
+import { firstAfter } from '../next_change';
 
 const EmptyBody = Type.Object({});
 const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
@@ -13,11 +15,25 @@ const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 export default async function billRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
 
-  app.get('/api/bills', async (req) => ok(listBills(db, requireAccount(req).house_id, app.ctx.now())));
+  app.get('/api/bills', async (req) => {
+    const now = app.ctx.now();
+    const bills = listBills(db, requireAccount(req).house_id, now);
+    // an unpaid bill turns overdue just after its due moment
+    const dues = bills.filter((b) => b.paidAt === null).map((b) => Date.parse(b.dueDate) + 1);
+    cacheAnswer(req, firstAfter(dues, now));
+    return ok(bills);
+  });
 
-  app.get('/api/payments', async (req) => ok(listPayments(db, requireAccount(req).id)));
+  app.get('/api/payments', async (req) => {
+    const payments = listPayments(db, requireAccount(req).id);
+    cacheAnswer(req);
+    return ok(payments);
+  });
 
-  app.get('/api/fee-publicity', { onRequest: signedIn }, async () => ok(feePublicity()));
+  app.get('/api/fee-publicity', { onRequest: signedIn }, async (req) => {
+    cacheAnswer(req);
+    return ok(feePublicity());
+  });
 
   app.post(
     '/api/bills/:id/pay',

@@ -6,6 +6,7 @@ import { requireAccount, requireStaff } from '../auth';
 import { signedIn, staffOnly, strictBody } from '../guards';
 import { ok } from '../http';
 import { assertCreateQuota } from '../limits';
+import { cacheAnswer } from '../response_cache';
 import { nameFields } from '../validation';
 import {
   approveBinding,
@@ -50,9 +51,16 @@ const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 export default async function bindRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
 
-  app.get('/api/houses/structure', { onRequest: signedIn }, async () => ok(houseStructure(db)));
+  app.get('/api/houses/structure', { onRequest: signedIn }, async (req) => {
+    cacheAnswer(req);
+    return ok(houseStructure(db));
+  });
 
-  app.get('/api/bindings', async (req) => ok(listBindings(db, requireAccount(req).id)));
+  app.get('/api/bindings', async (req) => {
+    const bindings = listBindings(db, requireAccount(req).id);
+    cacheAnswer(req);
+    return ok(bindings);
+  });
 
   app.post('/api/bindings', { onRequest: signedIn, ...strictBody(BindingBody) }, async (req) => {
     const account = requireAccount(req);

@@ -12,6 +12,8 @@ import {
   acceptComplaint,
   closeComplaint,
   complaintJson,
+  complaintStaffJson,
+  nextEscalation,
   createComplaint,
   findComplaint,
   visitComplaint,
@@ -20,6 +22,7 @@ import {
 } from '../domain/complaint';
 import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
+import { cacheAnswer } from '../response_cache';
 
 nameFields({
   category: '类别',
@@ -51,12 +54,17 @@ export default async function complaintRoutes(app: FastifyInstance) {
     const rows = db
       .prepare('SELECT * FROM complaints WHERE account_id = ? ORDER BY created_at DESC, code DESC')
       .all(caller(req).id) as ComplaintRow[];
-    return ok(rows.map(complaintJson));
+    const now = ctx.now();
+    cacheAnswer(req, nextEscalation(rows, now));
+    return ok(rows.map((r) => complaintJson(r, now)));
   });
 
   app.get('/api/complaints/:ref', { schema: { params: RefParams }, ...guard() }, async (req) => {
     const { ref } = req.params as { ref: string };
-    return ok(complaintJson(findComplaint(db, ref, caller(req).id)));
+    const row = findComplaint(db, ref, caller(req).id);
+    const now = ctx.now();
+    cacheAnswer(req, nextEscalation([row], now));
+    return ok(complaintJson(row, now));
   });
 
   app.post(
@@ -79,7 +87,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
         content,
         anonymous: body.anonymous === true,
       });
-      return ok(complaintJson(row));
+      return ok(complaintJson(row, ctx.now()));
     },
   );
 
@@ -97,7 +105,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
       .all() as (ComplaintRow & { filer_name: string; house_label: string | null })[];
     return ok(
       rows.map((r) => ({
-        ...complaintJson(r),
+        ...complaintStaffJson(r, ctx.now()),
         anonymous: r.anonymous === 1,
         filerName: r.anonymous === 1 ? '匿名' : r.filer_name,
         houseLabel: r.anonymous === 1 ? null : r.house_label,
@@ -114,7 +122,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
     async (req) => {
       const { ref } = req.params as { ref: string };
       const handler = textOf((req.body as { handler?: string }).handler) || caller(req).name;
-      return ok(complaintJson(acceptComplaint(db, ctx.now(), ref, handler)));
+      return ok(complaintStaffJson(acceptComplaint(db, ctx.now(), ref, handler), ctx.now()));
     },
   );
 
@@ -128,7 +136,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
       const { ref } = req.params as { ref: string };
       const visitResult = textOf((req.body as { visitResult: string }).visitResult);
       if (!visitResult) throw badRequest('请填写回访结论。');
-      return ok(complaintJson(visitComplaint(db, ctx.now(), ref, visitResult)));
+      return ok(complaintStaffJson(visitComplaint(db, ctx.now(), ref, visitResult), ctx.now()));
     },
   );
 
@@ -138,6 +146,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
       schema: { params: RefParams, body: EmptyBody },
       ...guard({ roles: butler, body: EmptyBody }),
     },
-    async (req) => ok(complaintJson(closeComplaint(db, ctx.now(), (req.params as { ref: string }).ref))),
+    async (req) =>
+      ok(complaintStaffJson(closeComplaint(db, ctx.now(), (req.params as { ref: string }).ref), ctx.now())),
   );
 }

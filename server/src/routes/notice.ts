@@ -6,6 +6,7 @@ import { requireAccount } from '../auth';
 import { ok } from '../http';
 import { getNotice, listNotices, markNoticeRead } from '../domain/notice';
 import { signedIn, strictBody } from '../guards';
+import { cacheAnswer } from '../response_cache';
 
 const EmptyBody = Type.Object({});
 const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
@@ -13,11 +14,17 @@ const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 export default async function noticeRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
 
-  app.get('/api/notices', async (req) => ok(listNotices(db, requireAccount(req).id)));
+  app.get('/api/notices', async (req) => {
+    const notices = listNotices(db, requireAccount(req).id);
+    cacheAnswer(req);
+    return ok(notices);
+  });
 
   app.get('/api/notices/:id', { onRequest: signedIn, schema: { params: IdParams } }, async (req) => {
     const { id } = req.params as { id: string };
-    return ok(getNotice(db, requireAccount(req).id, id));
+    const notice = getNotice(db, requireAccount(req).id, id);
+    cacheAnswer(req);
+    return ok(notice);
   });
 
   app.post(

@@ -8,6 +8,8 @@ import * as guards from '../guards';
 import { badRequest, notFound, ok } from '../http';
 import { nameFields, textOf } from '../validation';
 import { HourlyCounter, assertCreateQuota, tooMany } from '../limits';
+import { cacheAnswer } from '../response_cache';
+import { addDays, localMonthStart } from '../domain/china_time';
 import {
   ADVANCE_TARGETS,
   INTENT_AREAS,
@@ -16,12 +18,16 @@ import {
   assertCanRefer,
   checkReferral,
   createReferral,
+  escalateLateContacts,
   isMobile,
   ownReferral,
+  nextContactDeadline,
   ownReferrals,
   payReferralReward,
   referralJson,
+  referralListJson,
   referralRules,
+  referralStaffJson,
   type AdvanceTarget,
   type ReferralRow,
 } from '../domain/referral';
@@ -81,18 +87,27 @@ export default async function referralRoutes(app: FastifyInstance) {
 
   app.get('/api/referrals', async (req) => {
     const account = requireAccount(req);
-    return ok(ownReferrals(db, account.id).map((r) => referralJson(db, r)));
+    const now = app.ctx.now();
+    escalateLateContacts(db, now);
+    cacheAnswer(req, nextContactDeadline(db, now));
+    return ok(referralListJson(db, ownReferrals(db, account.id), account.id).map((r) => r.json));
   });
 
   app.get('/api/referrals/rules', async (req) => {
     const account = requireAccount(req);
-    return ok(referralRules(db, account, app.ctx.now()));
+    const now = app.ctx.now();
+    // the quota starts again with the next calendar month
+    cacheAnswer(req, localMonthStart(addDays(localMonthStart(now), 32)));
+    return ok(referralRules(db, account, now));
   });
 
   app.get('/api/referrals/:id', async (req) => {
     const account = requireAccount(req);
+    const now = app.ctx.now();
+    escalateLateContacts(db, now);
     const row = ownReferral(db, account.id, (req.params as { id: string }).id);
     if (!row) throw notFound('该推荐记录不存在。');
+    cacheAnswer(req, nextContactDeadline(db, now));
     return ok(referralJson(db, row));
   });
 
@@ -136,6 +151,7 @@ export default async function referralRoutes(app: FastifyInstance) {
 
   app.get('/api/staff/referrals', consultant, async (req) => {
     requireStaff(req, ['consultant']);
+    escalateLateContacts(db, app.ctx.now());
     const rows = db
       .prepare('SELECT * FROM referrals ORDER BY created_at DESC, code DESC')
       .all() as ReferralRow[];
@@ -143,7 +159,11 @@ export default async function referralRoutes(app: FastifyInstance) {
     return ok(
       rows.map((r) => {
         const owner = owners.get(r.owner_id) as { name: string; mobile: string } | undefined;
-        return { ...referralJson(db, r), ownerName: owner?.name ?? '', ownerMobile: owner?.mobile ?? '' };
+        return {
+          ...referralStaffJson(db, r),
+          ownerName: owner?.name ?? '',
+          ownerMobile: owner?.mobile ?? '',
+        };
       }),
     );
   });

@@ -8,6 +8,7 @@ import * as guards from '../guards';
 import { notFound, ok } from '../http';
 import { nameFields } from '../validation';
 import { assertCreateQuota } from '../limits';
+import { cacheAnswer } from '../response_cache';
 import { INTENT_AREAS } from '../domain/referral';
 import {
   bookViewing,
@@ -15,6 +16,7 @@ import {
   checkinViewing,
   confirmViewing,
   myViewings,
+  nextOfferChange,
   ownViewing,
   viewingJson,
   viewingOffer,
@@ -52,7 +54,9 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.get('/api/viewing/slots', async (req) => {
     requireAccount(req);
-    return ok({ days: viewingOffer(db, app.ctx.now()) });
+    const now = app.ctx.now();
+    cacheAnswer(req, nextOfferChange(now));
+    return ok({ days: viewingOffer(db, now) });
   });
 
   app.post('/api/viewings', { ...signedIn, schema: { body: BookBody } }, async (req) => {
@@ -70,6 +74,7 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.get('/api/viewings', async (req) => {
     const account = requireAccount(req);
+    cacheAnswer(req);
     return ok(myViewings(db, account.id).map(viewingJson));
   });
 
@@ -77,12 +82,13 @@ export default async function viewingRoutes(app: FastifyInstance) {
     const account = requireAccount(req);
     const row = ownViewing(db, account.id, (req.params as { id: string }).id);
     if (!row) throw notFound('该预约不存在。');
+    cacheAnswer(req);
     return ok(viewingJson(row));
   });
 
   app.post('/api/viewings/:id/cancel', async (req) => {
     const account = requireAccount(req);
-    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id)));
+    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id, app.ctx.now())));
   });
 
   // Sales-office and front-desk console.

@@ -10,11 +10,14 @@ import {
   createVisitor,
   getVisitor,
   listVisitors,
+  PASS_VALID_AFTER_VISIT_MS,
   type VisitorInput,
 } from '../domain/visitor';
 import { reviewerName } from '../domain/bind';
 import { signedIn, staffOnly, strictBody } from '../guards';
 import { assertCreateQuota } from '../limits';
+import { cacheAnswer } from '../response_cache';
+import { firstAfter } from '../next_change';
 
 nameFields({ visitorName: '访客姓名', visitAt: '到访时间', plate: '车牌号', code: '编码' });
 
@@ -31,11 +34,28 @@ const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 export default async function visitorRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
 
-  app.get('/api/visitors', async (req) => ok(listVisitors(db, requireAccount(req).id, app.ctx.now())));
+  app.get('/api/visitors', async (req) => {
+    const now = app.ctx.now();
+    const passes = listVisitors(db, requireAccount(req).id, now);
+    // a pending pass expires a day after the visit
+    const ends = passes
+      .filter((v) => v.status === 'pending')
+      .map((v) => Date.parse(v.visitAt) + PASS_VALID_AFTER_VISIT_MS);
+    cacheAnswer(req, firstAfter(ends, now));
+    return ok(passes);
+  });
 
   app.get('/api/visitors/:id', { onRequest: signedIn, schema: { params: IdParams } }, async (req) => {
     const { id } = req.params as { id: string };
-    return ok(getVisitor(db, requireAccount(req).id, id, app.ctx.now()));
+    const now = app.ctx.now();
+    const pass = getVisitor(db, requireAccount(req).id, id, now);
+    cacheAnswer(
+      req,
+      pass.status === 'pending'
+        ? firstAfter([Date.parse(pass.visitAt) + PASS_VALID_AFTER_VISIT_MS], now)
+        : null,
+    );
+    return ok(pass);
   });
 
   app.post('/api/visitors', { onRequest: signedIn, ...strictBody(VisitorBody) }, async (req) => {

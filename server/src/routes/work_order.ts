@@ -98,7 +98,9 @@ export default async function workOrderRoutes(app: FastifyInstance) {
 
   app.get('/api/work-orders/:ref', { schema: { params: RefParams }, ...guard() }, async (req) => {
     const { ref } = req.params as { ref: string };
-    return ok(json(findWorkOrder(db, ref, caller(req).id)));
+    const row = findWorkOrder(db, ref, caller(req).id);
+    cacheAnswer(req, nextDeadline([row], ctx.now()));
+    return ok(json(row));
   });
 
   app.post(

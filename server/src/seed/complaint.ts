@@ -1,5 +1,6 @@
-// Complaints of the demo owners: 林晓 has one in each stage (pending, processing, called back,
-// closed), 许诺 two. Seeded complaints are left alone by the autopilot.
+// Complaints of the demo owners: 林晓 has one in each stage (pending, processing, called back and
+// escalated for missing its closing deadline, closed), 许诺 two. Seeded complaints are left alone
+// by the autopilot.
 
 import type { Db } from '../db';
 import { houseId } from '../seed';
@@ -69,9 +70,10 @@ export function seedComplaint(db: Db, now: Date): void {
       close: 40,
     },
   );
+  // called back but not yet confirmed: its 72-hour closing deadline passed 4 hours ago
   seedComplaintOf(
     db,
-    ago(3 * DAY),
+    ago(3 * DAY + 4 * HOUR),
     lin,
     {
       category: '环境卫生',

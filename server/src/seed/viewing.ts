@@ -33,7 +33,7 @@ export function seedViewing(db: Db, now: Date): void {
   checkinViewing(db, visited.code, addMs(localInstant(day(-5), '15:00'), -5 * 60_000));
 
   const dropped = book(guest, guest.name, guest.mobile, 2, '16:00-17:00', '105㎡ 三室两厅', 2 * 24);
-  cancelViewing(db, guest.id, dropped.id);
+  cancelViewing(db, guest.id, dropped.id, ago(24));
 
   confirmViewing(db, book(guest, guest.name, guest.mobile, 1, '14:00-15:00', '105㎡ 三室两厅', 20).code);
   book(guest, guest.name, guest.mobile, 3, '10:00-11:00', '125㎡ 三室两厅', 3);
