@@ -56,8 +56,12 @@ describe('complaints', () => {
       await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '服务' }).tap();
       await page.getByRole('button', { name: '投诉建议' }).tap();
       await heading(page, '投诉建议').waitFor();
+      // A seeded complaint past its deadline carries the escalation in its label.
       for (const status of ['待受理', '处理中', '已回访', '已关闭']) {
-        await top(page).getByText(status, { exact: true }).first().waitFor();
+        await top(page)
+          .getByText(new RegExp(`^${status}(（已升级项目经理）)?$`))
+          .first()
+          .waitFor();
       }
       await snap(page, 'complaint-list');
 
