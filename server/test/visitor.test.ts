@@ -164,6 +164,32 @@ describe('at the gate', () => {
     expect((await checkin(c.code, admin)).json.data.status).toBe('verified');
   });
 
+  it('lists the passes still expected, newest first, for the front desk only', async () => {
+    const soon = (await create(lin, body({ visitorName: '周敏', visitAt: inHours(1) }))).json.data;
+    const done = (await create(lin, body({ visitorName: '钱多' }))).json.data;
+    const later = (await create(lin, body({ visitorName: '孙悦', visitAt: inHours(30) }))).json.data;
+    await checkin(done.code);
+    const expected = async () =>
+      ((await s.call('GET', '/api/staff/visitors', desk)).json.data as { id: string; qr: string }[]).map(
+        (v) => v.id,
+      );
+    const list = (await s.call('GET', '/api/staff/visitors', desk)).json.data;
+    expect(list[0]).toMatchObject({
+      id: later.id,
+      qr: `KT-VISITOR:${later.code}`,
+      houseLabel: '3栋 1单元 1202',
+    });
+    expect(await expected()).toContain(soon.id);
+    expect(await expected()).not.toContain(done.id);
+    s.clock.advance(26 * HOUR); // the first pass has expired; the later one is still good
+    desk = await s.login('p-reception');
+    expect(await expected()).not.toContain(soon.id);
+    expect(await expected()).toContain(later.id);
+    for (const who of ['p-butler', 'p-owner']) {
+      expectFailure(await s.call('GET', '/api/staff/visitors', await s.login(who)), 403);
+    }
+  });
+
   it('a pass expires a day after the visit and can no longer be verified', async () => {
     const pass = (await create(lin, body({ visitAt: inHours(1) }))).json.data;
     s.clock.advance(25 * HOUR - 1);

@@ -538,8 +538,26 @@ const commands: Record<string, Command> = {
     (ref) => `/api/staff/viewings/${ref}/confirm`,
     (ref) => `预约 ${ref} 已确认`,
   ),
+  visitors: {
+    usage: 'visitors',
+    summary: '列出待到访的访客通行码（前台）',
+    role: 'p-reception',
+    async run(api) {
+      const rows = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items');
+      return table(
+        rows.map((r) => ({ ...r, visitAt: beijing(r.visitAt) })),
+        [
+          ['qr', '通行码'],
+          ['visitorName', '访客'],
+          ['houseLabel', '到访房屋'],
+          ['visitAt', '到访时间'],
+        ],
+        '当前没有待到访的访客。',
+      );
+    },
+  },
   checkin: {
-    usage: 'checkin <KT-VISITOR:…|KT-ACTIVITY:…|KT-VIEWING:…>',
+    usage: 'checkin <KT-VISITOR:…|KT-ACTIVITY:…|KT-VIEWING:…|latest>',
     summary: '核验访客通行码、活动签到码或看房预约码（前台）',
     role: 'p-reception',
     async run(api, args) {
@@ -565,7 +583,13 @@ const commands: Record<string, Command> = {
           (r) => `看房签到成功：${String(r.customerName)}，${String(r.date)} ${String(r.slot)}`,
         ],
       ];
-      const code = args[0].trim();
+      let code = args[0].trim();
+      if (code.toLowerCase() === 'latest') {
+        // The newest visitor pass still expected at the gate.
+        const [newest] = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items');
+        if (!newest) throw new Error('当前没有待到访的访客通行码。');
+        code = String(newest.qr);
+      }
       const kind = kinds.find(([prefix]) => code.toUpperCase().startsWith(prefix));
       // A bare code is tried as each kind in turn; the answer of the kind that knows the code wins.
       const tries = kind ? [kind] : kinds;

@@ -76,6 +76,16 @@ export function listVisitors(db: Db, accountId: string, now: Date): VisitorJson[
   return rows.map((r) => visitorJson(r, now));
 }
 
+/** Passes still to be shown at the gate (not checked in, not expired), for the front desk; latest first. */
+export function expectedVisitors(db: Db, now: Date): (VisitorJson & { qr: string })[] {
+  const rows = db
+    .prepare(`${SELECT_VISITOR} WHERE v.status = 'pending' ORDER BY v.created_at DESC, v.rowid DESC`)
+    .all() as VisitorRow[];
+  return rows
+    .map((r) => ({ ...visitorJson(r, now), qr: `KT-VISITOR:${r.code}` }))
+    .filter((v) => v.status === 'pending');
+}
+
 export function getVisitor(db: Db, accountId: string, id: string, now: Date): VisitorJson {
   const row = db.prepare(`${SELECT_VISITOR} WHERE v.id = ? AND v.account_id = ?`).get(id, accountId) as
     VisitorRow | undefined;

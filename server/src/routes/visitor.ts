@@ -6,6 +6,7 @@ import { requireAccount, requireStaff } from '../auth';
 import { ok } from '../http';
 import { nameFields } from '../validation';
 import {
+  expectedVisitors,
   checkInVisitor,
   createVisitor,
   getVisitor,
@@ -70,6 +71,11 @@ export default async function visitorRoutes(app: FastifyInstance) {
     };
     return ok(createVisitor(db, account.id, input, app.ctx.now()));
   });
+
+  // The front desk's list of the visitors it may expect: passes neither checked in nor expired.
+  app.get('/api/staff/visitors', { onRequest: staffOnly(['reception']) }, async () =>
+    ok(expectedVisitors(db, app.ctx.now())),
+  );
 
   app.post(
     '/api/staff/visitors/checkin',
