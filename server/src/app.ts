@@ -70,6 +70,7 @@ export interface ServerOptions {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = opts.db ?? openDb(opts.dbFile, { fresh: opts.fresh });
   const ctx: ServerContext = {
+    report: opts.activityLog,
     db,
     now: opts.now ?? (() => new Date()),
     limits: { ...DEFAULT_LIMITS, ...opts.limits },

@@ -8,6 +8,8 @@ export interface ServerContext {
   now: () => Date;
   /** What one account may use up (see limits.ts). */
   limits: Limits;
+  /** One readable line for the deployer's terminal per action the autopilot plays (none in tests). */
+  report?: (line: string) => void;
 }
 
 declare module 'fastify' {

@@ -23,7 +23,8 @@ describe('autopilot', () => {
     ['approves an application that matches the sales ledger', '赵阳', '13800138002', 'approved', null],
     ['rejects one that does not', '赵阳', '13800138009', 'rejected', '业主姓名或手机号与销售台账不一致'],
   ])('%s', async (_name, ownerName, mobile, status, reason) => {
-    s = await makeServer();
+    const lines: string[] = [];
+    s = await makeServer(undefined, { activityLog: (line) => lines.push(line) });
     const token = await s.login('p-zhao');
     const body = { houseId: 'h-2-1-302', ownerName, mobile, materialName: '购房合同.jpg' };
     expect((await s.call('POST', '/api/bindings', token, body)).json.code).toBe(0);
@@ -36,10 +37,16 @@ describe('autopilot', () => {
     expect(latest.rejectReason).toBe(reason);
     const house = (await s.call('GET', '/api/me/house', token)).json.data;
     expect(house?.id ?? null).toBe(status === 'approved' ? 'h-2-1-302' : null);
+    expect(lines).toEqual([
+      status === 'approved'
+        ? '自动驾驶：通过 赵阳 的房屋认证'
+        : '自动驾驶：驳回 赵阳 的房屋认证（与销售台账不一致）',
+    ]);
   });
 
   it('takes a new repair through dispatch, acceptance and completion to rating', async () => {
-    s = await makeServer();
+    const lines: string[] = [];
+    s = await makeServer(undefined, { activityLog: (line) => lines.push(line) });
     const token = await s.login('p-owner');
     const created = await s.call('POST', '/api/work-orders', token, {
       type: '水电',
@@ -54,6 +61,13 @@ describe('autopilot', () => {
     drive(s, 120);
     const order = (await s.call('GET', `/api/work-orders/${id}`, token)).json.data;
     expect(order.status).toBe('pending_rate');
+    // Each step it played is one line for the deployer's terminal.
+    expect(lines.filter((l) => l.includes(order.code))).toEqual([
+      `自动驾驶：工单 ${order.code} 派给王师傅`,
+      `自动驾驶：工单 ${order.code} 已接单`,
+      `自动驾驶：工单 ${order.code} 师傅已到场`,
+      `自动驾驶：工单 ${order.code} 已完工，等待业主评价`,
+    ]);
     expect(order.overdue).toBe(false);
     expect(order.events.length).toBeGreaterThanOrEqual(4);
   });

@@ -253,14 +253,17 @@ export function autopilotBind(ctx: ServerContext): void {
   for (const b of due) {
     if (b.owner_name !== b.ledger_owner_name || b.mobile !== b.ledger_owner_mobile) {
       rejectBinding(db, b.id, AUTOPILOT_REVIEWER, LEDGER_MISMATCH_REASON, now);
+      ctx.report?.(`自动驾驶：驳回 ${b.owner_name} 的房屋认证（与销售台账不一致）`);
       continue;
     }
     try {
       approveBinding(db, b.id, AUTOPILOT_REVIEWER, now);
+      ctx.report?.(`自动驾驶：通过 ${b.owner_name} 的房屋认证`);
     } catch (err) {
       if (!(err instanceof AppError)) throw err;
       // The house or the applicant got bound meanwhile (another approval): the application cannot stand.
       rejectBinding(db, b.id, AUTOPILOT_REVIEWER, '该房屋已绑定其他主账号，如有疑问请联系前台', now);
+      ctx.report?.(`自动驾驶：驳回 ${b.owner_name} 的房屋认证（该房屋已绑定其他主账号）`);
     }
   }
 }

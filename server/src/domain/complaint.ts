@@ -270,5 +270,8 @@ export function autopilotComplaint(ctx: ServerContext): void {
       `SELECT id FROM complaints WHERE auto = 1 AND status = 'pending' AND created_at <= ? ORDER BY created_at`,
     )
     .all(due) as { id: string }[];
-  for (const { id } of rows) acceptComplaint(ctx.db, now, id, AUTOPILOT_HANDLER);
+  for (const { id } of rows) {
+    const accepted = acceptComplaint(ctx.db, now, id, AUTOPILOT_HANDLER);
+    ctx.report?.(`自动驾驶：${AUTOPILOT_HANDLER}受理投诉 ${accepted.code}`);
+  }
 }

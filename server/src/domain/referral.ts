@@ -603,7 +603,10 @@ export function autopilotReferral(ctx: ServerContext): void {
     )
     .all(iso(addMs(now, -AUTO_CONTACT_MS))) as { id: string }[];
   for (const { id } of due) {
-    advanceReferral(db, id, 'contacted', REFERRAL_CONSULTANT, now, { note: '演示：顾问已电话联系客户' });
+    const r = advanceReferral(db, id, 'contacted', REFERRAL_CONSULTANT, now, {
+      note: '演示：顾问已电话联系客户',
+    });
+    ctx.report?.(`自动驾驶：${REFERRAL_CONSULTANT}已联系推荐客户 ${r.customer_name}（${r.code}）`);
   }
   escalateLateContacts(db, now);
 }

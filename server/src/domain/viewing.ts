@@ -295,5 +295,8 @@ export function autopilotViewing(ctx: ServerContext): void {
   const due = ctx.db
     .prepare("SELECT code FROM viewings WHERE status = 'pending' AND auto_advance = 1 AND created_at <= ?")
     .all(iso(addMs(ctx.now(), -AUTO_CONFIRM_MS))) as { code: string }[];
-  for (const { code } of due) confirmViewing(ctx.db, code);
+  for (const { code } of due) {
+    confirmViewing(ctx.db, code);
+    ctx.report?.(`自动驾驶：确认看房预约 ${code}`);
+  }
 }

@@ -450,13 +450,22 @@ export function autopilotWorkOrder(ctx: ServerContext): void {
   for (const start of rows) {
     const age = (now.getTime() - Date.parse(start.created_at)) / 1000;
     let row = start;
-    if (row.status === 'pending_dispatch' && age >= AUTOPILOT_STEPS.dispatch)
+    const report = (step: string) => ctx.report?.(`自动驾驶：工单 ${row.code} ${step}`);
+    if (row.status === 'pending_dispatch' && age >= AUTOPILOT_STEPS.dispatch) {
       row = dispatchWorkOrder(db, now, row.id, AUTOPILOT_WORKER, DISPATCH_CENTRE);
-    if (row.status === 'pending_accept' && age >= AUTOPILOT_STEPS.accept)
+      report(`派给${AUTOPILOT_WORKER}`);
+    }
+    if (row.status === 'pending_accept' && age >= AUTOPILOT_STEPS.accept) {
       row = acceptWorkOrder(db, now, row.id);
-    if (row.status === 'processing' && !row.arrived_at && age >= AUTOPILOT_STEPS.arrive)
+      report('已接单');
+    }
+    if (row.status === 'processing' && !row.arrived_at && age >= AUTOPILOT_STEPS.arrive) {
       row = arriveWorkOrder(db, now, row.id);
-    if (row.status === 'processing' && row.arrived_at && age >= AUTOPILOT_STEPS.finish)
+      report('师傅已到场');
+    }
+    if (row.status === 'processing' && row.arrived_at && age >= AUTOPILOT_STEPS.finish) {
       finishWorkOrder(db, now, row.id, AUTOPILOT_RESULTS[row.type] ?? AUTOPILOT_RESULTS['其他'], 0);
+      report('已完工，等待业主评价');
+    }
   }
 }
