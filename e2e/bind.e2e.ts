@@ -182,8 +182,10 @@ describe('house binding', () => {
       expect(await page.getByText('先完成房屋认证').count()).toBe(0);
 
       await openTab(page, '我的');
-      await seen(page, '已认证').waitFor();
-      await seen(page, '2栋 1单元 302').waitFor();
+      // Home shows the same chip and house; once the tab has changed, only 我的 is on screen.
+      for (const text of ['已认证', '2栋 1单元 302']) {
+        await expect.poll(() => seen(page, text).count()).toBe(1);
+      }
 
       // The guarded services no longer lead to binding.
       await openTab(page, '服务');
