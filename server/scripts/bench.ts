@@ -197,7 +197,8 @@ try {
   }
 
   // The mixed run: each connection cycles through 9 reads and 1 write, as four identities. The
-  // write is a login (a new token row), which also makes every cached answer stale.
+  // write is a login (a new token row, and the oldest of that account's dropped past 100), which
+  // also makes every cached answer stale.
   if (!values.only || values.only === 'mixed') {
     const as = (id: string) => ({
       authorization: `Bearer ${tokens[id]}`,
@@ -209,7 +210,9 @@ try {
       { method: 'GET', path: '/api/notices', headers: as('p-owner2') },
       { method: 'GET', path: '/api/activities', headers: as('p-guest') },
       { method: 'GET', path: '/api/referrals', headers: as('p-owner') },
-      { method: 'POST', path: '/api/auth/login', headers: as('p-owner2'), body: '{"personaId":"p-owner2"}' },
+      // The login is an identity that does not read here: an account keeps its 100 most recently
+      // used logins, so the readers' own tokens stay valid however many logins the run makes.
+      { method: 'POST', path: '/api/auth/login', headers: as('p-owner2'), body: '{"personaId":"p-admin"}' },
       { method: 'GET', path: '/api/viewing/slots', headers: as('p-guest') },
       { method: 'GET', path: '/api/complaints', headers: as('p-owner2') },
       { method: 'GET', path: '/api/me', headers: as('p-zhao') },
