@@ -36,6 +36,9 @@ import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** Ends the body's time limit of a request (see the onRequest hook in buildServer). */
+const bodyDeadlines = new WeakMap<FastifyRequest, () => void>();
 /** The whole request (head and body) must have arrived within this time. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -87,7 +90,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    requestTimeout,
+    // The whole-request limit is kept by the hook below: Node's own `requestTimeout` halves the
+    // throughput of keep-alive connections. Node still keeps the limit on the head.
     // Node checks the time limits on this interval; it must be short enough for the limit to mean much.
     http: {
       headersTimeout: Math.min(requestTimeout, 60_000),
@@ -189,6 +193,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         .send({ code: 400, message: '请求缺少 Host 头，请检查后重试。' });
       return;
     }
+    done();
+  });
+
+  // A request body must have arrived within the time limit: a client that trickles one keeps a
+  // connection and a parser busy. The limit ends with the body or with the answer.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const raw = req.raw;
+    if (raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined) {
+      return done();
+    }
+    const timer = setTimeout(() => {
+      const err: NodeJS.ErrnoException = new Error('request timed out');
+      err.code = 'ERR_HTTP_REQUEST_TIMEOUT';
+      answerClientError(err, raw.socket, corsHeaders);
+    }, requestTimeout);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    bodyDeadlines.set(req, clear);
+    raw.once('end', clear);
+    raw.socket.once('close', clear);
+    done();
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    bodyDeadlines.get(req)?.();
     done();
   });
 
