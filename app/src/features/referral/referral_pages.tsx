@@ -3,7 +3,7 @@
 // every referral view (home page rows, list cards, detail page), so a status shows the same step
 // and colour everywhere.
 
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,6 +24,7 @@ import { pushPage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { EmptyView } from '../../widgets/placeholders';
 import { AppTimeline, StepBar } from '../../widgets/timeline';
+import { useMounted } from '../../widgets/hooks';
 import { ReferralFormPage } from './referral_form';
 
 const px = (n: number) => `${n}px`;
@@ -135,18 +136,6 @@ export function protectionText(referral: Referral, now: Date = new Date()): stri
 
 // ---------------------------------------------------------------------------------------------
 // Shared bits
-
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /**
  * Opens pages with a guard, so a double tap opens one page: further taps are ignored until the

@@ -28,6 +28,7 @@ import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { AppTimeline } from '../../widgets/timeline';
 import { lazyPage } from '../../widgets/lazy_page';
+import { useMounted } from '../../widgets/hooks';
 import {
   RATING_TAGS,
   STATUS_FILTERS,
@@ -44,18 +45,6 @@ import {
 const px = (n: number) => `${n}px`;
 
 const WorkOrderFormPage = lazyPage(() => import('./work_order_form').then((m) => m.WorkOrderFormPage));
-
-/** False once the component has unmounted; checked after every wait. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /**
  * Opens pages from this page one at a time: a second tap while a pushed page is open (or still
