@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { pushPage, useNav } from './nav';
 
 /** False once the component has unmounted; checked after every wait. */
 export function useMounted(): { readonly current: boolean } {
@@ -32,4 +33,29 @@ export function useSingleFlight(): (run: () => Promise<unknown>) => void {
       running.current = false;
     });
   }, []);
+}
+
+/**
+ * Opens pages from this page one at a time: a second tap while a pushed page is open (or still
+ * opening) does nothing. `onClosed` gets the pushed page's result once it closes, if this page is
+ * still there.
+ */
+export function usePageOpener(): (page: ReactElement, onClosed?: (result: unknown) => void) => void {
+  const nav = useNav();
+  const mounted = useMounted();
+  const open = useRef(false);
+  return useCallback(
+    (page: ReactElement, onClosed?: (result: unknown) => void) => {
+      if (open.current) return;
+      open.current = true;
+      void pushPage(nav, page)
+        .then((result) => {
+          if (mounted.current) onClosed?.(result);
+        })
+        .finally(() => {
+          open.current = false;
+        });
+    },
+    [nav, mounted],
+  );
 }
