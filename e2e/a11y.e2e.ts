@@ -1,24 +1,13 @@
 // How the app holds up for people who use it differently: a keyboard's focus ring on a card, the
 // system text size at 130 % on a 320 px phone, and a name with no break points in it.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { closeBrowser, expectNoSeriousAxe, openPhone, shot, startDemo, type Demo } from './harness';
+import { expectNoSeriousAxe, openPhone, shot } from './harness';
+import { demoForFile, tab } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
-
-const tab = (page: Page, name: '首页' | '服务' | '我的') =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).tap();
+const demo = demoForFile();
 
 /** The user's text size as Android hands it to the web view: the root font size. */
 const textScale = (percent: number) => `(() => {

@@ -3,66 +3,19 @@
 // code, the front desk checks it in through the staff route (a second check-in is refused), and
 // his enrollments show "已签到" after a pull-to-refresh; the activity list shows the new numbers.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  closeBrowser,
-  decodeQr,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  shot,
-  startDemo,
-} from './harness';
+import { decodeQr, openPhone, shot } from './harness';
+import { demoForFile, snap, heading, top, back, tabButton, staffCall, type Envelope } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-  message?: string;
-}
+const demo = demoForFile();
 
 /** Calls the demo server as the front desk (周婷); returns the whole envelope. */
 async function frontDesk<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope<T>> {
-  const token = await loginToken(demo.url, 'p-reception');
-  const res = await fetch(`${demo.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Envelope<T>;
+  return staffCall<T>(demo.url, 'p-reception', method, path, body);
 }
 
-/** A screenshot and the axe check once slides, fades and ripples have finished. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await shot(page, name);
-  await expectNoSeriousAxe(page, name);
-}
-
-const tab = (page: Page, name: '首页' | '服务' | '我的') =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-/** The page on top of the stack (a page sliding out carries aria-hidden). */
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
 const sheet = (page: Page) => page.getByRole('dialog', { name: /^报名 · / });
-
-async function back(page: Page) {
-  const title = (await top(page).getByRole('heading', { level: 1 }).textContent()) ?? '';
-  await top(page).getByRole('button', { name: '返回' }).tap();
-  await heading(page, title).waitFor({ state: 'detached' });
-}
 
 /** The activity card with this title on the list. */
 const card = (page: Page, title: string): Locator =>
@@ -142,8 +95,8 @@ describe('community activities', () => {
     const page = await openPhone(demo.url);
     try {
       await page.getByText('陈思远', { exact: true }).tap();
-      await tab(page, '服务').waitFor();
-      await tab(page, '服务').tap();
+      await tabButton(page, '服务').waitFor();
+      await tabButton(page, '服务').tap();
       await heading(page, '全部服务').waitFor();
       await page.getByRole('button', { name: '社区活动' }).tap();
       await heading(page, '社区活动').waitFor();
@@ -234,7 +187,7 @@ describe('community activities', () => {
       await back(page);
 
       // His enrollments before the event.
-      await tab(page, '我的').tap();
+      await tabButton(page, '我的').tap();
       await heading(page, '我的').waitFor();
       await page.getByRole('button', { name: '活动报名' }).tap();
       await heading(page, '我的报名').waitFor();
@@ -276,7 +229,7 @@ describe('community activities', () => {
     const page = await openPhone(demo.url);
     try {
       await page.getByText('林晓', { exact: true }).tap();
-      await tab(page, '首页').waitFor();
+      await tabButton(page, '首页').waitFor();
       // The home section's "全部" opens the same list.
       const section = page.getByRole('heading', { name: '社区活动', level: 2 });
       await section.waitFor();

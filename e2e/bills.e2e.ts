@@ -2,29 +2,12 @@
 // sees it settled in the list and on the home tab, finds the new payment first in "缴费记录" and
 // reads the fee standards. A second phone pays a bill behind the first one's back.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  seedStorage,
-  shot,
-  startDemo,
-} from './harness';
+import { loginToken, openPhone, seedStorage } from './harness';
+import { demoForFile, snap, heading, top, back, tabButton, callData } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 interface BillJson {
   id: string;
@@ -36,33 +19,9 @@ interface BillJson {
 
 /** "data" of an authorised call against the demo server. */
 async function api<T>(token: string, method: 'GET' | 'POST', path: string): Promise<T> {
-  const res = await fetch(`${demo.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: method === 'POST' ? '{}' : undefined,
-  });
-  const body = (await res.json()) as { code: number; data: T; message?: string };
-  if (body.code !== 0) throw new Error(`${method} ${path}: ${body.message}`);
-  return body.data;
+  return callData<T>(demo.url, token, method, path, method === 'POST' ? {} : undefined);
 }
 
-/** A screenshot and the axe check once slides, fades and ripples have finished. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await shot(page, name);
-  await expectNoSeriousAxe(page, name);
-}
-
-const tab = (page: Page, name: '首页' | '服务' | '我的') =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-/** The page on top of the stack (a page sliding out carries aria-hidden). */
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
-async function back(page: Page) {
-  const title = (await top(page).getByRole('heading', { level: 1 }).textContent()) ?? '';
-  await top(page).getByRole('button', { name: '返回' }).tap();
-  await heading(page, title).waitFor({ state: 'detached' });
-}
 /** The texts of the bill cards under one heading of the list. */
 const cardsUnder = (page: Page, section: '待缴账单' | '已缴账单') =>
   top(page).getByRole('region', { name: section }).getByTestId('bill-card').allInnerTexts();
@@ -124,7 +83,7 @@ describe('bills', () => {
 
       // The payment is the newest record.
       const payments = await api<{ txnNo: string }[]>(token, 'GET', '/api/payments');
-      await tab(page, '我的').tap();
+      await tabButton(page, '我的').tap();
       await page.getByRole('button', { name: '缴费记录' }).tap();
       await heading(page, '缴费记录').waitFor();
       const first = oneLine(await top(page).getByTestId('payment-card').first().innerText());

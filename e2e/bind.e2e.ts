@@ -2,54 +2,16 @@
 // approves through the staff route, and the guarded services stop sending the owner to binding;
 // a rejected application shows its reason and leads back to the room choice.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  seedStorage,
-  shot,
-  startDemo,
-} from './harness';
+import { loginToken, openPhone, seedStorage } from './harness';
+import { demoForFile, snap, heading, top, back, tabButton, staffData, type Envelope } from './phone';
 
-/** A screenshot and the axe check once slides, fades and ripples have finished. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await shot(page, name);
-  await expectNoSeriousAxe(page, name);
-}
-
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-  message?: string;
-}
+const demo = demoForFile();
 
 /** Calls the demo server as the front desk. */
 async function frontDesk<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const token = await loginToken(demo.url, 'p-reception');
-  const res = await fetch(`${demo.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as Envelope<T>;
-  if (envelope.code !== 0) throw new Error(`${method} ${path}: ${envelope.message}`);
-  return envelope.data;
+  return staffData<T>(demo.url, 'p-reception', method, path, body);
 }
 
 /** The one pending application of the account with this name. */
@@ -63,16 +25,11 @@ async function pendingOf(accountName: string): Promise<string> {
   return mine[0].id;
 }
 
-const tab = (page: Page, name: '首页' | '服务' | '我的') =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-/** The page on top of the stack (a page sliding out carries aria-hidden). */
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
 /** Text on screen (tabs and pages below the top stay in the document, hidden). */
 const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 /** Shows a tab and waits until its content is the one on screen. */
 async function openTab(page: Page, name: '首页' | '服务' | '我的') {
-  await tab(page, name).tap();
+  await tabButton(page, name).tap();
   const marker = {
     首页: page.getByText('岚桥学苑', { exact: true }),
     服务: heading(page, '全部服务'),
@@ -80,17 +37,11 @@ async function openTab(page: Page, name: '首页' | '服务' | '我的') {
   };
   await marker[name].waitFor();
 }
-/** Closes the top page with its back arrow and waits until its title has gone. */
-async function back(page: Page) {
-  const title = (await top(page).getByRole('heading', { level: 1 }).textContent()) ?? '';
-  await top(page).getByRole('button', { name: '返回' }).tap();
-  await heading(page, title).waitFor({ state: 'detached' });
-}
 
 /** Logs in from the identity list. */
 async function loginAs(page: Page, name: string) {
   await page.getByText(name, { exact: true }).tap();
-  await tab(page, '首页').waitFor();
+  await tabButton(page, '首页').waitFor();
 }
 
 /** Building, unit and room on the house page, then the material page with a photo, submitted. */
@@ -205,7 +156,7 @@ describe('house binding', () => {
       initScript: seedStorage({ token: await loginToken(demo.url, 'p-guest') }),
     });
     try {
-      await tab(page, '服务').waitFor();
+      await tabButton(page, '服务').waitFor();
       await openTab(page, '我的');
       await page.getByRole('button', { name: '去绑定房屋' }).tap();
       await page.getByRole('button', { name: '开始绑定' }).tap();

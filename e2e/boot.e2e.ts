@@ -1,30 +1,12 @@
 // Start-up of the app against the demo server: first start, a stored login that the server
 // accepts, and one it refuses.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  seedStorage,
-  shot,
-  startDemo,
-  storedValues,
-} from './harness';
+import { expectNoSeriousAxe, loginToken, openPhone, seedStorage, shot, storedValues } from './harness';
+import { demoForFile } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 /** Notes in the page whether the splash was ever on screen, however briefly. */
 const watchSplash = `(() => {

@@ -2,20 +2,12 @@
 // call-back and closes it through the staff routes, and the detail page follows each step on
 // refresh; back in the list, the new complaint shows closed.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, loginToken, openPhone, shot, startDemo, type Demo } from './harness';
+import { loginToken, openPhone, shot } from './harness';
+import { demoForFile, heading, top } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(600);
@@ -33,9 +25,6 @@ async function butler(code: string, step: 'accept' | 'visit' | 'close', body: un
   const envelope = (await res.json()) as { code: number; message?: string };
   if (envelope.code !== 0) throw new Error(`${step} ${code}: ${envelope.message}`);
 }
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
 
 /** A label and value line of the detail card, as its text. */
 const row = (page: Page, label: string) =>

@@ -17,6 +17,7 @@ import {
   startDemo,
   type Demo,
 } from './harness';
+import { heading } from './phone';
 import { writeY4m } from './y4m';
 
 let demo: Demo;
@@ -63,8 +64,6 @@ async function signIn(page: Page, name: string) {
   await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await page.getByRole('navigation', { name: '管理端导航' }).waitFor();
 }
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
 describe('staff console', () => {
   it('shows a binding applied for on the phone without a reload; the front desk approves it there', async () => {

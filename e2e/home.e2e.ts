@@ -1,28 +1,12 @@
 // The owner's first look around: identities, the home dashboard with the seeded records, the
 // services tab, the "我的" tab and the identity switch; and the same home without a house.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  shot,
-  startDemo,
-} from './harness';
+import { expectNoSeriousAxe, loginToken, openPhone, shot } from './harness';
+import { demoForFile } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 /** "data" of an authorised GET against the demo server. */
 async function apiData<T>(token: string, path: string): Promise<T> {

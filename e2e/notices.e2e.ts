@@ -2,28 +2,12 @@
 // on her return; then she opens an unread notice from the home tab's "物业公告" and the home tab
 // shows it read once she is back.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import {
-  closeBrowser,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  shot,
-  startDemo,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { loginToken, openPhone } from './harness';
+import { demoForFile, snap, heading, top, back } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 interface NoticeJson {
   id: string;
@@ -39,19 +23,6 @@ async function notices(token: string): Promise<NoticeJson[]> {
   return body.data;
 }
 
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await shot(page, name);
-  await expectNoSeriousAxe(page, name);
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
-async function back(page: Page) {
-  const title = (await top(page).getByRole('heading', { level: 1 }).textContent()) ?? '';
-  await top(page).getByRole('button', { name: '返回' }).tap();
-  await heading(page, title).waitFor({ state: 'detached' });
-}
 /** The font weight of the title text inside a notice row or card. */
 const titleWeight = (el: Locator, title: string) =>
   el.getByText(title, { exact: true }).evaluate((e) => getComputedStyle(e).fontWeight);

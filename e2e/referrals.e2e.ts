@@ -3,53 +3,16 @@
 // the consultant 孟嘉 moves it to a deal and pays the reward; back on the programme home the
 // figures and the quota have moved with it.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  seedStorage,
-  shot,
-  startDemo,
-} from './harness';
+import { loginToken, openPhone, seedStorage } from './harness';
+import { demoForFile, snap, heading, top, callData } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
-
-/** A screenshot and the axe check once slides, fades and ripples have finished. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await shot(page, name);
-  await expectNoSeriousAxe(page, name);
-}
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-  message?: string;
-}
+const demo = demoForFile();
 
 /** "data" of a call to the demo server as the persona with this token. */
 async function api<T>(token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${demo.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as Envelope<T>;
-  if (envelope.code !== 0) throw new Error(`${method} ${path}: ${envelope.message}`);
-  return envelope.data;
+  return callData<T>(demo.url, token, method, path, body);
 }
 
 interface ReferralJson {
@@ -77,10 +40,6 @@ async function programme(token: string) {
     quota: `${rules.monthlyUsed}/${rules.monthlyLimit}`,
   };
 }
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-/** The page on top of the stack (a page sliding out carries aria-hidden). */
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
 
 /** The hero figures and the quota chip shown on the programme home. */
 async function shownProgramme(page: Page) {

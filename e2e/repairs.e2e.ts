@@ -3,61 +3,16 @@
 // owner rates the job from the home tile "待评价" with 2 stars, and the order goes to supervisor
 // review; the home counts follow each change, and "我的报修" shows where the order ended.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  seedStorage,
-  shot,
-  startDemo,
-} from './harness';
+import { loginToken, openPhone, seedStorage } from './harness';
+import { demoForFile, snap, heading, top, back, tabButton, staffData } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
-
-/** A screenshot and the axe check once slides, fades and ripples have finished. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await shot(page, name);
-  await expectNoSeriousAxe(page, name);
-}
+const demo = demoForFile();
 
 /** Calls a staff route as the butler 王磊, who dispatches and records the worker's steps. */
 async function butler<T>(path: string, body: unknown = {}): Promise<T> {
-  const token = await loginToken(demo.url, 'p-butler');
-  const res = await fetch(`${demo.url}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: number; data: T; message?: string };
-  if (envelope.code !== 0) throw new Error(`POST ${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-/** The page on top of the stack (a page sliding out carries aria-hidden). */
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
-const tab = (page: Page, name: '首页' | '服务' | '我的') =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
-
-/** Closes the top page with its back arrow and waits until its title has gone. */
-async function back(page: Page) {
-  const title = (await top(page).getByRole('heading', { level: 1 }).textContent()) ?? '';
-  await top(page).getByRole('button', { name: '返回' }).tap();
-  await heading(page, title).waitFor({ state: 'detached' });
+  return staffData<T>(demo.url, 'p-butler', 'POST', path, body);
 }
 
 /** The value of one to-do tile of the home tab. */
@@ -190,7 +145,7 @@ describe('repairs', () => {
       await expectTodo(page, '待评价', toRate);
 
       // 我的 → 我的报修: the order is under review, and "待评价" no longer lists it.
-      await tab(page, '我的').tap();
+      await tabButton(page, '我的').tap();
       await heading(page, '我的').waitFor();
       await page.getByRole('button', { name: '我的报修' }).tap();
       await heading(page, '我的报修').waitFor();

@@ -1,28 +1,11 @@
 // The server address on the login page when none is stored: the panel stays open, the identity
 // list explains the missing address, and saving the demo server's address lists the identities.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  closeBrowser,
-  type Demo,
-  expectNoSeriousAxe,
-  openPhone,
-  seedStorage,
-  shot,
-  startDemo,
-  storedValues,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectNoSeriousAxe, openPhone, seedStorage, shot, storedValues } from './harness';
+import { demoForFile } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 const UNCONFIGURED = '尚未配置服务器地址，请在登录页填写部署方提供的地址';
 

@@ -1,20 +1,12 @@
 // The shell's own code failing to arrive at login (a phone losing its connection): the app fetches
 // it again, and the user is never locked out of the login page.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { closeBrowser, openPhone, shot, startDemo, storedValues, type Demo } from './harness';
+import { openPhone, shot, storedValues } from './harness';
+import { demoForFile } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 /** Fails the next `count` fetches of the shell's chunk (all of them for Infinity); counts them. */
 async function failShellChunk(page: Page) {

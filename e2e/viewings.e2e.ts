@@ -2,60 +2,16 @@
 // code; the consultant confirms it and the front desk checks the visitor in through the staff
 // routes; a second booking is cancelled from its detail and the list shows it cancelled.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  closeBrowser,
-  decodeQr,
-  type Demo,
-  expectNoSeriousAxe,
-  loginToken,
-  openPhone,
-  shot,
-  startDemo,
-} from './harness';
+import { decodeQr, openPhone } from './harness';
+import { demoForFile, snap, heading, top, back, tab, staffData } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 /** Calls a staff route of the demo server as the given staff persona. */
 async function staff<T>(personaId: string, path: string, body: unknown = {}): Promise<T> {
-  const token = await loginToken(demo.url, personaId);
-  const res = await fetch(`${demo.url}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: number; data: T; message?: string };
-  if (envelope.code !== 0) throw new Error(`POST ${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
-/** A screenshot and the axe check once slides, fades and ripples have finished. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await shot(page, name);
-  await expectNoSeriousAxe(page, name);
-}
-
-const tab = (page: Page, name: '首页' | '服务' | '我的') =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).tap();
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-/** The page on top of the stack (a page sliding out carries aria-hidden). */
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
-/** Closes the top page with its back arrow and waits until its title has gone. */
-async function back(page: Page) {
-  const title = (await top(page).getByRole('heading', { level: 1 }).textContent()) ?? '';
-  await top(page).getByRole('button', { name: '返回' }).tap();
-  await heading(page, title).waitFor({ state: 'detached' });
+  return staffData<T>(demo.url, personaId, 'POST', path, body);
 }
 
 /** Opens the form from the services tab and books tomorrow's `slot`; ends on the new booking. */

@@ -3,20 +3,12 @@
 // desk checks the code in, and the list shows the pass verified after a pull-to-refresh; the same
 // code is refused a second time.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, decodeQr, loginToken, openPhone, shot, startDemo, type Demo } from './harness';
+import { decodeQr, openPhone, shot } from './harness';
+import { demoForFile, heading, top, back, staffCall, type Envelope } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 /** A screenshot once slides, fades and ripples have finished. */
 async function snap(page: Page, name: string) {
@@ -24,31 +16,9 @@ async function snap(page: Page, name: string) {
   await shot(page, name);
 }
 
-interface Envelope<T> {
-  code: number;
-  data: T;
-  message?: string;
-}
-
 /** Calls the demo server as the front desk (周婷) and returns the whole envelope. */
 async function frontDesk<T>(path: string, body: unknown): Promise<Envelope<T>> {
-  const token = await loginToken(demo.url, 'p-reception');
-  const res = await fetch(`${demo.url}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Envelope<T>;
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-/** The page on top of the stack (a page sliding out carries aria-hidden). */
-const top = (page: Page) => page.locator('[data-page-layer]:not([aria-hidden])').last();
-
-async function back(page: Page) {
-  const title = (await top(page).getByRole('heading', { level: 1 }).textContent()) ?? '';
-  await top(page).getByRole('button', { name: '返回' }).tap();
-  await heading(page, title).waitFor({ state: 'detached' });
+  return staffCall<T>(demo.url, 'p-reception', 'POST', path, body);
 }
 
 /** Drags the list on top down from its top edge with one finger, past the refresh trigger. */

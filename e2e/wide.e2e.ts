@@ -1,20 +1,12 @@
 // The app opened in a wide browser window (a laptop, a tablet): it stays a phone-width column in
 // the middle, and its dialogs and toasts stay inside that column.
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, loginToken, openPhone, seedStorage, shot, startDemo, type Demo } from './harness';
+import { loginToken, openPhone, seedStorage, shot } from './harness';
+import { demoForFile } from './phone';
 
-let demo: Demo;
-
-beforeAll(async () => {
-  demo = await startDemo();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await demo?.close();
-});
+const demo = demoForFile();
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();

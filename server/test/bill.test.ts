@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from './helpers';
+import { expectFailure, makeServer, type TestServer } from './helpers';
 
 type Kind = 'string' | 'number' | 'boolean' | 'string|null';
 
@@ -9,12 +9,6 @@ function expectShape(obj: Record<string, unknown>, shape: Record<string, Kind>) 
     const actual = v === null ? 'null' : typeof v;
     expect(kind.split('|'), `${key}: ${JSON.stringify(v)}`).toContain(actual);
   }
-}
-
-function expectFailure(res: { status: number; json: { code: number; message?: string } }, status: number) {
-  expect(res.status).toBe(status);
-  expect(res.json.code).not.toBe(0);
-  expect(res.json.message).toMatch(/[\u4e00-\u9fa5]/);
 }
 
 const BILL: Record<string, Kind> = {

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from './helpers';
+import { expectFailure, makeServer, type TestServer } from './helpers';
 import { autopilotBind } from '../src/domain/bind';
-
-function expectFailure(res: { status: number; json: { code: number; message?: string } }, status: number) {
-  expect(res.status).toBe(status);
-  expect(res.json.code).not.toBe(0);
-  expect(res.json.message).toMatch(/[\u4e00-\u9fa5]/);
-}
 
 const ZHAO_HOUSE = 'h-2-1-302';
 const FREE_HOUSE = 'h-5-2-1101';

@@ -70,6 +70,16 @@ export function expectShape(obj: Record<string, unknown>, shape: Record<string, 
   }
 }
 
+/** A refusal: this HTTP status, a code other than 0 and a message in Chinese. */
+export function expectFailure(
+  res: { status: number; json: { code: number; message?: string } },
+  status: number,
+) {
+  expect(res.status).toBe(status);
+  expect(res.json.code).not.toBe(0);
+  expect(res.json.message).toMatch(/[\u4e00-\u9fa5]/);
+}
+
 /** Sends the requests at once over real HTTP, so they overlap in the server. */
 export async function concurrentPosts(
   s: TestServer,

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from './helpers';
-
-function expectFailure(res: { status: number; json: { code: number; message?: string } }, status: number) {
-  expect(res.status).toBe(status);
-  expect(res.json.code).not.toBe(0);
-  expect(res.json.message).toMatch(/[\u4e00-\u9fa5]/);
-}
+import { expectFailure, makeServer, type TestServer } from './helpers';
 
 type NoticeJson = {
   id: string;

@@ -16,6 +16,13 @@ export interface TimelineItem {
   done?: boolean;
 }
 
+/** A record's progress history (each step done) as timeline items. */
+export function progressItems(
+  events: readonly { label: string; at: Date | null; operator: string; note: string | null }[],
+): TimelineItem[] {
+  return events.map((e) => ({ title: e.label, time: e.at, subtitle: e.operator, note: e.note, done: true }));
+}
+
 /** The time label of a timeline event: MM-dd HH:mm, nothing for no time. */
 export function formatTimeLabel(time: Date | null | undefined): string {
   return time ? fmtDateTime(time) : '';

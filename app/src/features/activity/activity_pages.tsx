@@ -3,7 +3,7 @@
  * enrollment sheet, and the owner's enrollments with their check-in codes.
  */
 
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -26,6 +26,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { showToast } from '../../widgets/dialogs';
+import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { useKeyboardInset } from './keyboard_inset';
 
 const px = (n: number) => `${n}px`;
@@ -97,40 +98,6 @@ function startText(startAt: Date | null, day: (t: Date) => string): string {
 // ---------------------------------------------------------------------------------------------
 // Shared bits
 
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * A tap guard: runs `action` unless the previous run has not settled yet (a page it opened is
- * still open, a sheet still shown), so a double tap acts once.
- */
-function useTapGuard(): (action: () => Promise<unknown>) => void {
-  const busy = useRef(false);
-  return useCallback((action) => {
-    if (busy.current) return;
-    busy.current = true;
-    let running: Promise<unknown>;
-    try {
-      running = action();
-    } catch (e) {
-      busy.current = false;
-      throw e;
-    }
-    void running.finally(() => {
-      busy.current = false;
-    });
-  }, []);
-}
-
 /** A rounded list card with a thin border that reacts to taps. */
 function CardButton({ onTap, label, children }: { onTap: () => void; label?: string; children: ReactNode }) {
   const { colors, spacing, radius } = useTokens();
@@ -167,7 +134,7 @@ export function ActivityListPage() {
   const session = useSession();
   const nav = useNav();
   const mounted = useMounted();
-  const guard = useTapGuard();
+  const guard = useSingleFlight();
   const [reloadKey, setReloadKey] = useState(0);
 
   const open = useCallback(
@@ -278,7 +245,7 @@ export function ActivityDetailPage({ id }: { id: string }) {
   const session = useSession();
   const nav = useNav();
   const mounted = useMounted();
-  const guard = useTapGuard();
+  const guard = useSingleFlight();
   const [reloadKey, setReloadKey] = useState(0);
 
   const enroll = (activity: Activity) =>
@@ -501,7 +468,7 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
 export function EnrollmentListPage() {
   const session = useSession();
   const nav = useNav();
-  const guard = useTapGuard();
+  const guard = useSingleFlight();
   const open = useCallback(
     (e: Enrollment) => guard(() => pushPage(nav, <EnrollmentDetailPage enrollment={e} />)),
     [guard, nav],

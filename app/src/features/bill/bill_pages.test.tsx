@@ -26,6 +26,7 @@ import {
   summarizeBills,
   summaryLine,
 } from './bill_pages';
+import { tapBack } from '../bind/test_pages';
 
 /** Computed colours come back as rgb(); the tokens are hex. */
 function rgb(hex: string): string {
@@ -123,8 +124,6 @@ async function openAbove(page: ReactElement) {
 
 const closedWith = () => screen.getByRole('button', { name: '打开' }).dataset.result;
 const title = () => screen.queryAllByRole('heading', { level: 1 }).at(-1)?.textContent;
-const back = (user: ReturnType<typeof userEvent.setup>) =>
-  user.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
 const section = (name: string) => screen.queryByRole('region', { name });
 const cardsIn = (name: string) =>
   within(section(name)!)
@@ -212,7 +211,7 @@ describe('BillListPage', () => {
     await waitFor(() => expect(fx.seen('GET /api/bills')).toHaveLength(2));
     expect(await screen.findByText('本期账单已全部缴清')).toBeTruthy();
     expect(cardsIn('已缴账单')).toHaveLength(1);
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith()).toBe('true'));
   });
 
@@ -222,10 +221,10 @@ describe('BillListPage', () => {
     await user.dblClick(await screen.findByText('去缴费'));
     await screen.findByText('待缴金额');
     expect(screen.getAllByRole('heading', { level: 1, name: '账单详情' })).toHaveLength(1);
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(fx.seen('GET /api/bills')).toHaveLength(2));
     await screen.findByText('去缴费');
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith()).toBe('undefined'));
   });
 });
@@ -264,7 +263,7 @@ describe('BillDetailPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fx.stub.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     expect(payButton()!.disabled).toBe(false);
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith()).toBe('undefined'));
   });
 
@@ -288,7 +287,7 @@ describe('BillDetailPage', () => {
     expect(fx.seen('POST /api/bills/bl-1/pay')).toHaveLength(1);
     expect(fx.seen('POST /api/bills/bl-1/pay')[0].body).toBe('{}');
     // Closed by the back arrow after paying, it still tells the opener that something changed.
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith()).toBe('true'));
   });
 
@@ -334,7 +333,7 @@ describe('BillDetailPage', () => {
     await user.click(payButton()!);
     await user.click(await screen.findByRole('button', { name: '确定' }));
     await waitFor(() => expect(fx.seen('POST /api/bills/bl-1/pay')).toHaveLength(1));
-    await back(user);
+    await tapBack(user);
     // The request went out, so the opener is told to look again.
     await waitFor(() => expect(closedWith()).toBe('true'));
     release(fail('该账单已缴清，无需重复支付', 409));

@@ -3,7 +3,7 @@
  * payment.
  */
 
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -23,6 +23,7 @@ import { EmptyView } from '../../widgets/placeholders';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction, showToast } from '../../widgets/dialogs';
+import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { FeePublicityPage } from './payment_pages';
 
 const px = (n: number) => `${n}px`;
@@ -72,37 +73,6 @@ const FEE_NOTE =
 
 // ---------------------------------------------------------------------------------------------
 // Shared bits
-
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * Runs one action at a time: a call while the previous one has not settled (a second tap, a tap on
- * another card while a page opens) does nothing.
- */
-function useSingleFlight(): (run: () => Promise<unknown>) => void {
-  const running = useRef(false);
-  return useCallback((run: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    void (async () => {
-      try {
-        await run();
-      } finally {
-        running.current = false;
-      }
-    })();
-  }, []);
-}
 
 function SectionTitle({ tokens, text }: { tokens: AppTokens; text: string }) {
   const { colors, spacing, typography } = tokens;

@@ -1,11 +1,9 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { renderApp } from '../../test/render';
-import { pushPage, useNav } from '../../widgets/nav';
-import { fail, house, ok, owner, restoredSession, startFixture, type Fixture } from '../bind/test_fixture';
+import { fail, house, ok, owner, startFixture, type Fixture } from '../bind/test_fixture';
 import { FeePublicityPage, PaymentHistoryPage } from './payment_pages';
+import { openPageAbove } from '../bind/test_pages';
 
 let fx: Fixture;
 
@@ -21,22 +19,7 @@ afterEach(async () => {
   await fx.close();
 });
 
-function Opener({ page }: { page: ReactElement }) {
-  const nav = useNav();
-  return (
-    <button type="button" onClick={() => void pushPage(nav, page)}>
-      打开
-    </button>
-  );
-}
-
-async function openAbove(page: ReactElement) {
-  const { session } = await restoredSession(fx);
-  const user = userEvent.setup();
-  renderApp(<Opener page={page} />, { session });
-  await user.click(screen.getByRole('button', { name: '打开' }));
-  return { user };
-}
+const openAbove = (page: ReactElement) => openPageAbove(fx, page);
 
 const payment = (over: Record<string, unknown> = {}) => ({
   amount: 189.36,

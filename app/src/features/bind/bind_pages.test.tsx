@@ -2,9 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderApp } from '../../test/render';
 import { RoomOption, UnitOption, BuildingOption } from '../../data/models';
-import { pushPage, useNav } from '../../widgets/nav';
 import {
   addMaterialPhoto,
   BindHousePage,
@@ -18,7 +16,8 @@ import {
   ownerNameError,
   selectableRooms,
 } from './bind_pages';
-import { fail, house, ok, restoredSession, startFixture, type Answer, type Fixture } from './test_fixture';
+import { fail, house, ok, startFixture, type Answer, type Fixture } from './test_fixture';
+import { openPageAbove, topTitle } from './test_pages';
 
 const room = (n: string, occupied = false, area = 89.6) => ({
   id: `h-${n}`,
@@ -157,25 +156,8 @@ afterEach(async () => {
   await fx.close();
 });
 
-/** A root page that opens `page` with a tap, so the page under test is a pushed one. */
-function Opener({ page }: { page: ReactElement }) {
-  const nav = useNav();
-  return (
-    <button type="button" onClick={() => void pushPage(nav, page)}>
-      打开
-    </button>
-  );
-}
+const openAbove = (page: ReactElement) => openPageAbove(fx, page);
 
-async function openAbove(page: ReactElement) {
-  const { session, store } = await restoredSession(fx);
-  const user = userEvent.setup();
-  renderApp(<Opener page={page} />, { session });
-  await user.click(screen.getByRole('button', { name: '打开' }));
-  return { session, store, user };
-}
-
-const title = () => screen.getAllByRole('heading', { level: 1 }).at(-1)?.textContent;
 const chip = (name: string) => screen.getByRole('button', { name });
 
 describe('BindIntroPage', () => {
@@ -184,7 +166,7 @@ describe('BindIntroPage', () => {
     expect(screen.getByText('三步完成')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '开始绑定' }));
     await screen.findByText('楼栋');
-    expect(title()).toBe('选择房屋');
+    expect(topTitle()).toBe('选择房屋');
     // Replaced, not pushed: one back leads to the opener.
     await user.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
     await waitFor(() => expect(screen.queryByText('楼栋')).toBeNull());
@@ -223,7 +205,7 @@ describe('BindHousePage', () => {
     const { user } = await openAbove(<BindHousePage />);
     await user.click(await screen.findByRole('button', { name: /^201/ }));
     await screen.findByText('2栋 1单元 201');
-    expect(title()).toBe('提交材料');
+    expect(topTitle()).toBe('提交材料');
     expect(screen.getByText('三室两厅 · 90 ㎡')).toBeTruthy();
   });
 
@@ -290,7 +272,7 @@ describe('BindMaterialPage', () => {
     await user.click(submitButton());
 
     await screen.findByText('待审核');
-    expect(title()).toBe('认证进度');
+    expect(topTitle()).toBe('认证进度');
     const [sent] = fx.seen('POST /api/bindings');
     expect(sent.body).toBe(
       JSON.stringify({
@@ -308,7 +290,7 @@ describe('BindMaterialPage', () => {
     await addPhoto(user);
     await user.click(submitButton());
     expect(await screen.findByText('该房屋已有审核中的申请')).toBeTruthy();
-    expect(title()).toBe('提交材料');
+    expect(topTitle()).toBe('提交材料');
     expect(submitButton().disabled).toBe(false);
     expect((screen.getByLabelText('业主姓名') as HTMLInputElement).value).toBe('赵阳');
     expect(screen.getByText('已选择 购房合同首页.jpg（演示环境不会真实上传）')).toBeTruthy();
@@ -402,7 +384,7 @@ describe('BindStatusPage', () => {
     await user.click(await screen.findByRole('button', { name: '开始使用' }));
     const toast = await screen.findByText('登录已过期，请重新登录');
     expect(toast.closest('[data-tone]')?.getAttribute('data-tone')).toBe('danger');
-    expect(title()).toBe('认证进度');
+    expect(topTitle()).toBe('认证进度');
     expect((screen.getByRole('button', { name: '开始使用' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -420,6 +402,6 @@ describe('BindStatusPage', () => {
     release(ok(zhao));
     await waitFor(() => expect(fx.seen('GET /api/me/house').length).toBeGreaterThanOrEqual(2));
     await new Promise((r) => setTimeout(r, 50));
-    expect(title()).toBe('认证进度');
+    expect(topTitle()).toBe('认证进度');
   });
 });

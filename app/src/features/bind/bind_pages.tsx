@@ -26,6 +26,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { PhotoStrip, SubmitButton } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { StepBar } from '../../widgets/timeline';
+import { useMounted } from '../../widgets/hooks';
 
 // ---------------------------------------------------------------------------------------------
 // Rules of the flow (pure, tested on their own)
@@ -92,18 +93,6 @@ export function bindingStatusView(status: string): { tone: Tone; step: number } 
 
 // ---------------------------------------------------------------------------------------------
 // Shared bits
-
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function Bullet({ text }: { text: string }) {
   const { colors, spacing, typography } = useTokens();

@@ -1,19 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { renderApp } from '../../test/render';
-import { pushPage, useNav } from '../../widgets/nav';
-import {
-  fail,
-  house,
-  ok,
-  owner,
-  restoredSession,
-  startFixture,
-  type Answer,
-  type Fixture,
-} from '../bind/test_fixture';
+import { fail, house, ok, owner, startFixture, type Answer, type Fixture } from '../bind/test_fixture';
 import {
   complaintContent,
   complaintTone,
@@ -24,6 +12,7 @@ import {
   levelName,
   levelValueOf,
 } from './complaint_pages';
+import { openPageAbove, topTitle, tapBack } from '../bind/test_pages';
 
 // ---------------------------------------------------------------------------------------------
 // Rules
@@ -112,26 +101,8 @@ afterEach(async () => {
 /** What each page opened by the opener closed with. */
 let closedWith: unknown[] = [];
 
-function Opener({ page }: { page: ReactElement }) {
-  const nav = useNav();
-  return (
-    <button type="button" onClick={() => void pushPage(nav, page).then((r) => closedWith.push(r))}>
-      打开
-    </button>
-  );
-}
+const openAbove = (page: ReactElement) => openPageAbove(fx, page, (r) => closedWith.push(r));
 
-async function openAbove(page: ReactElement) {
-  const { session } = await restoredSession(fx);
-  const user = userEvent.setup();
-  renderApp(<Opener page={page} />, { session });
-  await user.click(screen.getByRole('button', { name: '打开' }));
-  return { session, user };
-}
-
-const title = () => screen.getAllByRole('heading', { level: 1 }).at(-1)?.textContent;
-const back = (user: ReturnType<typeof userEvent.setup>) =>
-  user.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
 const sent = () => fx.seen('POST /api/complaints').map((r) => r.body);
 const content = () => screen.getByRole('textbox', { name: '内容' });
 
@@ -161,11 +132,11 @@ describe('ComplaintListPage', () => {
 
     await user.click(cards[0]);
     await screen.findByText('紧急等级');
-    expect(title()).toBe('投诉详情');
-    await back(user);
-    await waitFor(() => expect(title()).toBe('投诉建议'));
+    expect(topTitle()).toBe('投诉详情');
+    await tapBack(user);
+    await waitFor(() => expect(topTitle()).toBe('投诉建议'));
     expect(fx.seen('GET /api/complaints')).toHaveLength(1);
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith).toEqual([undefined]));
   });
 
@@ -176,9 +147,9 @@ describe('ComplaintListPage', () => {
     expect(await screen.findByText('还没有投诉或建议')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: '提交投诉建议' }));
-    expect(title()).toBe('提交投诉建议');
-    await back(user);
-    await waitFor(() => expect(title()).toBe('投诉建议'));
+    expect(topTitle()).toBe('提交投诉建议');
+    await tapBack(user);
+    await waitFor(() => expect(topTitle()).toBe('投诉建议'));
     expect(fx.seen('GET /api/complaints')).toHaveLength(1);
 
     await user.click(screen.getByRole('button', { name: '提交投诉建议' }));
@@ -187,12 +158,12 @@ describe('ComplaintListPage', () => {
     await user.click(screen.getByRole('button', { name: '提交' }));
     expect(await screen.findByText('已提交，受理后可在列表查看进度')).toBeTruthy();
     await screen.findByText('紧急等级');
-    expect(title()).toBe('投诉详情');
-    await back(user);
-    await waitFor(() => expect(title()).toBe('投诉建议'));
+    expect(topTitle()).toBe('投诉详情');
+    await tapBack(user);
+    await waitFor(() => expect(topTitle()).toBe('投诉建议'));
     expect(await screen.findByText('TS20260305001 · 2026-03-05')).toBeTruthy();
     expect(fx.seen('GET /api/complaints')).toHaveLength(2);
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith).toEqual([true]));
   });
 });
@@ -258,7 +229,7 @@ describe('ComplaintFormPage', () => {
     await user.type(content(), '电梯按钮失灵');
     await user.click(screen.getByRole('button', { name: '提交' }));
     expect(await screen.findByText('提交过于频繁，请一小时后再试。')).toBeTruthy();
-    expect(title()).toBe('提交投诉建议');
+    expect(topTitle()).toBe('提交投诉建议');
     expect((content() as HTMLTextAreaElement).value).toBe('电梯按钮失灵');
     expect(screen.getByRole('button', { name: '重要件' }).getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByRole('button', { name: '提交' }) as HTMLButtonElement).disabled).toBe(false);

@@ -3,7 +3,7 @@
  * and one complaint with its handling as the staff record it.
  */
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -23,6 +23,7 @@ import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { pushPage, replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
+import { useMounted, useSingleFlight } from '../../widgets/hooks';
 
 const px = (n: number) => `${n}px`;
 
@@ -89,30 +90,6 @@ export function complaintContent(text: string): { content: string } | { error: s
 // ---------------------------------------------------------------------------------------------
 // Shared bits
 
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** Runs an action unless the previous one is still running, so a double tap acts once. */
-function useGuard(): (action: () => Promise<unknown>) => void {
-  const running = useRef(false);
-  return useCallback((action) => {
-    if (running.current) return;
-    running.current = true;
-    void action().finally(() => {
-      running.current = false;
-    });
-  }, []);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Pages
 
@@ -122,7 +99,7 @@ export function ComplaintListPage() {
   const nav = useNav();
   const { colors, spacing, radius, typography } = useTokens();
   const mounted = useMounted();
-  const guard = useGuard();
+  const guard = useSingleFlight();
   const [reloadKey, setReloadKey] = useState(0);
 
   const openForm = () =>

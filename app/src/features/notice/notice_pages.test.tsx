@@ -15,6 +15,7 @@ import {
   type Fixture,
 } from '../bind/test_fixture';
 import { NoticeDetailPage, NoticeListPage } from './notice_pages';
+import { tapBack } from '../bind/test_pages';
 
 const notice = (over: Record<string, unknown> = {}) => ({
   id: 'n1',
@@ -68,8 +69,6 @@ async function openAbove(page: ReactElement) {
 }
 
 const closedWith = () => screen.getByRole('button', { name: '打开' }).dataset.result;
-const back = (user: ReturnType<typeof userEvent.setup>) =>
-  user.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
 /** The notice requests in the order they arrived, as "METHOD /path". */
 const noticeRequests = () =>
   fx.stub.requests.filter((r) => r.url.startsWith('/api/notices/')).map((r) => `${r.method} ${r.url}`);
@@ -121,11 +120,11 @@ describe('NoticeListPage', () => {
     await screen.findByTestId('notice-content');
     expect(screen.getAllByRole('heading', { level: 1, name: '公告详情' })).toHaveLength(1);
     await waitFor(() => expect(fx.seen('POST /api/notices/n1/read')).toHaveLength(1));
-    await back(user);
+    await tapBack(user);
 
     await waitFor(() => expect(fx.seen('GET /api/notices')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByTestId('notice-unread')).toBeNull());
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith()).toBe('true'));
   });
 
@@ -136,10 +135,10 @@ describe('NoticeListPage', () => {
     await user.click(await screen.findByTestId('notice-card'));
     await screen.findByTestId('notice-content');
     await waitFor(() => expect(fx.seen('POST /api/notices/n1/read')).toHaveLength(1));
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(screen.queryByTestId('notice-content')).toBeNull());
     expect(fx.seen('GET /api/notices')).toHaveLength(1);
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith()).toBe('undefined'));
   });
 });
@@ -165,7 +164,7 @@ describe('NoticeDetailPage', () => {
     release(ok(notice({ read: true })));
     await new Promise((r) => setTimeout(r, 50));
     expect(noticeRequests()).toHaveLength(2);
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith()).toBe('true'));
   });
 
@@ -198,7 +197,7 @@ describe('NoticeDetailPage', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(fx.seen('POST /api/notices/n1/read')).toHaveLength(1);
 
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(screen.queryByTestId('notice-content')).toBeNull());
     await user.click(screen.getByRole('button', { name: '打开' }));
     await screen.findByTestId('notice-content');

@@ -3,7 +3,7 @@
  * notice in full, which tells the server that the account has read it.
  */
 
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -18,20 +18,9 @@ import { AppScaffold, PageBody } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { StatusChip } from '../../widgets/labels';
 import { showToast } from '../../widgets/dialogs';
+import { useMounted } from '../../widgets/hooks';
 
 const px = (n: number) => `${n}px`;
-
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** One notice of the list; memoised, so reloading or opening one does not redraw the others. */
 const NoticeCard = memo(function NoticeCard({

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
-import { pushPage, useNav } from '../../widgets/nav';
 import {
   house,
   ok,
@@ -16,6 +15,7 @@ import {
 } from '../bind/test_fixture';
 import { ReferralFormPage, customerMobileError, customerNameError } from './referral_form';
 import { ReferralHomePage } from './referral_pages';
+import { Opener } from '../bind/test_pages';
 
 describe('entry rules', () => {
   it.each([
@@ -81,15 +81,7 @@ async function openForm(routes: Routes, page = <ReferralFormPage />, title = '�
   const { session } = await restoredSession(fixture);
   fixture.stub.requests.length = 0;
   const results: unknown[] = [];
-  function Root() {
-    const nav = useNav();
-    return (
-      <button type="button" onClick={() => void pushPage(nav, page).then((r) => results.push(r))}>
-        打开
-      </button>
-    );
-  }
-  renderApp(<Root />, { session });
+  renderApp(<Opener page={page} onClosed={(r) => results.push(r)} />, { session });
   const user = userEvent.setup();
   await user.click(screen.getByText('打开'));
   await screen.findByRole('heading', { name: title, level: 1 });

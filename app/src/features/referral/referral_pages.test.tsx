@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { fmtDate, fmtMoney } from '../../core/format';
 import { Referral, ReferralRule, RewardInfo } from '../../data/models';
 import { renderApp } from '../../test/render';
-import { pushPage, useNav } from '../../widgets/nav';
 import {
   fail,
   house,
@@ -32,6 +31,7 @@ import {
   rewardBasis,
   rewardLine,
 } from './referral_pages';
+import { Opener } from '../bind/test_pages';
 
 const DAY = 24 * 3600_000;
 
@@ -160,15 +160,7 @@ async function openFrom(page: React.ReactElement, routes: Routes) {
   const { session } = await restoredSession(fixture);
   fixture.stub.requests.length = 0;
   const results: unknown[] = [];
-  function Root() {
-    const nav = useNav();
-    return (
-      <button type="button" onClick={() => void pushPage(nav, page).then((r) => results.push(r))}>
-        打开
-      </button>
-    );
-  }
-  renderApp(<Root />, { session });
+  renderApp(<Opener page={page} onClosed={(r) => results.push(r)} />, { session });
   await userEvent.click(screen.getByText('打开'));
   return results;
 }

@@ -3,7 +3,7 @@
 // every referral view (home page rows, list cards, detail page), so a status shows the same step
 // and colour everywhere.
 
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,10 +20,11 @@ import { rateLabel, type Referral, type ReferralRule, type RewardInfo } from '..
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { SubmitButton } from '../../widgets/inputs';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { pushPage, setPageResult, useNav } from '../../widgets/nav';
+import { setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { EmptyView } from '../../widgets/placeholders';
-import { AppTimeline, StepBar } from '../../widgets/timeline';
+import { AppTimeline, progressItems, StepBar } from '../../widgets/timeline';
+import { usePageOpener } from '../../widgets/hooks';
 import { ReferralFormPage } from './referral_form';
 
 const px = (n: number) => `${n}px`;
@@ -136,39 +137,6 @@ export function protectionText(referral: Referral, now: Date = new Date()): stri
 // ---------------------------------------------------------------------------------------------
 // Shared bits
 
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * Opens pages with a guard, so a double tap opens one page: further taps are ignored until the
- * opened page has closed. `onClosed` gets the page's result, only while this page is still shown.
- */
-function useOpener(): (page: ReactElement, onClosed?: (result: unknown) => void) => void {
-  const nav = useNav();
-  const mounted = useMounted();
-  const open = useRef(false);
-  return useCallback(
-    (page, onClosed) => {
-      if (open.current) return;
-      open.current = true;
-      void pushPage(nav, page).then((result) => {
-        open.current = false;
-        if (mounted.current) onClosed?.(result);
-      });
-    },
-    [nav, mounted],
-  );
-}
-
 function RefreshAction({ onTap }: { onTap: () => void }) {
   return (
     <IconButton aria-label="刷新" title="刷新" onClick={onTap} sx={{ color: 'inherit' }}>
@@ -185,7 +153,7 @@ export function ReferralHomePage() {
   const session = useSession();
   const nav = useNav();
   const tokens = useTokens();
-  const open = useOpener();
+  const open = usePageOpener();
   const [reloadKey, setReloadKey] = useState(0);
   const reload = () => setReloadKey((k) => k + 1);
 
@@ -472,7 +440,7 @@ function ReferralRow({
 export function ReferralListPage() {
   const session = useSession();
   const tokens = useTokens();
-  const open = useOpener();
+  const open = usePageOpener();
   const { spacing } = tokens;
   const openReferral = useCallback((r: Referral) => open(<ReferralDetailPage id={r.id} />), [open]);
   return (
@@ -638,15 +606,7 @@ function ReferralDetailBody({ tokens, referral }: { tokens: AppTokens; referral:
       )}
 
       <SectionCard title="进度记录">
-        <AppTimeline
-          items={referral.events.map((e) => ({
-            title: e.label,
-            time: e.at,
-            subtitle: e.operator,
-            note: e.note,
-            done: true,
-          }))}
-        />
+        <AppTimeline items={progressItems(referral.events)} />
       </SectionCard>
 
       <Box

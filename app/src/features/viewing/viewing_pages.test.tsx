@@ -17,6 +17,7 @@ import {
   viewingFormError,
   viewingTone,
 } from './viewing_pages';
+import { topTitle, tapBack } from '../bind/test_pages';
 
 // ---------------------------------------------------------------------------------------------
 // Rules
@@ -156,9 +157,6 @@ async function openAbove(page: ReactElement) {
   return { session, user };
 }
 
-const title = () => screen.getAllByRole('heading', { level: 1 }).at(-1)?.textContent;
-const back = (user: ReturnType<typeof userEvent.setup>) =>
-  user.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
 const group = (name: string) => screen.getByRole('group', { name });
 const chips = (name: string) =>
   within(group(name))
@@ -190,7 +188,7 @@ describe('ViewingFormPage', () => {
     expect(await toastWith('该时段已约满，请选择其他时段。')).toBe('danger');
     expect(body().slot).toBe('10:00-11:00');
     // Still the form, with its choices, and it can be sent again.
-    expect(title()).toBe('预约看房');
+    expect(topTitle()).toBe('预约看房');
     expect(chips('时段')).toEqual(['10:00-11:00 已满 ✓', '11:00-12:00', '14:00-15:00 已满']);
     expect((submit() as HTMLButtonElement).disabled).toBe(false);
   });
@@ -261,7 +259,7 @@ describe('ViewingFormPage', () => {
     release(ok(booking()));
 
     await screen.findByText('KF123456');
-    expect(title()).toBe('预约详情');
+    expect(topTitle()).toBe('预约详情');
     expect(fx.seen('POST /api/viewings')).toHaveLength(1);
     expect(fx.seen('POST /api/viewings')[0].body).toBe(
       JSON.stringify({
@@ -273,7 +271,7 @@ describe('ViewingFormPage', () => {
       }),
     );
     // Replaced, not pushed: one back leads to the opener, which learns that something changed.
-    await back(user);
+    await tapBack(user);
     expect(await screen.findByText('closed with true')).toBeTruthy();
     expect(screen.queryByText('选择日期')).toBeNull();
   });
@@ -340,7 +338,7 @@ describe('ViewingDetailPage', () => {
     expect(fx.seen('POST /api/viewings/vw-1/cancel')).toHaveLength(0);
     expect(fx.seen('GET /api/viewings/vw-1')).toHaveLength(1);
     expect(cancelButton()).not.toBeNull();
-    await back(user);
+    await tapBack(user);
     expect(await screen.findByText('closed with undefined')).toBeTruthy();
   });
 
@@ -418,7 +416,7 @@ describe('ViewingListPage', () => {
     fx.routes['GET /api/viewings/vw-0'] = ok(booking({ id: 'vw-0', status: 'checked_in' }));
     const { user } = await openAbove(<ViewingListPage />);
     await screen.findByText('2026-03-08 11:00-12:00');
-    expect(title()).toBe('看房预约');
+    expect(topTitle()).toBe('看房预约');
     expect(cards()).toEqual([
       '2026-03-08 11:00-12:00105㎡ 三室两厅 · 孟嘉待确认',
       '2026-03-08 15:00-16:00105㎡ 三室两厅 · 孟嘉已签到',
@@ -429,8 +427,8 @@ describe('ViewingListPage', () => {
     // Opened and closed without a change: the list keeps what it has.
     await user.dblClick(screen.getByText('2026-03-08 15:00-16:00'));
     await screen.findByText('KF123456');
-    await back(user);
-    await waitFor(() => expect(title()).toBe('看房预约'));
+    await tapBack(user);
+    await waitFor(() => expect(topTitle()).toBe('看房预约'));
     await settle();
     expect(fx.seen('GET /api/viewings/vw-0')).toHaveLength(1);
     expect(loads()).toBe(1);
@@ -445,7 +443,7 @@ describe('ViewingListPage', () => {
     ]);
     await user.click(await screen.findByRole('button', { name: '确定' }));
     await screen.findByText('预约已取消');
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(loads()).toBe(2));
     await waitFor(() => expect(cards()[0]).toBe('2026-03-08 11:00-12:00105㎡ 三室两厅 · 孟嘉已取消'));
   });

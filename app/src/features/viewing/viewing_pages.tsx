@@ -23,6 +23,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
+import { useMounted } from '../../widgets/hooks';
 
 const px = (n: number) => `${n}px`;
 
@@ -84,18 +85,6 @@ export function viewingCancellable(status: string): boolean {
 
 // ---------------------------------------------------------------------------------------------
 // Shared bits
-
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /**
  * Once `changed`, the page closes with `true` however it is closed (back arrow or back action), so

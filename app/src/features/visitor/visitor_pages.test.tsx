@@ -4,18 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fmtDateTime } from '../../core/format';
 import { Visitor } from '../../data/models';
-import { renderApp } from '../../test/render';
-import { pushPage, useNav } from '../../widgets/nav';
-import {
-  fail,
-  house,
-  ok,
-  owner,
-  restoredSession,
-  startFixture,
-  type Answer,
-  type Fixture,
-} from '../bind/test_fixture';
+import { fail, house, ok, owner, startFixture, type Answer, type Fixture } from '../bind/test_fixture';
 import {
   combineVisitTime,
   defaultVisitAt,
@@ -27,6 +16,7 @@ import {
   VisitorListPage,
   VisitorPassPage,
 } from './visitor_pages';
+import { openPageAbove, topTitle, tapBack } from '../bind/test_pages';
 
 // ---------------------------------------------------------------------------------------------
 // Rules
@@ -126,26 +116,8 @@ afterEach(async () => {
 /** What each page opened by the opener closed with. */
 let closedWith: unknown[] = [];
 
-function Opener({ page }: { page: ReactElement }) {
-  const nav = useNav();
-  return (
-    <button type="button" onClick={() => void pushPage(nav, page).then((r) => closedWith.push(r))}>
-      打开
-    </button>
-  );
-}
+const openAbove = (page: ReactElement) => openPageAbove(fx, page, (r) => closedWith.push(r));
 
-async function openAbove(page: ReactElement) {
-  const { session } = await restoredSession(fx);
-  const user = userEvent.setup();
-  renderApp(<Opener page={page} />, { session });
-  await user.click(screen.getByRole('button', { name: '打开' }));
-  return { session, user };
-}
-
-const title = () => screen.getAllByRole('heading', { level: 1 }).at(-1)?.textContent;
-const back = (user: ReturnType<typeof userEvent.setup>) =>
-  user.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
 const sentBodies = () =>
   fx.seen('POST /api/visitors').map((r) => JSON.parse(r.body) as Record<string, unknown>);
 const shownVisitAt = () => screen.getByTestId('visit-at').textContent;
@@ -169,11 +141,11 @@ describe('VisitorListPage', () => {
 
     await user.click(first);
     await screen.findByText('门岗扫码核验后放行');
-    expect(title()).toBe('通行码');
-    await back(user);
-    await waitFor(() => expect(title()).toBe('访客通行'));
+    expect(topTitle()).toBe('通行码');
+    await tapBack(user);
+    await waitFor(() => expect(topTitle()).toBe('访客通行'));
     expect(fx.seen('GET /api/visitors')).toHaveLength(1);
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(closedWith).toEqual([undefined]));
   });
 
@@ -182,9 +154,9 @@ describe('VisitorListPage', () => {
     const { user } = await openAbove(<VisitorListPage />);
     expect(await screen.findByText('还没有访客预约')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '新增访客' }));
-    expect(title()).toBe('访客预约');
-    await back(user);
-    await waitFor(() => expect(title()).toBe('访客通行'));
+    expect(topTitle()).toBe('访客预约');
+    await tapBack(user);
+    await waitFor(() => expect(topTitle()).toBe('访客通行'));
     expect(fx.seen('GET /api/visitors')).toHaveLength(1);
   });
 
@@ -199,13 +171,13 @@ describe('VisitorListPage', () => {
     await user.click(screen.getByRole('button', { name: '生成通行码' }));
 
     expect(await screen.findByText('77001234')).toBeTruthy();
-    expect(title()).toBe('通行码');
-    await back(user);
-    await waitFor(() => expect(title()).toBe('访客通行'));
+    expect(topTitle()).toBe('通行码');
+    await tapBack(user);
+    await waitFor(() => expect(topTitle()).toBe('访客通行'));
     expect(await screen.findByText('许安然')).toBeTruthy();
     expect(fx.seen('GET /api/visitors')).toHaveLength(2);
     // Back once more: the opener, not the form; the list tells it something changed.
-    await back(user);
+    await tapBack(user);
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
     expect(closedWith).toEqual([true]);
   });
@@ -256,7 +228,7 @@ describe('VisitorFormPage', () => {
     await user.type(screen.getByLabelText('车牌号（选填）'), '浙C·12345');
     await user.click(screen.getByRole('button', { name: '生成通行码' }));
     expect(await screen.findByText('访客手机号应为 11 位手机号，也可以不填。')).toBeTruthy();
-    expect(title()).toBe('访客预约');
+    expect(topTitle()).toBe('访客预约');
     const values = ['访客姓名', '访客手机号', '车牌号（选填）'].map(
       (l) => (screen.getByLabelText(l) as HTMLInputElement).value,
     );

@@ -3,7 +3,7 @@
  * gate staff check before letting the visitor in.
  */
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -26,6 +26,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { pushPage, replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { QrPanel } from '../../widgets/qr_panel';
+import { useMounted, useSingleFlight } from '../../widgets/hooks';
 
 const px = (n: number) => `${n}px`;
 
@@ -107,30 +108,6 @@ export function visitorRequest(form: {
 // ---------------------------------------------------------------------------------------------
 // Shared bits
 
-/** False once the component has unmounted; checked after every wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** Runs an action unless the previous one is still running, so a double tap acts once. */
-function useGuard(): (action: () => Promise<unknown>) => void {
-  const running = useRef(false);
-  return useCallback((action) => {
-    if (running.current) return;
-    running.current = true;
-    void action().finally(() => {
-      running.current = false;
-    });
-  }, []);
-}
-
 type DialogsModule = typeof import('./visit_time_dialogs');
 const loadDialogs = (): Promise<DialogsModule> => import('./visit_time_dialogs');
 
@@ -143,7 +120,7 @@ export function VisitorListPage() {
   const nav = useNav();
   const { colors, spacing, radius, typography } = useTokens();
   const mounted = useMounted();
-  const guard = useGuard();
+  const guard = useSingleFlight();
   const [reloadKey, setReloadKey] = useState(0);
 
   const openForm = () =>

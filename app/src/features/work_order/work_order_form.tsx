@@ -12,7 +12,8 @@ import { replacePage, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
-import { useMounted, WorkOrderDetailPage } from './work_order_pages';
+import { WorkOrderDetailPage } from './work_order_pages';
+import { useMounted } from '../../widgets/hooks';
 import {
   DESCRIPTION_TOO_SHORT,
   MAX_PHOTOS,

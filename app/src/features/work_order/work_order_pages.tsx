@@ -3,7 +3,7 @@
  * and the rating of a finished job.
  */
 
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -20,14 +20,15 @@ import { fmtDateTime } from '../../core/format';
 import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { WorkOrder } from '../../data/models';
-import { popPage, pushPage, useNav } from '../../widgets/nav';
+import { popPage, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { KeyValueRow, StatusChip } from '../../widgets/labels';
 import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
-import { AppTimeline } from '../../widgets/timeline';
+import { AppTimeline, progressItems } from '../../widgets/timeline';
 import { lazyPage } from '../../widgets/lazy_page';
+import { useMounted, usePageOpener } from '../../widgets/hooks';
 import {
   RATING_TAGS,
   STATUS_FILTERS,
@@ -45,43 +46,6 @@ const px = (n: number) => `${n}px`;
 
 const WorkOrderFormPage = lazyPage(() => import('./work_order_form').then((m) => m.WorkOrderFormPage));
 
-/** False once the component has unmounted; checked after every wait. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * Opens pages from this page one at a time: a second tap while a pushed page is open (or still
- * opening) does nothing. `then` gets the pushed page's result once it closes, if this page is
- * still there.
- */
-function useOpener(): (page: ReactElement, then: (result: unknown) => void) => void {
-  const nav = useNav();
-  const mounted = useMounted();
-  const open = useRef(false);
-  return useCallback(
-    (page, then) => {
-      if (open.current) return;
-      open.current = true;
-      pushPage(nav, page)
-        .then((result) => {
-          if (mounted.current) then(result);
-        })
-        .finally(() => {
-          open.current = false;
-        });
-    },
-    [nav, mounted],
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // List
 
@@ -91,7 +55,7 @@ export function WorkOrderListPage({ initialStatus = null }: { initialStatus?: st
   const nav = useNav();
   const tokens = useTokens();
   const { spacing } = tokens;
-  const open = useOpener();
+  const open = usePageOpener();
   const [filter, setFilter] = useState<string | null>(initialStatus);
   const [reloads, setReloads] = useState(0);
   // Rebuilds without fetching, so countdowns and relative times are computed again (the cards
@@ -317,7 +281,7 @@ const OrderCard = memo(function OrderCard({
 export function WorkOrderDetailPage({ id, created = false }: { id: string; created?: boolean }) {
   const session = useSession();
   const nav = useNav();
-  const open = useOpener();
+  const open = usePageOpener();
   const [reloads, setReloads] = useState(0);
 
   useEffect(() => {
@@ -395,15 +359,7 @@ function OrderDetail({ order, onRate }: { order: WorkOrder; onRate: () => void }
         )}
       </SectionCard>
       <SectionCard title="处理进度">
-        <AppTimeline
-          items={order.events.map((e) => ({
-            title: e.label,
-            time: e.at,
-            subtitle: e.operator,
-            note: e.note,
-            done: true,
-          }))}
-        />
+        <AppTimeline items={progressItems(order.events)} />
       </SectionCard>
       {order.result !== null && (
         <SectionCard title="完工信息">
