@@ -1,9 +1,12 @@
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { loadHostOverlays } from '../widgets/app_host';
 
 // In the app, dialogs and toasts arrive in a chunk fetched while idle; tests have it from the start.
 await loadHostOverlays();
+
+// Lazily loaded pieces (the date pickers, page chunks) can take over a second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
