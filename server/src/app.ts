@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { checkpointInBackground, openDb, type Db } from './db';
@@ -34,6 +33,7 @@ import type { Socket } from 'node:net';
 import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
+import { registerCompression } from './compression';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -257,13 +257,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试。' });
   });
 
-  // Answers over 1 KB go out with brotli or gzip when the client takes them; the built app's files
-  // carry their own compressed copies (below). An event stream is never held back by a compressor.
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    customTypes: COMPRESSIBLE_TYPES,
-  });
+  // JSON answers over 1 KB go out compressed when the client takes it (see compression.ts).
+  registerCompression(app);
 
   const staticDir = opts.staticDir === undefined ? defaultDir('app') : opts.staticDir;
   if (staticDir) {
@@ -286,6 +281,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       wildcard: false,
       index: 'index.html',
       decorateReply: !staticDir,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: appFileHeaders,
     });
@@ -326,9 +322,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   return app;
 }
-
-const COMPRESSIBLE_TYPES =
-  /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/;
 
 /**
  * Files under assets/ carry a content hash in their names, so they never change and are kept for a

@@ -33,6 +33,10 @@ type TokenLimits = Pick<Limits, 'tokensPerAccount' | 'tokenIdleMs'>;
 /** The last use of a token is written at most this often (each write makes cached answers stale). */
 const TOUCH_EVERY_MS = 60_000;
 
+/** How often logging in also sweeps out the logins that expired unused. */
+const SWEEP_EVERY_MS = 60_000;
+const lastSweep = new WeakMap<Db, number>();
+
 export function issueToken(
   db: Db,
   accountId: string,
@@ -40,17 +44,28 @@ export function issueToken(
   limits: TokenLimits = DEFAULT_LIMITS,
 ): string {
   const token = randomBytes(32).toString('base64url');
+  const keep = Math.max(1, limits.tokensPerAccount);
   db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(
-      iso(new Date(now.getTime() - limits.tokenIdleMs)),
-    );
+    // Logins unused for too long are swept at most once a minute (each sweep scans the index);
+    // until then `accountForToken` refuses them by their last use anyway.
+    if (now.getTime() - (lastSweep.get(db) ?? -Infinity) >= SWEEP_EVERY_MS) {
+      lastSweep.set(db, now.getTime());
+      db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(
+        iso(new Date(now.getTime() - limits.tokenIdleMs)),
+      );
+    }
     db.prepare(
       'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ).run(hashToken(token), accountId, iso(now), iso(now));
-    db.prepare(
-      `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN (
-         SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
-    ).run(accountId, accountId, Math.max(1, limits.tokensPerAccount));
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE account_id = ?').get(accountId) as {
+      n: number;
+    };
+    if (n > keep) {
+      db.prepare(
+        `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN (
+           SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+      ).run(accountId, accountId, keep);
+    }
   })();
   return token;
 }

@@ -1,0 +1,47 @@
+// Compression of the server's own JSON answers: over 1 KB they go out with brotli or gzip when the
+// client takes either. The built app's files carry compressed copies made at build time (served by
+// @fastify/static), so nothing else needs compressing here, and an event stream never is.
+// A plain hook rather than a general compression plugin: every answer passes through it, and the
+// plugin's own work on each of them cost the busiest routes about a third of their throughput.
+
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+/** Answers smaller than this go out as they are. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** The encoding to answer in: brotli before gzip, none that the client refuses with q=0. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const offered = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+      return done(null, payload);
+    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < COMPRESS_THRESHOLD) {
+      return done(null, payload);
+    }
+    reply.header('vary', 'accept-encoding');
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (encoding === null) return done(null, payload);
+    const body =
+      encoding === 'br'
+        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzipSync(payload, { level: 6 });
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, body);
+  });
+}
