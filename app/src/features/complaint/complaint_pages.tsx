@@ -88,9 +88,6 @@ export function complaintContent(text: string): { content: string } | { error: s
 }
 
 // ---------------------------------------------------------------------------------------------
-// Shared bits
-
-// ---------------------------------------------------------------------------------------------
 // Pages
 
 /** The owner's complaints, newest first, with the way to file a new one. */
