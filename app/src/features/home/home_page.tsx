@@ -257,7 +257,7 @@ export function HomePage() {
             <HouseCard
               tokens={tokens}
               label={house.label}
-              detailLine={`${house.layout} · ${Math.round(house.area)} ㎡ · 业主 ${session.user?.name ?? ''}`}
+              detailLine={`${house.layout} · ${Math.round(house.area)} ㎡ · 业主\u00a0${session.user?.name ?? ''}`}
               data={data}
               onRepair={() => refreshOnChange(openPage(nav, pageBuilders.workOrderForm))}
               onReferral={() => refreshOnChange(openPage(nav, pageBuilders.referralHome))}
@@ -380,7 +380,14 @@ function HouseCard({
         </Box>
       </Box>
       <Typography
-        sx={{ mt: px(spacing.xs), fontSize: typography.caption, color: alpha(colors.onBrand, 0.82) }}
+        sx={{
+          mt: px(spacing.xs),
+          fontSize: typography.caption,
+          color: alpha(colors.onBrand, 0.82),
+          // A narrow line breaks between the parts, never inside a layout or a name.
+          wordBreak: 'keep-all',
+          overflowWrap: 'anywhere',
+        }}
       >
         {detailLine}
       </Typography>
