@@ -8,16 +8,17 @@
 //   - initial JS / CSS: gzip bytes of what index.html loads before any lazily loaded chunk.
 //   npm run bench:app -- [--runs 7]
 
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
+import { findChromium } from './find_chromium.mjs';
 
 const BUDGET = { identitiesMs: 1000, tapToPaintMs: 150, initialJsBytes: 110 * 1024 };
 const CPU_SLOWDOWN = 4;
@@ -25,21 +26,6 @@ const CPU_SLOWDOWN = 4;
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
 const runs = Math.max(1, Number(values.runs) || 7);
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

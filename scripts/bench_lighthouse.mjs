@@ -11,36 +11,21 @@
 //   Goals: performance ≥ 95, accessibility 100, best practices ≥ 96, first contentful paint ≤ 1.5 s.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
+import { findChromium } from './find_chromium.mjs';
 
 const GOALS = { performance: 95, accessibility: 100, 'best-practices': 96, fcpMs: 1500 };
 /** Where the app's browser fallback keeps the bearer token in localStorage. */
 const TOKEN_KEY = 'capacitor-storage_token';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 /** Starts Chromium with a DevTools port of its own choosing; resolves with that port. */
 function startChromium(profileDir) {
