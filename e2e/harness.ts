@@ -202,14 +202,62 @@ export async function decodeQr(page: Page): Promise<string> {
  * Runs axe over what the page shows now and fails on any serious or critical violation, naming
  * the screen, the rule, the elements and why.
  */
-export async function expectNoSeriousAxe(page: Page, name: string): Promise<void> {
-  // Let a page that is sliding in or fading settle, so axe sees what the user sees.
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+const isSerious = (v: AxeResults['violations'][number]) => v.impact === 'serious' || v.impact === 'critical';
+const hasSerious = (r: AxeResults) => r.violations.some(isSerious);
+
+/**
+ * Waits until nothing on the page is moving: two frames, then no running transition or finite
+ * animation (spinners and skeletons loop for ever and are left to run).
+ */
+async function waitForStillness(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
   await page.waitForTimeout(350);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000, polling: 50 },
+  );
+}
+
+/** One axe reading of a still page, and whether anything began to move while it was taken. */
+async function analyzeSettled(page: Page): Promise<{ axe: AxeResults; moved: boolean }> {
+  await waitForStillness(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __axeMoved?: boolean; __axeWatch?: () => void };
+    w.__axeMoved = false;
+    if (!w.__axeWatch) {
+      w.__axeWatch = () => {
+        w.__axeMoved = true;
+      };
+      document.addEventListener('transitionstart', w.__axeWatch, true);
+    }
+  });
+  const axe = await new AxeBuilder({ page }).analyze();
+  const moved = await page.evaluate(
+    () =>
+      (window as unknown as { __axeMoved?: boolean }).__axeMoved === true ||
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+  );
+  return { axe, moved };
+}
+
+export async function expectNoSeriousAxe(page: Page, name: string): Promise<void> {
+  // axe judges colours as drawn, so a toast or page caught mid-fade reads as faint text. Wait for
+  // every transition to end, and when one started while axe was reading (a toast timing out, say),
+  // read the screen again once it has settled.
+  let results = await analyzeSettled(page);
+  for (let attempt = 0; attempt < 3 && results.moved && hasSerious(results.axe); attempt++) {
+    results = await analyzeSettled(page);
+  }
+  const serious = results.axe.violations.filter(isSerious);
   if (serious.length > 0) {
     const lines = serious.map(
       (v) =>
