@@ -57,15 +57,11 @@ export function issueToken(
     db.prepare(
       'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ).run(hashToken(token), accountId, iso(now), iso(now));
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE account_id = ?').get(accountId) as {
-      n: number;
-    };
-    if (n > keep) {
-      db.prepare(
-        `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN (
-           SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
-      ).run(accountId, accountId, keep);
-    }
+    // Past the limit, the least recently used logins go: one walk down the account's index.
+    db.prepare(
+      `DELETE FROM tokens WHERE rowid IN (
+         SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(accountId, keep);
   })();
   return token;
 }

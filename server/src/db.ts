@@ -3,11 +3,14 @@
 
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
 
+const resolveModule = createRequire(import.meta.url).resolve;
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export function openDb(file: string, options: { fresh?: boolean } = {}): Db {
@@ -22,8 +25,8 @@ export function openDb(file: string, options: { fresh?: boolean } = {}): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // The journal is copied back into the database by `checkpointInBackground` between requests;
-  // the automatic checkpoint (with its fsync) stays only as a bound for a long burst of writes.
+  // The journal is copied back into the database by `checkpointInBackground` in a thread of its
+  // own; the automatic checkpoint (with its fsync) stays only as a bound for a long burst of writes.
   db.pragma('wal_autocheckpoint = 10000');
   cacheStatements(db);
   migrate(db);
@@ -48,16 +51,59 @@ function cacheStatements(db: Db): void {
 }
 
 /**
- * Copies the write-ahead journal back into the database every `intervalMs`, off the path of any
- * one request (a checkpoint syncs the file, which may take milliseconds on a busy disk).
+ * Copies the write-ahead journal back into the database every `intervalMs`, off the path of every
+ * request: a checkpoint syncs the files, which takes milliseconds on a busy disk, so it runs on a
+ * connection of its own in a worker thread and the server's event loop never waits for it. A
+ * database in memory has no journal to copy; where no worker can be started, the checkpoint runs
+ * on the server's own connection between requests.
  */
-export function checkpointInBackground(db: Db, intervalMs = 2000): () => void {
-  const timer = setInterval(() => {
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
-  }, intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
+export function checkpointInBackground(db: Db, intervalMs = 1000): () => void {
+  if (db.memory) return () => {};
+  let worker: Worker | null = null;
+  try {
+    worker = new Worker(CHECKPOINT_WORKER, {
+      eval: true,
+      workerData: { driver: resolveModule('better-sqlite3'), file: db.name, intervalMs },
+    });
+  } catch {
+    worker = null;
+  }
+  if (!worker) {
+    const timer = setInterval(() => {
+      if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    }, intervalMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+  const running = worker;
+  running.unref();
+  // a worker that fails leaves the automatic checkpoint of the server's connection as the bound
+  running.on('error', () => {});
+  return () => {
+    running.postMessage('stop');
+  };
 }
+
+/** The checkpointing thread: its own connection to the same file, a PASSIVE checkpoint per tick. */
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+}, workerData.intervalMs);
+parentPort.on('message', (m) => {
+  if (m !== 'stop') return;
+  clearInterval(timer);
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+  db.close();
+  parentPort.close();
+});
+`;
 
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');

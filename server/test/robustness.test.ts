@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -127,6 +127,39 @@ describe('crash safety', () => {
       }
     } finally {
       second.child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('journal', () => {
+  it('is copied back into the database file by the background checkpoint', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'demo.sqlite');
+    const app = await buildServer({ dbFile: file, staticDir: null });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { personaId: 'p-owner' },
+        });
+        expect(res.json().code).toBe(0);
+      }
+      // the database file alone, without its journal, holds the logins once a checkpoint has run
+      const loginsInFile = () => {
+        copyFileSync(file, join(dir, 'copy.sqlite'));
+        const copy = new Database(join(dir, 'copy.sqlite'), { readonly: true });
+        try {
+          return (copy.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+        } catch {
+          return 0; // no tables yet: nothing was copied back
+        } finally {
+          copy.close();
+        }
+      };
+      await expect.poll(loginsInFile, { timeout: 5000, interval: 200 }).toBe(5);
+    } finally {
+      await app.close();
     }
   });
 });
