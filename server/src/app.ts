@@ -203,16 +203,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined) {
       return done();
     }
+    const socket = raw.socket;
     const timer = setTimeout(() => {
       const err: NodeJS.ErrnoException = new Error('request timed out');
       err.code = 'ERR_HTTP_REQUEST_TIMEOUT';
-      answerClientError(err, raw.socket, corsHeaders);
+      answerClientError(err, socket, corsHeaders);
     }, requestTimeout);
     timer.unref();
-    const clear = () => clearTimeout(timer);
+    // A kept-alive connection carries many requests: each one's listeners go with its deadline.
+    const clear = () => {
+      clearTimeout(timer);
+      raw.off('end', clear);
+      socket.off('close', clear);
+    };
     bodyDeadlines.set(req, clear);
     raw.once('end', clear);
-    raw.socket.once('close', clear);
+    socket.once('close', clear);
     done();
   });
   app.addHook('onResponse', (req, _reply, done) => {

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { forbidden, iso, unauthorized } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
+import { writeOutsideAnswers } from './response_cache';
 
 export interface Account {
   id: string;
@@ -30,7 +31,7 @@ function hashToken(token: string): string {
 
 type TokenLimits = Pick<Limits, 'tokensPerAccount' | 'tokenIdleMs'>;
 
-/** The last use of a token is written at most this often (each write makes cached answers stale). */
+/** The last use of a token is written at most this often. */
 const TOUCH_EVERY_MS = 60_000;
 
 /** How often logging in also sweeps out the logins that expired unused. */
@@ -45,8 +46,8 @@ export function issueToken(
 ): string {
   const token = randomBytes(32).toString('base64url');
   const keep = Math.max(1, limits.tokensPerAccount);
-  db.transaction(() => {
-    // Logins unused for too long are swept at most once a minute (each sweep scans the index);
+  const bookkeeping = db.transaction(() => {
+    // Logins unused for too long are swept at most once a minute (each sweep scans the table);
     // until then `accountForToken` refuses them by their last use anyway.
     if (now.getTime() - (lastSweep.get(db) ?? -Infinity) >= SWEEP_EVERY_MS) {
       lastSweep.set(db, now.getTime());
@@ -62,7 +63,8 @@ export function issueToken(
       `DELETE FROM tokens WHERE rowid IN (
          SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
     ).run(accountId, keep);
-  })();
+  });
+  writeOutsideAnswers(db, () => bookkeeping());
   return token;
 }
 
@@ -84,7 +86,9 @@ export function accountForToken(
   if (!row) return undefined;
   const { last_used_at: lastUsed, ...account } = row;
   if (now.getTime() - Date.parse(lastUsed) >= TOUCH_EVERY_MS) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(iso(now), hash);
+    writeOutsideAnswers(db, () =>
+      db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(iso(now), hash),
+    );
   }
   return account;
 }

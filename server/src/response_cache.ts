@@ -6,6 +6,7 @@
 // addresses a client asks for, the cache stays small.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db';
 
 interface Entry {
   version: number;
@@ -37,9 +38,28 @@ export function cacheAnswer(req: FastifyRequest, until: Date | null = null): voi
   (req as CachedRequest)[cacheUntil] = until ? until.getTime() : Number.POSITIVE_INFINITY;
 }
 
+/** Per database: rows written that no cached answer is made of (see `writeOutsideAnswers`). */
+const answerlessRows = new WeakMap<Db, number>();
+const totalChanges = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+/**
+ * Runs a write that no answer of the cache is made of, so it leaves cached answers in place: the
+ * login bookkeeping (a new login, its last use, logins dropped), which only the login check reads,
+ * and that check runs before any answer is served from the cache. Exactly the rows this write
+ * changed are left out of the cache's count of writes.
+ */
+export function writeOutsideAnswers<T>(db: Db, write: () => T): T {
+  const before = totalChanges(db);
+  try {
+    return write();
+  } finally {
+    const rows = totalChanges(db) - before;
+    if (rows > 0) answerlessRows.set(db, (answerlessRows.get(db) ?? 0) + rows);
+  }
+}
+
 export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_CACHE_BYTES): void {
   const { db } = app.ctx;
-  const changes = db.prepare('SELECT total_changes() AS n');
   const entries = new Map<string, Entry>();
   let bytes = 0;
   const size = (key: string, e: Entry) => key.length * 2 + e.payload.length;
@@ -50,16 +70,17 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
     bytes -= size(key, e);
   };
   app.decorate('responseCacheSize', () => ({ entries: entries.size, bytes }));
-  /** Grows with every row this connection inserts, updates or deletes. */
-  const version = () => (changes.get() as { n: number }).n;
+  /** Grows with every row this connection inserts, updates or deletes, but those of the logins. */
+  const version = () => totalChanges(db) - (answerlessRows.get(db) ?? 0);
 
   app.addHook('onRequest', (req: CachedRequest, reply, done) => {
     const auth = req.headers.authorization;
     if (req.method !== 'GET' || typeof auth !== 'string' || !req.url.startsWith('/api/')) return done();
     const token = /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
     if (!token) return done(); // the route refuses it itself
-    // Entries are keyed by the token that made them: a token belongs to one account for good,
-    // and any write (a new or removed token included) makes every entry stale.
+    // Entries are keyed by the token that made them: a token belongs to one account for good, and
+    // the login check has already refused this one if it expired or was dropped; any other write
+    // makes every entry stale.
     const key = `${token} ${req.url}`;
     const hit = entries.get(key);
     if (hit && hit.version === version() && app.ctx.now().getTime() < hit.until) {

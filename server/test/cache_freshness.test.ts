@@ -50,4 +50,34 @@ describe('the response cache', () => {
       s.clock.advance(97 * 60_000 + 13_001);
     }
   });
+
+  it('drops answers at every write after a login, which itself leaves them in place', async () => {
+    const lin = await s.login('p-owner');
+    const names = async () =>
+      ((await s.call('GET', '/api/visitors', lin)).json.data as { visitorName: string }[]).map(
+        (v) => v.visitorName,
+      );
+    const logins = [
+      () => s.login('p-admin'),
+      () => s.login('p-owner'),
+      // the last use of a login, written once a minute
+      async () => {
+        s.clock.advance(2 * 60_000);
+        expect((await s.call('GET', '/api/me', lin)).status).toBe(200);
+      },
+    ];
+    for (const [i, login] of logins.entries()) {
+      const before = await names();
+      await login();
+      // one new row right after the login's own rows
+      const visitAt = new Date(s.clock.now.getTime() + 3600_000).toISOString();
+      const name = `访客${i}`;
+      expect(
+        (await s.call('POST', '/api/visitors', lin, { visitorName: name, mobile: '', visitAt })).json.code,
+      ).toBe(0);
+      const after = await names();
+      expect(after).toContain(name);
+      expect(after).toHaveLength(before.length + 1);
+    }
+  });
 });

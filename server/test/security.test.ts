@@ -3,7 +3,8 @@
 // console, secrets in addresses, and using up codes, records, logins and memory.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { connect } from 'node:net';
+import { Agent, request } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -263,7 +264,50 @@ describe('malformed HTTP on a raw connection', () => {
     expect(res.status).toBe(408);
     expect(res.json).toEqual({ code: 408, message: '请求发送超时，请检查网络后重试。' });
   });
+
+  it('a kept-alive connection gathers no listeners over many requests with a body', async () => {
+    const app = await buildServer({ dbFile: ':memory:', staticDir: null });
+    open.push(app);
+    const sockets: Socket[] = [];
+    app.server.on('connection', (socket: Socket) => sockets.push(socket));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < 30; i++) {
+        const res = await fetchVia(agent, port, JSON.stringify({ personaId: 'p-owner' }));
+        expect(res).toContain('"code":0');
+      }
+    } finally {
+      agent.destroy();
+    }
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].listenerCount('close')).toBeLessThan(5);
+  });
 });
+
+/** One POST of a login body over the agent's connection; resolves with the answer's body. */
+function fetchVia(agent: Agent, port: number, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/auth/login',
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += String(c)));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 // ---- 4. static files ----------------------------------------------------------------------------
 
