@@ -3,7 +3,7 @@
  * and one complaint with its handling as the staff record it.
  */
 
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +15,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { ApiException } from '../../core/api';
 import { fmtDateTime, fmtRelative } from '../../core/format';
 import { useSession } from '../../core/session';
-import { useTokens } from '../../core/theme';
+import { useTokens, type AppTokens } from '../../core/theme';
 import type { Complaint } from '../../data/models';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { showToast } from '../../widgets/dialogs';
@@ -90,11 +90,69 @@ export function complaintContent(text: string): { content: string } | { error: s
 // ---------------------------------------------------------------------------------------------
 // Pages
 
+/** One complaint of the list; memoised, so reloading or opening one does not redraw the others. */
+const ComplaintCard = memo(function ComplaintCard({
+  tokens,
+  complaint: c,
+  onOpen,
+}: {
+  tokens: AppTokens;
+  complaint: Complaint;
+  onOpen: (id: string) => void;
+}) {
+  const { colors, spacing, radius, typography } = tokens;
+  return (
+    <ButtonBase
+      onClick={() => onOpen(c.id)}
+      sx={{
+        width: '100%',
+        display: 'block',
+        textAlign: 'left',
+        bgcolor: colors.surface,
+        border: `0.8px solid ${colors.border}`,
+        borderRadius: px(radius.md),
+        p: px(spacing.lg),
+        mb: px(spacing.md),
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
+        <StatusChip label={c.category} tone="neutral" dense />
+        <Typography
+          noWrap
+          sx={{ flex: 1, minWidth: 0, fontSize: typography.micro, color: colors.textTertiary }}
+        >
+          {levelName(c.levelLabel)}
+        </Typography>
+        <StatusChip label={c.statusLabel} tone={complaintTone(c.status)} dense />
+      </Box>
+      <Typography
+        sx={{
+          mt: px(spacing.sm),
+          fontSize: typography.body,
+          lineHeight: 1.4,
+          color: colors.textPrimary,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {c.content}
+      </Typography>
+      <Typography sx={{ mt: px(spacing.sm), fontSize: typography.micro, color: colors.textTertiary }}>
+        {`${c.code} · ${fmtRelative(c.createdAt)}`}
+      </Typography>
+    </ButtonBase>
+  );
+});
+
 /** The owner's complaints, newest first, with the way to file a new one. */
 export function ComplaintListPage() {
   const session = useSession();
   const nav = useNav();
-  const { colors, spacing, radius, typography } = useTokens();
+  const tokens = useTokens();
+  const { spacing } = tokens;
   const mounted = useMounted();
   const guard = useSingleFlight();
   const [reloadKey, setReloadKey] = useState(0);
@@ -108,54 +166,15 @@ export function ComplaintListPage() {
         setReloadKey((k) => k + 1);
       }
     });
-  const openDetail = (id: string) => guard(() => pushPage(nav, <ComplaintDetailPage id={id} />));
+  const openDetail = useCallback(
+    (id: string) => guard(() => pushPage(nav, <ComplaintDetailPage id={id} />)),
+    [guard, nav],
+  );
 
   const list = (complaints: readonly Complaint[]) => (
     <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>
       {complaints.map((c, i) => (
-        <ButtonBase
-          key={`${c.id}-${i}`}
-          onClick={() => openDetail(c.id)}
-          sx={{
-            width: '100%',
-            display: 'block',
-            textAlign: 'left',
-            bgcolor: colors.surface,
-            border: `0.8px solid ${colors.border}`,
-            borderRadius: px(radius.md),
-            p: px(spacing.lg),
-            mb: px(spacing.md),
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
-            <StatusChip label={c.category} tone="neutral" dense />
-            <Typography
-              noWrap
-              sx={{ flex: 1, minWidth: 0, fontSize: typography.micro, color: colors.textTertiary }}
-            >
-              {levelName(c.levelLabel)}
-            </Typography>
-            <StatusChip label={c.statusLabel} tone={complaintTone(c.status)} dense />
-          </Box>
-          <Typography
-            sx={{
-              mt: px(spacing.sm),
-              fontSize: typography.body,
-              lineHeight: 1.4,
-              color: colors.textPrimary,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {c.content}
-          </Typography>
-          <Typography sx={{ mt: px(spacing.sm), fontSize: typography.micro, color: colors.textTertiary }}>
-            {`${c.code} · ${fmtRelative(c.createdAt)}`}
-          </Typography>
-        </ButtonBase>
+        <ComplaintCard key={`${c.id}-${i}`} tokens={tokens} complaint={c} onOpen={openDetail} />
       ))}
     </Box>
   );

@@ -3,7 +3,7 @@
  * gate staff check before letting the visitor in.
  */
 
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +17,7 @@ import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import { ApiException } from '../../core/api';
 import { fmtDateTime } from '../../core/format';
 import { useSession } from '../../core/session';
-import { useTokens } from '../../core/theme';
+import { useTokens, type AppTokens } from '../../core/theme';
 import type { Visitor } from '../../data/models';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { showToast } from '../../widgets/dialogs';
@@ -114,11 +114,57 @@ const loadDialogs = (): Promise<DialogsModule> => import('./visit_time_dialogs')
 // ---------------------------------------------------------------------------------------------
 // Pages
 
+/** One pass of the list; memoised, so reloading or opening one does not redraw the others. */
+const VisitorCard = memo(function VisitorCard({
+  tokens,
+  visitor: v,
+  onOpen,
+}: {
+  tokens: AppTokens;
+  visitor: Visitor;
+  onOpen: (id: string) => void;
+}) {
+  const { colors, spacing, radius, typography } = tokens;
+  return (
+    <ButtonBase
+      onClick={() => onOpen(v.id)}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: px(spacing.sm),
+        textAlign: 'left',
+        bgcolor: colors.surface,
+        border: `0.8px solid ${colors.border}`,
+        borderRadius: px(radius.md),
+        px: px(spacing.lg),
+        py: px(spacing.md),
+        mb: px(spacing.md),
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          noWrap
+          sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary, lineHeight: 1.4 }}
+        >
+          {v.visitorName}
+        </Typography>
+        <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+          {visitorCardLine(v)}
+        </Typography>
+      </Box>
+      <StatusChip label={v.statusLabel} tone={visitorTone(v.status)} dense />
+      <ChevronRightRounded sx={{ fontSize: 20, color: colors.textTertiary }} />
+    </ButtonBase>
+  );
+});
+
 /** The owner's passes, latest visit first, with the way to announce a new visitor. */
 export function VisitorListPage() {
   const session = useSession();
   const nav = useNav();
-  const { colors, spacing, radius, typography } = useTokens();
+  const tokens = useTokens();
+  const { colors, spacing, radius, typography } = tokens;
   const mounted = useMounted();
   const guard = useSingleFlight();
   const [reloadKey, setReloadKey] = useState(0);
@@ -132,42 +178,15 @@ export function VisitorListPage() {
         setReloadKey((k) => k + 1);
       }
     });
-  const openPass = (id: string) => guard(() => pushPage(nav, <VisitorPassPage id={id} />));
+  const openPass = useCallback(
+    (id: string) => guard(() => pushPage(nav, <VisitorPassPage id={id} />)),
+    [guard, nav],
+  );
 
   const list = (visitors: readonly Visitor[]) => (
     <Box sx={{ px: px(spacing.lg), pb: px(spacing.xxxl) }}>
       {visitors.map((v, i) => (
-        <ButtonBase
-          key={`${v.id}-${i}`}
-          onClick={() => openPass(v.id)}
-          sx={{
-            width: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            gap: px(spacing.sm),
-            textAlign: 'left',
-            bgcolor: colors.surface,
-            border: `0.8px solid ${colors.border}`,
-            borderRadius: px(radius.md),
-            px: px(spacing.lg),
-            py: px(spacing.md),
-            mb: px(spacing.md),
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              noWrap
-              sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary, lineHeight: 1.4 }}
-            >
-              {v.visitorName}
-            </Typography>
-            <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-              {visitorCardLine(v)}
-            </Typography>
-          </Box>
-          <StatusChip label={v.statusLabel} tone={visitorTone(v.status)} dense />
-          <ChevronRightRounded sx={{ fontSize: 20, color: colors.textTertiary }} />
-        </ButtonBase>
+        <VisitorCard key={`${v.id}-${i}`} tokens={tokens} visitor={v} onOpen={openPass} />
       ))}
     </Box>
   );
