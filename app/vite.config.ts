@@ -1,15 +1,37 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * Leaves the toolkit's CSS-variables theme (its theme builder and provider, about 8 KB gzip) out
+ * of the build: the plain theme provider and theme builder import it whether or not a theme uses
+ * it, and ours never does (see build/no_css_vars_theme.mjs).
+ */
+function withoutCssVariablesTheme(): Plugin {
+  const standIn = fileURLToPath(new URL('./build/no_css_vars_theme.mjs', import.meta.url));
+  const replaced = /^\.\/(?:createThemeWithVars|ThemeProviderWithVars)\.mjs$/;
+  return {
+    name: 'without-css-variables-theme',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && /[\\/]@mui[\\/]material[\\/]styles[\\/]/.test(importer) && replaced.test(source)) {
+        return standIn;
+      }
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   plugins: [
     react(),
+    withoutCssVariablesTheme(),
     // Brotli and gzip copies beside each text file of the build, which the demo server sends as they
     // are to a browser that takes them. The Android package reads its files from the device and
     // leaves them out (cap:sync sets APP_BUILD_FOR_DEVICE).
@@ -30,5 +52,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      // This helper (of the styling engine's `withTheme`, which nothing here calls) is plain
+      // CommonJS without side effects; saying so lets the bundler leave it out.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false }],
+      },
+    },
   },
 });

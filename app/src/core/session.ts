@@ -6,6 +6,7 @@
 
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient } from './api';
+import { isNativePlatform } from './native';
 import { openDeviceStore, type KeyValueStore } from './store';
 import { Repository } from '../data/repository';
 import type { CurrentUser, HouseBrief } from '../data/models';
@@ -26,14 +27,9 @@ export function defaultBaseUrl(): string {
   const fromBuild = import.meta.env.VITE_DEFAULT_BASE_URL;
   if (typeof fromBuild === 'string' && fromBuild.trim() !== '') return fromBuild.trim();
   const origin = typeof location === 'undefined' ? '' : location.origin;
-  if (/^https?:\/\//.test(origin) && !isNativeShell()) return origin;
+  // inside the Android shell the page origin is the WebView's own, never the demo server
+  if (/^https?:\/\//.test(origin) && !isNativePlatform()) return origin;
   return FALLBACK_BASE_URL;
-}
-
-/** Inside the Android shell the page origin is the WebView's own, never the demo server. */
-function isNativeShell(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform();
 }
 
 export interface SessionOptions {

@@ -1,42 +1,15 @@
 /**
- * The device stores behind the session's two keys. The server address lives in Capacitor
- * Preferences; the bearer token lives in secure storage (Android Keystore, AES-GCM), so it
- * never sits in plain SharedPreferences. In a browser both plugins fall back to localStorage.
+ * The device stores behind the session's two keys. On the device the server address lives in
+ * Capacitor Preferences and the bearer token in secure storage (see device_store.ts); in a
+ * browser both plugins fall back to localStorage.
  */
 
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNativePlatform } from './native';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-/** Keys whose values are secrets and therefore go to secure storage. */
-const SECRET_KEYS = new Set(['token']);
-
-/**
- * Secure storage is used through its raw item calls: its `get`/`set` pair JSON-encodes values and
- * turns ISO-date-looking texts into Date objects, while `getItem`/`setItem` keep the text as is.
- */
-class DeviceStore implements KeyValueStore {
-  async get(key: string): Promise<string | null> {
-    if (SECRET_KEYS.has(key)) return (await SecureStorage.getItem(key)) ?? null;
-    const { value } = await Preferences.get({ key });
-    return value ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) return SecureStorage.setItem(key, value);
-    return Preferences.set({ key, value });
-  }
-
-  async remove(key: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) return SecureStorage.removeItem(key);
-    return Preferences.remove({ key });
-  }
 }
 
 /**
@@ -68,7 +41,9 @@ class BrowserStore implements KeyValueStore {
  * start-up, rather than later in the middle of a login.
  */
 export async function openDeviceStore(): Promise<KeyValueStore> {
-  const store: KeyValueStore = Capacitor.isNativePlatform() ? new DeviceStore() : new BrowserStore();
+  const store: KeyValueStore = isNativePlatform()
+    ? new (await import('./device_store')).DeviceStore()
+    : new BrowserStore();
   await Promise.all([store.get('base_url'), store.get('token')]);
   return store;
 }

@@ -3,30 +3,31 @@
 // of the wrong shape fails with a TypeError.
 
 import type { ApiClient } from '../core/api';
-import {
+import type {
   Activity,
-  asObject,
   Binding,
   Bill,
   BuildingOption,
   CheckResult,
   Complaint,
-  CurrentUser,
   Enrollment,
   FeeItem,
-  HouseBrief,
-  listOf,
   Notice,
   PaymentRecord,
-  Persona,
   Referral,
   ReferralRule,
-  _textOrNull,
   Viewing,
   ViewingDay,
   Visitor,
   WorkOrder,
 } from './models';
+import { asObject, CurrentUser, HouseBrief, listOf, Persona, _textOrNull } from './readers';
+
+/**
+ * The feature records' code, fetched by the first operation that builds one: the start-up and the
+ * login page need none of it (the shell's code brings it along as well).
+ */
+const records = () => import('./models');
 
 /** The published fee standards: the items in the server's order and the office's statement. */
 export interface FeePublicity {
@@ -75,14 +76,17 @@ export class Repository {
   // Bills and payments ------------------------------------------------------------------------
 
   async bills(): Promise<Bill[]> {
+    const { Bill } = await records();
     return listOf(await this.api.get('/api/bills'), (j) => new Bill(j));
   }
 
   async payments(): Promise<PaymentRecord[]> {
+    const { PaymentRecord } = await records();
     return listOf(await this.api.get('/api/payments'), (j) => new PaymentRecord(j));
   }
 
   async feePublicity(): Promise<FeePublicity> {
+    const { FeeItem } = await records();
     const data = asObject(await this.api.get('/api/fee-publicity'));
     const items = listOf(data['items'], (j) => new FeeItem(j));
     const statement = _textOrNull(data['statement']) ?? '';
@@ -91,16 +95,19 @@ export class Repository {
 
   /** Simulated payment: the server settles the bill and answers with it in its new state. */
   async payBill(id: string): Promise<Bill> {
+    const { Bill } = await records();
     return new Bill(asObject(await this.api.post(`/api/bills/${seg(id)}/pay`)));
   }
 
   // Notices -----------------------------------------------------------------------------------
 
   async notices(): Promise<Notice[]> {
+    const { Notice } = await records();
     return listOf(await this.api.get('/api/notices'), (j) => new Notice(j));
   }
 
   async notice(id: string): Promise<Notice> {
+    const { Notice } = await records();
     return new Notice(asObject(await this.api.get(`/api/notices/${seg(id)}`)));
   }
 
@@ -112,10 +119,12 @@ export class Repository {
   // Visitor passes ----------------------------------------------------------------------------
 
   async visitors(): Promise<Visitor[]> {
+    const { Visitor } = await records();
     return listOf(await this.api.get('/api/visitors'), (j) => new Visitor(j));
   }
 
   async visitor(id: string): Promise<Visitor> {
+    const { Visitor } = await records();
     return new Visitor(asObject(await this.api.get(`/api/visitors/${seg(id)}`)));
   }
 
@@ -126,6 +135,7 @@ export class Repository {
     visitAt: Date;
     plate: string | null;
   }): Promise<Visitor> {
+    const { Visitor } = await records();
     const body = {
       visitorName: args.visitorName,
       mobile: args.mobile,
@@ -138,6 +148,7 @@ export class Repository {
   // House structure and binding ---------------------------------------------------------------
 
   async houseStructure(): Promise<BuildingOption[]> {
+    const { BuildingOption } = await records();
     const data = asObject(await this.api.get('/api/houses/structure'));
     return listOf(data['buildings'], (j) => new BuildingOption(j));
   }
@@ -148,12 +159,14 @@ export class Repository {
     mobile: string,
     materialName: string,
   ): Promise<Binding> {
+    const { Binding } = await records();
     const body = { houseId, ownerName, mobile, materialName };
     return new Binding(asObject(await this.api.post('/api/bindings', body)));
   }
 
   /** The account's applications, latest first as the server sends them. */
   async myBindings(): Promise<Binding[]> {
+    const { Binding } = await records();
     return listOf(await this.api.get('/api/bindings'), (j) => new Binding(j));
   }
 
@@ -161,6 +174,7 @@ export class Repository {
 
   /** Without `status` the request carries no query at all. */
   async workOrders(options?: { status?: string | null }): Promise<WorkOrder[]> {
+    const { WorkOrder } = await records();
     const status = options?.status;
     const data =
       status === undefined || status === null
@@ -170,6 +184,7 @@ export class Repository {
   }
 
   async workOrder(id: string): Promise<WorkOrder> {
+    const { WorkOrder } = await records();
     return new WorkOrder(asObject(await this.api.get(`/api/work-orders/${seg(id)}`)));
   }
 
@@ -180,6 +195,7 @@ export class Repository {
     description: string,
     photos: readonly string[],
   ): Promise<WorkOrder> {
+    const { WorkOrder } = await records();
     const body = { type, urgency, location, description, photos: [...photos] };
     return new WorkOrder(asObject(await this.api.post('/api/work-orders', body)));
   }
@@ -191,6 +207,7 @@ export class Repository {
     tags: readonly string[],
     comment: string,
   ): Promise<WorkOrder> {
+    const { WorkOrder } = await records();
     const body = { rating, tags: [...tags], comment };
     return new WorkOrder(asObject(await this.api.post(`/api/work-orders/${seg(id)}/rate`, body)));
   }
@@ -198,10 +215,12 @@ export class Repository {
   // Complaints --------------------------------------------------------------------------------
 
   async complaints(): Promise<Complaint[]> {
+    const { Complaint } = await records();
     return listOf(await this.api.get('/api/complaints'), (j) => new Complaint(j));
   }
 
   async complaint(id: string): Promise<Complaint> {
+    const { Complaint } = await records();
     return new Complaint(asObject(await this.api.get(`/api/complaints/${seg(id)}`)));
   }
 
@@ -211,6 +230,7 @@ export class Repository {
     content: string,
     anonymous: boolean,
   ): Promise<Complaint> {
+    const { Complaint } = await records();
     const body = { category, level, content, anonymous };
     return new Complaint(asObject(await this.api.post('/api/complaints', body)));
   }
@@ -218,19 +238,23 @@ export class Repository {
   // Referrals ---------------------------------------------------------------------------------
 
   async referrals(): Promise<Referral[]> {
+    const { Referral } = await records();
     return listOf(await this.api.get('/api/referrals'), (j) => new Referral(j));
   }
 
   async referral(id: string): Promise<Referral> {
+    const { Referral } = await records();
     return new Referral(asObject(await this.api.get(`/api/referrals/${seg(id)}`)));
   }
 
   async referralRules(): Promise<ReferralRule> {
+    const { ReferralRule } = await records();
     return new ReferralRule(asObject(await this.api.get('/api/referrals/rules')));
   }
 
   /** A refused customer is a normal answer (`allowed` false), not a failure. */
   async checkReferral(mobile: string): Promise<CheckResult> {
+    const { CheckResult } = await records();
     return new CheckResult(asObject(await this.api.post('/api/referrals/check', { mobile })));
   }
 
@@ -240,6 +264,7 @@ export class Repository {
     intentArea: string;
     relation: string;
   }): Promise<Referral> {
+    const { Referral } = await records();
     const body = {
       customerName: args.customerName,
       customerMobile: args.customerMobile,
@@ -252,10 +277,12 @@ export class Repository {
   // Community activities ----------------------------------------------------------------------
 
   async activities(): Promise<Activity[]> {
+    const { Activity } = await records();
     return listOf(await this.api.get('/api/activities'), (j) => new Activity(j));
   }
 
   async activity(id: string): Promise<Activity> {
+    const { Activity } = await records();
     return new Activity(asObject(await this.api.get(`/api/activities/${seg(id)}`)));
   }
 
@@ -264,17 +291,20 @@ export class Repository {
     id: string,
     args: { name: string; mobile: string; companions: readonly string[] },
   ): Promise<Enrollment> {
+    const { Enrollment } = await records();
     const body = { name: args.name, mobile: args.mobile, companions: [...args.companions] };
     return new Enrollment(asObject(await this.api.post(`/api/activities/${seg(id)}/enroll`, body)));
   }
 
   async myEnrollments(): Promise<Enrollment[]> {
+    const { Enrollment } = await records();
     return listOf(await this.api.get('/api/enrollments'), (j) => new Enrollment(j));
   }
 
   // House viewings ----------------------------------------------------------------------------
 
   async viewingSlots(): Promise<ViewingDay[]> {
+    const { ViewingDay } = await records();
     const data = asObject(await this.api.get('/api/viewing/slots'));
     return listOf(data['days'], (j) => new ViewingDay(j));
   }
@@ -286,6 +316,7 @@ export class Repository {
     slot: string;
     intentArea: string;
   }): Promise<Viewing> {
+    const { Viewing } = await records();
     const body = {
       customerName: args.customerName,
       mobile: args.mobile,
@@ -297,10 +328,12 @@ export class Repository {
   }
 
   async myViewings(): Promise<Viewing[]> {
+    const { Viewing } = await records();
     return listOf(await this.api.get('/api/viewings'), (j) => new Viewing(j));
   }
 
   async viewing(id: string): Promise<Viewing> {
+    const { Viewing } = await records();
     return new Viewing(asObject(await this.api.get(`/api/viewings/${seg(id)}`)));
   }
 

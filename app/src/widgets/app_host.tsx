@@ -10,8 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import { isNativePlatform } from '../core/native';
 import { NavContext, type CloseOverlay, type Nav, type SheetLock } from './nav';
 
 type Phase = 'entering' | 'shown' | 'leaving';
@@ -401,7 +400,7 @@ function PageLayer({
 /** Keeps one history entry above the app while something can be closed, and turns browser back into the back action. */
 function useBrowserBack(store: HostStore): void {
   useEffect(() => {
-    if (Capacitor.isNativePlatform() || typeof window === 'undefined') return undefined;
+    if (isNativePlatform() || typeof window === 'undefined') return undefined;
     let guard = false;
     let pendingBack = false;
     const sync = () => {
@@ -440,15 +439,17 @@ function useBrowserBack(store: HostStore): void {
 /** The Android back button: the same back action; at the root page it leaves the app. */
 function useAndroidBack(store: HostStore): void {
   useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return undefined;
+    if (!isNativePlatform()) return undefined;
     let removed = false;
     let remove: (() => void) | null = null;
-    void App.addListener('backButton', () => {
-      if (!store.handleBack()) void App.exitApp();
-    }).then((handle) => {
-      if (removed) void handle.remove();
-      else remove = () => void handle.remove();
-    });
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (!store.handleBack()) void App.exitApp();
+      }).then((handle) => {
+        if (removed) void handle.remove();
+        else remove = () => void handle.remove();
+      }),
+    );
     return () => {
       removed = true;
       remove?.();

@@ -22,8 +22,9 @@ let loadedShell: typeof import('./shell_tabs') | null = null;
  * is on screen, so that the shell appears at once after a login.
  */
 export function preloadShell(): Promise<typeof import('./shell_tabs')> {
-  pending ??= import('./shell_tabs').then(
-    (m) => {
+  // The feature records come along: home builds them as soon as it shows.
+  pending ??= Promise.all([import('./shell_tabs'), import('../../data/models')]).then(
+    ([m]) => {
       loadedShell = m;
       return m;
     },
