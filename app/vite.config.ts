@@ -56,7 +56,9 @@ export default defineConfig({
       // This helper (of the styling engine's `withTheme`, which nothing here calls) is plain
       // CommonJS without side effects; saying so lets the bundler leave it out.
       treeshake: {
-        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false },
+        ],
       },
     },
   },
