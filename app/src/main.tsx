@@ -6,8 +6,6 @@
 import { Component, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
@@ -19,6 +17,8 @@ import { AppTheme, useTokens } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
 import { RootShell } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
+import { AppButton } from './widgets/buttons';
+import { Spinner } from './widgets/placeholders';
 
 const APP_TITLE = '岚桥学苑';
 
@@ -50,7 +50,7 @@ function BootSplash({ error }: { error: string | null }) {
       </Typography>
       {error === null ? (
         // thickness is relative to the 44-unit view box: 5.5 of 44 gives a 2 px stroke at 16 px.
-        <CircularProgress aria-label="正在启动" size={16} thickness={5.5} sx={{ mt: `${spacing.xxl}px` }} />
+        <Spinner label="正在启动" size={16} thickness={5.5} sx={{ mt: `${spacing.xxl}px` }} />
       ) : (
         <Typography
           role="alert"
@@ -112,10 +112,10 @@ class RootErrorBoundary extends Component<
         }}
       >
         <Typography role="alert">页面出现问题，请返回重试</Typography>
-        <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+        <AppButton variant="contained" onClick={() => this.setState({ failed: false })}>
           返回
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           variant="text"
           onClick={() => {
             void this.props
@@ -125,7 +125,7 @@ class RootErrorBoundary extends Component<
           }}
         >
           返回登录页
-        </Button>
+        </AppButton>
       </Box>
     );
   }

@@ -1,18 +1,68 @@
 import { type ElementType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { useTokens } from '../core/theme';
+import { AppButton } from './buttons';
 
 const px = (n: number) => `${n}px`;
 
 /** MUI's circular progress strokes in a 44-unit box; this gives a stroke of `px` at `size`. */
 export function strokeThickness(px: number, size: number): number {
   return (px * 44) / size;
+}
+
+const turn = keyframes`100% { transform: rotate(360deg); }`;
+const sweep = keyframes`
+  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
+  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
+  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+`;
+
+/**
+ * A turning arc in the brand colour, the look of the toolkit's circular progress, in a few lines:
+ * the start, the login page and the loading views draw it before the shell's code has loaded.
+ * `thickness` is relative to a 44-unit box, as the toolkit's.
+ */
+export function Spinner({
+  size,
+  thickness,
+  label,
+  sx,
+}: {
+  size: number;
+  thickness: number;
+  label: string;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <Box
+      component="span"
+      role="progressbar"
+      aria-label={label}
+      sx={[
+        { display: 'inline-block', width: size, height: size, color: 'primary.main' },
+        { animation: `${turn} 1.4s linear infinite` },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <svg viewBox="22 22 44 44" width={size} height={size} style={{ display: 'block' }} aria-hidden>
+        <Box
+          component="circle"
+          cx={44}
+          cy={44}
+          r={(44 - thickness) / 2}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={thickness}
+          sx={{ strokeDasharray: '80px, 200px', animation: `${sweep} 1.4s ease-in-out infinite` }}
+        />
+      </svg>
+    </Box>
+  );
 }
 
 export function LoadingView({ text = '加载中' }: { text?: string }) {
@@ -22,7 +72,7 @@ export function LoadingView({ text = '加载中' }: { text?: string }) {
       role="status"
       sx={{ py: px(t.spacing.xxxl), display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <CircularProgress size={28} thickness={strokeThickness(2.4, 28)} aria-label={text} />
+      <Spinner size={28} thickness={strokeThickness(2.4, 28)} label={text} />
       <Typography sx={{ mt: px(t.spacing.md), fontSize: t.typography.caption, color: t.colors.textTertiary }}>
         {text}
       </Typography>
@@ -93,13 +143,13 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry?: (()
         {message}
       </Typography>
       {onRetry && (
-        <Button
+        <AppButton
           variant="outlined"
           onClick={onRetry}
           sx={{ mt: px(t.spacing.lg), width: 'auto', minWidth: 120, minHeight: 40 }}
         >
           重新加载
-        </Button>
+        </AppButton>
       )}
     </Box>
   );

@@ -1,8 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -16,7 +14,8 @@ import { useTokens, type AppTokens } from '../../core/theme';
 import type { Persona } from '../../data/models';
 import { showToast, useNav } from '../../widgets/nav';
 import { DemoBadge, StatusChip } from '../../widgets/labels';
-import { ErrorView, LoadingView, strokeThickness } from '../../widgets/placeholders';
+import { AppButton } from '../../widgets/buttons';
+import { ErrorView, LoadingView, Spinner, strokeThickness } from '../../widgets/placeholders';
 import { preloadShell, whenIdle } from '../shell/root_shell';
 
 const px = (n: number) => `${n}px`;
@@ -337,8 +336,8 @@ const PersonaCard = memo(function PersonaCard({
           </Typography>
         </Box>
         {busy ? (
-          <CircularProgress
-            aria-label="正在登录"
+          <Spinner
+            label="正在登录"
             size={16}
             thickness={strokeThickness(2, 16)}
             sx={{ flexShrink: 0, ml: px(spacing.sm) }}
@@ -455,9 +454,9 @@ function ServerPanel({
             >
               地址由构建时注入；现场网络变化时可在这里改成部署方给的地址
             </Typography>
-            <Button variant="text" onClick={onSave} sx={{ flexShrink: 0, minHeight: 40 }}>
+            <AppButton variant="text" onClick={onSave} sx={{ flexShrink: 0, minHeight: 40 }}>
               保存并连接
-            </Button>
+            </AppButton>
           </Box>
         </Box>
       )}

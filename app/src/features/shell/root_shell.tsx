@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useSession } from '../../core/session';
+import { AppButton } from '../../widgets/buttons';
 import { ErrorView, LoadingView } from '../../widgets/placeholders';
 
 /** Runs `work` once the browser is idle after the first paint (soon after, where idling is unknown). */
@@ -94,13 +94,13 @@ export function RootShell({ autoRetryMs = AUTO_RETRY_MS }: { autoRetryMs?: numbe
       {failed ? (
         <>
           <ErrorView message={SHELL_LOAD_FAILED_MESSAGE} onRetry={() => fetchShell(0)} />
-          <Button
+          <AppButton
             variant="text"
             onClick={() => void session.logout().catch(() => undefined)}
             sx={{ alignSelf: 'center' }}
           >
             返回登录页
-          </Button>
+          </AppButton>
         </>
       ) : (
         <LoadingView text="加载中" />
