@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', 'console/dist', 'server/dist', 'app/android', 'coverage', '**/*.d.ts'] },
+  {
+    ignores: [
+      'node_modules',
+      'app/dist',
+      'console/dist',
+      'server/dist',
+      'app/android',
+      'coverage',
+      '**/*.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

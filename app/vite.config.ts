@@ -52,6 +52,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the app runs in (the Android WebView, current desktop and phone browsers)
+    // preloads modules itself; the polyfill would only add to the first screen's code.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // This helper (of the styling engine's `withTheme`, which nothing here calls) is plain
       // CommonJS without side effects; saying so lets the bundler leave it out.

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openPhone, shot, storedValues } from './harness';
+import { loginToken, openPhone, seedStorage, shot, storedValues } from './harness';
 import { demoForFile } from './phone';
 
 const demo = demoForFile();
@@ -73,6 +73,37 @@ describe('the shell chunk at login', () => {
       await page.getByRole('button', { name: '重新加载' }).tap();
       await shellShown(page).waitFor();
       await page.getByText('林晓').filter({ visible: true }).first().waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe("the shell's looks", () => {
+  // The login page's code carries only the looks of what it draws; those of the feature pages'
+  // components come with the shell's code and join the theme before the shell first draws.
+  it.each([
+    ['after a login on the login page', false],
+    ['when the app starts straight into the shell', true],
+  ])('are there %s', async (_, stored) => {
+    const page = await openPhone(demo.url, {
+      initScript: stored ? seedStorage({ token: await loginToken(demo.url, 'p-owner') }) : undefined,
+    });
+    try {
+      if (!stored) await page.getByText('林晓', { exact: true }).tap();
+      await shellShown(page).waitFor();
+      const selectedTab = page.getByRole('navigation', { name: '主导航' }).locator('.Mui-selected').first();
+      expect(await selectedTab.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(15, 107, 92)');
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '服务' }).tap();
+      await page
+        .getByRole('button', { name: /访客通行/ })
+        .first()
+        .tap();
+      await page.getByRole('button', { name: '新增访客' }).tap();
+      const field = page.locator('.MuiOutlinedInput-root').first();
+      await field.waitFor();
+      // the filled field of the app, not the toolkit's transparent one
+      expect(await field.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(239, 243, 241)');
     } finally {
       await page.context().close();
     }

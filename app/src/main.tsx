@@ -7,18 +7,17 @@ import { Component, useEffect, useMemo, useRef, useState, type ErrorInfo, type R
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
-import { muiZhCN } from './core/mui_zh';
 import { AppTheme, useTokens } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
-import { RootShell } from './features/shell/root_shell';
+import { RootShell, useShellThemeExtras } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
 import { AppButton } from './widgets/buttons';
+import { ApartmentRounded } from './widgets/glyphs';
 import { Spinner } from './widgets/placeholders';
+import { Text } from './widgets/text';
 
 const APP_TITLE = '岚桥学苑';
 
@@ -39,25 +38,22 @@ function BootSplash({ error }: { error: string | null }) {
       }}
     >
       <ApartmentRounded sx={{ fontSize: 60, color: colors.brand }} />
-      <Typography
+      <Text
         component="h1"
         sx={{ mt: `${spacing.md}px`, fontSize: typography.title, fontWeight: 700, color: colors.textPrimary }}
       >
         {APP_TITLE}
-      </Typography>
-      <Typography sx={{ mt: `${spacing.sm}px`, fontSize: typography.caption, color: colors.textTertiary }}>
+      </Text>
+      <Text sx={{ mt: `${spacing.sm}px`, fontSize: typography.caption, color: colors.textTertiary }}>
         物业服务 · 演示版
-      </Typography>
+      </Text>
       {error === null ? (
         // thickness is relative to the 44-unit view box: 5.5 of 44 gives a 2 px stroke at 16 px.
         <Spinner label="正在启动" size={16} thickness={5.5} sx={{ mt: `${spacing.xxl}px` }} />
       ) : (
-        <Typography
-          role="alert"
-          sx={{ mt: `${spacing.xxl}px`, fontSize: typography.body, color: colors.danger }}
-        >
+        <Text role="alert" sx={{ mt: `${spacing.xxl}px`, fontSize: typography.body, color: colors.danger }}>
           {error}
-        </Typography>
+        </Text>
       )}
     </Box>
   );
@@ -111,7 +107,7 @@ class RootErrorBoundary extends Component<
           textAlign: 'center',
         }}
       >
-        <Typography role="alert">页面出现问题，请返回重试</Typography>
+        <Text role="alert">页面出现问题，请返回重试</Text>
         <AppButton variant="contained" onClick={() => this.setState({ failed: false })}>
           返回
         </AppButton>
@@ -154,7 +150,9 @@ export function KetavoApp() {
   // The one Session of the app, created before the first render and kept for its whole life.
   const [session] = useState(() => new Session());
   const started = useRef(false);
-  const theme = useMemo(() => AppTheme.build(muiZhCN), []);
+  // The feature pages' looks and the toolkit's texts join the theme once the shell's code is here.
+  const extras = useShellThemeExtras();
+  const theme = useMemo(() => AppTheme.build(...(extras ?? [])), [extras]);
 
   useEffect(() => {
     if (!started.current) {

@@ -16,6 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../app/src/core/theme';
+import { featureLooks } from '../../app/src/core/feature_looks';
 import { muiZhCN } from '../../app/src/core/mui_zh';
 import { api, ConsoleError, tokenStore, type Row } from './api';
 import { isStaffRole, sectionsFor, STAFF_ROLE_NAMES, type SectionId } from './sections';
@@ -200,7 +201,7 @@ function ConsoleApp() {
 }
 
 // The app's colours, type and radii, with buttons of a desktop size that fit their text.
-const theme = createTheme(AppTheme.build(muiZhCN), {
+const theme = createTheme(AppTheme.build(featureLooks(), muiZhCN), {
   components: {
     MuiButton: {
       styleOverrides: {

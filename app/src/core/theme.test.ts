@@ -16,6 +16,7 @@ import {
   useColors,
   useTokens,
 } from './theme';
+import { featureLooks } from './feature_looks';
 
 const wrapper = ({ children }: { children: ReactNode }) =>
   createElement(ThemeProvider, { theme: AppTheme.build() }, children);
@@ -83,7 +84,7 @@ describe('component looks', () => {
     render(
       createElement(
         ThemeProvider,
-        { theme: AppTheme.build() },
+        { theme: AppTheme.build(featureLooks()) },
         createElement(Button, { variant: 'contained' }, '提交'),
         createElement(Button, { variant: 'outlined' }, '取消预约'),
         createElement(Button, { variant: 'text' }, '查看全部'),

@@ -297,115 +297,6 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
       MuiButtonBase: {
         styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
       },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
-        styleOverrides: {
-          root: {
-            backgroundColor: c.background,
-            color: c.textPrimary,
-            backgroundImage: 'none',
-            '& .MuiToolbar-root .MuiTypography-h6': {
-              fontSize: rem(18),
-              fontWeight: 600,
-              color: c.textPrimary,
-            },
-          },
-        },
-      },
-      MuiDivider: {
-        styleOverrides: { root: { borderColor: c.border, borderBottomWidth: 0.6 } },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: { backgroundColor: c.surface, borderRadius: r.md, margin: 0, border: 'none' },
-        },
-      },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: {
-          root: { borderRadius: r.md, fontSize: fs.body, fontWeight: 600, textTransform: 'none' },
-          contained: {
-            width: '100%',
-            minHeight: 48,
-            backgroundColor: c.brand,
-            color: c.onBrand,
-            // On the brand fill the ring goes around the button.
-            '&.Mui-focusVisible': { outlineOffset: 2 },
-          },
-          outlined: {
-            width: '100%',
-            minHeight: 48,
-            color: c.brand,
-            borderColor: c.border,
-            borderWidth: 1,
-            '&:hover': { borderColor: c.border },
-          },
-          text: { color: c.brand },
-        },
-      },
-      MuiTextField: {
-        defaultProps: { variant: 'outlined', fullWidth: true },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: c.surfaceMuted,
-            borderRadius: r.md,
-            fontSize: fs.body,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border, borderWidth: 1 },
-            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
-              borderColor: c.border,
-            },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.brand, borderWidth: 1.2 },
-            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.danger },
-          },
-          input: {
-            padding: 14,
-            height: 'auto',
-            '&::placeholder': { color: c.textTertiary, opacity: 1, fontSize: fs.body, fontWeight: 400 },
-          },
-          multiline: { padding: 14, '& .MuiOutlinedInput-input': { padding: 0 } },
-        },
-      },
-      // A field's error text: the danger colour, darkened where needed to read on the field.
-      MuiFormHelperText: {
-        styleOverrides: { root: { '&.Mui-error': { color: readableShade(c.danger, c.surfaceMuted) } } },
-      },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: {
-            fontSize: fs.body,
-            fontWeight: 400,
-            color: c.textSecondary,
-            '&.Mui-error': { color: readableShade(c.danger, c.surfaceMuted) },
-          },
-          outlined: {
-            transform: 'translate(14px, 14px) scale(1)',
-            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
-          },
-        },
-      },
-      MuiChip: {
-        styleOverrides: {
-          root: { backgroundColor: c.surfaceMuted, border: 'none', borderRadius: r.pill },
-          label: { fontSize: fs.caption, fontWeight: 500, color: c.textSecondary },
-        },
-      },
-      MuiBottomNavigation: {
-        defaultProps: { showLabels: true },
-        styleOverrides: { root: { backgroundColor: c.surface } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: { color: c.textTertiary, '&.Mui-selected': { color: c.brand } },
-          label: {
-            fontSize: fs.micro,
-            fontWeight: 400,
-            '&.Mui-selected': { fontSize: fs.micro, fontWeight: 600 },
-          },
-        },
-      },
       MuiSnackbarContent: {
         styleOverrides: {
           root: {
@@ -417,44 +308,47 @@ function themeOptions(tokens: AppTokens): ThemeOptions {
           },
         },
       },
-      MuiCircularProgress: { defaultProps: { color: 'primary' } },
-      MuiLinearProgress: { defaultProps: { color: 'primary' } },
     },
   };
 }
 
 export const AppTheme = {
   /**
-   * A new light theme with the app's palette, type scale and component looks; `localizations`
-   * are the UI toolkit's own texts in the app's language, merged into the same theme.
+   * A new light theme with the app's palette, type scale and the looks of what the first screens
+   * draw; `extras` are merged into it: the feature pages' looks (`featureLooks()` of
+   * feature_looks.ts, which come with the shell's code) and the UI toolkit's own texts in the app's
+   * language.
    */
-  build(...localizations: object[]): Theme {
-    return createTheme(themeOptions(new AppTokens()), ...localizations);
+  build(...extras: object[]): Theme {
+    return createTheme(themeOptions(new AppTokens()), ...extras);
   },
 };
 
-/** The app theme with transitions and ripples off, for component tests. */
-export function buildTestTheme(): Theme {
+/** The app theme with transitions and ripples off, for component tests; `extras` as for `build`. */
+export function buildTestTheme(...extras: object[]): Theme {
   const base = themeOptions(new AppTokens());
-  return createTheme({
-    ...base,
-    transitions: {
-      create: () => 'none',
-      duration: {
-        shortest: 0,
-        shorter: 0,
-        short: 0,
-        standard: 0,
-        complex: 0,
-        enteringScreen: 0,
-        leavingScreen: 0,
+  return createTheme(
+    {
+      ...base,
+      transitions: {
+        create: () => 'none',
+        duration: {
+          shortest: 0,
+          shorter: 0,
+          short: 0,
+          standard: 0,
+          complex: 0,
+          enteringScreen: 0,
+          leavingScreen: 0,
+        },
+      },
+      components: {
+        ...base.components,
+        MuiButtonBase: { ...base.components?.MuiButtonBase, defaultProps: { disableRipple: true } },
       },
     },
-    components: {
-      ...base.components,
-      MuiButtonBase: { ...base.components?.MuiButtonBase, defaultProps: { disableRipple: true } },
-    },
-  });
+    ...extras,
+  );
 }
 
 /** The design tokens of the current theme. */

@@ -1,10 +1,91 @@
 // The feature records built from the demo server's JSON (bills, notices, visitors, bindings, work
-// orders, complaints, referrals, activities, viewings); the readers and the account records are in
-// readers.ts and exported from here too.
+// orders, complaints, referrals, activities, viewings) and the readers only they use; the other
+// readers and the account records are in readers.ts and exported from here too.
 
-import { _s, _i, _d, _b, _l, _dt, _textOrNull, asObject, listOf, type Json } from './readers';
+import { _s, _d, _textOrNull, asObject, listOf, textOf, typeName, type Json } from './readers';
 
 export * from './readers';
+
+// ---------------------------------------------------------------------------------------------
+// Readers of the feature records
+
+export function _i(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v !== 'number') throw new TypeError(`expected an integer, got ${typeName(v)}`);
+  return Math.trunc(v) || 0;
+}
+
+export function _b(v: unknown): boolean {
+  return v === true;
+}
+
+const emptyList: readonly string[] = Object.freeze([]);
+
+export function _l(v: unknown): readonly string[] {
+  if (v === null || v === undefined) return emptyList;
+  if (!Array.isArray(v)) throw new TypeError(`expected a list, got ${typeName(v)}`);
+  return v.map(textOf);
+}
+
+export function _dt(v: unknown): Date | null {
+  if (v === null || v === undefined) return null;
+  const text = textOf(v);
+  if (text === '') return null;
+  return parseIsoDateTime(text);
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const compactPattern =
+  /^([+-]?\d{4})(\d{2})(\d{2})(?:[T ](\d{2})(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Lenient ISO-8601: a calendar date, optionally "T" or a space and a time with optional seconds
+ * and fraction, optionally "Z" or a numeric offset. Without a zone the value is local time.
+ * Returns null for anything else, including impossible dates such as 2025-02-30.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const t = text.trim();
+  const m = isoPattern.exec(t) ?? compactPattern.exec(t);
+  if (!m) return null;
+  const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
+  const year = Number(ys);
+  const month = Number(mos);
+  const day = Number(ds);
+  const hour = hs === undefined ? 0 : Number(hs);
+  const minute = mis === undefined ? 0 : Number(mis);
+  const second = ss === undefined ? 0 : Number(ss);
+  const ms = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || hour > 24 || minute > 59 || second > 59) return null;
+  if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0)) return null;
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  if (day > (month === 2 ? (leap ? 29 : 28) : daysInMonth)) return null;
+
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  } else {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (oh > 23 || om > 59) return null;
+      offsetMinutes = sign * (oh * 60 + om);
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A field read "as is": a text or null; anything else is a type error. */
 
 // ---------------------------------------------------------------------------------------------
 // Shared pieces of the feature records

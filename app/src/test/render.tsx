@@ -1,12 +1,13 @@
 import type { ReactElement, ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { featureLooks } from '../core/feature_looks';
 import { buildTestTheme } from '../core/theme';
 import { AppHost } from '../widgets/app_host';
 import { PickerProvider } from '../widgets/pickers';
 import { SessionScope, type Session } from '../core/session';
 
-const testTheme = buildTestTheme();
+const testTheme = buildTestTheme(featureLooks());
 
 export interface RenderAppOptions {
   /** A `Session` to provide through `SessionScope`. */

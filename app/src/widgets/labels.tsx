@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { composite, readableShade, rem, useTokens, type AppColors } from '../core/theme';
+import { Text } from './text';
 
 const px = (n: number) => `${n}px`;
 
@@ -109,7 +109,7 @@ export function KeyValueRow({
   const c = t.colors;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '5px' }}>
-      <Typography
+      <Text
         component="span"
         sx={{
           width: 92,
@@ -120,8 +120,8 @@ export function KeyValueRow({
         }}
       >
         {label}
-      </Typography>
-      <Typography
+      </Text>
+      <Text
         component="span"
         sx={{
           flex: 1,
@@ -134,7 +134,7 @@ export function KeyValueRow({
         }}
       >
         {value}
-      </Typography>
+      </Text>
     </Box>
   );
 }

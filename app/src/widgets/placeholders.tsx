@@ -1,12 +1,11 @@
 import { type ElementType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { useTokens } from '../core/theme';
 import { AppButton } from './buttons';
+import { CloudOffOutlined, InboxOutlined } from './glyphs';
+import { Text } from './text';
 
 const px = (n: number) => `${n}px`;
 
@@ -73,9 +72,9 @@ export function LoadingView({ text = '加载中' }: { text?: string }) {
       sx={{ py: px(t.spacing.xxxl), display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <Spinner size={28} thickness={strokeThickness(2.4, 28)} label={text} />
-      <Typography sx={{ mt: px(t.spacing.md), fontSize: t.typography.caption, color: t.colors.textTertiary }}>
+      <Text sx={{ mt: px(t.spacing.md), fontSize: t.typography.caption, color: t.colors.textTertiary }}>
         {text}
-      </Typography>
+      </Text>
     </Box>
   );
 }
@@ -103,13 +102,11 @@ export function EmptyView({ title, subtitle, icon: Icon = InboxOutlined, action 
       }}
     >
       <Icon sx={{ fontSize: 40, color: c.textTertiary }} />
-      <Typography sx={{ mt: px(t.spacing.md), fontSize: t.typography.body, color: c.textSecondary }}>
-        {title}
-      </Typography>
+      <Text sx={{ mt: px(t.spacing.md), fontSize: t.typography.body, color: c.textSecondary }}>{title}</Text>
       {subtitle != null && (
-        <Typography sx={{ mt: px(t.spacing.xs), fontSize: t.typography.caption, color: c.textTertiary }}>
+        <Text sx={{ mt: px(t.spacing.xs), fontSize: t.typography.caption, color: c.textTertiary }}>
           {subtitle}
-        </Typography>
+        </Text>
       )}
       {action != null && <Box sx={{ mt: px(t.spacing.lg), alignSelf: 'stretch' }}>{action}</Box>}
     </Box>
@@ -131,7 +128,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry?: (()
       }}
     >
       <CloudOffOutlined sx={{ fontSize: 40, color: c.textTertiary }} />
-      <Typography
+      <Text
         sx={{
           mt: px(t.spacing.md),
           fontSize: t.typography.caption,
@@ -141,7 +138,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry?: (()
         }}
       >
         {message}
-      </Typography>
+      </Text>
       {onRetry && (
         <AppButton
           variant="outlined"

@@ -1,13 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
-import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import LanOutlined from '@mui/icons-material/LanOutlined';
-import PersonRounded from '@mui/icons-material/PersonRounded';
 import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
@@ -17,6 +10,15 @@ import { DemoBadge, StatusChip } from '../../widgets/labels';
 import { AppButton } from '../../widgets/buttons';
 import { ErrorView, LoadingView, Spinner, strokeThickness } from '../../widgets/placeholders';
 import { preloadShell, whenIdle } from '../shell/root_shell';
+import {
+  ApartmentRounded,
+  ChevronRightRounded,
+  ExpandLessRounded,
+  ExpandMoreRounded,
+  LanOutlined,
+  PersonRounded,
+} from '../../widgets/glyphs';
+import { Text } from '../../widgets/text';
 
 const px = (n: number) => `${n}px`;
 
@@ -138,7 +140,7 @@ export function LoginPage() {
         {residents.map((p) => (
           <PersonaCard key={p.id} persona={p} tokens={tokens} busy={loggingIn === p.id} onPick={login} />
         ))}
-        <Typography
+        <Text
           sx={{
             mt: px(spacing.md),
             mb: px(spacing.sm),
@@ -147,7 +149,7 @@ export function LoginPage() {
           }}
         >
           管理端账号（在浏览器中使用）
-        </Typography>
+        </Text>
         {staff.map((p) => (
           <PersonaCard
             key={p.id}
@@ -178,17 +180,17 @@ export function LoginPage() {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
         <ApartmentRounded sx={{ fontSize: 28, color: colors.brand }} />
-        <Typography
+        <Text
           component="h1"
           sx={{ fontSize: typography.title, fontWeight: 700, color: colors.textPrimary, lineHeight: 1.3 }}
         >
           岚桥学苑
-        </Typography>
+        </Text>
         <DemoBadge />
       </Box>
-      <Typography sx={{ mt: px(spacing.sm), fontSize: typography.caption, color: colors.textTertiary }}>
+      <Text sx={{ mt: px(spacing.sm), fontSize: typography.caption, color: colors.textTertiary }}>
         物业服务 App · 一期商务演示
-      </Typography>
+      </Text>
 
       <Box
         sx={{
@@ -198,13 +200,13 @@ export function LoginPage() {
           p: px(spacing.lg),
         }}
       >
-        <Typography
+        <Text
           component="h2"
           sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary, lineHeight: 1.4 }}
         >
           选择一个演示身份
-        </Typography>
-        <Typography
+        </Text>
+        <Text
           sx={{
             mt: px(spacing.xs),
             fontSize: typography.caption,
@@ -213,7 +215,7 @@ export function LoginPage() {
           }}
         >
           业主与意向客户用本 App；管家、前台、顾问、管理员请在浏览器打开管理端。
-        </Typography>
+        </Text>
       </Box>
 
       <Box sx={{ mt: px(spacing.md) }}>
@@ -229,7 +231,7 @@ export function LoginPage() {
 
       <Box sx={{ mt: px(spacing.md) }}>{identities}</Box>
 
-      <Typography
+      <Text
         sx={{
           mt: px(spacing.xl),
           fontSize: typography.micro,
@@ -238,7 +240,7 @@ export function LoginPage() {
         }}
       >
         演示数据全部虚构，不接入真实支付、短信与门禁。
-      </Typography>
+      </Text>
     </Box>
   );
 }
@@ -311,7 +313,7 @@ const PersonaCard = memo(function PersonaCard({
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, ml: px(spacing.md) }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
-            <Typography
+            <Text
               sx={{
                 minWidth: 0,
                 fontSize: typography.body,
@@ -321,10 +323,10 @@ const PersonaCard = memo(function PersonaCard({
               }}
             >
               {persona.name}
-            </Typography>
+            </Text>
             <StatusChip label={personaRoleLabel(persona.role)} tone={muted ? 'neutral' : 'brand'} dense />
           </Box>
-          <Typography
+          <Text
             sx={{
               mt: px(spacing.xs),
               fontSize: typography.micro,
@@ -333,7 +335,7 @@ const PersonaCard = memo(function PersonaCard({
             }}
           >
             {persona.hint}
-          </Typography>
+          </Text>
         </Box>
         {busy ? (
           <Spinner
@@ -396,7 +398,7 @@ function ServerPanel({
         }}
       >
         <LanOutlined sx={{ fontSize: 16, color: colors.textSecondary, flexShrink: 0 }} />
-        <Typography
+        <Text
           noWrap
           sx={{
             flex: 1,
@@ -407,7 +409,7 @@ function ServerPanel({
           }}
         >
           演示服务器：{shown}
-        </Typography>
+        </Text>
         <Expand sx={{ fontSize: 16, color: colors.textTertiary, flexShrink: 0 }} />
       </ButtonBase>
       {open && (
@@ -443,7 +445,7 @@ function ServerPanel({
             }}
           />
           <Box sx={{ mt: px(spacing.sm), display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
-            <Typography
+            <Text
               sx={{
                 flex: 1,
                 minWidth: 0,
@@ -453,7 +455,7 @@ function ServerPanel({
               }}
             >
               地址由构建时注入；现场网络变化时可在这里改成部署方给的地址
-            </Typography>
+            </Text>
             <AppButton variant="text" onClick={onSave} sx={{ flexShrink: 0, minHeight: 40 }}>
               保存并连接
             </AppButton>

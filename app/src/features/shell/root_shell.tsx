@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import type { ThemeOptions } from '@mui/material/styles';
 import { useSession } from '../../core/session';
 import { AppButton } from '../../widgets/buttons';
 import { ErrorView, LoadingView } from '../../widgets/placeholders';
@@ -15,6 +16,21 @@ export function whenIdle(work: () => void): () => void {
 }
 
 let pending: Promise<typeof import('./shell_tabs')> | null = null;
+let themeExtras: readonly ThemeOptions[] | null = null;
+const extrasListeners = new Set<() => void>();
+const subscribeExtras = (listener: () => void) => {
+  extrasListeners.add(listener);
+  return () => extrasListeners.delete(listener);
+};
+
+/**
+ * What the shell's code adds to the app theme once it has loaded: the looks of the feature pages'
+ * components and the toolkit's own texts in Chinese. Null until then; the first screens (start,
+ * login) draw none of those components.
+ */
+export function useShellThemeExtras(): readonly ThemeOptions[] | null {
+  return useSyncExternalStore(subscribeExtras, () => themeExtras);
+}
 let loadedShell: typeof import('./shell_tabs') | null = null;
 
 /**
@@ -22,9 +38,19 @@ let loadedShell: typeof import('./shell_tabs') | null = null;
  * is on screen, so that the shell appears at once after a login.
  */
 export function preloadShell(): Promise<typeof import('./shell_tabs')> {
-  // The feature records come along: home builds them as soon as it shows.
-  pending ??= Promise.all([import('./shell_tabs'), import('../../data/models')]).then(
-    ([m]) => {
+  // The feature records and the theme's extras come along: home builds records as soon as it
+  // shows, and the theme takes its extras before the shell first draws.
+  pending ??= Promise.all([
+    import('./shell_tabs'),
+    import('../../data/models'),
+    import('../../core/feature_looks'),
+    import('../../core/mui_zh'),
+  ]).then(
+    ([m, , looks, zh]) => {
+      if (themeExtras === null) {
+        themeExtras = [looks.featureLooks(), zh.muiZhCN];
+        for (const listener of extrasListeners) listener();
+      }
       loadedShell = m;
       return m;
     },
