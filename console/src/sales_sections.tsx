@@ -98,6 +98,7 @@ export function ReferralsSection() {
         columns={[
           {
             label: '编号',
+            nowrap: true,
             cell: (r) => (
               <>
                 {text(r.code)}
@@ -214,6 +215,7 @@ export function ViewingsSection({ role }: { role: string }) {
       columns={[
         {
           label: '预约码',
+          nowrap: true,
           cell: (v) => (
             <>
               {text(v.code)}

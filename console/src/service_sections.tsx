@@ -229,6 +229,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
         columns={[
           {
             label: '单号',
+            nowrap: true,
             cell: (o) => (
               <>
                 {text(o.code)}
@@ -304,6 +305,7 @@ export function ComplaintsSection() {
         columns={[
           {
             label: '编号',
+            nowrap: true,
             cell: (c) => (
               <>
                 {text(c.code)}
