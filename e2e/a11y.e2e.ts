@@ -267,3 +267,55 @@ describe('a name with no break points', () => {
     }
   });
 });
+
+describe('two thousand identities', () => {
+  it('draws the first cards, more as the list scrolls, the staff ones last; a tap logs in', async () => {
+    const page = await openPhone(demo.url, {
+      before: async (p) => {
+        // The server's list with 2,000 more residents ahead of its own identities.
+        await p.route('**/api/personas', async (route) => {
+          const res = await route.fetch();
+          const body = (await res.json()) as { data: { personas: Record<string, unknown>[] } };
+          const crowd = Array.from({ length: 2000 }, (_, i) => ({
+            id: `p-crowd-${i}`,
+            name: `住户${i + 1}`,
+            role: 'owner',
+            mobile: '13900000000',
+            houseLabel: null,
+            hint: '演示身份',
+          }));
+          body.data.personas = [...crowd, ...body.data.personas];
+          await route.fulfill({ response: res, json: body });
+        });
+      },
+    });
+    try {
+      const cards = page.locator('[data-persona]');
+      await cards.first().waitFor();
+      const first = await cards.count();
+      expect(first).toBeGreaterThanOrEqual(10);
+      expect(first).toBeLessThan(200);
+      expect(await page.getByText('管理端账号（在浏览器中使用）').count()).toBe(0);
+
+      const scroller = page.locator('main').first();
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => cards.count()).toBeGreaterThan(first);
+      // to the end: every card, then the staff section
+      await expect
+        .poll(
+          async () => {
+            await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            return cards.count();
+          },
+          { timeout: 30000, interval: 50 },
+        )
+        .toBeGreaterThanOrEqual(2000 + 5);
+      await page.getByText('管理端账号（在浏览器中使用）').waitFor();
+
+      await page.locator('[data-persona="p-owner"]').tap();
+      await page.getByTestId('todo-row').waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -5,10 +5,15 @@
 //   - identities: median time from navigation start to the identity cards on screen, cold loads;
 //   - tap → first paint: median time from a tap on a service tile to the first frame of the
 //     pushed page (an owner without a house taps "报修报障", which opens the binding introduction);
-//   - initial JS / CSS: gzip bytes of what index.html loads before any lazily loaded chunk.
+//   - initial JS / CSS: gzip bytes of what index.html loads before any lazily loaded chunk;
+//   - tap with 2,000 identities: against a stub server that lists 2,000 identities (and holds the
+//     login open), median time from a tap on an identity card to the next frame (Event Timing).
 //   npm run bench:app -- [--runs 7]
 
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname } from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -20,7 +25,8 @@ import { chromium } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from './find_chromium.mjs';
 
-const BUDGET = { identitiesMs: 1000, tapToPaintMs: 150, initialJsBytes: 110 * 1024 };
+const BUDGET = { identitiesMs: 1000, tapToPaintMs: 150, initialJsBytes: 110 * 1024, manyTapMs: 100 };
+const MANY_IDENTITIES = 2000;
 const CPU_SLOWDOWN = 4;
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
@@ -149,10 +155,98 @@ async function tapToPaint(browser, url) {
   }
 }
 
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * A stub of the demo server for the crowded login page: the built app's files, an identity list of
+ * `count` residents, and a login that stays open (the page keeps its busy card while we measure).
+ */
+function startManyIdentitiesStub(outDir, count) {
+  const personas = Array.from({ length: count }, (_, i) => ({
+    id: `p-${i}`,
+    name: `住户${String(i + 1).padStart(4, '0')}`,
+    role: 'owner',
+    mobile: `139${String(i).padStart(8, '0')}`,
+    houseLabel: `${(i % 12) + 1}栋 ${(i % 3) + 1}单元 ${100 + (i % 30)}`,
+    hint: '演示身份',
+  }));
+  const body = JSON.stringify({ code: 0, data: { personas } });
+  const held = new Set();
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url, 'http://stub').pathname;
+    if (path === '/api/personas') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(body);
+    } else if (path === '/api/auth/login') {
+      held.add(res); // answered never; closed with the server
+    } else {
+      const file = join(outDir, path === '/' ? 'index.html' : path);
+      try {
+        const data = await readFile(file);
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.end(data);
+      } catch {
+        res.writeHead(404).end();
+      }
+    }
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () =>
+      done({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () =>
+          new Promise((closed) => {
+            for (const res of held) res.destroy();
+            server.close(closed);
+            server.closeAllConnections();
+          }),
+      }),
+    );
+  });
+}
+
+/**
+ * A tap on an identity card with thousands listed: the longest time from one of the tap's input
+ * events (pointerdown, pointerup, click) to the next frame, as the browser's Event Timing reports
+ * it (the measure behind Interaction to Next Paint); under 16 ms it reports nothing, taken as 16.
+ */
+async function tapWithManyIdentities(browser, url) {
+  const page = await throttledPage(browser);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.__identitiesAt === 'number', null, {
+      timeout: 60000,
+      polling: 250,
+    });
+    await page.waitForTimeout(1500); // the idle-time preloads settle
+    await page.evaluate(() => {
+      window.__tap = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.interactionId) window.__tap.push(e.duration);
+      }).observe({ type: 'event', durationThreshold: 16 });
+    });
+    await page.getByText('住户0003', { exact: true }).tap();
+    await page.locator('[aria-label="正在登录"]').waitFor();
+    await page.waitForTimeout(500); // the entries arrive after the frame
+    return await page.evaluate(() => Math.max(16, ...window.__tap));
+  } finally {
+    await page.context().close();
+  }
+}
+
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'lanqiao-bench-'));
   const outDir = join(work, 'dist');
   let server = null;
+  let stub = null;
   let browser = null;
   try {
     delete process.env.VITE_DEFAULT_BASE_URL;
@@ -182,6 +276,9 @@ async function main() {
     const loads = [];
     for (let i = 0; i < runs; i++) loads.push(await identitiesOnce(browser, url));
     const taps = await tapToPaint(browser, url);
+    stub = await startManyIdentitiesStub(outDir, MANY_IDENTITIES);
+    const manyTaps = [];
+    for (let i = 0; i < runs; i++) manyTaps.push(await tapWithManyIdentities(browser, stub.url));
 
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
     const ms = (n) => `${Math.round(n)} ms`;
@@ -206,17 +303,25 @@ async function main() {
         size.js <= BUDGET.initialJsBytes,
       ],
       ['首屏 CSS（gzip）', kb(size.css), '—', true],
+      [
+        `${MANY_IDENTITIES} 个身份时点按到下一帧（中位数）`,
+        ms(median(manyTaps)),
+        `≤ ${BUDGET.manyTapMs} ms`,
+        median(manyTaps) <= BUDGET.manyTapMs,
+      ],
     ];
     console.log(`\nCPU 降速 ${CPU_SLOWDOWN}×，360×740，每项 ${runs} 次`);
     for (const [name, value, budget, ok] of rows)
       console.log(`  ${name.padEnd(18)} ${value.padStart(10)}  预算 ${budget}  ${verdict(ok)}`);
     console.log(`  冷启动各次：${loads.map(ms).join('，')}`);
     console.log(`  点按各次：${taps.map(ms).join('，')}`);
+    console.log(`  ${MANY_IDENTITIES} 个身份点按各次：${manyTaps.map(ms).join('，')}`);
     console.log('  首屏文件：' + size.list.map(([f, b]) => `${f} ${kb(b)}`).join('，'));
     if (rows.some((r) => !r[3])) process.exitCode = 1;
   } finally {
     await browser?.close();
     await server?.close();
+    await stub?.close();
     await rm(work, { recursive: true, force: true });
   }
 }

@@ -6,7 +6,6 @@
 import { Component, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
@@ -18,6 +17,7 @@ import { AppButton } from './widgets/buttons';
 import { ApartmentRounded } from './widgets/glyphs';
 import { Spinner } from './widgets/placeholders';
 import { Text } from './widgets/text';
+import { AppBaseline } from './widgets/baseline';
 
 const APP_TITLE = '岚桥学苑';
 
@@ -49,7 +49,7 @@ function BootSplash({ error }: { error: string | null }) {
       </Text>
       {error === null ? (
         // thickness is relative to the 44-unit view box: 5.5 of 44 gives a 2 px stroke at 16 px.
-        <Spinner label="正在启动" size={16} thickness={5.5} sx={{ mt: `${spacing.xxl}px` }} />
+        <Spinner label="正在启动" size={16} thickness={5.5} style={{ marginTop: spacing.xxl }} />
       ) : (
         <Text role="alert" sx={{ mt: `${spacing.xxl}px`, fontSize: typography.body, color: colors.danger }}>
           {error}
@@ -170,7 +170,7 @@ export function KetavoApp() {
   return (
     <SessionScope session={session}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        <AppBaseline />
         <RootErrorBoundary onSignOut={() => session.logout()}>
           <RootSwitch />
         </RootErrorBoundary>

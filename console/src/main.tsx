@@ -9,7 +9,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CssBaseline from '@mui/material/CssBaseline';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -24,6 +23,7 @@ import { BindingsSection, ComplaintsSection, WorkOrdersSection } from './service
 import { ReferralsSection, ViewingsSection } from './sales_sections';
 import { VerifySection } from './verify_section';
 import { NotifyHost } from './ui';
+import { AppBaseline } from '../../app/src/widgets/baseline';
 
 interface Staff {
   id: string;
@@ -214,7 +214,7 @@ const theme = createTheme(AppTheme.build(featureLooks(), muiZhCN), {
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      <AppBaseline />
       <NotifyHost>
         <ConsoleApp />
       </NotifyHost>

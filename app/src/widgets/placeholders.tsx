@@ -1,6 +1,6 @@
-import { type ElementType, type ReactNode } from 'react';
+import { type CSSProperties, type ElementType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
+import { keyframes } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTokens } from '../core/theme';
 import { AppButton } from './buttons';
@@ -21,32 +21,39 @@ const sweep = keyframes`
   100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
 `;
 
+/** The one look of every spinner: sizes and places go in as inline styles, so none adds a rule. */
+const spinnerLook = {
+  display: 'inline-block',
+  color: 'primary.main',
+  animation: `${turn} 1.4s linear infinite`,
+};
+const arcLook = { strokeDasharray: '80px, 200px', animation: `${sweep} 1.4s ease-in-out infinite` };
+
 /**
  * A turning arc in the brand colour, the look of the toolkit's circular progress, in a few lines:
  * the start, the login page and the loading views draw it before the shell's code has loaded.
- * `thickness` is relative to a 44-unit box, as the toolkit's.
+ * `thickness` is relative to a 44-unit box, as the toolkit's. Every spinner shares one set of
+ * style rules (the start screen's adds them), and `style` places it: a spinner appearing on a
+ * long page then restyles nothing else.
  */
 export function Spinner({
   size,
   thickness,
   label,
-  sx,
+  style,
 }: {
   size: number;
   thickness: number;
   label: string;
-  sx?: SxProps<Theme>;
+  style?: CSSProperties;
 }) {
   return (
     <Box
       component="span"
       role="progressbar"
       aria-label={label}
-      sx={[
-        { display: 'inline-block', width: size, height: size, color: 'primary.main' },
-        { animation: `${turn} 1.4s linear infinite` },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={spinnerLook}
+      style={{ width: size, height: size, ...style }}
     >
       <svg viewBox="22 22 44 44" width={size} height={size} style={{ display: 'block' }} aria-hidden>
         <Box
@@ -57,7 +64,7 @@ export function Spinner({
           fill="none"
           stroke="currentColor"
           strokeWidth={thickness}
-          sx={{ strokeDasharray: '80px, 200px', animation: `${sweep} 1.4s ease-in-out infinite` }}
+          sx={arcLook}
         />
       </svg>
     </Box>

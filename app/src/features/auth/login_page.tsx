@@ -1,6 +1,20 @@
-import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ComponentType,
+  type RefAttributes,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import TouchRipple, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
 import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
@@ -70,6 +84,10 @@ export function LoginPage() {
     run: session.repo.personas(),
   }));
   const mounted = useRef(false);
+  const scroller = useRef<HTMLElement>(null);
+  const moreMark = useRef<HTMLDivElement>(null);
+  const total = personas.state === 'done' ? personas.personas.length : 0;
+  const shown = useShownCount(total, scroller, moreMark);
 
   useEffect(() => {
     mounted.current = true;
@@ -135,22 +153,28 @@ export function LoginPage() {
   } else {
     const residents = personas.personas.filter(isResident);
     const staff = personas.personas.filter((p) => !isResident(p));
+    // A long list is drawn in steps as it scrolls into view (see `useShownCount`).
+    const shownResidents = residents.slice(0, shown);
+    const shownStaff = staff.slice(0, Math.max(0, shown - residents.length));
+    const more = shown < residents.length + staff.length;
     identities = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        {residents.map((p) => (
+        {shownResidents.map((p) => (
           <PersonaCard key={p.id} persona={p} tokens={tokens} busy={loggingIn === p.id} onPick={login} />
         ))}
-        <Text
-          sx={{
-            mt: px(spacing.md),
-            mb: px(spacing.sm),
-            fontSize: typography.micro,
-            color: colors.textTertiary,
-          }}
-        >
-          管理端账号（在浏览器中使用）
-        </Text>
-        {staff.map((p) => (
+        {shownResidents.length === residents.length && (
+          <Text
+            sx={{
+              mt: px(spacing.md),
+              mb: px(spacing.sm),
+              fontSize: typography.micro,
+              color: colors.textTertiary,
+            }}
+          >
+            管理端账号（在浏览器中使用）
+          </Text>
+        )}
+        {shownStaff.map((p) => (
           <PersonaCard
             key={p.id}
             persona={p}
@@ -160,6 +184,7 @@ export function LoginPage() {
             onPick={login}
           />
         ))}
+        {more && <Box ref={moreMark} aria-hidden sx={{ height: 1 }} />}
       </Box>
     );
   }
@@ -167,6 +192,7 @@ export function LoginPage() {
   return (
     <Box
       component="main"
+      ref={scroller}
       sx={{
         flex: '1 1 auto',
         minHeight: 0,
@@ -229,6 +255,7 @@ export function LoginPage() {
         />
       </Box>
 
+      <RippleWarmUp />
       <Box sx={{ mt: px(spacing.md) }}>{identities}</Box>
 
       <Text
@@ -243,6 +270,64 @@ export function LoginPage() {
       </Text>
     </Box>
   );
+}
+
+const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
+
+/**
+ * Draws one touch ripple out of sight as the page opens, and then goes. The toolkit adds a
+ * ripple's style rules when it draws the first one; added at the first tap instead, they make the
+ * browser restyle the whole page in the middle of that tap.
+ */
+function RippleWarmUp() {
+  const ripple = useRef<TouchRippleActions>(null);
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    ripple.current?.start(undefined, { center: true });
+    // gone once the ripple has been drawn; its rules stay
+    const timer = setTimeout(() => setDone(true), 1000);
+    return () => clearTimeout(timer);
+  }, []);
+  if (done) return null;
+  return (
+    <Box
+      aria-hidden
+      sx={{ position: 'fixed', top: 0, left: 0, width: 2, height: 2, opacity: 0, pointerEvents: 'none' }}
+    >
+      <Ripple ref={ripple} center />
+    </Box>
+  );
+}
+
+/** Identity cards drawn at first, and added each time the end of the drawn ones nears the view. */
+export const CARDS_PER_STEP = 40;
+
+/**
+ * How many of `total` cards to draw: a step at first, and a step more each time `mark` (after the
+ * last drawn card) comes within a screen of the view of `scroller`. A list of thousands then
+ * opens, and answers a tap, as fast as a short one. Without IntersectionObserver, all of them.
+ */
+function useShownCount(
+  total: number,
+  scroller: RefObject<HTMLElement | null>,
+  mark: RefObject<HTMLElement | null>,
+): number {
+  const canObserve = typeof IntersectionObserver === 'function';
+  const [shown, setShown] = useState(CARDS_PER_STEP);
+  const more = canObserve && shown < total;
+  useEffect(() => {
+    const target = mark.current;
+    if (!more || !target) return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + CARDS_PER_STEP);
+      },
+      { root: scroller.current, rootMargin: '100% 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [more, shown, scroller, mark]);
+  return canObserve ? shown : total;
 }
 
 /** First character of a name (a whole code point), or null for an empty name. */
@@ -290,7 +375,8 @@ const PersonaCard = memo(function PersonaCard({
           alignItems: 'center',
           justifyContent: 'flex-start',
           textAlign: 'left',
-          cursor: busy ? 'default' : undefined,
+          // by attribute, so a card turning busy keeps its style rules
+          '&[aria-busy="true"]': { cursor: 'default' },
         }}
       >
         <Box
@@ -342,7 +428,7 @@ const PersonaCard = memo(function PersonaCard({
             label="正在登录"
             size={16}
             thickness={strokeThickness(2, 16)}
-            sx={{ flexShrink: 0, ml: px(spacing.sm) }}
+            style={{ flexShrink: 0, marginLeft: spacing.sm }}
           />
         ) : (
           <ChevronRightRounded
