@@ -115,15 +115,18 @@ const ComplaintCard = memo(function ComplaintCard({
         mb: px(spacing.md),
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
+      {/* A long status (an escalated one, large text) goes to a line of its own, at the right. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: px(spacing.sm) }}>
         <StatusChip label={c.category} tone="neutral" dense />
         <Typography
           noWrap
-          sx={{ flex: 1, minWidth: 0, fontSize: typography.micro, color: colors.textTertiary }}
+          sx={{ flex: '1 0 auto', minWidth: 0, fontSize: typography.micro, color: colors.textTertiary }}
         >
           {levelName(c.levelLabel)}
         </Typography>
-        <StatusChip label={c.statusLabel} tone={complaintTone(c.status)} dense />
+        <Box sx={{ ml: 'auto', maxWidth: '100%' }}>
+          <StatusChip label={c.statusLabel} tone={complaintTone(c.status)} dense />
+        </Box>
       </Box>
       <Typography
         sx={{
