@@ -64,7 +64,7 @@ export function issueToken(
          SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
     ).run(accountId, keep);
   });
-  writeOutsideAnswers(db, () => bookkeeping());
+  writeOutsideAnswers(db, bookkeeping);
   return token;
 }
 

@@ -6,6 +6,7 @@
  */
 
 import type { ThemeOptions } from '@mui/material/styles';
+import { buttonLooks } from '../widgets/buttons';
 import { AppTokens, readableShade, rem } from './theme';
 
 export function featureLooks(tokens: AppTokens = new AppTokens()): ThemeOptions {
@@ -40,26 +41,7 @@ export function featureLooks(tokens: AppTokens = new AppTokens()): ThemeOptions 
       },
       MuiButton: {
         defaultProps: { disableElevation: true },
-        styleOverrides: {
-          root: { borderRadius: r.md, fontSize: fs.body, fontWeight: 600, textTransform: 'none' },
-          contained: {
-            width: '100%',
-            minHeight: 48,
-            backgroundColor: c.brand,
-            color: c.onBrand,
-            // On the brand fill the ring goes around the button.
-            '&.Mui-focusVisible': { outlineOffset: 2 },
-          },
-          outlined: {
-            width: '100%',
-            minHeight: 48,
-            color: c.brand,
-            borderColor: c.border,
-            borderWidth: 1,
-            '&:hover': { borderColor: c.border },
-          },
-          text: { color: c.brand },
-        },
+        styleOverrides: buttonLooks(tokens),
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },

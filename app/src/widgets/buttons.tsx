@@ -8,6 +8,7 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import type { AppTokens } from '../core/theme';
 
 export type AppButtonVariant = 'contained' | 'outlined' | 'text';
 
@@ -19,51 +20,80 @@ export interface AppButtonProps {
   sx?: SxProps<Theme>;
 }
 
-export function AppButton({ variant, children, onClick, disabled, sx }: AppButtonProps) {
-  const theme = useTheme();
+/**
+ * The app's looks of a button, by part (all, and each variant): the toolkit's Button takes them as
+ * its theme overrides (feature_looks.ts), AppButton on top of the toolkit's own button basics.
+ */
+export function buttonLooks(tokens: AppTokens) {
+  const c = tokens.colors;
+  return {
+    root: {
+      borderRadius: `${tokens.radius.md}px`,
+      fontSize: tokens.typography.body,
+      fontWeight: 600,
+      textTransform: 'none',
+    },
+    contained: {
+      width: '100%',
+      minHeight: 48,
+      backgroundColor: c.brand,
+      color: c.onBrand,
+      // On the brand fill the ring goes around the button.
+      '&.Mui-focusVisible': { outlineOffset: 2 },
+    },
+    outlined: {
+      width: '100%',
+      minHeight: 48,
+      color: c.brand,
+      borderColor: c.border,
+      borderWidth: 1,
+      '&:hover': { borderColor: c.border },
+    },
+    text: { color: c.brand },
+  } as const;
+}
+
+/** What the toolkit's Button adds to ButtonBase, for each variant: type, padding, hover, disabled. */
+function basics(theme: Theme, variant: AppButtonVariant): SxProps<Theme> {
   const { palette, transitions } = theme;
-  const brand = palette.primary.main;
-  const look: SxProps<Theme> = {
+  const hover = {
+    '@media (hover: hover)': {
+      '&:hover': { bgcolor: alpha(palette.primary.main, palette.action.hoverOpacity) },
+    },
+  };
+  return {
     ...theme.typography.button,
-    fontSize: theme.typography.body1.fontSize,
-    fontWeight: 600,
     minWidth: 64,
-    borderRadius: `${theme.shape.borderRadius}px`,
     transition: transitions.create(['background-color', 'border-color', 'color'], {
       duration: transitions.duration.short,
     }),
     '&.Mui-disabled': { color: palette.action.disabled },
     ...(variant === 'contained' && {
-      width: '100%',
-      minHeight: 48,
       px: '16px',
       py: '6px',
-      bgcolor: brand,
-      color: palette.primary.contrastText,
       '@media (hover: hover)': { '&:hover': { bgcolor: palette.primary.dark } },
-      // On the brand fill the ring goes around the button.
-      '&.Mui-focusVisible': { outlineOffset: 2 },
       '&.Mui-disabled': { bgcolor: palette.action.disabledBackground, color: palette.action.disabled },
     }),
     ...(variant === 'outlined' && {
-      width: '100%',
-      minHeight: 48,
       px: '15px',
       py: '5px',
-      color: brand,
-      border: `1px solid ${palette.divider}`,
-      '@media (hover: hover)': { '&:hover': { bgcolor: alpha(brand, palette.action.hoverOpacity) } },
-      '&.Mui-disabled': { border: `1px solid ${palette.action.disabledBackground}` },
+      borderStyle: 'solid',
+      ...hover,
+      '&.Mui-disabled': { borderColor: palette.action.disabledBackground },
     }),
-    ...(variant === 'text' && {
-      px: '8px',
-      py: '6px',
-      color: brand,
-      '@media (hover: hover)': { '&:hover': { bgcolor: alpha(brand, palette.action.hoverOpacity) } },
-    }),
+    ...(variant === 'text' && { px: '8px', py: '6px', ...hover }),
   };
+}
+
+export function AppButton({ variant, children, onClick, disabled, sx }: AppButtonProps) {
+  const theme = useTheme();
+  const looks = buttonLooks(theme.tokens);
   return (
-    <ButtonBase onClick={onClick} disabled={disabled} sx={[look, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <ButtonBase
+      onClick={onClick}
+      disabled={disabled}
+      sx={[basics(theme, variant), looks.root, looks[variant], ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       {children}
     </ButtonBase>
   );

@@ -300,7 +300,7 @@ function RippleWarmUp() {
 }
 
 /** Identity cards drawn at first, and added each time the end of the drawn ones nears the view. */
-export const CARDS_PER_STEP = 40;
+const CARDS_PER_STEP = 40;
 
 /**
  * How many of `total` cards to draw: a step at first, and a step more each time `mark` (after the

@@ -16,6 +16,7 @@ export function whenIdle(work: () => void): () => void {
 }
 
 let pending: Promise<typeof import('./shell_tabs')> | null = null;
+let loadedShell: typeof import('./shell_tabs') | null = null;
 let themeExtras: readonly ThemeOptions[] | null = null;
 const extrasListeners = new Set<() => void>();
 const subscribeExtras = (listener: () => void) => {
@@ -31,7 +32,6 @@ const subscribeExtras = (listener: () => void) => {
 export function useShellThemeExtras(): readonly ThemeOptions[] | null {
   return useSyncExternalStore(subscribeExtras, () => themeExtras);
 }
-let loadedShell: typeof import('./shell_tabs') | null = null;
 
 /**
  * Fetches the shell's code (the three tabs and what they show). The login page calls it once it
