@@ -34,6 +34,7 @@ import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
+import { ChangeHub } from './changes';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -72,11 +73,13 @@ export interface ServerOptions {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = opts.db ?? openDb(opts.dbFile, { fresh: opts.fresh });
+  const now = opts.now ?? (() => new Date());
   const ctx: ServerContext = {
     report: opts.activityLog,
     db,
-    now: opts.now ?? (() => new Date()),
+    now,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    changes: new ChangeHub(now),
   };
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   seedIfEmpty(db, ctx.now());

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { Limits } from './limits';
+import type { ChangeHub } from './changes';
 
 /** What every route and background job of the demo server shares. */
 export interface ServerContext {
@@ -10,6 +11,8 @@ export interface ServerContext {
   limits: Limits;
   /** One readable line for the deployer's terminal per action the autopilot plays (none in tests). */
   report?: (line: string) => void;
+  /** Every change, published once after it committed (see changes.ts). */
+  changes: ChangeHub;
 }
 
 declare module 'fastify' {

@@ -1,0 +1,79 @@
+// The server's one feed of changes: every staff step, every step a rule of time takes (an order
+// overdue, a complaint escalated, …) and every record a resident creates is published here once,
+// after its transaction has committed. The change stream (`change_stream.ts`) hands them to the
+// signed-in clients that may see them; the message centre (`messages.ts`) keeps the residents' own.
+
+import type { StaffRole } from './auth';
+
+/** What kind of record changed; the app and the console reload the lists of that kind. */
+export type ChangeKind =
+  | 'work_order'
+  | 'complaint'
+  | 'binding'
+  | 'referral'
+  | 'visitor'
+  | 'viewing'
+  | 'activity'
+  | 'enrollment'
+  | 'bill'
+  | 'notice';
+
+export interface Change {
+  kind: ChangeKind;
+  /** The record's internal id. */
+  id: string;
+  /** The code the app shows (WO…, TS…, TJ…, KF…), or null for records without one. */
+  code: string | null;
+  /** The record's status after the change, and its Chinese label. */
+  status: string;
+  statusLabel: string;
+  /** A ready Chinese sentence for the resident or the staff ("工单 WO20261230003 已派单，维修师傅：王师傅"). */
+  text: string;
+  /** The resident whose record it is (every device of that account receives it); null for none. */
+  accountId: string | null;
+  /** Staff roles whose lists the change concerns (the administrator sees every staff change). */
+  roles: readonly StaffRole[];
+  /** Whether the resident's message centre keeps it (a staff step or a time rule on their record). */
+  message?: boolean;
+}
+
+/** A published change, numbered in the order it was published. */
+export interface PublishedChange extends Change {
+  /** Rises by one per change since the server started. */
+  seq: number;
+  /** When it was published (ISO-8601, UTC). */
+  at: string;
+}
+
+export type ChangeListener = (change: PublishedChange) => void;
+
+export class ChangeHub {
+  private seq = 0;
+  private readonly listeners = new Set<ChangeListener>();
+
+  constructor(private readonly now: () => Date) {}
+
+  /** Hands `change` to every listener, in the order they subscribed; a failing listener is skipped. */
+  publish(change: Change): PublishedChange {
+    const published: PublishedChange = { ...change, seq: ++this.seq, at: this.now().toISOString() };
+    for (const listener of this.listeners) {
+      try {
+        listener(published);
+      } catch {
+        // one listener's fault must not keep the change from the others
+      }
+    }
+    return published;
+  }
+
+  /** Calls `listener` for every change from now on; returns the unsubscribe. */
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The sequence number of the newest change (0 before the first). */
+  get lastSeq(): number {
+    return this.seq;
+  }
+}
