@@ -46,9 +46,13 @@ export function assertCreateQuota(ctx: ServerContext, kind: CreateKind, accountI
   const { table, owner, noun } = CREATES[kind];
   const limit = ctx.limits.createsPerHour;
   const since = iso(new Date(ctx.now().getTime() - HOUR_MS));
+  // counted on the (owner, created_at) index and never past the limit, so a busy account's
+  // history costs no more than `limit` index entries
   const row = ctx.db
-    .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${owner} = ? AND created_at > ?`)
-    .get(accountId, since) as { n: number };
+    .prepare(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${owner} = ? AND created_at > ? LIMIT ?)`,
+    )
+    .get(accountId, since, limit) as { n: number };
   if (row.n >= limit) {
     throw tooMany(`提交过于频繁：每个账号每小时最多提交 ${limit} ${noun}，请稍后再试。`);
   }

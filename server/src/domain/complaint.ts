@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { ServerContext } from '../context';
 import { conflict, iso, notFound } from '../http';
 import { localDateStamp } from './work_order';
+import { nextSerialCode } from './serial_code';
 
 export const COMPLAINT_CATEGORIES = [
   '服务态度',
@@ -78,11 +79,7 @@ export interface NewComplaint {
 }
 
 function nextCode(db: Db, at: Date): string {
-  const prefix = `TS${localDateStamp(at)}`;
-  const row = db
-    .prepare(`SELECT MAX(CAST(substr(code, ?) AS INTEGER)) AS n FROM complaints WHERE substr(code, 1, ?) = ?`)
-    .get(prefix.length + 1, prefix.length, prefix) as { n: number | null };
-  return prefix + String((row.n ?? 0) + 1).padStart(3, '0');
+  return nextSerialCode(db, 'complaints', `TS${localDateStamp(at)}`);
 }
 
 /** A complaint by id or code; with `accountId`, only one filed by that account. */

@@ -18,6 +18,7 @@ import {
   localMonthStart,
   yuan,
 } from './china_time';
+import { nextSerialCode } from './serial_code';
 
 export const REFERRAL_RULES = {
   rewardRate: 0.01,
@@ -303,14 +304,7 @@ function addEvent(
 }
 
 function nextCode(db: Db, at: Date): string {
-  const prefix = `TJ${localDate(at).replaceAll('-', '')}`;
-  const row = db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE code LIKE ?').get(`${prefix}%`) as {
-    n: number;
-  };
-  for (let seq = row.n + 1; ; seq++) {
-    const code = `${prefix}${String(seq).padStart(3, '0')}`;
-    if (!db.prepare('SELECT 1 FROM referrals WHERE code = ?').get(code)) return code;
-  }
+  return nextSerialCode(db, 'referrals', `TJ${localDate(at).replaceAll('-', '')}`);
 }
 
 /**

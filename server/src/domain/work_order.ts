@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { ServerContext } from '../context';
 import { conflict, forbidden, iso, notFound } from '../http';
+import { nextSerialCode } from './serial_code';
 
 export const WORK_ORDER_TYPES = ['水电', '门窗', '渗漏', '电梯', '公共设施', '其他'] as const;
 export const URGENCIES = ['urgent', 'normal', 'consult'] as const;
@@ -102,13 +103,7 @@ export function localDateStamp(at: Date): string {
 }
 
 function nextCode(db: Db, at: Date): string {
-  const prefix = `WO${localDateStamp(at)}`;
-  const row = db
-    .prepare(
-      `SELECT MAX(CAST(substr(code, ?) AS INTEGER)) AS n FROM work_orders WHERE substr(code, 1, ?) = ?`,
-    )
-    .get(prefix.length + 1, prefix.length, prefix) as { n: number | null };
-  return prefix + String((row.n ?? 0) + 1).padStart(3, '0');
+  return nextSerialCode(db, 'work_orders', `WO${localDateStamp(at)}`);
 }
 
 /**

@@ -1,0 +1,15 @@
+-- The last number handed out per code prefix ("WO20261230" → 12), so numbering a new record reads
+-- one row instead of every record of its table. A prefix without a row starts from the codes
+-- already stored (a database made before this table existed keeps its numbering).
+-- Visitor passes get the (owner, creation) index the hourly create bound counts with.
+
+CREATE TABLE code_counters (
+  prefix TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE INDEX visitors_by_account_created ON visitors(account_id, created_at);
+
+-- Registrations still waiting for their first contact, for the sweep that escalates them.
+CREATE INDEX referrals_awaiting_contact ON referrals(created_at)
+  WHERE status = 'pending_contact' AND escalated_at IS NULL;
