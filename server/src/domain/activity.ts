@@ -134,12 +134,14 @@ export function activityJson(
   };
 }
 
-export function enrollmentJson(db: Db, row: EnrollmentRow) {
-  const activity = getActivity(db, row.activity_id);
+/** An enrollment for the app; a row read with its activity's title (`myEnrollments`) needs no lookup. */
+export function enrollmentJson(db: Db, row: EnrollmentRow & { activity_title?: string | null }) {
+  const title =
+    row.activity_title !== undefined ? row.activity_title : getActivity(db, row.activity_id)?.title;
   return {
     id: row.id,
     activityId: row.activity_id,
-    activityTitle: activity?.title ?? '',
+    activityTitle: title ?? '',
     code: row.code,
     name: row.name,
     mobile: row.mobile,
@@ -245,8 +247,15 @@ export function checkinEnrollment(db: Db, text: string, now: Date): EnrollmentRo
   })();
 }
 
-export function myEnrollments(db: Db, accountId: string): EnrollmentRow[] {
+/** The account's enrollments, newest first, each with its activity's title, in one query. */
+export function myEnrollments(
+  db: Db,
+  accountId: string,
+): (EnrollmentRow & { activity_title: string | null })[] {
   return db
-    .prepare('SELECT * FROM enrollments WHERE account_id = ? ORDER BY created_at DESC, id')
-    .all(accountId) as EnrollmentRow[];
+    .prepare(
+      `SELECT e.*, a.title AS activity_title FROM enrollments e LEFT JOIN activities a ON a.id = e.activity_id
+        WHERE e.account_id = ? ORDER BY e.created_at DESC, e.id`,
+    )
+    .all(accountId) as (EnrollmentRow & { activity_title: string | null })[];
 }

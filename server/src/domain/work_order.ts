@@ -200,44 +200,66 @@ export function nextDeadline(rows: readonly WorkOrderRow[], now: Date): Date | n
   return next === null ? null : new Date(next + 1);
 }
 
+const URGENCY_LABELS_JSON = JSON.stringify(URGENCY_LABELS);
+const STATUS_LABELS_JSON = JSON.stringify(WORK_ORDER_STATUS_LABELS);
+
 /**
- * The wire form of one account's orders: their events and house labels are read with two queries
- * for the whole list instead of two per order.
+ * One account's orders (optionally of one status) in their wire form, newest first, built by one
+ * query: SQLite writes each order as the JSON object `workOrderJson` gives, with its house label
+ * and events, and the rows come in the order of the index on (account, creation, code), so no
+ * object is built or sorted here. Also the next moment one of them becomes overdue by the clock
+ * alone (see `nextDeadline`).
  */
-export function workOrderListJson(
+export function workOrderListText(
   db: Db,
   accountId: string,
-  rows: WorkOrderRow[],
+  status: string | null,
   now: Date,
-): WorkOrderJson[] {
-  const events = new Map<string, EventRow[]>();
-  const all = db
+): { json: string; nextDeadline: Date | null } {
+  const rows = db
     .prepare(
-      `SELECT e.work_order_id AS orderId, e.label, e.operator, e.note, e.at
-         FROM work_order_events e JOIN work_orders o ON o.id = e.work_order_id
-        WHERE o.account_id = ? ORDER BY e.id`,
+      `SELECT json_object(
+                'id', w.id, 'code', w.code, 'houseId', w.house_id, 'houseLabel', COALESCE(h.label, ''),
+                'type', w.type, 'urgency', w.urgency,
+                'urgencyLabel', COALESCE(@urgencyLabels ->> w.urgency, w.urgency),
+                'location', w.location, 'description', w.description, 'photos', json(w.photos),
+                'status', w.status, 'statusLabel', COALESCE(@statusLabels ->> w.status, w.status),
+                'assigneeName', w.assignee_name, 'createdAt', w.created_at, 'expectedAt', w.expected_at,
+                'acceptedAt', w.accepted_at, 'arrivedAt', w.arrived_at, 'finishedAt', w.finished_at,
+                'result', w.result, 'cost', w.cost, 'rating', w.rating,
+                'ratingTags', json(w.rating_tags), 'ratingComment', w.rating_comment,
+                'overdue', json(CASE
+                  WHEN w.expected_at IS NULL THEN 'false'
+                  WHEN w.accepted_at IS NOT NULL THEN iif(w.accepted_at > w.expected_at, 'true', 'false')
+                  ELSE iif(@now > w.expected_at, 'true', 'false') END),
+                -- read through the index on (order, id): the events come in the order they happened
+                'events', (
+                  SELECT json_group_array(
+                           json_object('label', e.label, 'operator', e.operator, 'note', e.note, 'at', e.at))
+                    FROM work_order_events e WHERE e.work_order_id = w.id)
+              ),
+              CASE WHEN w.expected_at IS NOT NULL AND w.accepted_at IS NULL AND w.expected_at >= @now
+                   THEN w.expected_at END
+         FROM work_orders w LEFT JOIN houses h ON h.id = w.house_id
+        WHERE w.account_id = @account AND (@status IS NULL OR w.status = @status)
+        ORDER BY w.created_at DESC, w.code DESC`,
     )
-    .all(accountId) as (EventRow & { orderId: string })[];
-  for (const { orderId, ...event } of all) {
-    const list = events.get(orderId);
-    if (list) list.push(event);
-    else events.set(orderId, [event]);
-  }
-  const labels = new Map(
-    (
-      db
-        .prepare(
-          'SELECT h.id, h.label FROM houses h WHERE h.id IN (SELECT house_id FROM work_orders WHERE account_id = ?)',
-        )
-        .all(accountId) as { id: string; label: string }[]
-    ).map((h) => [h.id, h.label]),
-  );
-  return rows.map((row) =>
-    workOrderJson(db, row, now, {
-      houseLabel: labels.get(row.house_id) ?? '',
-      events: events.get(row.id) ?? [],
-    }),
-  );
+    .raw()
+    .all({
+      account: accountId,
+      status,
+      now: iso(now),
+      urgencyLabels: URGENCY_LABELS_JSON,
+      statusLabels: STATUS_LABELS_JSON,
+    }) as [item: string, deadline: string | null][];
+  let next: string | null = null;
+  for (const [, deadline] of rows)
+    if (deadline !== null && (next === null || deadline < next)) next = deadline;
+  // overdue is "now > deadline", so the answer changes 1 ms after the deadline
+  return {
+    json: `[${rows.map((r) => r[0]).join(',')}]`,
+    nextDeadline: next === null ? null : new Date(Date.parse(next) + 1),
+  };
 }
 
 function wrongStatus(row: WorkOrderRow, action: string): never {

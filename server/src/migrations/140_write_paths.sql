@@ -13,3 +13,8 @@ CREATE INDEX visitors_by_account_created ON visitors(account_id, created_at);
 -- Registrations still waiting for their first contact, for the sweep that escalates them.
 CREATE INDEX referrals_awaiting_contact ON referrals(created_at)
   WHERE status = 'pending_contact' AND escalated_at IS NULL;
+
+-- An owner's repairs in the order the list shows them (newest first, by code within a moment),
+-- so the list is read without sorting; it serves the hourly create bound as well.
+DROP INDEX work_orders_by_account;
+CREATE INDEX work_orders_by_account ON work_orders(account_id, created_at, code);

@@ -2,6 +2,7 @@
 // list and steps (dispatch, accept, arrival, completion, closing after review).
 
 import { cacheAnswer } from '../response_cache';
+import { okJsonText } from '../sql_json';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { StaffRole } from '../auth';
@@ -22,7 +23,7 @@ import {
   finishWorkOrder,
   rateWorkOrder,
   workOrderJson,
-  workOrderListJson,
+  workOrderListText,
   nextDeadline,
   type Urgency,
   type WorkOrderRow,
@@ -77,23 +78,11 @@ export default async function workOrderRoutes(app: FastifyInstance) {
   const { db } = ctx;
   const json = (row: WorkOrderRow) => workOrderJson(db, row, ctx.now());
 
-  app.get('/api/work-orders', { schema: { querystring: StatusQuery }, ...guard() }, async (req) => {
-    const me = caller(req);
+  app.get('/api/work-orders', { schema: { querystring: StatusQuery }, ...guard() }, async (req, reply) => {
     const { status } = req.query as { status?: string };
-    const rows = (
-      status === undefined
-        ? db
-            .prepare('SELECT * FROM work_orders WHERE account_id = ? ORDER BY created_at DESC, code DESC')
-            .all(me.id)
-        : db
-            .prepare(
-              'SELECT * FROM work_orders WHERE account_id = ? AND status = ? ORDER BY created_at DESC, code DESC',
-            )
-            .all(me.id, status)
-    ) as WorkOrderRow[];
-    const now = ctx.now();
-    cacheAnswer(req, nextDeadline(rows, now));
-    return ok(workOrderListJson(db, me.id, rows, now));
+    const list = workOrderListText(db, caller(req).id, status ?? null, ctx.now());
+    cacheAnswer(req, list.nextDeadline);
+    return okJsonText(reply, list.json);
   });
 
   app.get('/api/work-orders/:ref', { schema: { params: RefParams }, ...guard() }, async (req) => {
