@@ -204,3 +204,52 @@ describe('ApiClient requests', () => {
     expect(JSON.parse(lastRequest().body)).toEqual({ personaId: 'p-owner', tags: ['甲', '乙'], n: 1.5 });
   });
 });
+
+describe('the answer index.html asked for ahead of the app', () => {
+  const early = (url: string) => {
+    globalThis.__earlyPersonas = { url, response: fetch(url) };
+  };
+  const personasOnStub = () => stub.requests.filter((r) => r.url === '/api/personas').length;
+
+  it('stands in once for the same address without a login; later requests go to the server', async () => {
+    let n = 0;
+    stub.handle((_req, res) => sendJson(res, { code: 0, data: ++n }));
+    const api = new ApiClient(stub.url + '/');
+    const before = personasOnStub();
+    early(`${stub.url}/api/personas`);
+    expect(await api.get('/api/personas', { early: true })).toBe(1);
+    expect(await api.get('/api/personas', { early: true })).toBe(2);
+    expect(await api.get('/api/personas')).toBe(3);
+    expect(personasOnStub() - before).toBe(3);
+  });
+
+  it.each([
+    ['another address', () => early(`${stub.url}/api/other`), { early: true }],
+    ['a request that did not ask for it', () => early(`${stub.url}/api/personas`), {}],
+    [
+      'a stored login',
+      (api: ApiClient) => {
+        api.token = 't';
+        early(`${stub.url}/api/personas`);
+      },
+      { early: true },
+    ],
+  ])('is not taken for %s', async (_name, arrange, options) => {
+    stub.handle((req, res) => sendJson(res, { code: 0, data: req.headers.authorization ?? 'fresh' }));
+    const api = new ApiClient(stub.url);
+    arrange(api);
+    const answer = await api.get('/api/personas', options);
+    expect(answer).toBe(api.token ? 'Bearer t' : 'fresh');
+    // the early fetch went out too, yet its answer was not used (it carries no authorization either)
+    globalThis.__earlyPersonas = undefined;
+  });
+
+  it('turns a failed early request into the usual unreachable message', async () => {
+    const closed = await closedPortUrl();
+    const api = new ApiClient(closed);
+    early(`${closed}/api/personas`);
+    expect(await apiMessage(api.get('/api/personas', { early: true }))).toBe(
+      `无法连接服务器（${closed}），请检查地址与网络`,
+    );
+  });
+});

@@ -4,6 +4,8 @@
  * arrives as an `ApiException` whose message is a complete Chinese sentence for the user.
  */
 
+import { takeEarlyAnswer } from './early_answer';
+
 export class ApiException extends Error {
   constructor(message: string) {
     super(message);
@@ -52,8 +54,12 @@ export class ApiClient {
     this.timeoutMs = options?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  get(path: string, options?: { query?: Record<string, string> | null }): Promise<unknown> {
-    return this.send('GET', path, undefined, options?.query);
+  /**
+   * `early`: the answer index.html already asked for may stand in for this request (once, and
+   * only without a login; see early_answer.ts).
+   */
+  get(path: string, options?: { query?: Record<string, string> | null; early?: boolean }): Promise<unknown> {
+    return this.send('GET', path, undefined, options?.query, options?.early === true);
   }
 
   post(path: string, body?: unknown): Promise<unknown> {
@@ -78,7 +84,13 @@ export class ApiClient {
     return headers;
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: unknown, query: Query): Promise<unknown> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    query: Query,
+    early = false,
+  ): Promise<unknown> {
     // Both are read once, when the request is built; later changes affect only later requests.
     const baseUrl = this.baseUrl;
     if (baseUrl.trim() === '') throw new ApiException(MSG_UNCONFIGURED);
@@ -94,7 +106,9 @@ export class ApiClient {
     try {
       const init: RequestInit = { method, headers: this.headers(), signal: controller.signal };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
-      const response = await fetch(this.uri(path, query), init);
+      const url = this.uri(path, query);
+      const response = await ((early && this.token === null && takeEarlyAnswer(url.href)) ||
+        fetch(url, init));
       // The head has arrived: from here on the body is read without a time limit.
       clearTimeout(timer);
       status = response.status;

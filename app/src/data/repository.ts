@@ -68,8 +68,9 @@ export class Repository {
     return data === null || data === undefined ? null : new HouseBrief(asObject(data));
   }
 
-  async personas(): Promise<Persona[]> {
-    const data = asObject(await this.api.get('/api/personas'));
+  /** `early`: the login page's first list may take the answer index.html asked for. */
+  async personas(options?: { early?: boolean }): Promise<Persona[]> {
+    const data = asObject(await this.api.get('/api/personas', { early: options?.early === true }));
     return listOf(data['personas'], (j) => new Persona(j));
   }
 

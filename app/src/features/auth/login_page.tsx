@@ -81,7 +81,7 @@ export function LoginPage() {
   const [loggingIn, setLoggingIn] = useState<string | null>(null);
   const [personas, setPersonas] = useState<PersonaLoad>(() => ({
     state: 'loading',
-    run: session.repo.personas(),
+    run: session.repo.personas({ early: true }),
   }));
   const mounted = useRef(false);
   const scroller = useRef<HTMLElement>(null);
