@@ -8,7 +8,10 @@
 //     (`disableStorageReset`).
 // Prints each screen's scores, paint times and the audits that fail; with LIGHTHOUSE_REPORT_DIR set,
 // also writes both full reports there as JSON.
-//   Goals: performance ≥ 95, accessibility 100, best practices ≥ 96, first contentful paint ≤ 1.5 s.
+// Home is audited three times (`-- --runs N`); each of its runs must keep its blocking time within
+// budget, and its long tasks are listed (where they ran, how long).
+//   Goals: performance ≥ 95, accessibility 100, best practices ≥ 96, first contentful paint ≤ 1.5 s;
+//   home: total blocking time ≤ 200 ms and performance ≥ 95 in every run.
 
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -21,7 +24,9 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from './find_chromium.mjs';
 
-const GOALS = { performance: 95, accessibility: 100, 'best-practices': 96, fcpMs: 1500 };
+const GOALS = { performance: 95, accessibility: 100, 'best-practices': 96, fcpMs: 1500, homeTbtMs: 200 };
+const runsArg = process.argv.indexOf('--runs');
+const HOME_RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
 /** Where the app's browser fallback keeps the bearer token in localStorage. */
 const TOKEN_KEY = 'capacitor-storage_token';
 
@@ -106,6 +111,10 @@ async function audit(name, url, port, disableStorageReset) {
     tbt: ms('total-blocking-time'),
     cls: lhr.audits['cumulative-layout-shift'].numericValue,
     failing,
+    longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map(
+      (t) =>
+        `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${String(t.url).split('/').pop()})`,
+    ),
     version: lhr.lighthouseVersion,
     userAgent: lhr.environment.hostUserAgent,
   };
@@ -150,15 +159,14 @@ async function main() {
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, data.token]);
     await page.close();
     await cdp.close();
-    const home = await audit('home', url, chrome.port, true);
+    const homes = [];
+    for (let i = 0; i < HOME_RUNS; i++) homes.push(await audit(`home-${i + 1}`, url, chrome.port, true));
+    const screens = [['login', login], ...homes.map((h, i) => [HOME_RUNS > 1 ? `home ${i + 1}` : 'home', h])];
 
     console.log(`Lighthouse ${login.version}，移动端预设（模拟 4G 与 4× CPU），${login.userAgent}`);
     const rows = [
       ['', 'perf', 'a11y', 'best pr.', 'FCP', 'LCP', 'SI', 'TBT', 'CLS'],
-      ...[
-        ['login', login],
-        ['home', home],
-      ].map(([name, r]) => [
+      ...screens.map(([name, r]) => [
         name,
         String(r.performance),
         String(r.accessibility),
@@ -179,17 +187,18 @@ async function main() {
             .join(''),
       );
     let ok = true;
-    for (const [name, r] of [
-      ['login', login],
-      ['home', home],
-    ]) {
+    for (const [name, r] of screens) {
       for (const f of r.failing) console.log(`  ${name} — failing audit ${f}`);
+      if (name.startsWith('home')) for (const t of r.longTasks) console.log(`  ${name} — long task ${t}`);
+      if (name.startsWith('home') && r.tbt > GOALS.homeTbtMs) ok = false;
       for (const cat of ['performance', 'accessibility', 'best-practices']) {
         if (r[cat] < GOALS[cat]) ok = false;
       }
       if (r.fcp > GOALS.fcpMs) ok = false;
     }
-    console.log('goals: performance ≥ 95, accessibility 100, best practices ≥ 96, FCP ≤ 1.5 s');
+    console.log(
+      'goals: performance ≥ 95, accessibility 100, best practices ≥ 96, FCP ≤ 1.5 s; home TBT ≤ 200 ms in every run',
+    );
     console.log(ok ? 'within goals' : 'BELOW GOALS');
     process.exitCode = ok ? 0 : 1;
   } finally {

@@ -3,7 +3,16 @@
  * once, and chooses the first page (splash, login or shell) from the Session's state.
  */
 
-import { Component, useEffect, useMemo, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
@@ -11,7 +20,9 @@ import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
 import { AppTheme, useTokens } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
-import { RootShell, useShellThemeExtras } from './features/shell/root_shell';
+import { RootShell, preloadShell, useShellThemeExtras } from './features/shell/root_shell';
+import { isNativePlatform } from './core/native';
+import { WEB_STORAGE_KEYS } from './core/store';
 import { AppHost } from './widgets/app_host';
 import { AppButton } from './widgets/buttons';
 import { ApartmentRounded } from './widgets/glyphs';
@@ -66,9 +77,12 @@ function BootSplash({ error }: { error: string | null }) {
  */
 function RootSwitch() {
   const session = useSession();
-  if (session.booting) return <BootSplash error={session.storeError} />;
-  const loggedIn = session.user !== null;
-  return <AppHost key={loggedIn ? 'shell' : 'login'}>{loggedIn ? <RootShell /> : <LoginPage />}</AppHost>;
+  // A new first page is drawn in the background, in slices, while the one before stays on
+  // screen: the shell after a restored login is a large tree, and drawn at once it would hold the
+  // main thread for the length of the whole tree.
+  const screen = useDeferredValue(session.booting ? 'boot' : session.user !== null ? 'shell' : 'login');
+  if (screen === 'boot') return <BootSplash error={session.storeError} />;
+  return <AppHost key={screen}>{screen === 'shell' ? <RootShell /> : <LoginPage />}</AppHost>;
 }
 
 function describeError(error: unknown): string {
@@ -157,6 +171,10 @@ export function KetavoApp() {
   useEffect(() => {
     if (!started.current) {
       started.current = true;
+      // With a stored login the shell follows the restore: its code downloads meanwhile.
+      if (!isNativePlatform() && localStorage.getItem(WEB_STORAGE_KEYS.token) !== null) {
+        void preloadShell().catch(() => {});
+      }
       void session.bootstrap();
     }
   }, [session]);

@@ -12,7 +12,7 @@ const lazyPages: LazyPage<object>[] = [];
 
 /**
  * Wraps a page whose code lives in its own chunk. The page shows the loading view while the chunk
- * arrives (only on a first open before `preloadPages` has fetched it). A chunk that fails to
+ * arrives (only on a first open before `preloadPagesOneByOne` has fetched it). A chunk that fails to
  * arrive shows the error view with its retry inside the pushed page; the retry, and any later
  * open, fetch it again.
  */
@@ -80,7 +80,20 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   return lazy;
 }
 
-/** Fetches the code of every lazily loaded page, so that opening one later shows it at once. */
-export function preloadPages(): Promise<unknown> {
-  return Promise.allSettled(lazyPages.map((p) => p.preload()));
+/**
+ * Fetches the code of every lazily loaded page, so that opening one later shows it at once: one
+ * page's chunk per call of `later` (an idle callback), so that starting the
+ * fetches never makes one long task; returns the cancel of the step still waiting.
+ */
+export function preloadPagesOneByOne(later: (work: () => void) => () => void): () => void {
+  let next = 0;
+  let cancel = () => {};
+  const step = () => {
+    cancel = later(() => {
+      void lazyPages[next++]?.preload();
+      if (next < lazyPages.length) step();
+    });
+  };
+  if (lazyPages.length > 0) step();
+  return () => cancel();
 }

@@ -1,4 +1,12 @@
-import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createElement,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -36,6 +44,7 @@ import {
   type PageBuilder,
   type ServiceEntry,
 } from '../shell/service_entries';
+import { whenIdle } from '../shell/root_shell';
 
 const px = (n: number) => `${n}px`;
 
@@ -149,7 +158,8 @@ export function HomePage() {
     } catch (error) {
       next = { error };
     }
-    if (mounted.current && id === latest.current) setOutcome(next);
+    // drawn as a transition, in slices that leave the main thread free in between
+    if (mounted.current && id === latest.current) startTransition(() => setOutcome(next));
   }, [session]);
 
   useEffect(() => {
@@ -172,6 +182,15 @@ export function HomePage() {
 
   const data = outcome !== null && 'data' in outcome ? outcome.data : null;
   const house = session.house;
+
+  // What lies below the first screen (referral banner, notices, activities) is drawn once the
+  // browser is idle after the first data arrived, so the answer first paints what is in sight.
+  const [belowFold, setBelowFold] = useState(false);
+  const loaded = data !== null;
+  useEffect(
+    () => (loaded && !belowFold ? whenIdle(() => startTransition(() => setBelowFold(true))) : undefined),
+    [loaded, belowFold],
+  );
 
   /** Opens a page and reloads the dashboard once it closes. */
   const openThenRefresh = (builder: PageBuilder | null) => {
@@ -200,7 +219,7 @@ export function HomePage() {
     );
   } else if (data === null) {
     sections = <LoadingView text="加载中" />;
-  } else {
+  } else if (belowFold) {
     sections = (
       <>
         {house !== null && (

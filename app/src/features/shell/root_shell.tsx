@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { ThemeOptions } from '@mui/material/styles';
 import { useSession } from '../../core/session';
@@ -89,7 +89,7 @@ export function RootShell({ autoRetryMs = AUTO_RETRY_MS }: { autoRetryMs?: numbe
       const attempt = (left: number) => {
         preloadShell().then(
           (m) => {
-            if (mounted.current) setShell(m);
+            if (mounted.current) startTransition(() => setShell(m));
           },
           () => {
             if (!mounted.current) return;

@@ -13,7 +13,7 @@ import { HomePage } from '../home/home_page';
 import { MinePage } from '../home/mine_page';
 import { ServicesPage } from '../home/services_page';
 import { whenIdle } from './root_shell';
-import { preloadPages } from '../../widgets/lazy_page';
+import { preloadPagesOneByOne } from '../../widgets/lazy_page';
 import { useRootToastOffset } from '../../widgets/app_host';
 
 const iconSx = { fontSize: 20 } as const;
@@ -54,7 +54,7 @@ export function ShellTabs() {
   };
 
   // The pages the tabs open live in their own chunks; fetch them while the user looks at home.
-  useEffect(() => whenIdle(() => void preloadPages()), []);
+  useEffect(() => preloadPagesOneByOne(whenIdle), []);
 
   return (
     <Box sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
