@@ -85,6 +85,15 @@ function RootSwitch() {
   return <AppHost key={screen}>{screen === 'shell' ? <RootShell /> : <LoginPage />}</AppHost>;
 }
 
+/** Whether a browser's store holds a login (a hint only: the restore reads the store itself). */
+function hasStoredLogin(): boolean {
+  try {
+    return !isNativePlatform() && localStorage.getItem(WEB_STORAGE_KEYS.token) !== null;
+  } catch {
+    return false;
+  }
+}
+
 function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
@@ -172,9 +181,7 @@ export function KetavoApp() {
     if (!started.current) {
       started.current = true;
       // With a stored login the shell follows the restore: its code downloads meanwhile.
-      if (!isNativePlatform() && localStorage.getItem(WEB_STORAGE_KEYS.token) !== null) {
-        void preloadShell().catch(() => {});
-      }
+      if (hasStoredLogin()) void preloadShell().catch(() => {});
       void session.bootstrap();
     }
   }, [session]);
