@@ -2,6 +2,7 @@
 // per hour, and logins kept. Each bound is a server option; tests and benchmarks set their own.
 
 import type { ServerContext } from './context';
+import type { Db } from './db';
 import { AppError, iso } from './http';
 
 export interface Limits {
@@ -37,25 +38,53 @@ export type CreateKind = keyof typeof CREATES;
 
 export const tooMany = (message: string) => new AppError(429, 429, message);
 
+/** Creation times (ms) of one account's records of one kind, oldest first, from `head` on. */
+interface Tally {
+  times: number[];
+  head: number;
+}
+
+/** Per database: when each account's records of each kind were created within the last hour. */
+const tallies = new WeakMap<Db, Map<string, Tally>>();
+
 /**
  * Refuses a new record when the account already created `createsPerHour` of this kind in the
- * last hour (cancelled ones included: they still took a code). Counted from the records themselves,
- * so the bound holds across restarts.
+ * last hour (cancelled ones included: they still took a code). The bound holds across restarts:
+ * it starts from the records themselves, then keeps a tally of creation times in memory, so a
+ * create costs the same however many records the account has. A request let through counts at
+ * once, whether or not it ends in a record; before a refusal the tally is read again from the
+ * records (at most `limit` index entries), so only records that exist ever refuse one.
  */
 export function assertCreateQuota(ctx: ServerContext, kind: CreateKind, accountId: string): void {
   const { table, owner, noun } = CREATES[kind];
   const limit = ctx.limits.createsPerHour;
-  const since = iso(new Date(ctx.now().getTime() - HOUR_MS));
-  // counted on the (owner, created_at) index and never past the limit, so a busy account's
-  // history costs no more than `limit` index entries
-  const row = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${owner} = ? AND created_at > ? LIMIT ?)`,
-    )
-    .get(accountId, since, limit) as { n: number };
-  if (row.n >= limit) {
+  const now = ctx.now().getTime();
+  const since = now - HOUR_MS;
+  const stored = (): Tally => ({
+    times: (
+      ctx.db
+        .prepare(
+          `SELECT created_at FROM ${table} WHERE ${owner} = ? AND created_at > ? ORDER BY created_at LIMIT ?`,
+        )
+        .pluck()
+        .all(accountId, iso(new Date(since)), limit) as string[]
+    ).map((at) => Date.parse(at)),
+    head: 0,
+  });
+  let byKey = tallies.get(ctx.db);
+  if (!byKey) tallies.set(ctx.db, (byKey = new Map()));
+  const key = `${kind} ${accountId}`;
+  let tally = byKey.get(key) ?? stored();
+  while (tally.head < tally.times.length && tally.times[tally.head] <= since) tally.head++;
+  if (tally.head > 64 && tally.head * 2 > tally.times.length) {
+    tally = { times: tally.times.slice(tally.head), head: 0 };
+  }
+  if (tally.times.length - tally.head >= limit) tally = stored();
+  byKey.set(key, tally);
+  if (tally.times.length - tally.head >= limit) {
     throw tooMany(`提交过于频繁：每个账号每小时最多提交 ${limit} ${noun}，请稍后再试。`);
   }
+  tally.times.push(now);
 }
 
 /** Counts events per key over the last hour, in memory (a restart forgets them). */

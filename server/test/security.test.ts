@@ -657,6 +657,38 @@ describe('what one account may use up', () => {
     expect((await create(4)).status).toBe(200);
   });
 
+  it('the hourly bound counts records, not requests, and records of an earlier start', async () => {
+    const s = await server({ createsPerHour: 2 });
+    s.clock.advance(2 * HOUR);
+    const lin = await s.login('p-owner');
+    const repair = (description: string) =>
+      s.call('POST', '/api/work-orders', lin, {
+        type: '渗漏',
+        urgency: 'normal',
+        location: '卫生间',
+        description,
+      });
+    // refused after the bound was checked: they leave no record and take no place
+    for (let i = 0; i < 3; i++) expect((await repair('漏水')).status).toBe(400);
+    expect((await repair('卫生间顶部渗水一')).status).toBe(200);
+    expect((await repair('卫生间顶部渗水二')).status).toBe(200);
+    expect((await repair('卫生间顶部渗水三')).status).toBe(429);
+
+    // another server on the same database knows the hour's records from the start
+    const again = await makeServer(s.clock.now, { db: s.app.ctx.db, limits: { createsPerHour: 3 } });
+    open.push(again);
+    const token = await again.login('p-owner');
+    const more = (d: string) =>
+      again.call('POST', '/api/work-orders', token, {
+        type: '渗漏',
+        urgency: 'normal',
+        location: '卫生间',
+        description: d,
+      });
+    expect((await more('卫生间顶部渗水四')).status).toBe(200);
+    expect((await more('卫生间顶部渗水五')).status).toBe(429);
+  });
+
   it('a full space of viewing codes refuses the booking instead of spinning', async () => {
     const s = await server();
     s.app.ctx.db.exec(`
