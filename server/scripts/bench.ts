@@ -1,18 +1,30 @@
-// npm run bench:server — what a phone asks of the demo server, measured against json-server.
+// npm run bench:server — what a phone asks of the demo server, measured against the limit of
+// this machine (a bare Fastify route replaying our answers byte for byte) and against json-server.
 //
-// Every resident GET route is loaded on its own by autocannon with 50 connections and a bearer
-// token; json-server serves the very same JSON (the bytes our route answered) under one key per
-// route and gets the same load. Then one mixed run: 9 reads to 1 write, cycling over several
-// accounts. Budgets: every route ≥ 3× json-server's requests per second, p99 ≤ 10 ms, peak RSS of
-// the demo server ≤ 150 MB over the whole run.
+// Every request carries a phone browser's headers (Accept-Encoding br/gzip among them), as the app
+// always does. Parts:
+//   - routes: every resident GET route loaded on its own by autocannon with 50 connections and a
+//     bearer token; a bare Fastify server answers the very bytes our route answered (compressed as
+//     ours were, same headers) and json-server the same JSON, under the same load;
+//   - mixed: 9 reads to 1 write (a login), cycling over several accounts;
+//   - creates: new repairs, 50 connections, from a nearly empty table and again at 10,000 rows,
+//     beside the bare replay of a create's answer;
+//   - lists: an account with 1,000 repairs asks for its list right after a write (a cache miss);
+//   - soak (only with `--only soak`): ten minutes of mixed reads and creates, RSS sampled.
+// Budgets: every route ≥ 0.6× bare Fastify and ≥ 3× json-server, p99 ≤ 10 ms; creates ≥ 0.25× bare
+// Fastify at p99 ≤ 10 ms, and at 10,000 rows within ±20 % of the first run; the 1,000-repair list
+// ≤ 15 ms (median) on a miss; peak RSS of the demo server ≤ 150 MB over the run (and the soak).
 //
-//   npm run bench:server -- [--seconds 5] [--only /api/bills | --only mixed] [--cpu-prof DIR]
+//   npm run bench:server -- [--seconds 5] [--only /api/bills | mixed | creates | lists | soak]
+//                           [--soak-minutes 10] [--cpu-prof DIR]
 //
 // --cpu-prof writes a V8 CPU profile of the demo server into DIR (open it in Chrome DevTools).
 
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,6 +34,7 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '5' },
     only: { type: 'string' },
+    'soak-minutes': { type: 'string', default: '10' },
     'cpu-prof': { type: 'string' },
   },
 });
@@ -29,7 +42,35 @@ const seconds = Number(values.seconds);
 const root = join(import.meta.dirname, '..', '..');
 const work = mkdtempSync(join(tmpdir(), 'lanqiao-bench-'));
 const CONNECTIONS = 50;
-const BUDGET = { ratio: 3, p99: 10, rssMb: 150 };
+const BUDGET = {
+  ratio: 3,
+  bareRatio: 0.6,
+  createRatio: 0.25,
+  createDrift: 0.2,
+  listMissMs: 15,
+  p99: 10,
+  rssMb: 150,
+};
+/** What a phone's browser sends with every request of the app. */
+const BROWSER_HEADERS = {
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'zh-CN,zh;q=0.9',
+};
+const NEW_ORDER = JSON.stringify({
+  type: '渗漏',
+  urgency: 'normal',
+  location: '卫生间',
+  description: '卫生间顶部渗水，墙面有水渍',
+  photos: [],
+});
+/** Rows in the repairs table for the second create run. */
+const MANY_ROWS = 10_000;
+/** Creates in each measured create run (after a warm-up of a tenth as many). */
+const CREATES_PER_RUN = 5000;
+const part = (name: string) => values.only === name || (!values.only && name !== 'soak');
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
@@ -66,6 +107,70 @@ function peakRssMb(pid: number): number {
   return kb / 1024;
 }
 
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** One answer exactly as it came over the wire (still compressed), with the headers to replay. */
+interface Replay {
+  method: 'GET' | 'POST';
+  status: number;
+  headers: Record<string, string>;
+  body: string; // base64
+  bytes: number;
+}
+
+function rawRequest(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) {
+  return new Promise<Replay>((resolve, reject) => {
+    const req = httpRequest(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const data = Buffer.concat(chunks);
+        const keep: Record<string, string> = {};
+        for (const name of ['content-type', 'content-encoding', 'vary', 'cache-control']) {
+          const v = res.headers[name];
+          if (typeof v === 'string') keep[name] = v;
+        }
+        resolve({
+          method,
+          status: res.statusCode ?? 0,
+          headers: keep,
+          body: data.toString('base64'),
+          bytes: data.length,
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A bare Fastify server in a process of its own answering `/r<i>` with replay i, byte for byte. */
+async function startBareFastify(replays: Replay[]): Promise<{ base: string; child: ChildProcess }> {
+  const file = join(work, 'replays.json');
+  writeFileSync(file, JSON.stringify(replays));
+  const script = `
+    const { createRequire } = require('node:module');
+    const Fastify = createRequire(${JSON.stringify(join(root, 'package.json'))})('fastify');
+    const replays = JSON.parse(require('node:fs').readFileSync(${JSON.stringify(file)}, 'utf8'));
+    const app = Fastify();
+    replays.forEach((r, i) => {
+      const body = Buffer.from(r.body, 'base64');
+      app.route({ method: r.method, url: '/r' + i, handler: (req, reply) => reply.code(r.status).headers(r.headers).send(body) });
+    });
+    app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('port ' + app.server.address().port));`;
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '-e', script], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return { base: `http://127.0.0.1:${(await waitForLine(child, /port (\d+)/))[1]}`, child };
+}
+
+const children: ChildProcess[] = [];
+
 type Load = Omit<autocannon.Options, 'connections' | 'duration' | 'workers'>;
 
 async function load(opts: Load) {
@@ -78,6 +183,20 @@ async function load(opts: Load) {
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
+/**
+ * `amount` requests (after a warm-up of a tenth as many), for loads that add rows as they go; the
+ * rate is the requests over the run's own length (autocannon averages over whole seconds).
+ */
+async function loadAmount(opts: Load, amount: number) {
+  await autocannon({ ...opts, connections: CONNECTIONS, amount: Math.ceil(amount / 10), workers: 4 });
+  const r = await autocannon({ ...opts, connections: CONNECTIONS, amount, workers: 4 });
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+    throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
+  }
+  const ms = new Date(r.finish).getTime() - new Date(r.start).getTime();
+  return { rps: (r.requests.total / ms) * 1000, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
 const STATIC_PATHS = new Set([
   '/api/me/house',
   '/api/houses/structure',
@@ -88,34 +207,25 @@ const STATIC_PATHS = new Set([
 const label = (path: string) =>
   path.split('/').length === 4 && !STATIC_PATHS.has(path) ? path.replace(/[^/]+$/, ':id') : path;
 
-const children: ChildProcess[] = [];
-let ours: ChildProcess | null = null;
-try {
-  // the server as `npm start` runs it: bundled to plain JavaScript
-  const built = spawnSync(process.execPath, [join(root, 'server/scripts/build.mjs')], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('server build failed');
-  const profileDir = values['cpu-prof'] ? resolve(values['cpu-prof']) : null;
-  ours = spawn(
-    process.execPath,
-    [
-      ...SERVER_NODE_FLAGS,
-      ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
-      join(root, 'server/dist/main.mjs'),
-      ...['--port', '0', '--host', '127.0.0.1', '--db', join(work, 'bench.sqlite'), '--quiet'],
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  children.push(ours);
-  const port = (await waitForLine(ours, /localhost:(\d+)/))[1];
-  const base = `http://127.0.0.1:${port}`;
+const line = (widths: number[], cells: string[]) =>
+  console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' '));
+const as = (token: string, extra: Record<string, string> = {}) => ({
+  ...BROWSER_HEADERS,
+  authorization: `Bearer ${token}`,
+  ...extra,
+});
 
-  const tokens: Record<string, string> = {};
-  for (const id of ['p-owner', 'p-owner2', 'p-guest', 'p-zhao'])
-    tokens[id] = (await api(base, 'POST', '/api/auth/login', null, { personaId: id })).token;
+interface Ctx {
+  base: string;
+  tokens: Record<string, string>;
+  dbFile: string;
+}
+
+/** Every GET route of the residents' app against the bare replay and json-server. */
+async function routesPart({ base, tokens }: Ctx): Promise<boolean> {
   const lin = tokens['p-owner'];
   const first = async (token: string, path: string) =>
     ((await api(base, 'GET', path, token)) as { id: string }[])[0].id;
-
   // Every GET route of the residents' app, each as the demo identity with something to show there.
   const routes: { path: string; token: string }[] = [
     { path: '/api/personas', token: lin },
@@ -143,13 +253,15 @@ try {
     { path: '/api/viewing/slots', token: tokens['p-guest'] },
     { path: '/api/viewings', token: tokens['p-guest'] },
     { path: `/api/viewings/${await first(tokens['p-guest'], '/api/viewings')}`, token: tokens['p-guest'] },
-  ].filter((r) => !values.only || (values.only !== 'mixed' && r.path.startsWith(values.only)));
+  ].filter((r) => !values.only || r.path.startsWith(values.only));
+  if (routes.length === 0) return true;
 
-  // json-server serves each answer, byte for byte the same JSON, as a singular resource.
+  // The bare replay gets our answers as they went to the browser (compressed where ours were);
+  // json-server gets the same JSON, each as a singular resource.
+  const replays = await Promise.all(routes.map((r) => rawRequest(base + r.path, 'GET', as(r.token))));
+  const bare = await startBareFastify(replays);
   const bodies = await Promise.all(
-    routes.map(async (r) =>
-      (await fetch(base + r.path, { headers: { authorization: `Bearer ${r.token}` } })).text(),
-    ),
+    routes.map(async (r) => (await fetch(base + r.path, { headers: as(r.token) })).text()),
   );
   const dbFile = join(work, 'db.json');
   writeFileSync(dbFile, JSON.stringify(Object.fromEntries(bodies.map((b, i) => [`r${i}`, JSON.parse(b)]))));
@@ -167,69 +279,266 @@ try {
     const theirs = await (await fetch(`${jsBase}/api/r${i}`)).text();
     if (JSON.stringify(JSON.parse(theirs)) !== JSON.stringify(JSON.parse(body)))
       throw new Error(`json-server serves other JSON for ${routes[i].path}`);
+    const replayed = Buffer.from(
+      await (await fetch(`${bare.base}/r${i}`, { headers: BROWSER_HEADERS })).text(),
+    );
+    if (!replayed.equals(Buffer.from(body))) throw new Error(`the bare replay differs for ${routes[i].path}`);
   }
 
   console.log(
-    `每条路由各自 ${CONNECTIONS} 个连接、${seconds} 秒（另有 1 秒预热）；json-server 提供同样的 JSON`,
+    `每条路由各自 ${CONNECTIONS} 个连接、${seconds} 秒（另有 1 秒预热），浏览器请求头；` +
+      `bare Fastify 逐字节重放我们的回答，json-server 提供同样的 JSON`,
   );
-  const header = ['route', 'KB', 'ours req/s', 'p99 ms', 'json-server', 'p99 ms', 'ratio', ''];
-  const widths = [30, 6, 11, 7, 12, 7, 7, 4];
-  const line = (cells: string[]) =>
-    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' '));
-  line(header);
+  const widths = [24, 6, 6, 10, 7, 10, 7, 10, 7, 7, 7, 4];
+  line(widths, [
+    'route',
+    'KB',
+    'enc',
+    'ours req/s',
+    'p99',
+    'bare',
+    'p99',
+    'json-srv',
+    'p99',
+    '÷bare',
+    '÷json',
+    '',
+  ]);
   let ok = true;
   for (const [i, r] of routes.entries()) {
-    const mine = await load({ url: base + r.path, headers: { authorization: `Bearer ${r.token}` } });
-    const theirs = await load({ url: `${jsBase}/api/r${i}` });
-    const ratio = mine.rps / theirs.rps;
-    const within = ratio >= BUDGET.ratio && mine.p99 <= BUDGET.p99;
+    const mine = await load({ url: base + r.path, headers: as(r.token) });
+    const limit = await load({ url: `${bare.base}/r${i}`, headers: BROWSER_HEADERS });
+    const theirs = await load({ url: `${jsBase}/api/r${i}`, headers: BROWSER_HEADERS });
+    const toBare = mine.rps / limit.rps;
+    const toJson = mine.rps / theirs.rps;
+    const within = toBare >= BUDGET.bareRatio && toJson >= BUDGET.ratio && mine.p99 <= BUDGET.p99;
     ok &&= within;
-    line([
+    line(widths, [
       label(r.path),
       (bodies[i].length / 1024).toFixed(1),
+      replays[i].headers['content-encoding'] ?? '—',
       mine.rps.toFixed(0),
       String(mine.p99),
+      limit.rps.toFixed(0),
+      String(limit.p99),
       theirs.rps.toFixed(0),
       String(theirs.p99),
-      `${ratio.toFixed(1)}×`,
+      toBare.toFixed(2),
+      `${toJson.toFixed(1)}×`,
       within ? 'ok' : 'OVER',
     ]);
   }
+  bare.child.kill('SIGKILL');
+  js.kill('SIGKILL');
+  return ok;
+}
 
-  // The mixed run: each connection cycles through 9 reads and 1 write, as four identities. The
-  // write is a login (a new token row, and the oldest of that account's dropped past 100), which
-  // also makes every cached answer stale.
-  if (!values.only || values.only === 'mixed') {
-    const as = (id: string) => ({
-      authorization: `Bearer ${tokens[id]}`,
-      'content-type': 'application/json',
-    });
-    const requests: autocannon.Request[] = [
-      { method: 'GET', path: '/api/work-orders', headers: as('p-owner') },
-      { method: 'GET', path: '/api/bills', headers: as('p-owner') },
-      { method: 'GET', path: '/api/notices', headers: as('p-owner2') },
-      { method: 'GET', path: '/api/activities', headers: as('p-guest') },
-      { method: 'GET', path: '/api/referrals', headers: as('p-owner') },
-      // The login is an identity that does not read here: an account keeps its 100 most recently
-      // used logins, so the readers' own tokens stay valid however many logins the run makes.
-      { method: 'POST', path: '/api/auth/login', headers: as('p-owner2'), body: '{"personaId":"p-admin"}' },
-      { method: 'GET', path: '/api/viewing/slots', headers: as('p-guest') },
-      { method: 'GET', path: '/api/complaints', headers: as('p-owner2') },
-      { method: 'GET', path: '/api/me', headers: as('p-zhao') },
-      { method: 'GET', path: '/api/visitors', headers: as('p-owner') },
-    ];
-    const mixed = await load({ url: base, requests });
-    const within = mixed.p99 <= BUDGET.p99;
-    ok &&= within;
-    console.log(
-      `混合负载（9 读 : 1 写，4 个身份）：${mixed.rps.toFixed(0)} req/s，p99 ${mixed.p99} ms ${within ? 'ok' : 'OVER'}`,
-    );
+/**
+ * The mixed run: each connection cycles through 9 reads and 1 write, as four identities. The
+ * write is a login (a new token row, and the oldest of that account's dropped past 100).
+ */
+async function mixedPart({ base, tokens }: Ctx): Promise<boolean> {
+  const who = (id: string) => as(tokens[id], { 'content-type': 'application/json' });
+  const requests: autocannon.Request[] = [
+    { method: 'GET', path: '/api/work-orders', headers: who('p-owner') },
+    { method: 'GET', path: '/api/bills', headers: who('p-owner') },
+    { method: 'GET', path: '/api/notices', headers: who('p-owner2') },
+    { method: 'GET', path: '/api/activities', headers: who('p-guest') },
+    { method: 'GET', path: '/api/referrals', headers: who('p-owner') },
+    // The login is an identity that does not read here: an account keeps its 100 most recently
+    // used logins, so the readers' own tokens stay valid however many logins the run makes.
+    { method: 'POST', path: '/api/auth/login', headers: who('p-owner2'), body: '{"personaId":"p-admin"}' },
+    { method: 'GET', path: '/api/viewing/slots', headers: who('p-guest') },
+    { method: 'GET', path: '/api/complaints', headers: who('p-owner2') },
+    { method: 'GET', path: '/api/me', headers: who('p-zhao') },
+    { method: 'GET', path: '/api/visitors', headers: who('p-owner') },
+  ];
+  const mixed = await load({ url: base, requests });
+  const within = mixed.p99 <= BUDGET.p99;
+  console.log(
+    `混合负载（9 读 : 1 写，4 个身份）：${mixed.rps.toFixed(0)} req/s，p99 ${mixed.p99} ms ${within ? 'ok' : 'OVER'}`,
+  );
+  return within;
+}
+
+const countRows = (dbFile: string, table: string) => {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
   }
+};
+
+/** New repairs from a nearly empty table and at 10,000 rows, beside the bare replay of one. */
+async function createsPart({ base, tokens, dbFile }: Ctx): Promise<boolean> {
+  const headers = as(tokens['p-owner2'], { 'content-type': 'application/json' });
+  const url = base + '/api/work-orders';
+  const replay = await rawRequest(url, 'POST', headers, NEW_ORDER);
+  const bare = await startBareFastify([replay]);
+  const limit = await load({ url: `${bare.base}/r0`, method: 'POST', headers, body: NEW_ORDER });
+  bare.child.kill('SIGKILL');
+
+  const before = countRows(dbFile, 'work_orders');
+  const few = await loadAmount({ url, method: 'POST', headers, body: NEW_ORDER }, CREATES_PER_RUN);
+  const filled = countRows(dbFile, 'work_orders');
+  if (filled < MANY_ROWS) {
+    await autocannon({
+      url,
+      method: 'POST',
+      headers,
+      body: NEW_ORDER,
+      connections: CONNECTIONS,
+      amount: MANY_ROWS - filled,
+    });
+  }
+  const atMany = countRows(dbFile, 'work_orders');
+  const many = await loadAmount({ url, method: 'POST', headers, body: NEW_ORDER }, CREATES_PER_RUN);
+
+  const widths = [34, 10, 7, 8, 4];
+  console.log(`新建报修（POST /api/work-orders，${CONNECTIONS} 个连接，每轮 ${CREATES_PER_RUN} 次）`);
+  line(widths, ['run', 'req/s', 'p99', 'ratio', '']);
+  console.log(`  (p50 ${few.p50} / ${many.p50} ms)`);
+  line(widths, ['bare Fastify (same answer)', limit.rps.toFixed(0), String(limit.p99), '', '']);
+  const okFew = few.rps / limit.rps >= BUDGET.createRatio && few.p99 <= BUDGET.p99;
+  line(widths, [
+    `ours, from ${before} rows`,
+    few.rps.toFixed(0),
+    String(few.p99),
+    `${(few.rps / limit.rps).toFixed(2)}`,
+    okFew ? 'ok' : 'OVER',
+  ]);
+  const drift = many.rps / few.rps - 1;
+  const okMany = Math.abs(drift) <= BUDGET.createDrift && many.p99 <= BUDGET.p99;
+  line(widths, [
+    `ours, from ${atMany} rows`,
+    many.rps.toFixed(0),
+    String(many.p99),
+    `${drift >= 0 ? '+' : ''}${(drift * 100).toFixed(0)} %`,
+    okMany ? 'ok' : 'OVER',
+  ]);
+  return okFew && okMany;
+}
+
+/** An account with 1,000 repairs asks for its list right after a write (never from the cache). */
+async function listsPart({ base, tokens }: Ctx): Promise<boolean> {
+  const lin = tokens['p-owner'];
+  const headers = as(lin, { 'content-type': 'application/json' });
+  const have = ((await api(base, 'GET', '/api/work-orders', lin)) as unknown[]).length;
+  if (have < 1000) {
+    await autocannon({
+      url: base + '/api/work-orders',
+      method: 'POST',
+      headers,
+      body: NEW_ORDER,
+      connections: 10,
+      amount: 1000 - have,
+    });
+  }
+  const count = ((await api(base, 'GET', '/api/work-orders', lin)) as unknown[]).length;
+  const times: number[] = [];
+  let bytes = 0;
+  let encoding = '';
+  for (let i = 0; i < 40; i++) {
+    // any write leaves every cached answer stale: a notice marked read by another account
+    await api(base, 'POST', '/api/auth/login', null, { personaId: 'p-admin' });
+    const start = process.hrtime.bigint();
+    const answer = await rawRequest(base + '/api/work-orders', 'GET', as(lin));
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    bytes = answer.bytes;
+    encoding = answer.headers['content-encoding'] ?? '—';
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  const within = median <= BUDGET.listMissMs;
+  console.log(
+    `${count} 条报修的列表，缓存未命中（写入之后）：中位数 ${median.toFixed(1)} ms，最长 ${times.at(-1)!.toFixed(1)} ms，` +
+      `${(bytes / 1024).toFixed(0)} KB ${encoding} ${within ? 'ok' : 'OVER'}`,
+  );
+  return within;
+}
+
+/** Ten minutes of ordinary mixed load with creates; the server's RSS sampled every 5 s. */
+async function soakPart({ base, tokens }: Ctx, pid: number): Promise<boolean> {
+  const minutes = Number(values['soak-minutes']);
+  const who = (id: string) => as(tokens[id], { 'content-type': 'application/json' });
+  const requests: autocannon.Request[] = [
+    { method: 'GET', path: '/api/work-orders', headers: who('p-owner') },
+    { method: 'GET', path: '/api/bills', headers: who('p-owner') },
+    { method: 'GET', path: '/api/notices', headers: who('p-owner') },
+    { method: 'GET', path: '/api/activities', headers: who('p-guest') },
+    { method: 'POST', path: '/api/work-orders', headers: who('p-owner2'), body: NEW_ORDER },
+    { method: 'GET', path: '/api/referrals', headers: who('p-owner') },
+    { method: 'GET', path: '/api/viewing/slots', headers: who('p-guest') },
+    { method: 'GET', path: '/api/complaints', headers: who('p-owner') },
+    { method: 'GET', path: '/api/me', headers: who('p-zhao') },
+    { method: 'GET', path: '/api/visitors', headers: who('p-owner') },
+  ];
+  const samples: number[] = [];
+  const timer = setInterval(() => samples.push(rssMb(pid)), 5000);
+  const r = await autocannon({
+    url: base,
+    requests,
+    connections: CONNECTIONS,
+    duration: minutes * 60,
+    workers: 4,
+  });
+  clearInterval(timer);
+  const peak = peakRssMb(pid);
+  const within = peak <= BUDGET.rssMb && r.errors === 0 && r.non2xx === 0;
+  const at = (m: number) =>
+    samples[Math.min(samples.length - 1, Math.round((m * 60) / 5) - 1)]?.toFixed(0) ?? '—';
+  console.log(
+    `持续负载 ${minutes} 分钟（9 读 : 1 新建）：${r.requests.average.toFixed(0)} req/s，p99 ${r.latency.p99} ms，` +
+      `${r.non2xx} 个非 2xx；RSS 第 1 / ${Math.ceil(minutes / 2)} / ${minutes} 分钟 ${at(1)} / ${at(Math.ceil(minutes / 2))} / ${at(minutes)} MB，` +
+      `峰值 ${peak.toFixed(1)} MB ${within ? 'ok' : 'OVER'}`,
+  );
+  return within;
+}
+
+let ours: ChildProcess | null = null;
+try {
+  // the server as `npm start` runs it: bundled to plain JavaScript
+  const built = spawnSync(process.execPath, [join(root, 'server/scripts/build.mjs')], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('server build failed');
+  const profileDir = values['cpu-prof'] ? resolve(values['cpu-prof']) : null;
+  const dbFile = join(work, 'bench.sqlite');
+  ours = spawn(
+    process.execPath,
+    [
+      ...SERVER_NODE_FLAGS,
+      ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
+      join(root, 'server/dist/main.mjs'),
+      ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--quiet'],
+      // the create runs make thousands of repairs in minutes
+      ...['--creates-per-hour', '100000000'],
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  children.push(ours);
+  const port = (await waitForLine(ours, /localhost:(\d+)/))[1];
+  const base = `http://127.0.0.1:${port}`;
+
+  const tokens: Record<string, string> = {};
+  for (const id of ['p-owner', 'p-owner2', 'p-guest', 'p-zhao'])
+    tokens[id] = (await api(base, 'POST', '/api/auth/login', null, { personaId: id })).token;
+  const ctx: Ctx = { base, tokens, dbFile };
+
+  let ok = true;
+  if (!values.only || values.only.startsWith('/')) ok = (await routesPart(ctx)) && ok;
+  if (part('mixed')) ok = (await mixedPart(ctx)) && ok;
+  if (part('creates')) ok = (await createsPart(ctx)) && ok;
+  if (part('lists')) ok = (await listsPart(ctx)) && ok;
+  if (part('soak')) ok = (await soakPart(ctx, ours.pid!)) && ok;
 
   const rss = peakRssMb(ours.pid!);
   ok &&= rss <= BUDGET.rssMb;
   console.log(`demo server peak RSS ${rss.toFixed(1)} MB (budget ≤ ${BUDGET.rssMb} MB)`);
-  console.log(`budgets: every route ≥ ${BUDGET.ratio}× json-server, p99 ≤ ${BUDGET.p99} ms`);
+  console.log(
+    `budgets: every route ≥ ${BUDGET.bareRatio}× bare Fastify and ≥ ${BUDGET.ratio}× json-server, p99 ≤ ${BUDGET.p99} ms; ` +
+      `creates ≥ ${BUDGET.createRatio}× bare Fastify, ±${BUDGET.createDrift * 100} % at ${MANY_ROWS} rows; ` +
+      `1,000-repair list ≤ ${BUDGET.listMissMs} ms on a miss`,
+  );
   // other work on the machine shows in the figures, the mixed run's p99 most of all
   console.log(
     `load average ${loadavg()

@@ -11,13 +11,19 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       headers?: Record<string, string>;
+      method?: 'GET' | 'POST';
+      body?: string;
+      /** stop after this many requests (instead of after `duration`) */
+      amount?: number;
       workers?: number;
       /** each connection sends these in turn, from the first again after the last */
       requests?: Request[];
     }
     interface Result {
-      requests: { average: number };
-      latency: { p99: number; average: number };
+      requests: { average: number; total: number };
+      latency: { p50: number; p99: number; average: number };
+      start: Date;
+      finish: Date;
       non2xx: number;
       errors: number;
       timeouts: number;
