@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { forbidden, iso, unauthorized } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { writeOutsideAnswers } from './response_cache';
+import { answerVersion, writeOutsideAnswers } from './response_cache';
 
 export interface Account {
   id: string;
@@ -34,6 +34,31 @@ type TokenLimits = Pick<Limits, 'tokensPerAccount' | 'tokenIdleMs'>;
 /** The last use of a token is written at most this often. */
 const TOUCH_EVERY_MS = 60_000;
 
+/**
+ * Logins already read, by token hash: the account as read, the last use as stored, and the
+ * database version it was read at. An entry stands in for the database's row while no write other
+ * than the login bookkeeping has happened since (the account's house or name may have changed);
+ * a login dropped or swept goes from here in the same step as from the table.
+ */
+interface KnownLogin {
+  account: Account;
+  lastUsedMs: number;
+  version: number;
+}
+const knownLogins = new WeakMap<Db, Map<string, KnownLogin>>();
+
+function loginsOf(db: Db): Map<string, KnownLogin> {
+  let known = knownLogins.get(db);
+  if (!known) knownLogins.set(db, (known = new Map()));
+  return known;
+}
+
+/** Forgets the logins of these token hashes (rows just deleted). */
+function forget(db: Db, rows: { token_hash: string }[]): void {
+  const known = knownLogins.get(db);
+  if (known) for (const row of rows) known.delete(row.token_hash);
+}
+
 /** How often logging in also sweeps out the logins that expired unused. */
 const SWEEP_EVERY_MS = 60_000;
 const lastSweep = new WeakMap<Db, number>();
@@ -51,18 +76,27 @@ export function issueToken(
     // until then `accountForToken` refuses them by their last use anyway.
     if (now.getTime() - (lastSweep.get(db) ?? -Infinity) >= SWEEP_EVERY_MS) {
       lastSweep.set(db, now.getTime());
-      db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(
-        iso(new Date(now.getTime() - limits.tokenIdleMs)),
+      forget(
+        db,
+        db
+          .prepare('DELETE FROM tokens WHERE last_used_at <= ? RETURNING token_hash')
+          .all(iso(new Date(now.getTime() - limits.tokenIdleMs))) as { token_hash: string }[],
       );
     }
     db.prepare(
       'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ).run(hashToken(token), accountId, iso(now), iso(now));
     // Past the limit, the least recently used logins go: one walk down the account's index.
-    db.prepare(
-      `DELETE FROM tokens WHERE rowid IN (
-         SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(accountId, keep);
+    forget(
+      db,
+      db
+        .prepare(
+          `DELETE FROM tokens WHERE rowid IN (
+             SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)
+           RETURNING token_hash`,
+        )
+        .all(accountId, keep) as { token_hash: string }[],
+    );
   });
   writeOutsideAnswers(db, bookkeeping);
   return token;
@@ -75,22 +109,34 @@ export function accountForToken(
   limits: TokenLimits = DEFAULT_LIMITS,
 ): Account | undefined {
   const hash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at
-         FROM tokens t JOIN accounts a ON a.id = t.account_id
-        WHERE t.token_hash = ? AND t.last_used_at > ?`,
-    )
-    .get(hash, iso(new Date(now.getTime() - limits.tokenIdleMs))) as
-    (Account & { last_used_at: string }) | undefined;
-  if (!row) return undefined;
-  const { last_used_at: lastUsed, ...account } = row;
-  if (now.getTime() - Date.parse(lastUsed) >= TOUCH_EVERY_MS) {
+  const known = loginsOf(db);
+  const version = answerVersion(db);
+  let login = known.get(hash);
+  if (!login || login.version !== version) {
+    const row = db
+      .prepare(
+        `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at
+           FROM tokens t JOIN accounts a ON a.id = t.account_id
+          WHERE t.token_hash = ?`,
+      )
+      .get(hash) as (Account & { last_used_at: string }) | undefined;
+    if (!row) {
+      known.delete(hash);
+      return undefined;
+    }
+    const { last_used_at: lastUsed, ...account } = row;
+    login = { account, lastUsedMs: Date.parse(lastUsed), version };
+    known.set(hash, login);
+  }
+  // unused for too long: refused until the next sweep deletes it
+  if (login.lastUsedMs <= now.getTime() - limits.tokenIdleMs) return undefined;
+  if (now.getTime() - login.lastUsedMs >= TOUCH_EVERY_MS) {
     writeOutsideAnswers(db, () =>
       db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(iso(now), hash),
     );
+    login.lastUsedMs = now.getTime();
   }
-  return account;
+  return login.account;
 }
 
 function bearer(req: FastifyRequest): string | null {

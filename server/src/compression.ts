@@ -5,7 +5,7 @@
 // plugin's own work on each of them cost the busiest routes about a third of their throughput.
 
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Answers smaller than this go out as they are. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -25,6 +25,35 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   return null;
 }
 
+export type Encoding = 'br' | 'gzip';
+
+/** The compressed form of an answer, as this server makes it. */
+export function compress(plain: string | Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipSync(plain, { level: 6 });
+}
+
+/**
+ * The plain answer each compressed one was made from, per reply: the answer cache keeps both, so
+ * an answer is compressed once for all the times it is served again.
+ */
+export const compressedFrom = new WeakMap<
+  FastifyReply,
+  { plain: string | Buffer; body: Buffer; encoding: Encoding }
+>();
+
+let lastAccept: string | undefined;
+let lastEncoding: Encoding | null = null;
+/** `pickEncoding` for the header every request of one browser repeats, worked out once. */
+export function encodingFor(accept: string | undefined): Encoding | null {
+  if (accept !== lastAccept) {
+    lastEncoding = pickEncoding(accept);
+    lastAccept = accept;
+  }
+  return lastEncoding;
+}
+
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
@@ -34,12 +63,10 @@ export function registerCompression(app: FastifyInstance): void {
       return done(null, payload);
     }
     reply.header('vary', 'accept-encoding');
-    const encoding = pickEncoding(req.headers['accept-encoding']);
+    const encoding = encodingFor(req.headers['accept-encoding']);
     if (encoding === null) return done(null, payload);
-    const body =
-      encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzipSync(payload, { level: 6 });
+    const body = compress(payload, encoding);
+    compressedFrom.set(reply, { plain: payload, body, encoding });
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     done(null, body);

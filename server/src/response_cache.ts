@@ -7,6 +7,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import { COMPRESS_THRESHOLD, compress, compressedFrom, encodingFor, type Encoding } from './compression';
 
 interface Entry {
   version: number;
@@ -14,6 +15,8 @@ interface Entry {
   until: number;
   /** The answer as sent, already encoded. */
   payload: Buffer;
+  /** Its compressed forms, each made once, the first time a client asked for it. */
+  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
 /** Bytes the cache may hold by default. */
@@ -58,11 +61,20 @@ export function writeOutsideAnswers<T>(db: Db, write: () => T): T {
   }
 }
 
+/**
+ * Grows with every row this connection inserts, updates or deletes, but those of the logins: an
+ * answer (or anything else read from the records) made at one value is still right while it holds.
+ */
+export function answerVersion(db: Db): number {
+  return totalChanges(db) - (answerlessRows.get(db) ?? 0);
+}
+
 export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_CACHE_BYTES): void {
   const { db } = app.ctx;
   const entries = new Map<string, Entry>();
   let bytes = 0;
-  const size = (key: string, e: Entry) => key.length * 2 + e.payload.length;
+  const size = (key: string, e: Entry) =>
+    key.length * 2 + e.payload.length + (e.encoded.br?.length ?? 0) + (e.encoded.gzip?.length ?? 0);
   const drop = (key: string) => {
     const e = entries.get(key);
     if (!e) return;
@@ -70,8 +82,7 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
     bytes -= size(key, e);
   };
   app.decorate('responseCacheSize', () => ({ entries: entries.size, bytes }));
-  /** Grows with every row this connection inserts, updates or deletes, but those of the logins. */
-  const version = () => totalChanges(db) - (answerlessRows.get(db) ?? 0);
+  const version = () => answerVersion(db);
 
   app.addHook('onRequest', (req: CachedRequest, reply, done) => {
     const auth = req.headers.authorization;
@@ -87,7 +98,19 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
       // keep recently used entries at the end, so the oldest are dropped first
       entries.delete(key);
       entries.set(key, hit);
-      reply.code(200).type('application/json; charset=utf-8').send(hit.payload);
+      reply.code(200).type('application/json; charset=utf-8');
+      if (hit.payload.length < COMPRESS_THRESHOLD) return reply.send(hit.payload);
+      // the compressed form the client takes, made once per answer and kept beside it
+      reply.header('vary', 'accept-encoding');
+      const encoding = encodingFor(req.headers['accept-encoding']);
+      if (encoding === null) return reply.send(hit.payload);
+      let body = hit.encoded[encoding];
+      if (!body) {
+        body = hit.encoded[encoding] = compress(hit.payload, encoding);
+        bytes += body.length;
+        while (bytes > maxBytes && entries.size > 0) drop(entries.keys().next().value!);
+      }
+      reply.header('content-encoding', encoding).send(body);
       return;
     }
     if (hit) drop(key);
@@ -98,8 +121,13 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
   app.addHook('onSend', (req: CachedRequest, reply, payload, done) => {
     const key = req[cacheKey];
     const until = req[cacheUntil];
-    if (key && until !== undefined && reply.statusCode === 200 && typeof payload === 'string') {
-      const entry: Entry = { version: version(), until, payload: Buffer.from(payload) };
+    // the plain answer, or the one the compression just made this compressed body from
+    const compressed = typeof payload === 'string' ? undefined : compressedFrom.get(reply);
+    const made = compressed && compressed.body === payload ? compressed : null;
+    const plain = typeof payload === 'string' ? payload : made ? made.plain : null;
+    if (key && until !== undefined && reply.statusCode === 200 && plain !== null) {
+      const entry: Entry = { version: version(), until, payload: Buffer.from(plain), encoded: {} };
+      if (made) entry.encoded[made.encoding] = made.body;
       if (size(key, entry) <= maxBytes) {
         drop(key);
         entries.set(key, entry);

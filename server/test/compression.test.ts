@@ -90,6 +90,36 @@ describe('JSON answers', () => {
     }
   });
 
+  it('a cached answer keeps each compressed form it was asked for, made once', async () => {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { personaId: 'p-owner' },
+    });
+    const auth = { authorization: `Bearer ${login.json().data.token as string}` };
+    const ask = (accept?: string) =>
+      app.inject({ url: '/api/bills', headers: accept ? { ...auth, 'accept-encoding': accept } : auth });
+    const first = await ask('br, gzip'); // a miss: computed, compressed, kept
+    const plain = decoded(first);
+    const held = () => app.responseCacheSize().bytes;
+    const afterMiss = held();
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+      ['gzip;q=1, br;q=0', 'gzip'],
+      ['br', 'br'],
+    ] as const) {
+      const res = await ask(accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(res)).toBe(plain);
+    }
+    // the brotli form came with the miss; the gzip form joined on its first ask, and only then
+    const gzipBytes = gzipSync(plain, { level: 6 }).length;
+    expect(held() - afterMiss).toBe(gzipBytes);
+  });
+
   it('under 1 KB go out as they are', async () => {
     const res = await app.inject({ url: '/api/health', headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.headers['content-encoding']).toBeUndefined();

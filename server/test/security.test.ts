@@ -710,6 +710,32 @@ describe('what one account may use up', () => {
     expect(res.json.message).toMatch(/^暂时无法生成新的看房预约码.*。$/);
   });
 
+  it('a login answered from memory follows drops, expiry, its last use and changes to the account', async () => {
+    const s = await server({ tokensPerAccount: 2 });
+    const me = async (token: string) => (await s.call('GET', '/api/me', token)).json;
+    const a = await s.login('p-owner');
+    expect((await me(a)).data.name).toBe('林晓');
+    // a write other than the logins' own (here to the account itself) is seen at once
+    s.app.ctx.db.prepare("UPDATE accounts SET name = '林晓晓' WHERE id = 'p-owner'").run();
+    expect((await me(a)).data.name).toBe('林晓晓');
+
+    // the least recently used login goes past the limit, also from memory
+    s.clock.advance(1000);
+    const b = await s.login('p-owner');
+    s.clock.advance(1000);
+    await s.login('p-owner');
+    expect((await me(a)).code).toBe(401);
+    expect((await me(b)).code).toBe(0);
+
+    // used every 20 days it stays; unused for 30 it is refused
+    for (let i = 0; i < 3; i++) {
+      s.clock.advance(20 * 24 * HOUR);
+      expect((await me(b)).code).toBe(0);
+    }
+    s.clock.advance(30 * 24 * HOUR);
+    expect((await me(b)).code).toBe(401);
+  });
+
   it('forgets logins unused for 30 days and keeps the most recently used per account', async () => {
     const s = await server({ tokensPerAccount: 3 });
     const works = async (token: string) => (await s.call('GET', '/api/me', token)).status === 200;

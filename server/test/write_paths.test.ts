@@ -44,7 +44,7 @@ function scans(sql: string): string[] {
   }[];
   return plan
     .map((p) => p.detail)
-    .filter((d) => /^SCAN /.test(d) && !d.startsWith('SCAN (subquery'))
+    .filter((d) => /^SCAN /.test(d) && !/^SCAN (\(subquery|CONSTANT ROW)/.test(d))
     .filter((d) => !FIXED_TABLES.has(d.split(' ')[1]));
 }
 
