@@ -2,7 +2,9 @@
 //
 // Builds the production app, serves it with the demo server (fresh database, port 0) and, in
 // headless Chromium at 360×740 with a 4× CPU slowdown, measures:
-//   - identities: median time from navigation start to the identity cards on screen, cold loads;
+//   - identities: median time from navigation start to the identity cards on screen, cold loads,
+//     beside a minimal React 19 page (scripts/bench_app_minimal) that fetches the same
+//     /api/personas from the same server, the two loaded in turn in the same run;
 //   - tap → first paint: median time from a tap on a service tile to the first frame of the
 //     pushed page (an owner without a house taps "报修报障", which opens the binding introduction);
 //   - initial JS / CSS: gzip bytes of what index.html loads before any lazily loaded chunk;
@@ -25,7 +27,14 @@ import { chromium } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from './find_chromium.mjs';
 
-const BUDGET = { identitiesMs: 1000, tapToPaintMs: 150, initialJsBytes: 110 * 1024, manyTapMs: 100 };
+const BUDGET = {
+  identitiesMs: 1000,
+  /** identities on screen, at most this many times the minimal React page's time */
+  identitiesRatio: 1.3,
+  tapToPaintMs: 150,
+  initialJsBytes: 100 * 1024,
+  manyTapMs: 100,
+};
 const MANY_IDENTITIES = 2000;
 const CPU_SLOWDOWN = 4;
 
@@ -258,6 +267,15 @@ async function main() {
       build: { outDir, emptyOutDir: true },
     });
     const size = initialFiles(outDir);
+    // the minimal page, served by the same server from a folder of the build
+    await build({
+      root: join(repo, 'scripts/bench_app_minimal'),
+      configFile: false,
+      envDir: work,
+      base: './',
+      logLevel: 'error',
+      build: { outDir: join(outDir, 'minimal'), emptyOutDir: true, target: 'es2020' },
+    });
 
     server = await buildServer({
       dbFile: join(work, 'bench.sqlite'),
@@ -274,7 +292,12 @@ async function main() {
       args: ['--disable-gpu'],
     });
     const loads = [];
-    for (let i = 0; i < runs; i++) loads.push(await identitiesOnce(browser, url));
+    const minimal = [];
+    for (let i = 0; i < runs; i++) {
+      loads.push(await identitiesOnce(browser, url));
+      minimal.push(await identitiesOnce(browser, `${url}/minimal/index.html`));
+    }
+    const ratio = median(loads) / median(minimal);
     const taps = await tapToPaint(browser, url);
     stub = await startManyIdentitiesStub(outDir, MANY_IDENTITIES);
     const manyTaps = [];
@@ -289,6 +312,12 @@ async function main() {
         ms(median(loads)),
         `≤ ${BUDGET.identitiesMs} ms`,
         median(loads) <= BUDGET.identitiesMs,
+      ],
+      [
+        '身份列表可见 ÷ 最小 React 页面',
+        `${ratio.toFixed(2)}×`,
+        `≤ ${BUDGET.identitiesRatio}×`,
+        ratio <= BUDGET.identitiesRatio,
       ],
       [
         '点按服务到新页首帧（中位数）',
@@ -314,6 +343,7 @@ async function main() {
     for (const [name, value, budget, ok] of rows)
       console.log(`  ${name.padEnd(18)} ${value.padStart(10)}  预算 ${budget}  ${verdict(ok)}`);
     console.log(`  冷启动各次：${loads.map(ms).join('，')}`);
+    console.log(`  最小 React 页面各次：${minimal.map(ms).join('，')}（中位数 ${ms(median(minimal))}）`);
     console.log(`  点按各次：${taps.map(ms).join('，')}`);
     console.log(`  ${MANY_IDENTITIES} 个身份点按各次：${manyTaps.map(ms).join('，')}`);
     console.log('  首屏文件：' + size.list.map(([f, b]) => `${f} ${kb(b)}`).join('，'));
