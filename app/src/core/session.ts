@@ -47,6 +47,11 @@ export class Session {
   booting = true;
   /** Set when the device store cannot be opened; the app then cannot start. */
   storeError: string | null = null;
+  /**
+   * Why the last session ended by itself (the server's "登录已失效…"): the login page shows it
+   * until the next login. Null after a login or a logout the user chose.
+   */
+  endedMessage: string | null = null;
 
   private prefs: KeyValueStore | null = null;
   private readonly defaultUrl: string;
@@ -60,6 +65,10 @@ export class Session {
     this.openStore = options.openStore ?? openDeviceStore;
     this.api = new ApiClient(this.defaultUrl, { timeoutMs: options.timeoutMs });
     this.repo = new Repository(this.api);
+    // A request answered "not logged in" ends the session it was sent for, not a later one.
+    this.api.onUnauthorized = (token, message) => {
+      if (token !== null && token === this.api.token) void this.endSession(message);
+    };
   }
 
   get baseUrl(): string {
@@ -94,7 +103,8 @@ export class Session {
         this.user = await this.repo.me();
         this.house = await this.repo.myHouse();
       } catch {
-        // A failed restore leaves nobody logged in; the stored token stays for the next start.
+        // A failed restore leaves nobody logged in; the stored token stays for the next start
+        // (unless the server said it is gone: `endSession` has removed it then).
         this.api.token = null;
         this.user = null;
         this.house = null;
@@ -113,6 +123,7 @@ export class Session {
       await this.requirePrefs().set(KEY_TOKEN, token);
       this.user = user;
       this.house = house;
+      this.endedMessage = null;
     } catch (e) {
       // Half a login is no login: put the previous token back unless a later login replaced it.
       if (this.api.token === token) this.api.token = previousToken;
@@ -122,11 +133,27 @@ export class Session {
   }
 
   async logout(): Promise<void> {
+    this.endedMessage = null;
+    await this.dropLogin();
+  }
+
+  /**
+   * Ends the session because the server no longer knows its login (restarted, login dropped or
+   * expired): user and token go, the stored token too, the server address stays, and the login
+   * page shows `message`.
+   */
+  async endSession(message: string): Promise<void> {
+    if (this.api.token === null && this.user === null) return;
+    this.endedMessage = message;
+    await this.dropLogin();
+  }
+
+  private async dropLogin(): Promise<void> {
     this.user = null;
     this.house = null;
     this.api.token = null;
     try {
-      await this.requirePrefs().remove(KEY_TOKEN);
+      await this.prefs?.remove(KEY_TOKEN);
     } finally {
       this.notify();
     }
