@@ -35,6 +35,7 @@ import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
 import { ChangeHub } from './changes';
+import messageRoutes from './messages';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -326,6 +327,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     activityRoutes,
     viewingRoutes,
     staffRoutes,
+    messageRoutes,
   ]) {
     await app.register(routes);
   }
