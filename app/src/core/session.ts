@@ -6,6 +6,7 @@
 
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient } from './api';
+import { followAppState, LiveFeed, type OpenStream } from './live';
 import { isNativePlatform } from './native';
 import { openDeviceStore, type KeyValueStore } from './store';
 import { Repository } from '../data/repository';
@@ -37,11 +38,15 @@ export interface SessionOptions {
   openStore?: () => Promise<KeyValueStore>;
   /** Time limit until a response begins; 12 s unless a test gives another. */
   timeoutMs?: number;
+  /** Opens the change stream; the app's reader unless a test gives another. */
+  openStream?: OpenStream;
 }
 
 export class Session {
   readonly api: ApiClient;
   readonly repo: Repository;
+  /** The change stream, followed while someone is logged in (see live.ts). */
+  readonly live: LiveFeed;
   user: CurrentUser | null = null;
   house: HouseBrief | null = null;
   booting = true;
@@ -59,6 +64,7 @@ export class Session {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private booted: Promise<void> | null = null;
+  private readonly stopAppState: () => void;
 
   constructor(options: SessionOptions = {}) {
     this.defaultUrl = options.defaultBaseUrl ?? defaultBaseUrl();
@@ -69,6 +75,23 @@ export class Session {
     this.api.onUnauthorized = (token, message) => {
       if (token !== null && token === this.api.token) void this.endSession(message);
     };
+    this.live = new LiveFeed({ open: options.openStream, onEnded: (message) => void this.endSession(message) });
+    // A house approved or taken back changes what the whole app shows.
+    this.live.onChange((change) => {
+      if (change.kind === 'binding') void this.refresh().catch(() => undefined);
+    });
+    this.stopAppState = followAppState(() => {
+      if (!this.live.following) return;
+      this.follow();
+      this.live.dispatch({ type: 'reload' });
+    });
+  }
+
+  /** Follows the change stream of the current login, or stops when nobody is logged in. */
+  private follow(): void {
+    const token = this.api.token;
+    if (this.user !== null && token !== null) this.live.start(this.api.baseUrl, token);
+    else this.live.stop();
   }
 
   get baseUrl(): string {
@@ -111,6 +134,7 @@ export class Session {
       }
     }
     this.booting = false;
+    this.follow();
     this.notify();
   }
 
@@ -129,6 +153,7 @@ export class Session {
       if (this.api.token === token) this.api.token = previousToken;
       throw e;
     }
+    this.follow();
     this.notify();
   }
 
@@ -152,6 +177,7 @@ export class Session {
     this.user = null;
     this.house = null;
     this.api.token = null;
+    this.live.stop();
     try {
       await this.prefs?.remove(KEY_TOKEN);
     } finally {
@@ -170,6 +196,7 @@ export class Session {
     const normalised = url.trim().replace(/\/+$/, '');
     this.api.baseUrl = normalised;
     await this.requirePrefs().set(KEY_BASE_URL, normalised);
+    this.follow();
     this.notify();
   }
 
@@ -183,6 +210,8 @@ export class Session {
   getVersion = (): number => this.version;
 
   dispose(): void {
+    this.live.stop();
+    this.stopAppState();
     this.listeners.clear();
   }
 
@@ -202,6 +231,11 @@ const SessionContext = createContext<Session | null>(null);
 /** Carries the one Session down the tree. */
 export function SessionScope({ session, children }: { session: Session; children?: ReactNode }) {
   return createElement(SessionContext.Provider, { value: session }, children);
+}
+
+/** The change stream of the nearest SessionScope, without re-rendering on its notifications; null outside one. */
+export function useLiveFeed(): LiveFeed | null {
+  return useContext(SessionContext)?.live ?? null;
 }
 
 /** The Session of the nearest SessionScope; the caller re-renders on every notification. */

@@ -25,6 +25,7 @@ import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { EmptyView } from '../../widgets/placeholders';
 import { AppTimeline, progressItems, StepBar } from '../../widgets/timeline';
 import { usePageOpener } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
 import { ReferralFormPage } from './referral_form';
 
 const px = (n: number) => `${n}px`;
@@ -440,12 +441,14 @@ function ReferralRow({
 export function ReferralListPage() {
   const session = useSession();
   const tokens = useTokens();
-  const open = usePageOpener();
+  const page = useListPage('referral');
+  const { openDetail } = page;
   const { spacing } = tokens;
-  const openReferral = useCallback((r: Referral) => open(<ReferralDetailPage id={r.id} />), [open]);
+  const openReferral = useCallback((r: Referral) => openDetail(<ReferralDetailPage id={r.id} />), [openDetail]);
   return (
     <AppScaffold title="我的推荐">
       <AsyncListView<Referral>
+        {...page.listProps}
         loader={() => session.repo.referrals()}
         emptyText="还没有推荐记录"
         builder={(referrals) => (
