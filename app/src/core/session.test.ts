@@ -141,14 +141,17 @@ describe('Session.bootstrap', () => {
   it.each([
     { name: 'the server refuses the token', answer: { gone: '登录已失效，请重新选择演示身份' }, kept: null },
     { name: '"/api/me" fails', answer: { fail: '服务暂不可用' }, kept: 'tok-old' },
-  ])('leaves nobody logged in when $name; the stored token stays unless refused', async ({ answer, kept }) => {
-    answers['GET /api/me'] = answer;
-    const session = await booted({ base_url: stub.url, token: 'tok-old' });
-    expect(session).toMatchObject({ booting: false, user: null, house: null });
-    expect(session.api.token).toBeNull();
-    expect(stored()).toEqual({ base_url: stub.url, token: kept });
-    expect(session.endedMessage).toBe(kept === null ? '登录已失效，请重新选择演示身份' : null);
-  });
+  ])(
+    'leaves nobody logged in when $name; the stored token stays unless refused',
+    async ({ answer, kept }) => {
+      answers['GET /api/me'] = answer;
+      const session = await booted({ base_url: stub.url, token: 'tok-old' });
+      expect(session).toMatchObject({ booting: false, user: null, house: null });
+      expect(session.api.token).toBeNull();
+      expect(stored()).toEqual({ base_url: stub.url, token: kept });
+      expect(session.endedMessage).toBe(kept === null ? '登录已失效，请重新选择演示身份' : null);
+    },
+  );
 
   it('leaves nobody logged in when "/api/me" succeeds but the house fails, keeping the stored token', async () => {
     answers['GET /api/me/house'] = { fail: '服务暂不可用' };

@@ -75,7 +75,10 @@ export class Session {
     this.api.onUnauthorized = (token, message) => {
       if (token !== null && token === this.api.token) void this.endSession(message);
     };
-    this.live = new LiveFeed({ open: options.openStream, onEnded: (message) => void this.endSession(message) });
+    this.live = new LiveFeed({
+      open: options.openStream,
+      onEnded: (message) => void this.endSession(message),
+    });
     // A house approved or taken back changes what the whole app shows.
     this.live.onChange((change) => {
       if (change.kind === 'binding') void this.refresh().catch(() => undefined);

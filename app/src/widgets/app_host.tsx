@@ -43,6 +43,8 @@ export interface ToastEntry {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  /** A quiet toast (a change on the server) waits for an error toast instead of replacing it. */
+  readonly quiet?: boolean;
   readonly open: boolean;
 }
 
@@ -128,7 +130,7 @@ export class HostStore {
         if (ownerId !== null) this.closeResults.set(ownerId, result);
       },
       openOverlay: (kind, render) => this.openOverlay(kind, render, nav),
-      toast: (message, error) => this.showToast(message, error),
+      toast: (message, error, quiet) => this.showToast(message, error, quiet),
       addBackHandler: (run) => this.addBackHandler(run),
     };
     return nav;
@@ -290,9 +292,13 @@ export class HostStore {
     return false;
   }
 
-  showToast(message: string, error: boolean): void {
-    const entry: ToastEntry = { id: ++this.seq, message, error, open: true };
-    if (this.toast) {
+  showToast(message: string, error: boolean, quiet = false): void {
+    const entry: ToastEntry = { id: ++this.seq, message, error, quiet, open: true };
+    const errorShown = this.toast?.error === true || this.toastQueue.some((t) => t.error);
+    if (quiet && errorShown) {
+      // the error stays its full time; the news follows it
+      this.toastQueue.push(entry);
+    } else if (this.toast) {
       if (this.toast.open) this.toast = { ...this.toast, open: false };
       this.toastQueue.push(entry);
     } else {

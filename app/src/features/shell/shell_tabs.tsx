@@ -15,6 +15,8 @@ import { ServicesPage } from '../home/services_page';
 import { whenIdle } from './root_shell';
 import { preloadPages } from '../../widgets/lazy_page';
 import { useRootToastOffset } from '../../widgets/app_host';
+import { useLiveFeed } from '../../core/session';
+import { showToast, useNav } from '../../widgets/nav';
 
 const iconSx = { fontSize: 20 } as const;
 
@@ -40,6 +42,13 @@ function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) 
   );
 }
 
+/** A change on the server that no page on screen shows comes as a quiet toast with its sentence. */
+function useLiveToasts(): void {
+  const feed = useLiveFeed();
+  const nav = useNav();
+  useEffect(() => feed?.onUnclaimed((text) => showToast(nav, text, { quiet: true })), [feed, nav]);
+}
+
 /** The logged-in app: home, services and "我的" under a bottom navigation bar (see `RootShell`). */
 export function ShellTabs() {
   const colors = useColors();
@@ -48,6 +57,7 @@ export function ShellTabs() {
   // login draws home alone.
   const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
   useRootToastOffset(BAR_HEIGHT);
+  useLiveToasts();
   const show = (next: number) => {
     setIndex(next);
     setVisited((v) => (v[next] ? v : v.map((seen, i) => seen || i === next)));
