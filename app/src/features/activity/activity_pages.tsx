@@ -258,6 +258,7 @@ export function ActivityDetailPage({ id }: { id: string }) {
     <AppScaffold title="活动详情">
       <AsyncView
         key={reloadKey}
+        live={{ kinds: ['activity'], id }}
         loader={() => session.repo.activity(id)}
         builder={(activity) => (
           <ActivityDetail activity={activity} onEnroll={() => enroll(activity)} onViewCode={viewCode} />
@@ -468,6 +469,7 @@ export function EnrollmentListPage() {
   return (
     <AppScaffold title="我的报名">
       <AsyncListView
+        live={{ kinds: ['enrollment', 'activity'] }}
         loader={() => session.repo.myEnrollments()}
         emptyText="还没有报名记录"
         builder={(enrollments) => (

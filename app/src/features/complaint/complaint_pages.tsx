@@ -335,7 +335,12 @@ export function ComplaintDetailPage({ id }: { id: string }) {
         </IconButton>
       }
     >
-      <AsyncView key={reloadKey} loader={() => session.repo.complaint(id)} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['complaint'], id }}
+        loader={() => session.repo.complaint(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

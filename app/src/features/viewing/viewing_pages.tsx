@@ -484,7 +484,12 @@ function ViewingDetail({ id, onCancelled }: { id: string; onCancelled: () => voi
 
   return (
     <AppScaffold title="预约详情">
-      <AsyncView key={reloadKey} loader={() => session.repo.viewing(id)} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['viewing'], id }}
+        loader={() => session.repo.viewing(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

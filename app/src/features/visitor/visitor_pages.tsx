@@ -388,7 +388,11 @@ export function VisitorPassPage({ id }: { id: string }) {
 
   return (
     <AppScaffold title="通行码">
-      <AsyncView loader={() => session.repo.visitor(id)} builder={content} />
+      <AsyncView
+        live={{ kinds: ['visitor'], id }}
+        loader={() => session.repo.visitor(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

@@ -184,7 +184,10 @@ const OrderCard = memo(function OrderCard({
   onDeadline: () => void;
 }) {
   const { colors, spacing, radius, typography } = tokens;
-  const now = useCountdownClock(waitsForResponse(order) && !order.overdue ? order.expectedAt : null, onDeadline);
+  const now = useCountdownClock(
+    waitsForResponse(order) && !order.overdue ? order.expectedAt : null,
+    onDeadline,
+  );
   const deadline = cardDeadline(order, now);
   return (
     <ButtonBase
@@ -331,7 +334,10 @@ function OrderDetail({
   onDeadline: () => void;
 }) {
   const { colors, spacing, radius, typography } = useTokens();
-  const now = useCountdownClock(waitsForResponse(order) && !order.overdue ? order.expectedAt : null, onDeadline);
+  const now = useCountdownClock(
+    waitsForResponse(order) && !order.overdue ? order.expectedAt : null,
+    onDeadline,
+  );
   const limit = responseLimit(order, now);
   return (
     <PageBody>
