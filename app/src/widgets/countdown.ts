@@ -11,12 +11,16 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
-/** Milliseconds from `now` until the countdown to `deadline` shows another text. */
+/**
+ * Milliseconds from `now` until the countdown to `deadline` shows another text: the time left is
+ * shown rounded down, so it changes just after a whole second (under an hour) or minute has gone;
+ * the time over shows whole minutes, so it changes as the next one is reached.
+ */
 export function nextTickIn(deadline: Date, now: Date): number {
   const left = deadline.getTime() - now.getTime();
-  if (left <= 0) return MINUTE - (-left % MINUTE);
+  if (left < 0) return MINUTE - (-left % MINUTE);
   const step = left <= HOUR ? SECOND : MINUTE;
-  return left % step || step;
+  return (left % step) + 1;
 }
 
 /**

@@ -6,6 +6,7 @@
 
 import { useCallback, useEffect, useRef } from 'react';
 import { useLiveFeed } from '../core/session';
+import { showToast, useNav } from './nav';
 import type { LiveMatch } from '../core/live';
 
 /** Whether `el` is on screen: connected, and not in a covered page or a hidden tab (both inert). */
@@ -42,4 +43,11 @@ export function useLiveReload(
   return useCallback((el: Element | null) => {
     element.current = el;
   }, []);
+}
+
+/** Shows, as a quiet toast with its sentence, each change that no page on screen shows (the shell's root). */
+export function useLiveToasts(): void {
+  const feed = useLiveFeed();
+  const nav = useNav();
+  useEffect(() => feed?.onUnclaimed((text) => showToast(nav, text, { quiet: true })), [feed, nav]);
 }

@@ -15,8 +15,7 @@ import { ServicesPage } from '../home/services_page';
 import { whenIdle } from './root_shell';
 import { preloadPages } from '../../widgets/lazy_page';
 import { useRootToastOffset } from '../../widgets/app_host';
-import { useLiveFeed } from '../../core/session';
-import { showToast, useNav } from '../../widgets/nav';
+import { useLiveToasts } from '../../widgets/live';
 
 const iconSx = { fontSize: 20 } as const;
 
@@ -40,13 +39,6 @@ function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) 
       {children}
     </Box>
   );
-}
-
-/** A change on the server that no page on screen shows comes as a quiet toast with its sentence. */
-function useLiveToasts(): void {
-  const feed = useLiveFeed();
-  const nav = useNav();
-  useEffect(() => feed?.onUnclaimed((text) => showToast(nav, text, { quiet: true })), [feed, nav]);
 }
 
 /** The logged-in app: home, services and "我的" under a bottom navigation bar (see `RootShell`). */
