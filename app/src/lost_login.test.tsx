@@ -7,7 +7,15 @@ import { ApiException } from './core/api';
 import { Session } from './core/session';
 import { RootSwitch } from './main';
 import { renderApp } from './test/render';
-import { house, memoryStore, ok, owner, startFixture, type Answer, type Fixture } from './features/bind/test_fixture';
+import {
+  house,
+  memoryStore,
+  ok,
+  owner,
+  startFixture,
+  type Answer,
+  type Fixture,
+} from './features/bind/test_fixture';
 
 const GONE = '登录已失效，请重新选择演示身份';
 const gone: Answer = { raw: JSON.stringify({ code: 401, message: GONE }) };
@@ -25,7 +33,9 @@ describe('lost login', () => {
     fixture = await startFixture({
       'GET /api/me': whileAlive(owner),
       'GET /api/me/house': whileAlive(house),
-      'GET /api/personas': ok({ personas: [{ id: 'p-owner', name: '林晓', role: 'owner', hint: '', mobile: '' }] }),
+      'GET /api/personas': ok({
+        personas: [{ id: 'p-owner', name: '林晓', role: 'owner', hint: '', mobile: '' }],
+      }),
       // everything home asks for meets the restarted server
       'GET /api/work-orders': gone,
       'GET /api/bills': gone,
@@ -79,5 +89,28 @@ describe('lost login', () => {
     await waitFor(() => expect(store.values.get('token')).toBe('new-token'));
     expect(session.user?.name).toBe('林晓');
     expect(session.api.token).toBe('new-token');
+  });
+
+  it('a change stream that the server ends for a dropped login ends the session the same way', async () => {
+    fixture = await startFixture({ 'GET /api/me': ok(owner), 'GET /api/me/house': ok(house) });
+    let ended: ((message: string) => void) | undefined;
+    const opened: string[] = [];
+    const store = memoryStore({ base_url: fixture.stub.url, token: 'old-token' });
+    const session = new Session({
+      defaultBaseUrl: fixture.stub.url,
+      openStore: async () => store,
+      openStream: (opts) => {
+        opened.push(`${opts.baseUrl} ${opts.token}`);
+        ended = opts.onEnded;
+        return { close() {} };
+      },
+    });
+    await session.bootstrap();
+    expect(opened).toEqual([`${fixture.stub.url} old-token`]);
+    ended?.(GONE);
+    await waitFor(() => expect(session.user).toBeNull());
+    expect(session.endedMessage).toBe(GONE);
+    expect(store.values.has('token')).toBe(false);
+    expect(session.live.following).toBe(false);
   });
 });
