@@ -35,6 +35,7 @@ import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
 import { ChangeHub } from './changes';
+import { registerChangeStream, type StreamLimits } from './change_stream';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -69,6 +70,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Bytes the cache of GET answers may hold. */
   responseCacheBytes?: number;
+  /** Bounds of the change stream (see change_stream.ts); unnamed ones keep their defaults. */
+  streams?: Partial<StreamLimits>;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -87,7 +90,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // CORS: the app may be served from another origin (or from the Android WebView).
   const corsHeaders = {
     'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'authorization, content-type',
+    'access-control-allow-headers': 'authorization, content-type, idempotency-key, last-event-id',
     'access-control-allow-methods': 'GET, POST, OPTIONS',
     'access-control-max-age': '600',
   };
@@ -314,6 +317,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
   registerResponseCache(app, opts.responseCacheBytes);
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 0, data: { ok: true } }));
+  registerChangeStream(app, opts.streams);
   for (const routes of [
     accountRoutes,
     billRoutes,
