@@ -34,8 +34,9 @@ import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
-import { ChangeHub } from './changes';
+import { ChangeHub, publishChangesOf } from './changes';
 import { registerChangeStream, type StreamLimits } from './change_stream';
+import { startTimeRules } from './time_rules';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -86,6 +87,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   seedIfEmpty(db, ctx.now());
+  publishChangesOf(db, ctx.changes);
 
   // CORS: the app may be served from another origin (or from the Android WebView).
   const corsHeaders = {
@@ -164,8 +166,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       })
     : null;
   const stopCheckpoints = checkpointInBackground(db);
+  const timeRules = startTimeRules(ctx, (e) => app.log.error({ err: e }, 'time rule failed'));
+  app.decorate('timeRules', timeRules);
   app.addHook('onClose', async () => {
     stopCheckpoints();
+    timeRules.stop();
     autopilot?.stop();
     if (!opts.db) db.close();
   });
