@@ -122,7 +122,35 @@ describe('message centre', () => {
     expectFailure(await s.call('POST', '/api/messages/read', null, { all: true }), 401);
   });
 
-  it("gives 林晓 a few messages of her own seeded orders, the newest unread", async () => {
+  it("a staff step on the resident's record reaches their message centre once, unread", async () => {
+    s = await makeServer();
+    const lin = await s.login('p-owner');
+    const butler = await s.login('p-butler');
+    const before = await page(lin);
+    const orders = (await s.call('GET', '/api/work-orders', lin)).json.data as {
+      id: string;
+      code: string;
+      status: string;
+    }[];
+    const waiting = orders.find((o) => o.status === 'pending_dispatch')!;
+    const res = await s.call('POST', `/api/staff/work-orders/${waiting.id}/dispatch`, butler, {
+      worker: '赵师傅',
+    });
+    expect(res.json.code).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    const after = await page(lin);
+    expect(after.unread).toBe(before.unread + 1);
+    expect(after.items[0]).toMatchObject({
+      kind: 'work_order',
+      recordId: waiting.id,
+      code: waiting.code,
+      read: false,
+    });
+    expect(after.items[0].text).toContain('赵师傅');
+    expect(after.items.slice(1)).toEqual(before.items.slice(0, after.items.length - 1));
+  });
+
+  it('gives 林晓 a few messages of her own seeded orders, the newest unread', async () => {
     s = await makeServer();
     const lin = await s.login('p-owner');
     const { items, unread } = await page(lin);

@@ -208,7 +208,7 @@ export function openEventStream(opts: EventStreamOptions): { close(): void } {
       };
       if (lastEventId !== null) headers['last-event-id'] = lastEventId;
       armIdle();
-      const res = await fetch(`${base}/api/events`, { headers, signal: ctl.signal, cache: 'no-store' });
+      const res = await fetch(`${base}/api/events`, { headers, signal: ctl.signal });
       if (closed) return;
       const type = res.headers.get('content-type') ?? '';
       if (!res.ok || !type.startsWith('text/event-stream') || !res.body) {
