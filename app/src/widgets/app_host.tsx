@@ -393,6 +393,8 @@ function PageLayer({
         flexDirection: 'column',
         bgcolor: 'background.default',
         outline: 'none',
+        // each page paints within its own layer: a raised piece of a page below (a badge) stays under the pages above
+        isolation: 'isolate',
         visibility: hidden ? 'hidden' : 'visible',
         animation,
         boxShadow: phase === 'shown' || exit === 'stay' ? 'none' : 8,
