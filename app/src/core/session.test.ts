@@ -226,6 +226,48 @@ describe('Session.login', () => {
   });
 });
 
+describe('Session and the change stream', () => {
+  it('follows one stream of the current login: restarts on login and a new address, stops on logout', async () => {
+    const log: string[] = [];
+    store({ base_url: stub.url, token: 'tok-old' });
+    const session = new Session({
+      defaultBaseUrl: stub.url,
+      openStream: (opts) => {
+        log.push(`open ${opts.baseUrl} ${opts.token}`);
+        return { close: () => log.push(`close ${opts.token}`) };
+      },
+    });
+    await session.bootstrap();
+    await session.login('p-zhao');
+    await session.setBaseUrl('http://10.0.0.2:8080/');
+    await session.logout();
+    await session.setBaseUrl(stub.url);
+    expect(log).toEqual([
+      `open ${stub.url} tok-old`,
+      'close tok-old',
+      `open ${stub.url} tok-new`,
+      'close tok-new',
+      'open http://10.0.0.2:8080 tok-new',
+      'close tok-new',
+    ]);
+  });
+
+  it('follows nothing without a login', async () => {
+    const opened: string[] = [];
+    answers['GET /api/me'] = { gone: '登录已失效，请重新选择演示身份' };
+    store({ base_url: stub.url, token: 'tok-old' });
+    const session = new Session({
+      defaultBaseUrl: stub.url,
+      openStream: (opts) => {
+        opened.push(opts.token);
+        return { close() {} };
+      },
+    });
+    await session.bootstrap();
+    expect(opened).toEqual([]);
+  });
+});
+
 describe('Session.logout, refresh and setBaseUrl', () => {
   it('logout forgets the account and the token but keeps the address', async () => {
     const session = await booted({ base_url: stub.url, token: 'tok-old' });

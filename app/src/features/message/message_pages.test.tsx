@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { ok, startFixture, type Fixture, type Routes, house, owner } from '../bind/test_fixture';
 import { openPageAbove, topTitle } from '../bind/test_pages';
-import { LOAD_MORE, MessageCenterPage, NO_MESSAGES, READ_ALL } from './message_pages';
+import { MessagePage } from '../../data/models';
+import { LOAD_MORE, mergeNewest, MessageCenterPage, NO_MESSAGES, READ_ALL } from './message_pages';
 
 let fixture: Fixture;
 afterEach(async () => {
@@ -103,5 +104,35 @@ describe('MessageCenterPage', () => {
     expect(await screen.findByText('待接单')).toBeTruthy();
     expect(fixture.seen('POST /api/messages/read').map((r) => r.body)).toEqual(['{"id":"2"}']);
     await waitFor(() => expect(unreadRows()).toEqual(['1']));
+  });
+});
+
+describe('mergeNewest', () => {
+  /** A page of messages `from` down to `to` (ids), the newest first. */
+  const page = (from: number, to: number, nextBefore: string | null, unread = 0) =>
+    new MessagePage({ items: inbox(from, 0).slice(0, from - to + 1), unread, nextBefore });
+  const ids = (l: { items: readonly { id: string }[] }) => l.items.map((m) => Number(m.id));
+  const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+  it.each([
+    {
+      name: 'a new message above two loaded pages: the older pages stay, their cursor too',
+      shown: { items: [...page(45, 26, '26').items, ...page(25, 6, '6').items], unread: 0, nextBefore: '6' },
+      first: page(46, 27, '27', 1),
+      ids: range(46, 6),
+      next: '6',
+    },
+    {
+      name: 'only the first page was loaded: the new first page with its own cursor',
+      shown: page(5, 1, null),
+      first: page(6, 1, null, 1),
+      ids: range(6, 1),
+      next: null,
+    },
+  ])('$name', ({ shown, first, ids: want, next }) => {
+    const merged = mergeNewest(shown, first);
+    expect(ids(merged)).toEqual(want);
+    expect(merged.nextBefore).toBe(next);
+    expect(merged.unread).toBe(first.unread);
   });
 });

@@ -123,21 +123,24 @@ export function MessageCenterPage() {
     }
   }, [session, mounted, nav, nextBefore]);
 
-  const markRead = (ids: 'all' | string, unread: number) => {
-    setPageResult(nav, true);
-    setState((s) =>
-      s.status !== 'done'
-        ? s
-        : {
-            status: 'done',
-            data: {
-              ...s.data,
-              unread,
-              items: s.data.items.map((m) => (ids === 'all' || m.id === ids ? { ...m, read: true } : m)),
+  const markRead = useCallback(
+    (ids: 'all' | string, unread: number) => {
+      setPageResult(nav, true);
+      setState((s) =>
+        s.status !== 'done'
+          ? s
+          : {
+              status: 'done',
+              data: {
+                ...s.data,
+                unread,
+                items: s.data.items.map((m) => (ids === 'all' || m.id === ids ? { ...m, read: true } : m)),
+              },
             },
-          },
-    );
-  };
+      );
+    },
+    [nav],
+  );
 
   const readAll = () =>
     guard(async () => {
@@ -162,9 +165,7 @@ export function MessageCenterPage() {
         }
         if (page !== null) await pushPage(nav, page);
       }),
-    // markRead only sets state
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [guard, nav, session, mounted],
+    [guard, nav, session, mounted, markRead],
   );
 
   let content;
