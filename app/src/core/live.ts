@@ -40,6 +40,9 @@ export function setDefaultStreamOpener(open: OpenStream): void {
   defaultOpen = () => Promise.resolve(open);
 }
 
+/** Changes within this time of each other give one reload of each view (a burst, a catch-up). */
+export const RELOAD_BATCH_MS = 100;
+
 export interface LiveFeedOptions {
   /** Opens the stream; the app's reader unless a test gives another. */
   open?: OpenStream;
@@ -54,6 +57,8 @@ export class LiveFeed {
   private readonly watches = new Set<LiveWatch>();
   private readonly unclaimed = new Set<(text: string) => void>();
   private readonly changes = new Set<(change: ChangeEventData) => void>();
+  private readonly due = new Set<LiveWatch>();
+  private flush: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: LiveFeedOptions) {}
 
@@ -81,6 +86,9 @@ export class LiveFeed {
     this.generation += 1;
     this.stream?.close();
     this.stream = null;
+    if (this.flush !== null) clearTimeout(this.flush);
+    this.flush = null;
+    this.due.clear();
   }
 
   get following(): boolean {
@@ -90,7 +98,21 @@ export class LiveFeed {
   /** Registers a watcher; returns its removal. */
   watch(watch: LiveWatch): () => void {
     this.watches.add(watch);
-    return () => this.watches.delete(watch);
+    return () => {
+      this.watches.delete(watch);
+      this.due.delete(watch);
+    };
+  }
+
+  /** Reloads `watch` once for every change that arrives within a moment. */
+  private reloadSoon(watch: LiveWatch): void {
+    this.due.add(watch);
+    this.flush ??= setTimeout(() => {
+      this.flush = null;
+      const due = [...this.due];
+      this.due.clear();
+      for (const w of due) w.reload();
+    }, RELOAD_BATCH_MS);
   }
 
   /** Called with the sentence of each change that no page on screen shows. */
@@ -105,10 +127,13 @@ export class LiveFeed {
     return () => this.changes.delete(listener);
   }
 
-  /** Hands one event of the stream on: reloads what shows it, toasts what no page on screen shows. */
+  /**
+   * Hands one event of the stream on: reloads what shows it (once for a burst), toasts what no
+   * page on screen shows.
+   */
   dispatch(event: StreamEvent): void {
     if (event.type === 'reload') {
-      for (const w of [...this.watches]) w.reload();
+      for (const w of [...this.watches]) this.reloadSoon(w);
       return;
     }
     const change = event.data;
@@ -116,7 +141,7 @@ export class LiveFeed {
     let claimed = false;
     for (const w of [...this.watches]) {
       if (w.match !== null && !liveMatches(w.match, change)) continue;
-      w.reload();
+      this.reloadSoon(w);
       if (w.match !== null && w.shown?.() === true) claimed = true;
     }
     if (!claimed && change.text !== '') for (const listener of [...this.unclaimed]) listener(change.text);

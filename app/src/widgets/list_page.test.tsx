@@ -145,7 +145,7 @@ describe('useListPage', () => {
     expect(screen.getAllByRole('heading', { name: '详情' })).toHaveLength(1);
   });
 
-  it('a change of its records reloads it in place: old rows stay, no spinner, scroll kept, no toast', async () => {
+  it('changes of its records reload it once in place: old rows stay, no spinner, scroll kept, no toast', async () => {
     let release: (a: Answer) => void = () => {};
     let rows: Answer = complaints('漏水');
     const { play, listLoads } = await showList(() => rows);
@@ -154,6 +154,8 @@ describe('useListPage', () => {
     scroller.scrollTop = 120;
 
     rows = { wait: new Promise<Answer>((resolve) => (release = resolve)) };
+    // a burst of changes gives one reload
+    play(change('complaint', '投诉已受理'));
     play(change('complaint', '投诉已受理'));
     await waitFor(() => expect(listLoads()).toBe(2));
     expect(screen.getByText('漏水')).toBe(row);
