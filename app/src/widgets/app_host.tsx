@@ -43,7 +43,7 @@ export interface ToastEntry {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
-  /** A quiet toast (a change on the server) waits for an error toast instead of replacing it. */
+  /** A quiet toast (a change on the server) waits for the toast shown instead of replacing it. */
   readonly quiet?: boolean;
   readonly open: boolean;
 }
@@ -294,10 +294,11 @@ export class HostStore {
 
   showToast(message: string, error: boolean, quiet = false): void {
     const entry: ToastEntry = { id: ++this.seq, message, error, quiet, open: true };
-    const errorShown = this.toast?.error === true || this.toastQueue.some((t) => t.error);
-    if (quiet && errorShown) {
-      // the error stays its full time; the news follows it
-      this.toastQueue.push(entry);
+    if (quiet && this.toast !== null) {
+      // What the page said (an error above all) stays its full time; the news follows it. Only the
+      // newest piece of news waits: a burst of changes does not queue up a toast each (the
+      // message centre keeps them all).
+      this.toastQueue = [...this.toastQueue.filter((t) => !t.quiet), entry];
     } else if (this.toast) {
       if (this.toast.open) this.toast = { ...this.toast, open: false };
       this.toastQueue.push(entry);

@@ -173,7 +173,7 @@ describe('useListPage', () => {
     expect(listLoads()).toBe(2);
   });
 
-  it('while the list is covered, a change reloads it and is toasted; the toast waits for an error toast', async () => {
+  it('while the list is covered, changes reload it and the newest is toasted, after the error toast', async () => {
     let rows = complaints('漏水');
     const { user, play, listLoads } = await showList(() => rows);
     await screen.findByText('漏水');
@@ -183,14 +183,22 @@ describe('useListPage', () => {
     await screen.findByRole('heading', { name: '详情' });
 
     rows = complaints('漏水（处理中）');
+    const shown = new Set<string>();
+    const watcher = new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) shown.add(el.textContent ?? '');
+    });
+    watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
     play(change('complaint', '投诉已受理'));
+    play(change('complaint', '投诉已回访'));
     await waitFor(() => expect(listLoads()).toBe(2));
-    // the error toast keeps its place; the news follows once it has gone
+    // the error toast keeps its place; the newest news follows once it has gone, the older is dropped
     expect(screen.getByText('提交失败')).toBeTruthy();
     expect(screen.queryByText('投诉已受理')).toBeNull();
-    const news = await screen.findByText('投诉已受理');
+    const news = await screen.findByText('投诉已回访');
     expect(screen.queryByText('提交失败')).toBeNull();
     expect(news.closest('[role="status"]')).not.toBeNull();
+    watcher.disconnect();
+    expect([...shown].filter((t) => t.includes('投诉'))).toEqual(['投诉已回访']);
     expect(within(document.body).getByText('漏水（处理中）', { selector: 'button' })).toBeTruthy();
   });
 });

@@ -131,7 +131,7 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
 
 /**
  * Replaces the shown toast (it closes at once) with `message`, for 4 seconds; `error` gives the
- * danger look. A `quiet` one (news from the server) waits until an error toast has gone.
+ * danger look. A `quiet` one (news from the server) waits until the toast shown has gone.
  */
 export function showToast(nav: Nav, message: string, options: { error?: boolean; quiet?: boolean } = {}): void {
   nav.toast(message, options.error ?? false, options.quiet ?? false);
