@@ -107,7 +107,8 @@ async function showList(answers: () => Answer) {
   const user = userEvent.setup();
   renderApp(<LiveRoot onClosed={(r) => results.push(r)} />, {
     session,
-    toastDurationMs: 300,
+    // long enough for the error toast to be up while a change arrives, even on a busy machine
+    toastDurationMs: 2500,
   });
   await user.click(screen.getByRole('button', { name: '打开' }));
   const play = (event: StreamEvent) => (stream as EventStreamOptions | null)?.onEvent(event);
