@@ -75,7 +75,7 @@ function BootSplash({ error }: { error: string | null }) {
  * case keeps the page and its state; a change of case starts a new page stack (keyed host), so
  * no page opened by one account stays above the next one's.
  */
-function RootSwitch() {
+export function RootSwitch() {
   const session = useSession();
   // A new first page is drawn in the background, in slices, while the one before stays on
   // screen: the shell after a restored login is a large tree, and drawn at once it would hold the

@@ -23,6 +23,11 @@ beforeAll(async () => {
     return prepare(sql);
   }) as Db['prepare'];
   s = await makeServer(undefined, { db });
+  const partial = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'")
+    .pluck()
+    .all() as string[];
+  throughPartialIndex = new RegExp(`USING (COVERING )?INDEX (${partial.join('|')})\\b`);
 });
 afterAll(() => s.close());
 
@@ -37,6 +42,9 @@ async function post(token: string, url: string, body?: unknown) {
   }
 }
 
+/** Reads through a partial index (of the open records, say) touch only the rows it holds. */
+let throughPartialIndex = /^$/;
+
 function scans(sql: string): string[] {
   const params = (sql.match(/\?/g) ?? []).length;
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...new Array(params).fill(null)) as {
@@ -45,7 +53,8 @@ function scans(sql: string): string[] {
   return plan
     .map((p) => p.detail)
     .filter((d) => /^SCAN /.test(d) && !/^SCAN (\(subquery|CONSTANT ROW)/.test(d))
-    .filter((d) => !FIXED_TABLES.has(d.split(' ')[1]));
+    .filter((d) => !FIXED_TABLES.has(d.split(' ')[1]))
+    .filter((d) => !throughPartialIndex.test(d));
 }
 
 it('creates and staff steps read records only through indexes', async () => {

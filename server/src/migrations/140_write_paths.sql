@@ -18,3 +18,8 @@ CREATE INDEX referrals_awaiting_contact ON referrals(created_at)
 -- so the list is read without sorting; it serves the hourly create bound as well.
 DROP INDEX work_orders_by_account;
 CREATE INDEX work_orders_by_account ON work_orders(account_id, created_at, code);
+
+-- Complaints still open that the clock may escalate, for the rule that looks for the next such
+-- moment after every write: it reads these, not the closed ones.
+CREATE INDEX complaints_open_escalatable ON complaints(created_at)
+  WHERE closed_at IS NULL AND level != 'major';
