@@ -7,9 +7,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { checkpointInBackground, openDb, type Db } from './db';
 import { AppError } from './http';
 import type { ServerContext } from './context';
@@ -34,6 +33,7 @@ import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
+import { registerStaticFiles } from './static_files';
 import { ChangeHub } from './changes';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -269,46 +269,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // JSON answers over 1 KB go out compressed when the client takes it (see compression.ts).
   registerCompression(app);
 
-  const staticDir = opts.staticDir === undefined ? defaultDir('app') : opts.staticDir;
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(staticDir),
-      prefix: '/',
-      wildcard: false,
-      index: 'index.html',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: appFileHeaders,
-    });
-  }
-
-  const consoleDir = opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir;
-  if (consoleDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(consoleDir),
-      prefix: '/admin/',
-      wildcard: false,
-      index: 'index.html',
-      decorateReply: !staticDir,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: appFileHeaders,
-    });
-  }
-
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    if (consoleDir && path.startsWith('/admin/') && req.method === 'GET') {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', resolve(consoleDir));
-    }
-    if (!path.startsWith('/api/') && staticDir && req.method === 'GET') {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    const other = req.method === 'GET' ? 'POST' : 'GET';
-    if (path.startsWith('/api/') && app.hasRoute({ method: other, url: path })) {
-      return reply.code(405).send({ code: 405, message: `该接口不支持 ${req.method} 请求。` });
-    }
-    return reply.code(404).send({ code: 404, message: '请求的接口不存在。' });
+  await registerStaticFiles(app, {
+    app: opts.staticDir === undefined ? defaultDir('app') : opts.staticDir,
+    console: opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir,
   });
 
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
@@ -330,16 +293,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(routes);
   }
   return app;
-}
-
-/**
- * Files under assets/ carry a content hash in their names, so they never change and are kept for a
- * year; everything else (index.html, robots.txt) is checked with the server on every load.
- */
-function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const hashed = /[\\/]assets[\\/]/.test(path);
-  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-  res.setHeader('vary', 'accept-encoding');
 }
 
 function clientFailureMessage(status: number): string {

@@ -1,6 +1,6 @@
 // Command line of the demo server:
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
-//                     [--static DIR] [--autopilot] [--verbose] [--quiet]
+//                     [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet]
 //                     [--creates-per-hour 60] [--tokens-per-account 100]
 
 import { networkInterfaces } from 'node:os';
@@ -12,7 +12,7 @@ import type { Limits } from './limits';
 import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -28,6 +28,7 @@ function parse() {
         db: { type: 'string', default: '.data/demo.sqlite' },
         fresh: { type: 'boolean', default: false },
         static: { type: 'string' },
+        console: { type: 'string' },
         // --verbose: a JSON log line per request; --quiet: nothing but the address banner.
         verbose: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
@@ -77,6 +78,7 @@ const app = await buildServer({
   dbFile: values.db!,
   fresh: values.fresh,
   staticDir: values.static,
+  consoleDir: values.console,
   logger: values.verbose,
   activityLog: values.quiet
     ? undefined
