@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { SERVER_NODE_FLAGS } from '../server/scripts/node_flags.mjs';
 
 export const USAGE =
-  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--out DIR]';
+  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20] [--out DIR]';
 
 const OPTIONS = {
   port: { type: 'string', default: '8080' },
@@ -24,6 +24,7 @@ const OPTIONS = {
   quiet: { type: 'boolean' },
   'creates-per-hour': { type: 'string' },
   'tokens-per-account': { type: 'string' },
+  'logins-per-minute': { type: 'string' },
   out: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 };
@@ -94,7 +95,7 @@ const serverArgs = [
   '--host',
   values.host,
 ];
-for (const option of ['db', 'creates-per-hour', 'tokens-per-account'])
+for (const option of ['db', 'creates-per-hour', 'tokens-per-account', 'logins-per-minute'])
   if (values[option] !== undefined) serverArgs.push(`--${option}`, values[option]);
 if (out) serverArgs.push('--static', join(out, 'app'), '--console', join(out, 'console'));
 for (const flag of ['fresh', 'autopilot', 'verbose', 'quiet']) if (values[flag]) serverArgs.push(`--${flag}`);
