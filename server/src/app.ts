@@ -34,6 +34,7 @@ import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
 import { registerStaticFiles } from './static_files';
+import { registerSecurityHeaders } from './security_headers';
 import { ChangeHub } from './changes';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -269,10 +270,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // JSON answers over 1 KB go out compressed when the client takes it (see compression.ts).
   registerCompression(app);
 
-  await registerStaticFiles(app, {
+  const pages = {
     app: opts.staticDir === undefined ? defaultDir('app') : opts.staticDir,
     console: opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir,
-  });
+  };
+  registerSecurityHeaders(app, [pages.app, pages.console]);
+  await registerStaticFiles(app, pages);
 
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
   registerResponseCache(app, opts.responseCacheBytes);
