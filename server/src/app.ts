@@ -35,6 +35,7 @@ import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
 import { registerStaticFiles } from './static_files';
 import { registerSecurityHeaders } from './security_headers';
+import { registerIdempotency } from './idempotency';
 import { ChangeHub } from './changes';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -88,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // CORS: the app may be served from another origin (or from the Android WebView).
   const corsHeaders = {
     'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'authorization, content-type',
+    'access-control-allow-headers': 'authorization, content-type, idempotency-key, last-event-id',
     'access-control-allow-methods': 'GET, POST, OPTIONS',
     'access-control-max-age': '600',
   };
@@ -267,6 +268,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试。' });
   });
 
+  // A create sent again with its Idempotency-Key gets the first answer (see idempotency.ts); it
+  // keeps the answer before compression.
+  registerIdempotency(app);
   // JSON answers over 1 KB go out compressed when the client takes it (see compression.ts).
   registerCompression(app);
 

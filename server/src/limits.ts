@@ -17,6 +17,10 @@ export interface Limits {
   tokenIdleMs: number;
   /** Viewing bookings one account may hold at once (pending or confirmed, slot not yet ended). */
   activeViewingsPerAccount: number;
+  /** How long the first answer to a create sent with an Idempotency-Key is kept. */
+  idempotencyKeyMs: number;
+  /** Idempotency keys kept per account; beyond it the oldest go. */
+  idempotencyKeysPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -26,6 +30,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginsPerMinute: 20,
   tokenIdleMs: 30 * 24 * 3600_000,
   activeViewingsPerAccount: 3,
+  idempotencyKeyMs: 24 * 3600_000,
+  idempotencyKeysPerAccount: 1000,
 };
 
 const HOUR_MS = 3600_000;
