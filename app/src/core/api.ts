@@ -56,8 +56,9 @@ export class ApiClient {
     return this.send('GET', path, undefined, options?.query);
   }
 
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this.send('POST', path, body, null);
+  /** With `idempotencyKey`, the request carries it as `Idempotency-Key` (see submit_key.ts). */
+  post(path: string, body?: unknown, options?: { idempotencyKey?: string }): Promise<unknown> {
+    return this.send('POST', path, body, null, options?.idempotencyKey);
   }
 
   /** Builds the request address; throws when the result is not a valid URL. */
@@ -72,13 +73,20 @@ export class ApiClient {
     return url;
   }
 
-  private headers(): Record<string, string> {
+  private headers(idempotencyKey: string | undefined): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
+    if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
     return headers;
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: unknown, query: Query): Promise<unknown> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    query: Query,
+    idempotencyKey?: string,
+  ): Promise<unknown> {
     // Both are read once, when the request is built; later changes affect only later requests.
     const baseUrl = this.baseUrl;
     if (baseUrl.trim() === '') throw new ApiException(MSG_UNCONFIGURED);
@@ -92,7 +100,7 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      const init: RequestInit = { method, headers: this.headers(), signal: controller.signal };
+      const init: RequestInit = { method, headers: this.headers(idempotencyKey), signal: controller.signal };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
       const response = await fetch(this.uri(path, query), init);
       // The head has arrived: from here on the body is read without a time limit.

@@ -24,6 +24,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { pushPage, replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -203,6 +204,7 @@ export function ComplaintListPage() {
 
 /** Files a complaint: category, level, content and the anonymous option; replaced by its detail. */
 export function ComplaintFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, typography } = useTokens();
@@ -224,7 +226,13 @@ export function ComplaintFormPage() {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const created = await session.repo.createComplaint(category, level, checked.content, anonymous);
+      const created = await session.repo.createComplaint(
+        category,
+        level,
+        checked.content,
+        anonymous,
+        submitKey,
+      );
       if (!mounted.current) return;
       showToast(nav, '已提交，受理后可在列表查看进度');
       // The detail closes with "changed", so the list that opened the form loads again.
