@@ -36,6 +36,7 @@ import { registerCompression } from './compression';
 import { registerStaticFiles } from './static_files';
 import { registerSecurityHeaders } from './security_headers';
 import { registerIdempotency } from './idempotency';
+import { registerBackPressure } from './back_pressure';
 import { ChangeHub } from './changes';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -71,6 +72,10 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Bytes the cache of GET answers may hold. */
   responseCacheBytes?: number;
+  /** Unsent answer bytes one connection may leave waiting before the server stops reading it. */
+  maxUnsentBytes?: number;
+  /** A connection whose client has read none of its pending answers for this long is closed. */
+  unreadTimeoutMs?: number;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -132,6 +137,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('ctx', ctx);
+  // first of all hooks: a held request costs nothing (see back_pressure.ts)
+  registerBackPressure(app, { maxUnsentBytes: opts.maxUnsentBytes, unreadTimeoutMs: opts.unreadTimeoutMs });
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });
