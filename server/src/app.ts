@@ -36,7 +36,7 @@ import { registerCompression } from './compression';
 import { registerStaticFiles } from './static_files';
 import { registerSecurityHeaders } from './security_headers';
 import { registerIdempotency } from './idempotency';
-import { registerBackPressure } from './back_pressure';
+import { registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
 import { ChangeHub } from './changes';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -100,6 +100,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // An idle kept-alive connection is closed after the time a client may go without reading
+    // (whose answers may all sit unread in the system's socket buffers).
+    keepAliveTimeout: Math.min(72_000, opts.unreadTimeoutMs ?? UNREAD_TIMEOUT_MS),
     // The whole-request limit is kept by the hook below: Node's own `requestTimeout` halves the
     // throughput of keep-alive connections. Node still keeps the limit on the head.
     // Node checks the time limits on this interval; it must be short enough for the limit to mean much.

@@ -95,13 +95,13 @@ describe('back-pressure', () => {
     await silentClient(port, head.repeat(N));
     const after = await Promise.race([closed, wait(5000).then(() => -1)]);
     expect(after).toBeGreaterThan(500);
-    // a client that reads its answers keeps its connection
+    // a client that reads gets every answer, however low the bound
     const reader = await silentClient(port, head.repeat(50));
-    let got = 0;
-    reader.on('data', (b: Buffer) => (got += b.length));
+    let text = '';
+    reader.setEncoding('latin1');
+    reader.on('data', (chunk: string) => (text += chunk));
     reader.resume();
-    await wait(2000);
-    expect(reader.destroyed).toBe(false);
-    expect(got).toBeGreaterThan(0);
+    for (let i = 0; i < 40 && text.split('HTTP/1.1 200').length - 1 < 50; i++) await wait(50);
+    expect(text.split('HTTP/1.1 200').length - 1).toBe(50);
   });
 });
