@@ -278,19 +278,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试。' });
   });
 
-  // A create sent again with its Idempotency-Key gets the first answer (see idempotency.ts); it
-  // keeps the answer before compression.
-  registerIdempotency(app);
-  // JSON answers over 1 KB go out compressed when the client takes it (see compression.ts).
-  registerCompression(app);
-
   const pages = {
     app: opts.staticDir === undefined ? defaultDir('app') : opts.staticDir,
     console: opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir,
   };
+  // Concerns of their own files (each says what it holds), in the order their hooks must run.
+  registerIdempotency(app); // before compression: it keeps an answer as it was made
+  registerCompression(app);
   registerSecurityHeaders(app, [pages.app, pages.console]);
   await registerStaticFiles(app, pages);
-
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
   registerResponseCache(app, opts.responseCacheBytes);
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 0, data: { ok: true } }));
