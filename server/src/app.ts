@@ -37,6 +37,7 @@ import { registerStaticFiles } from './static_files';
 import { registerSecurityHeaders } from './security_headers';
 import { registerIdempotency } from './idempotency';
 import { registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
+import { CORS_HEADERS } from './cors';
 import { ChangeHub } from './changes';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -91,13 +92,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   seedIfEmpty(db, ctx.now());
 
-  // CORS: the app may be served from another origin (or from the Android WebView).
-  const corsHeaders = {
-    'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'authorization, content-type, idempotency-key, last-event-id',
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-max-age': '600',
-  };
+  const corsHeaders = CORS_HEADERS; // on every answer, also Node's and the router's own refusals (see cors.ts)
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // An idle kept-alive connection is closed after the time a client may go without reading
