@@ -38,7 +38,10 @@ import { registerSecurityHeaders } from './security_headers';
 import { registerIdempotency } from './idempotency';
 import { registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
 import { CORS_HEADERS } from './cors';
-import { ChangeHub } from './changes';
+import { ChangeHub, publishChangesOf } from './changes';
+import { registerChangeStream, type StreamLimits } from './change_stream';
+import { startTimeRules } from './time_rules';
+import messageRoutes from './messages';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -77,6 +80,8 @@ export interface ServerOptions {
   maxUnsentBytes?: number;
   /** A connection whose client has read none of its pending answers for this long is closed. */
   unreadTimeoutMs?: number;
+  /** Bounds of the change stream (see change_stream.ts); unnamed ones keep their defaults. */
+  streams?: Partial<StreamLimits>;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -91,6 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   seedIfEmpty(db, ctx.now());
+  publishChangesOf(db, ctx.changes);
 
   const corsHeaders = CORS_HEADERS; // on every answer, also Node's and the router's own refusals (see cors.ts)
   const app = Fastify({
@@ -168,8 +174,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       })
     : null;
   const stopCheckpoints = checkpointInBackground(db);
+  const timeRules = startTimeRules(ctx, (e) => app.log.error({ err: e }, 'time rule failed'));
+  app.decorate('timeRules', timeRules);
   app.addHook('onClose', async () => {
     stopCheckpoints();
+    timeRules.stop();
     autopilot?.stop();
     if (!opts.db) db.close();
   });
@@ -285,6 +294,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
   registerResponseCache(app, opts.responseCacheBytes);
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 0, data: { ok: true } }));
+  registerChangeStream(app, opts.streams);
   for (const routes of [
     accountRoutes,
     billRoutes,
@@ -297,6 +307,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     activityRoutes,
     viewingRoutes,
     staffRoutes,
+    messageRoutes,
   ]) {
     await app.register(routes);
   }

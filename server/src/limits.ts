@@ -21,6 +21,8 @@ export interface Limits {
   idempotencyKeyMs: number;
   /** Idempotency keys kept per account; beyond it the oldest go. */
   idempotencyKeysPerAccount: number;
+  /** Messages kept per account in the message centre; beyond it the oldest are dropped. */
+  messagesPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -32,6 +34,7 @@ export const DEFAULT_LIMITS: Limits = {
   activeViewingsPerAccount: 3,
   idempotencyKeyMs: 24 * 3600_000,
   idempotencyKeysPerAccount: 1000,
+  messagesPerAccount: 500,
 };
 
 const HOUR_MS = 3600_000;
