@@ -623,8 +623,8 @@ try {
       ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
       join(root, 'server/dist/main.mjs'),
       ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--quiet'],
-      // the create runs make thousands of repairs in minutes
-      ...['--creates-per-hour', '100000000'],
+      // the create runs make thousands of repairs in minutes; the mixed run logs in on every tenth request
+      ...['--creates-per-hour', '100000000', '--logins-per-minute', '1000000'],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -1,6 +1,9 @@
 // Bearer tokens: random 256-bit values handed out at login, kept server-side as SHA-256 hashes.
-// A login unused for `tokenIdleMs` expires; an account keeps at most `tokensPerAccount` logins,
-// dropping the least recently used, so a phone or console in daily use is never logged out.
+// A login unused for `tokenIdleMs` expires; an account keeps at most `tokensPerAccount` logins.
+// Past that bound the logins never used since they were made go first (oldest first), then the
+// least recently used; "used" means a request other than the login itself. With at most
+// `loginsPerMinute` new logins per persona, a loop of logins cannot push out a console or a phone
+// in use.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
@@ -43,6 +46,8 @@ const TOUCH_EVERY_MS = 60_000;
 interface KnownLogin {
   account: Account;
   lastUsedMs: number;
+  /** used since it was issued (see the login ranking in `issueToken`) */
+  used: boolean;
   version: number;
 }
 const knownLogins = new WeakMap<Db, Map<string, KnownLogin>>();
@@ -83,19 +88,22 @@ export function issueToken(
           .all(iso(new Date(now.getTime() - limits.tokenIdleMs))) as { token_hash: string }[],
       );
     }
+    const hash = hashToken(token);
     db.prepare(
-      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), accountId, iso(now), iso(now));
-    // Past the limit, the least recently used logins go: one walk down the account's index.
+      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at, used) VALUES (?, ?, ?, ?, 0)',
+    ).run(hash, accountId, iso(now), iso(now));
+    // Past the limit, besides the new one: the logins used most recently stay, then the newest
+    // never used; the rest go (from memory too).
     forget(
       db,
       db
         .prepare(
           `DELETE FROM tokens WHERE rowid IN (
-             SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)
+             SELECT rowid FROM tokens WHERE account_id = ? AND token_hash <> ?
+              ORDER BY used DESC, last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)
            RETURNING token_hash`,
         )
-        .all(accountId, keep) as { token_hash: string }[],
+        .all(accountId, hash, keep - 1) as { token_hash: string }[],
     );
   });
   writeOutsideAnswers(db, bookkeeping);
@@ -115,26 +123,28 @@ export function accountForToken(
   if (!login || login.version !== version) {
     const row = db
       .prepare(
-        `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at
+        `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at, t.used
            FROM tokens t JOIN accounts a ON a.id = t.account_id
           WHERE t.token_hash = ?`,
       )
-      .get(hash) as (Account & { last_used_at: string }) | undefined;
+      .get(hash) as (Account & { last_used_at: string; used: number }) | undefined;
     if (!row) {
       known.delete(hash);
       return undefined;
     }
-    const { last_used_at: lastUsed, ...account } = row;
-    login = { account, lastUsedMs: Date.parse(lastUsed), version };
+    const { last_used_at: lastUsed, used, ...account } = row;
+    login = { account, lastUsedMs: Date.parse(lastUsed), used: used === 1, version };
     known.set(hash, login);
   }
   // unused for too long: refused until the next sweep deletes it
   if (login.lastUsedMs <= now.getTime() - limits.tokenIdleMs) return undefined;
-  if (now.getTime() - login.lastUsedMs >= TOUCH_EVERY_MS) {
+  // the first use is written at once (it moves the login out of the first to go), later ones at most once a minute
+  if (!login.used || now.getTime() - login.lastUsedMs >= TOUCH_EVERY_MS) {
     writeOutsideAnswers(db, () =>
-      db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(iso(now), hash),
+      db.prepare('UPDATE tokens SET last_used_at = ?, used = 1 WHERE token_hash = ?').run(iso(now), hash),
     );
     login.lastUsedMs = now.getTime();
+    login.used = true;
   }
   return login.account;
 }

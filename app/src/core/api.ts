@@ -74,11 +74,12 @@ export class ApiClient {
    * only without a login; see early_answer.ts).
    */
   get(path: string, options?: { query?: Record<string, string> | null; early?: boolean }): Promise<unknown> {
-    return this.send('GET', path, undefined, options?.query, options?.early === true);
+    return this.send('GET', path, undefined, options?.query, undefined, options?.early === true);
   }
 
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this.send('POST', path, body, null);
+  /** With `idempotencyKey`, the request carries it as `Idempotency-Key` (see submit_key.ts). */
+  post(path: string, body?: unknown, options?: { idempotencyKey?: string }): Promise<unknown> {
+    return this.send('POST', path, body, null, options?.idempotencyKey);
   }
 
   /** Builds the request address; throws when the result is not a valid URL. */
@@ -93,9 +94,10 @@ export class ApiClient {
     return url;
   }
 
-  private headers(token: string | null): Record<string, string> {
+  private headers(token: string | null, idempotencyKey: string | undefined): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (token !== null) headers.authorization = `Bearer ${token}`;
+    if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
     return headers;
   }
 
@@ -104,6 +106,7 @@ export class ApiClient {
     path: string,
     body: unknown,
     query: Query,
+    idempotencyKey?: string,
     early = false,
   ): Promise<unknown> {
     // Both are read once, when the request is built; later changes affect only later requests.
@@ -120,11 +123,14 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      const init: RequestInit = { method, headers: this.headers(token), signal: controller.signal };
+      const init: RequestInit = {
+        method,
+        headers: this.headers(token, idempotencyKey),
+        signal: controller.signal,
+      };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
       const url = this.uri(path, query);
-      const response = await ((early && this.token === null && takeEarlyAnswer(url.href)) ||
-        fetch(url, init));
+      const response = await ((early && token === null && takeEarlyAnswer(url.href)) || fetch(url, init));
       // The head has arrived: from here on the body is read without a time limit.
       clearTimeout(timer);
       status = response.status;
