@@ -77,10 +77,12 @@ function BootSplash({ error }: { error: string | null }) {
  */
 export function RootSwitch() {
   const session = useSession();
-  // A new first page is drawn in the background, in slices, while the one before stays on
-  // screen: the shell after a restored login is a large tree, and drawn at once it would hold the
-  // main thread for the length of the whole tree.
-  const screen = useDeferredValue(session.booting ? 'boot' : session.user !== null ? 'shell' : 'login');
+  // The shell is drawn in the background, in slices, while the page before stays on screen: it is
+  // a large tree, and drawn at once it would hold the main thread for the length of the whole
+  // tree. The splash and the login page come at once.
+  const target = session.booting ? 'boot' : session.user !== null ? 'shell' : 'login';
+  const deferred = useDeferredValue(target);
+  const screen = target === 'shell' ? deferred : target;
   if (screen === 'boot') return <BootSplash error={session.storeError} />;
   return <AppHost key={screen}>{screen === 'shell' ? <RootShell /> : <LoginPage />}</AppHost>;
 }
