@@ -553,8 +553,8 @@ async function listsPart({ base, tokens }: Ctx): Promise<boolean> {
   let bytes = 0;
   let encoding = '';
   for (let i = 0; i < 40; i++) {
-    // any write leaves every cached answer stale: a notice marked read by another account
-    await api(base, 'POST', '/api/auth/login', null, { personaId: 'p-admin' });
+    // any write but a login's leaves every cached answer stale: a repair filed by another account
+    await api(base, 'POST', '/api/work-orders', tokens['p-owner2'], JSON.parse(NEW_ORDER));
     const start = process.hrtime.bigint();
     const answer = await rawRequest(base + '/api/work-orders', 'GET', as(lin));
     times.push(Number(process.hrtime.bigint() - start) / 1e6);

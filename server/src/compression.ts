@@ -29,10 +29,14 @@ export type Encoding = 'br' | 'gzip';
 
 /** The compressed form of an answer, as this server makes it. */
 export function compress(plain: string | Buffer, encoding: Encoding): Buffer {
+  // a long list is compressed at brotli's fastest level: it still shrinks it about thirtyfold,
+  // in a fraction of the time level 4 takes
+  const quality = Buffer.byteLength(plain) > LARGE_ANSWER ? 1 : 4;
   return encoding === 'br'
-    ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipSync(plain, { level: 6 });
+    ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } })
+    : gzipSync(plain, { level: quality === 1 ? 1 : 6 });
 }
+const LARGE_ANSWER = 64 * 1024;
 
 /**
  * The plain answer each compressed one was made from, per reply: the answer cache keeps both, so
