@@ -8,7 +8,9 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer } from './app';
 import { stamped } from './activity_log';
+import { argsErrorMessage } from '../scripts/arg_errors.mjs';
 import type { Limits } from './limits';
+import { requestLogStream } from './request_log';
 import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
@@ -28,7 +30,7 @@ function parse() {
         db: { type: 'string', default: '.data/demo.sqlite' },
         fresh: { type: 'boolean', default: false },
         static: { type: 'string' },
-        // --verbose: a JSON log line per request; --quiet: nothing but the address banner.
+        // --verbose: a line per answered request; --quiet: nothing but the address banner.
         verbose: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
         autopilot: { type: 'boolean', default: false },
@@ -40,7 +42,7 @@ function parse() {
       allowPositionals: false,
     }).values;
   } catch (e) {
-    return fail(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`, 2);
+    return fail(`${argsErrorMessage(e)}\n${USAGE}`, 2);
   }
 }
 
@@ -73,17 +75,19 @@ const tokensPerAccount = count('tokens-per-account');
 if (createsPerHour !== undefined) limits.createsPerHour = createsPerHour;
 if (tokensPerAccount !== undefined) limits.tokensPerAccount = tokensPerAccount;
 
+/** The deployer's terminal: a line with the time of day in front. */
+const terminal = stamped(
+  (line) => console.log(line),
+  () => new Date(),
+);
+
 const app = await buildServer({
   dbFile: values.db!,
   fresh: values.fresh,
   staticDir: values.static,
   logger: values.verbose,
-  activityLog: values.quiet
-    ? undefined
-    : stamped(
-        (line) => console.log(line),
-        () => new Date(),
-      ),
+  logStream: values.verbose ? requestLogStream(terminal) : undefined,
+  activityLog: values.quiet ? undefined : terminal,
   autopilot: values.autopilot,
   limits,
 });
