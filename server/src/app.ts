@@ -25,6 +25,7 @@ import referralRoutes from './routes/referral';
 import activityRoutes from './routes/activity';
 import viewingRoutes from './routes/viewing';
 import staffRoutes from './routes/staff';
+import overviewRoutes from './routes/overview';
 import { hiddenTextMessage, validationMessage } from './validation';
 import { registerGuards } from './guards';
 import { DEFAULT_LIMITS, type Limits } from './limits';
@@ -326,6 +327,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     activityRoutes,
     viewingRoutes,
     staffRoutes,
+    overviewRoutes,
   ]) {
     await app.register(routes);
   }

@@ -226,6 +226,7 @@ describe('check-in at the event', () => {
   ])('accepts %s once', async (_name, form) => {
     const e = (await s.call('GET', '/api/enrollments', owner)).json.data[0];
     const desk = await s.login('p-reception');
+    s.clock.now = new Date(Date.parse((await activity(e.activityId)).startAt) - 30 * 60_000);
     const res = await s.call('POST', '/api/staff/activities/checkin', desk, { code: form(e.code) });
     expect(res.json.data).toMatchObject({
       code: e.code,

@@ -202,6 +202,13 @@ describe('check-in at the desk', () => {
         companions: ['13900139003'],
       })
     ).json.data;
+    // check-in opens an hour before the start
+    const { start_at } = s.app.ctx.db
+      .prepare("SELECT start_at FROM activities WHERE id = 'act-basketball'")
+      .get() as {
+      start_at: string;
+    };
+    s.clock.now = new Date(Date.parse(start_at) - 3600_000);
     expect(await staff('checkin', form(e.code))).toEqual({
       code: 0,
       output: `活动签到成功：许诺（同行亲友 1 人），活动「${e.activityTitle}」，当前状态：已签到`,
@@ -218,6 +225,7 @@ describe('check-in at the desk', () => {
     const v = s.app.ctx.db
       .prepare("SELECT code, customer_name, date, slot FROM viewings WHERE status = 'confirmed' LIMIT 1")
       .get() as { code: string; customer_name: string; date: string; slot: string };
+    s.clock.now = new Date(Date.parse(`${v.date}T${v.slot.slice(-5)}:00+08:00`) - 60_000);
     expect(await staff('checkin', form(v.code))).toEqual({
       code: 0,
       output: `看房签到成功：${v.customer_name}，${v.date} ${v.slot}，当前状态：已签到`,
@@ -266,7 +274,22 @@ describe('the other consoles', () => {
       "SELECT id, customer_name FROM referrals WHERE status = 'pending_contact' LIMIT 1",
     );
     expect((await staff('referrals')).output).toContain(`编号 ${r.id}  ·  客户 ${r.customer_name}`);
+    // the steps go in order: a skip is refused with the step that comes next
     expect(await staff('referral-advance', r.id, 'deal', '1280000')).toEqual({
+      code: 1,
+      output: '失败：推荐进度需逐级推进：当前为「待联系」，下一步只能是「已联系」（或判为无效、驳回）。',
+    });
+    for (const [step, label] of [
+      ['contacted', '已联系'],
+      ['visited', '已到访'],
+      ['subscribed', '已认购'],
+    ]) {
+      const args = step === 'subscribed' ? [step, '1280000'] : [step];
+      expect((await staff('referral-advance', r.id, ...args)).output).toBe(
+        `推荐 ${r.id} 已更新，当前状态：${label}`,
+      );
+    }
+    expect(await staff('referral-advance', r.id, 'deal')).toEqual({
       code: 0,
       output: `推荐 ${r.id} 已更新，当前状态：已成交`,
     });

@@ -296,6 +296,8 @@ describe('staff', () => {
     expect((await s.call('POST', `/api/staff/viewings/${a.code}/confirm`, mengjia)).status).toBe(409);
 
     const desk = await s.login('p-reception');
+    // check-in is on the booking's day
+    s.clock.advance(2 * 24 * 3600_000);
     for (const [v, code] of [
       [a, a.code],
       [b, `KT-VIEWING:${b.code}`],

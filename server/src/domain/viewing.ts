@@ -1,12 +1,14 @@
 // Show-flat viewings: the offer of the next seven days with their time slots and places left,
-// booking against the slot's capacity, cancellation, confirmation by the consultant and the
-// check-in at the front desk.
+// booking against the slot's capacity, cancellation (by the booker, or by the front desk or the
+// consultant with a reason the booker reads), confirmation by the consultant and the check-in at
+// the front desk, by booking code or by the booker's mobile, on the booking's own day.
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
 import type { ServerContext } from '../context';
+import type { Change } from '../changes';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
 import { INTENT_AREAS } from './referral';
 import { textOf } from '../validation';
@@ -44,6 +46,26 @@ const STATUS_LABEL: Record<string, string> = {
   cancelled: '已取消',
 };
 const CANCELLABLE = new Set(['pending', 'confirmed']);
+/** Longest reason a staff cancel may carry. */
+export const CANCEL_REASON_MAX = 100;
+
+/** "01-02" of a booking day "2027-01-02". */
+const monthDay = (date: string) => date.slice(5);
+
+/** Every refusal of the viewing steps, one sentence each (the tests read this table). */
+export const VIEWING_REFUSALS = {
+  notFound: '未找到该预约码对应的预约。',
+  notCancellable: (label: string) => `该预约${label}，不能取消。`,
+  slotEnded: '该预约的看房时段已结束，不能再取消。',
+  reasonMissing: '请填写取消原因，预约人会在手机上看到它。',
+  reasonTooLong: `取消原因最多 ${CANCEL_REASON_MAX} 个字。`,
+  checkinCancelled: '该预约已取消，无法签到。',
+  checkinTwice: '该预约已签到，请勿重复核销。',
+  checkinEarly: (date: string) => `该预约为 ${monthDay(date)} 的看房，仅限预约当天签到。`,
+  checkinLate: (date: string) => `该预约的看房日期 ${monthDay(date)} 已过，不能再签到。`,
+  mobileNone: '该手机号今天没有待签到的看房预约，请核对手机号或改用预约码。',
+  mobileSeveral: (n: number) => `该手机号今天有 ${n} 个看房预约，请选择要签到的时段。`,
+} as const;
 
 export interface ViewingRow {
   id: string;
@@ -59,6 +81,9 @@ export interface ViewingRow {
   checkin_at: string | null;
   created_at: string;
   auto_advance: number;
+  cancel_reason: string | null;
+  cancelled_by: string | null;
+  cancelled_at: string | null;
 }
 
 export interface ViewingInput {
@@ -218,14 +243,42 @@ export function cancelViewing(db: Db, accountId: string, id: string, now: Date):
   return db.transaction(() => {
     const row = ownViewing(db, accountId, id);
     if (!row) throw notFound('该预约不存在。');
-    if (!CANCELLABLE.has(row.status)) {
-      throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，不能取消。`, 4403);
-    }
-    if (slotEnd(row).getTime() <= now.getTime()) {
-      throw conflict('该预约的看房时段已结束，不能再取消。', 4408);
-    }
-    db.prepare("UPDATE viewings SET status = 'cancelled' WHERE id = ?").run(id);
+    assertCancellable(row, now);
+    db.prepare("UPDATE viewings SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(iso(now), id);
     return getViewing(db, id);
+  })();
+}
+
+function assertCancellable(row: ViewingRow, now: Date): void {
+  if (!CANCELLABLE.has(row.status)) {
+    throw conflict(VIEWING_REFUSALS.notCancellable(STATUS_LABEL[row.status] ?? '当前状态'), 4403);
+  }
+  if (slotEnd(row).getTime() <= now.getTime()) throw conflict(VIEWING_REFUSALS.slotEnded, 4408);
+}
+
+/**
+ * The front desk or the consultant cancels a booking (a no-show, a call from the customer) while
+ * it is pending or confirmed and its slot has not ended; the place becomes free and the booker
+ * reads `reason`.
+ */
+export function staffCancelViewing(
+  db: Db,
+  text: string,
+  reason: string,
+  staffName: string,
+  now: Date,
+): ViewingRow {
+  const code = parseViewingCode(text);
+  const why = textOf(reason);
+  if (!why) throw badRequest(VIEWING_REFUSALS.reasonMissing);
+  if ([...why].length > CANCEL_REASON_MAX) throw badRequest(VIEWING_REFUSALS.reasonTooLong);
+  return db.transaction(() => {
+    const row = byCode(db, code);
+    assertCancellable(row, now);
+    db.prepare(
+      "UPDATE viewings SET status = 'cancelled', cancel_reason = ?, cancelled_by = ?, cancelled_at = ? WHERE id = ?",
+    ).run(why, staffName, iso(now), row.id);
+    return getViewing(db, row.id);
   })();
 }
 
@@ -241,7 +294,7 @@ export function parseViewingCode(text: string): string {
 
 function byCode(db: Db, code: string): ViewingRow {
   const row = db.prepare('SELECT * FROM viewings WHERE code = ?').get(code) as ViewingRow | undefined;
-  if (!row) throw notFound('未找到该预约码对应的预约。');
+  if (!row) throw notFound(VIEWING_REFUSALS.notFound);
   return row;
 }
 
@@ -258,13 +311,55 @@ export function confirmViewing(db: Db, text: string): ViewingRow {
   })();
 }
 
-/** The front desk checks the visitor in, once. */
+const MOBILE_TEXT = /^\s*1\d{10}\s*$/;
+
+/** Whether a typed text is a mobile number rather than a booking code. */
+export function isMobileText(text: string): boolean {
+  return MOBILE_TEXT.test(text);
+}
+
+/** How far `now` is from a booking's slot (0 while it runs). */
+function slotDistance(row: ViewingRow, now: Date): number {
+  const start = localInstant(row.date, row.slot.slice(0, 5)).getTime();
+  const end = slotEnd(row).getTime();
+  const t = now.getTime();
+  return t < start ? start - t : t > end ? t - end : 0;
+}
+
+/**
+ * Today's bookings of a mobile that can still be checked in (pending or confirmed), the slot
+ * nearest to now first: what the front desk picks from when one mobile holds several.
+ */
+export function checkinCandidates(db: Db, mobile: string, now: Date): ViewingRow[] {
+  const rows = db
+    .prepare(
+      "SELECT * FROM viewings WHERE mobile = ? AND date = ? AND status IN ('pending', 'confirmed') ORDER BY slot",
+    )
+    .all(mobile.trim(), localDate(now)) as ViewingRow[];
+  return rows.sort((a, b) => slotDistance(a, now) - slotDistance(b, now) || a.slot.localeCompare(b.slot));
+}
+
+/**
+ * The front desk checks the visitor in, once, on the booking's day, for a booking that is pending
+ * or confirmed. `text` is the booking code (or its QR text) or the booker's mobile; a mobile with
+ * several bookings today is refused with how many, so the desk picks one by its code.
+ */
 export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
-  const code = parseViewingCode(text);
   return db.transaction(() => {
-    const row = byCode(db, code);
-    if (row.status === 'cancelled') throw conflict('该预约已取消，无法签到。', 4405);
-    if (row.status === 'checked_in') throw conflict('该预约已签到，请勿重复核销。', 4406);
+    let row: ViewingRow;
+    if (isMobileText(text)) {
+      const found = checkinCandidates(db, text, now);
+      if (found.length === 0) throw notFound(VIEWING_REFUSALS.mobileNone);
+      if (found.length > 1) throw conflict(VIEWING_REFUSALS.mobileSeveral(found.length), 4410);
+      row = found[0];
+    } else {
+      row = byCode(db, parseViewingCode(text));
+    }
+    if (row.status === 'cancelled') throw conflict(VIEWING_REFUSALS.checkinCancelled, 4405);
+    if (row.status === 'checked_in') throw conflict(VIEWING_REFUSALS.checkinTwice, 4406);
+    const today = localDate(now);
+    if (row.date > today) throw conflict(VIEWING_REFUSALS.checkinEarly(row.date), 4409);
+    if (row.date < today) throw conflict(VIEWING_REFUSALS.checkinLate(row.date), 4409);
     db.prepare("UPDATE viewings SET status = 'checked_in', checkin_at = ? WHERE id = ?").run(
       iso(now),
       row.id,
@@ -287,6 +382,24 @@ export function viewingJson(row: ViewingRow) {
     host: row.host,
     checkinAt: row.checkin_at,
     createdAt: row.created_at,
+    // a cancel on the staff side tells the booker why
+    cancelReason: row.cancel_reason,
+    cancelledBy: row.cancelled_by,
+  };
+}
+
+/** The change a staff step on a booking publishes; the booker's message centre keeps it. */
+export function viewingChange(row: ViewingRow, text: string): Change {
+  return {
+    kind: 'viewing',
+    id: row.id,
+    code: row.code,
+    status: row.status,
+    statusLabel: STATUS_LABEL[row.status] ?? row.status,
+    text,
+    accountId: row.account_id,
+    roles: ['consultant', 'reception'],
+    message: true,
   };
 }
 

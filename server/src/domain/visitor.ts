@@ -1,5 +1,5 @@
-// Visitor passes: created by a resident with a bound house, verified once at the gate, expired a
-// day after the announced visit.
+// Visitor passes: created by a resident with a bound house, verified once at the gate on the day of
+// the visit (Beijing time), expired a day after the announced visit.
 
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
@@ -9,6 +9,7 @@ import { endOfDayOf } from './bill';
 import { MOBILE_PATTERN } from './bind';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
+import { addDays, localDate, localDayStart } from './china_time';
 
 export type VisitorStatus = 'pending' | 'verified' | 'expired';
 
@@ -25,6 +26,27 @@ export const PASS_VALID_AFTER_VISIT_MS = 24 * 3600_000;
 export const VISIT_PAST_TOLERANCE_MS = 10 * 60_000;
 /** Passes can be booked up to the end of the day this many days ahead. */
 export const VISIT_DAYS_AHEAD = 30;
+
+/** Every refusal of the gate check, one sentence each (the tests read this table). */
+export const VISITOR_REFUSALS = {
+  empty: '请输入或扫描访客通行码。',
+  notFound: '未找到该通行码，请核对后重试。',
+  used: '该通行码已核验放行，不能重复使用。',
+  expired: '该通行码已过期，请联系业主重新预约。',
+  early: (monthDay: string) => `该通行码仅限 ${monthDay} 当天使用，请在到访当天核验。`,
+  late: (monthDay: string) => `该通行码仅限 ${monthDay} 当天使用，已过有效时间。`,
+} as const;
+
+/**
+ * When a pass admits its visitor: from 00:00 of the visit day until the earlier of 24:00 that day
+ * and the pass's own expiry (Beijing time).
+ */
+export function admissionWindow(visitAt: string): { from: Date; until: Date } {
+  const visit = new Date(visitAt);
+  const from = localDayStart(visit);
+  const expiry = visit.getTime() + PASS_VALID_AFTER_VISIT_MS;
+  return { from, until: new Date(Math.min(addDays(from, 1).getTime(), expiry)) };
+}
 
 interface VisitorRow {
   id: string;
@@ -139,20 +161,24 @@ export function createVisitor(db: Db, accountId: string, input: VisitorInput, no
 
 /**
  * Verifies a pass at the gate. Accepts the bare code or the QR content "KT-VISITOR:{code}";
- * only a pending pass that has not expired can be verified, and only once.
+ * only a pending pass that has not expired can be verified, only on its visit day, and only once.
  */
 export function checkInVisitor(db: Db, scanned: string, verifier: string, now: Date): VisitorJson {
   let code = scanned.trim();
   if (code.toUpperCase().startsWith(QR_PREFIX)) code = code.slice(QR_PREFIX.length).trim();
-  if (!code) throw badRequest('请输入或扫描访客通行码。');
+  if (!code) throw badRequest(VISITOR_REFUSALS.empty);
   return db.transaction(() => {
     const row = db
       .prepare('SELECT id, account_id, status, visit_at FROM visitors WHERE code = ?')
       .get(code) as { id: string; account_id: string; status: string; visit_at: string } | undefined;
-    if (!row) throw notFound('未找到该通行码，请核对后重试。');
+    if (!row) throw notFound(VISITOR_REFUSALS.notFound);
     const status = visitorStatus(row, now);
-    if (status === 'verified') throw conflict('该通行码已核验放行，不能重复使用。');
-    if (status === 'expired') throw conflict('该通行码已过期，请联系业主重新预约。');
+    if (status === 'verified') throw conflict(VISITOR_REFUSALS.used);
+    if (status === 'expired') throw conflict(VISITOR_REFUSALS.expired);
+    const { from, until } = admissionWindow(row.visit_at);
+    const day = localDate(new Date(row.visit_at)).slice(5);
+    if (now.getTime() < from.getTime()) throw conflict(VISITOR_REFUSALS.early(day), 4101);
+    if (now.getTime() >= until.getTime()) throw conflict(VISITOR_REFUSALS.late(day), 4102);
     db.prepare("UPDATE visitors SET status = 'verified', verified_at = ?, verified_by = ? WHERE id = ?").run(
       iso(now),
       verifier,

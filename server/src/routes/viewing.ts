@@ -1,11 +1,13 @@
 // House viewings: the offer of days and slots, booking, the user's bookings and cancellation; the
-// consultant confirms bookings and the front desk checks visitors in.
+// consultant confirms bookings, the front desk or the consultant cancels one with a reason, and the
+// front desk checks visitors in by code or by mobile.
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
-import { notFound, ok } from '../http';
+import { badRequest, notFound, ok } from '../http';
+import { reviewerName } from '../domain/bind';
 import { nameFields } from '../validation';
 import { assertCreateQuota } from '../limits';
 import { cacheAnswer } from '../response_cache';
@@ -13,7 +15,10 @@ import { INTENT_AREAS } from '../domain/referral';
 import {
   bookViewing,
   cancelViewing,
+  checkinCandidates,
   checkinViewing,
+  staffCancelViewing,
+  viewingChange,
   confirmViewing,
   myViewings,
   nextOfferChange,
@@ -30,6 +35,7 @@ nameFields({
   slot: '时段',
   intentArea: '意向户型',
   code: '签到码',
+  reason: '取消原因',
 });
 
 const strict = { additionalProperties: Type.Never() };
@@ -44,10 +50,12 @@ const BookBody = Type.Object(
   strict,
 );
 const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }, strict);
+const CancelBody = Type.Object({ reason: Type.String({ maxLength: 400 }) }, strict);
 
 const signedIn = { onRequest: guards.signedIn };
 const reception = { onRequest: guards.staffOnly(['reception']) };
 const consultant = { onRequest: guards.staffOnly(['consultant']) };
+const deskOrConsultant = { onRequest: guards.staffOnly(['consultant', 'reception']) };
 
 export default async function viewingRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -93,20 +101,48 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   // Sales-office and front-desk console.
 
-  app.get(
-    '/api/staff/viewings',
-    { onRequest: guards.staffOnly(['consultant', 'reception']) },
+  app.get('/api/staff/viewings', deskOrConsultant, async (req) => {
+    requireStaff(req, ['consultant', 'reception']);
+    const { date } = req.query as { date?: string };
+    const rows = (
+      typeof date === 'string' && date !== ''
+        ? db.prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at').all(date)
+        : db.prepare('SELECT * FROM viewings ORDER BY date DESC, slot, created_at').all()
+    ) as ViewingRow[];
+    return ok(rows.map(viewingJson));
+  });
+
+  app.post(
+    '/api/staff/viewings/:code/cancel',
+    { ...deskOrConsultant, schema: { body: CancelBody } },
     async (req) => {
-      requireStaff(req, ['consultant', 'reception']);
-      const { date } = req.query as { date?: string };
-      const rows = (
-        typeof date === 'string' && date !== ''
-          ? db.prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at').all(date)
-          : db.prepare('SELECT * FROM viewings ORDER BY date DESC, slot, created_at').all()
-      ) as ViewingRow[];
-      return ok(rows.map(viewingJson));
+      const staff = requireStaff(req, ['consultant', 'reception']);
+      const { reason } = req.body as { reason: string };
+      const row = staffCancelViewing(
+        db,
+        (req.params as { code: string }).code,
+        reason,
+        reviewerName(staff),
+        app.ctx.now(),
+      );
+      app.ctx.changes.publish(
+        viewingChange(
+          row,
+          `看房预约 ${row.code}（${row.date} ${row.slot}）已被取消，原因：${row.cancel_reason}`,
+        ),
+      );
+      return ok(viewingJson(row));
     },
   );
+
+  // Today's bookings of a mobile the front desk may check in, the nearest slot first.
+  app.get('/api/staff/viewings/checkin-candidates', reception, async (req) => {
+    const { mobile } = req.query as { mobile?: string };
+    if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile.trim())) {
+      throw badRequest('请填写 11 位手机号。');
+    }
+    return ok(checkinCandidates(db, mobile, app.ctx.now()).map(viewingJson));
+  });
 
   app.post('/api/staff/viewings/:code/confirm', consultant, async (req) => {
     requireStaff(req, ['consultant']);
@@ -114,6 +150,8 @@ export default async function viewingRoutes(app: FastifyInstance) {
   });
 
   app.post('/api/staff/viewings/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {
-    return ok(viewingJson(checkinViewing(db, (req.body as { code: string }).code, app.ctx.now())));
+    const row = checkinViewing(db, (req.body as { code: string }).code, app.ctx.now());
+    app.ctx.changes.publish(viewingChange(row, `看房预约 ${row.code} 已到访签到，欢迎莅临案场`));
+    return ok(viewingJson(row));
   });
 }
