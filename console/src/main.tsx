@@ -3,18 +3,19 @@
 
 import { StrictMode, useCallback, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import Alert from '@mui/material/Alert';
+import Alert, { type AlertProps } from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../app/src/core/theme';
+import { AppTheme, appColors, readableShade } from '../../app/src/core/theme';
 import { featureLooks } from '../../app/src/core/feature_looks';
 import { muiZhCN } from '../../app/src/core/mui_zh';
 import { api, ConsoleError, tokenStore, type Row } from './api';
@@ -66,13 +67,23 @@ function SignIn({ onSignedIn }: { onSignedIn: (staff: Staff) => void }) {
   const staff = personas?.filter((p) => isStaffRole(String(p.role))) ?? [];
   const residents = personas?.filter((p) => !isStaffRole(String(p.role))) ?? [];
   const card = (p: Row, muted: boolean) => (
-    <Card key={String(p.id)} variant="outlined" sx={{ opacity: muted ? 0.75 : 1 }}>
+    <Card
+      key={String(p.id)}
+      variant="outlined"
+      sx={
+        muted ? { bgcolor: 'transparent', boxShadow: 'none', border: 1, borderColor: 'divider' } : undefined
+      }
+    >
       <CardActionArea disabled={busy !== null} onClick={() => void signIn(p)} sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
           <Typography variant="h6" component="h3">
             {String(p.name)}
           </Typography>
-          <Chip size="small" label={STAFF_ROLE_NAMES[String(p.role)] ?? '住户'} />
+          <Chip
+            size="small"
+            label={STAFF_ROLE_NAMES[String(p.role)] ?? '住户'}
+            sx={{ color: 'text.primary', bgcolor: muted ? 'background.paper' : undefined }}
+          />
         </Box>
         <Typography variant="body2">{busy === p.id ? '正在登录…' : String(p.hint ?? '')}</Typography>
       </CardActionArea>
@@ -134,39 +145,52 @@ function Workspace({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }
     }
   })();
   return (
-    <Box sx={{ display: 'flex', minHeight: '100vh' }}>
+    // Below 900 px (a small window, or 200 % zoom) the navigation moves above the work, so the
+    // tables keep the whole width.
+    <Box sx={{ display: 'flex', flexDirection: { xs: 'column', md: 'row' }, minHeight: '100vh' }}>
       <Box
         component="nav"
         aria-label="管理端导航"
         sx={{
-          width: { xs: 180, lg: NAV_WIDTH },
+          width: { xs: 'auto', md: 180, lg: NAV_WIDTH },
           flex: '0 0 auto',
-          borderRight: 1,
+          borderRight: { xs: 0, md: 1 },
+          borderBottom: { xs: 1, md: 0 },
           borderColor: 'divider',
           bgcolor: 'background.paper',
           display: 'flex',
-          flexDirection: 'column',
+          flexDirection: { xs: 'row', md: 'column' },
+          flexWrap: { xs: 'wrap', md: 'nowrap' },
+          alignItems: { xs: 'center', md: 'stretch' },
         }}
       >
-        <Box sx={{ p: 2 }}>
+        <Box sx={{ p: { xs: 1.5, md: 2 } }}>
           <Typography variant="h6" component="p">
             岚桥学苑管理端
           </Typography>
           <Typography variant="body2">{`${staff.name} · ${STAFF_ROLE_NAMES[staff.role] ?? staff.role}`}</Typography>
         </Box>
-        <List sx={{ flex: '1 1 auto' }}>
+        <List
+          sx={{
+            flex: '1 1 auto',
+            display: { xs: 'flex', md: 'block' },
+            flexWrap: 'wrap',
+            py: { xs: 0, md: 1 },
+          }}
+        >
           {sections.map((s) => (
-            <ListItemButton
-              key={s.id}
-              selected={s.id === current}
-              aria-current={s.id === current ? 'page' : undefined}
-              onClick={() => setCurrent(s.id)}
-            >
-              <ListItemText primary={s.label} />
-            </ListItemButton>
+            <ListItem key={s.id} disablePadding sx={{ width: { xs: 'auto', md: '100%' } }}>
+              <ListItemButton
+                selected={s.id === current}
+                aria-current={s.id === current ? 'page' : undefined}
+                onClick={() => setCurrent(s.id)}
+              >
+                <ListItemText primary={s.label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
-        <Box sx={{ p: 2 }}>
+        <Box sx={{ p: { xs: 1.5, md: 2 } }}>
           <Button variant="outlined" onClick={onSignOut} sx={{ width: '100%' }}>
             切换身份
           </Button>
@@ -200,9 +224,27 @@ function ConsoleApp() {
   return staff ? <Workspace staff={staff} onSignOut={signOut} /> : <SignIn onSignedIn={setStaff} />;
 }
 
+/** A filled message's ground, deepened in its own hue until its white text reads at 4.5:1. */
+const filledGround = (color: string) => ({ backgroundColor: readableShade(color, appColors.onBrand) });
+const FILLED: Record<string, string> = {
+  success: appColors.success,
+  error: appColors.danger,
+  warning: appColors.warning,
+  info: appColors.info,
+};
+
 // The app's colours, type and radii, with buttons of a desktop size that fit their text.
 const theme = createTheme(AppTheme.build(featureLooks(), muiZhCN), {
   components: {
+    // An unselected toggle's words in the secondary text colour (the toolkit's grey reads 4.45:1 on
+    // the page's ground).
+    MuiToggleButton: { styleOverrides: { root: { color: appColors.textSecondary } } },
+    MuiAlert: {
+      styleOverrides: {
+        root: ({ ownerState }: { ownerState: AlertProps }) =>
+          ownerState.variant === 'filled' ? filledGround(FILLED[ownerState.severity ?? 'success']) : {},
+      },
+    },
     MuiButton: {
       styleOverrides: {
         contained: { width: 'auto', minHeight: 40 },

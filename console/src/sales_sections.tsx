@@ -154,6 +154,15 @@ export function ReferralsSection() {
                       value=""
                       disabled={busy === `advance ${String(r.id)}`}
                       onChange={(e) => advance(r, e.target.value)}
+                      // named for its row, like the row's buttons
+                      slotProps={{
+                        select: {
+                          SelectDisplayProps: {
+                            'aria-labelledby': undefined,
+                            'aria-label': `推进到 ${text(r.code)}`,
+                          } as object,
+                        },
+                      }}
                       sx={{ minWidth: 120, mr: 1 }}
                     >
                       {targets.map((t) => (
@@ -168,6 +177,11 @@ export function ReferralsSection() {
                       label="发放奖励"
                       variant="contained"
                       busy={busy === `pay ${String(r.id)}`}
+                      confirm={{
+                        title: `发放推荐 ${text(r.code)} 的奖励？`,
+                        text: `将向推荐人发放 ${fmtMoney(reward.amount)}（演示，不会真实转账）。发放后不能撤回。`,
+                        confirmLabel: '确定发放',
+                      }}
                       onClick={() =>
                         void run(`pay ${String(r.id)}`, async () => {
                           await api.post(`/api/staff/referrals/${enc(String(r.id))}/pay-reward`);

@@ -378,6 +378,11 @@ export function ComplaintsSection() {
                   <ActionButton
                     label="关闭"
                     busy={busy === `close ${id}`}
+                    confirm={{
+                      title: `关闭投诉 ${text(c.code)}？`,
+                      text: '业主已确认回访结论后再关闭。关闭后不能重新打开。',
+                      confirmLabel: '确定关闭',
+                    }}
                     onClick={() => void step(c, 'close', '关闭')}
                   />
                 );

@@ -133,30 +133,81 @@ export function useAction(after: () => void) {
   return { run, busy };
 }
 
+/** The row a control acts on, as people call it ("TS20261227001"); set by `WorkTable` per row. */
+const RowNameContext = createContext<string | null>(null);
+
+/** The name of the row this control sits in, or null outside a table row. */
+export const useRowName = () => useContext(RowNameContext);
+
+/** A control's accessible name: its visible words, then the row it acts on ("受理 TS20261227001"). */
+export function namedForRow(words: string, row: string | null): string | undefined {
+  return row ? `${words} ${row}` : undefined;
+}
+
+/** What to ask before a step that cannot be undone. */
+export interface Confirmation {
+  title: string;
+  text: string;
+  /** The confirming button, saying what it does ("确定关闭"). */
+  confirmLabel: string;
+}
+
 export function ActionButton({
   label,
   busy,
   onClick,
   color = 'primary',
   variant = 'outlined',
+  confirm,
 }: {
   label: string;
   busy: boolean;
   onClick: () => void;
   color?: 'primary' | 'error';
   variant?: 'outlined' | 'contained';
+  /** Asked first; the step runs only after its confirming button. */
+  confirm?: Confirmation;
 }) {
+  const row = useRowName();
+  const [asking, setAsking] = useState(false);
+  const words = busy ? '处理中…' : label;
   return (
-    <Button
-      size="small"
-      variant={variant}
-      color={color}
-      disabled={busy}
-      onClick={onClick}
-      sx={{ mr: 1, my: 0.25, minHeight: 32, py: 0.25, whiteSpace: 'nowrap', flexShrink: 0 }}
-    >
-      {busy ? '处理中…' : label}
-    </Button>
+    <>
+      <Button
+        size="small"
+        variant={variant}
+        color={color}
+        disabled={busy}
+        aria-label={namedForRow(words, row)}
+        onClick={() => (confirm ? setAsking(true) : onClick())}
+        sx={{ mr: 1, my: 0.25, minHeight: 32, py: 0.25, whiteSpace: 'nowrap', flexShrink: 0 }}
+      >
+        {words}
+      </Button>
+      {confirm && (
+        <Dialog open={asking} onClose={() => setAsking(false)}>
+          <DialogTitle>{confirm.title}</DialogTitle>
+          <DialogContent>
+            <Typography>{confirm.text}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button autoFocus onClick={() => setAsking(false)}>
+              取消
+            </Button>
+            <Button
+              variant="contained"
+              color={color}
+              onClick={() => {
+                setAsking(false);
+                onClick();
+              }}
+            >
+              {confirm.confirmLabel}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </>
   );
 }
 
@@ -170,6 +221,21 @@ export interface Column<R> {
   nowrap?: boolean;
 }
 
+/** The actions column ("操作", the last one) stays at the right edge while the table scrolls sideways. */
+const ACTIONS_LABEL = '操作';
+const stickyRight = {
+  position: 'sticky',
+  right: 0,
+  bgcolor: 'background.paper',
+  boxShadow: (t: { palette: { divider: string } }) => `inset 1px 0 0 ${t.palette.divider}`,
+} as const;
+
+/** A row's name for its controls: its code when it has one. */
+function codeOf(row: unknown): string | null {
+  const code = (row as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
 export function WorkTable<R>({
   title,
   rows,
@@ -178,6 +244,7 @@ export function WorkTable<R>({
   rowKey,
   empty,
   toolbar,
+  rowName = codeOf,
 }: {
   title: string;
   rows: readonly R[] | null;
@@ -186,7 +253,11 @@ export function WorkTable<R>({
   rowKey: (row: R) => string;
   empty: string;
   toolbar?: ReactNode;
+  /** What the row's buttons and menus name as their row (default: its code). */
+  rowName?: (row: R) => string | null;
 }) {
+  const sticky = (c: Column<R>, i: number) =>
+    c.label === ACTIONS_LABEL && i === columns.length - 1 ? stickyRight : {};
   return (
     <Box component="section" aria-label={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2, flexWrap: 'wrap' }}>
@@ -204,8 +275,11 @@ export function WorkTable<R>({
         <Table size="small" sx={{ minWidth: 720 }}>
           <TableHead>
             <TableRow>
-              {columns.map((c) => (
-                <TableCell key={c.label} sx={{ fontWeight: 600, whiteSpace: 'nowrap', width: c.width }}>
+              {columns.map((c, i) => (
+                <TableCell
+                  key={c.label}
+                  sx={{ fontWeight: 600, whiteSpace: 'nowrap', width: c.width, ...sticky(c, i) }}
+                >
                   {c.label}
                 </TableCell>
               ))}
@@ -222,16 +296,22 @@ export function WorkTable<R>({
               </TableRow>
             ) : (
               rows.map((r) => (
-                <TableRow key={rowKey(r)} hover>
-                  {columns.map((c) => (
-                    <TableCell
-                      key={c.label}
-                      sx={{ verticalAlign: 'top', whiteSpace: c.nowrap ? 'nowrap' : undefined }}
-                    >
-                      {c.cell(r)}
-                    </TableCell>
-                  ))}
-                </TableRow>
+                <RowNameContext.Provider key={rowKey(r)} value={rowName(r)}>
+                  <TableRow>
+                    {columns.map((c, i) => (
+                      <TableCell
+                        key={c.label}
+                        sx={{
+                          verticalAlign: 'top',
+                          whiteSpace: c.nowrap ? 'nowrap' : undefined,
+                          ...sticky(c, i),
+                        }}
+                      >
+                        {c.cell(r)}
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                </RowNameContext.Provider>
               ))
             )}
           </TableBody>

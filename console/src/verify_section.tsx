@@ -101,6 +101,9 @@ export function VerifySection() {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [outcomes, setOutcomes] = useState<Outcome[]>([]);
+  // Whether the newest outcome is the answer for the code in the field: a new code (typed, pasted
+  // or read from the camera) clears it, so an old result is never read as the new one's.
+  const [current, setCurrent] = useState(false);
 
   const check = async (input: string) => {
     if (sendingRef.current) return;
@@ -112,6 +115,7 @@ export function VerifySection() {
     sendingRef.current = true;
     setSending(true);
     setProblem(null);
+    setCurrent(false);
     let outcome: Omit<Outcome, 'id' | 'at'>;
     try {
       const r = await api.post(scan.path, { code: scan.text });
@@ -128,9 +132,11 @@ export function VerifySection() {
       setSending(false);
     }
     setOutcomes((list) => [{ ...outcome, id: Date.now(), at: new Date() }, ...list].slice(0, 20));
+    setCurrent(true);
   };
 
-  const latest = outcomes[0];
+  const latest = current ? outcomes[0] : undefined;
+  const earlier = current ? outcomes.slice(1) : outcomes;
   return (
     <Box component="section" aria-label="核验">
       <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
@@ -152,6 +158,7 @@ export function VerifySection() {
             onChange={(e) => {
               setValue(e.target.value);
               setProblem(null);
+              setCurrent(false);
             }}
             size="small"
             sx={{ flex: '1 1 320px' }}
@@ -186,13 +193,13 @@ export function VerifySection() {
           {latest.line}
         </Alert>
       )}
-      {outcomes.length > 1 && (
+      {earlier.length > 0 && (
         <Paper variant="outlined">
           <Typography variant="subtitle1" sx={{ px: 2, pt: 1.5 }}>
             本次核验记录
           </Typography>
           <List dense>
-            {outcomes.slice(1).map((o) => (
+            {earlier.map((o) => (
               <ListItem key={o.id}>
                 <ListItemText
                   primary={o.line}
