@@ -140,7 +140,7 @@ const RowNameContext = createContext<string | null>(null);
 export const useRowName = () => useContext(RowNameContext);
 
 /** A control's accessible name: its visible words, then the row it acts on ("受理 TS20261227001"). */
-export function namedForRow(words: string, row: string | null): string | undefined {
+function namedForRow(words: string, row: string | null): string | undefined {
   return row ? `${words} ${row}` : undefined;
 }
 
