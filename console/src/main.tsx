@@ -1,7 +1,18 @@
 // 岚桥学苑管理端: the staff console served by the demo server under /admin/. A staff member picks
 // a demo identity, then works the lists of their role; the lists follow the server by themselves.
 
-import { StrictMode, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Component,
+  lazy,
+  StrictMode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import Alert, { type AlertProps } from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -20,10 +31,7 @@ import { featureLooks } from '../../app/src/core/feature_looks';
 import { muiZhCN } from '../../app/src/core/mui_zh';
 import { api, ConsoleError, tokenStore, type Row } from './api';
 import { isStaffRole, sectionsFor, STAFF_ROLE_NAMES, type SectionId } from './sections';
-import { BindingsSection, ComplaintsSection, WorkOrdersSection } from './service_sections';
-import { ReferralsSection, ViewingsSection } from './sales_sections';
-import { VerifySection } from './verify_section';
-import { NotifyHost } from './ui';
+import { NotifyHost } from './notify';
 import { AppBaseline } from '../../app/src/widgets/baseline';
 
 interface Staff {
@@ -33,6 +41,42 @@ interface Staff {
 }
 
 const NAV_WIDTH = 220;
+
+/** A section's code, loaded the first time the section is opened (the charts with the overview). */
+function section<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+const OverviewSection = section(() => import('./overview_section').then((m) => m.OverviewSection));
+const BindingsSection = section(() => import('./service_sections').then((m) => m.BindingsSection));
+const WorkOrdersSection = section(() => import('./service_sections').then((m) => m.WorkOrdersSection));
+const ComplaintsSection = section(() => import('./service_sections').then((m) => m.ComplaintsSection));
+const ReferralsSection = section(() => import('./sales_sections').then((m) => m.ReferralsSection));
+const ViewingsSection = section(() => import('./sales_sections').then((m) => m.ViewingsSection));
+const FollowUpsSection = section(() => import('./follow_ups_section').then((m) => m.FollowUpsSection));
+const VerifySection = section(() => import('./verify_section').then((m) => m.VerifySection));
+
+/** A section whose code failed to load (the network dropped) says so and offers a reload. */
+class SectionBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Alert
+        severity="error"
+        action={
+          <Button color="inherit" size="small" onClick={() => window.location.reload()}>
+            重新加载
+          </Button>
+        }
+      >
+        该栏目加载失败，请检查网络后重新加载。
+      </Alert>
+    );
+  }
+}
 
 function SignIn({ onSignedIn }: { onSignedIn: (staff: Staff) => void }) {
   const [personas, setPersonas] = useState<Row[] | null>(null);
@@ -128,8 +172,16 @@ function SignIn({ onSignedIn }: { onSignedIn: (staff: Staff) => void }) {
 function Workspace({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }) {
   const sections = useMemo(() => sectionsFor(staff.role), [staff.role]);
   const [current, setCurrent] = useState<SectionId>(sections[0]?.id ?? 'verify');
+  const open = useCallback(
+    (id: SectionId) => setCurrent(sections.some((s) => s.id === id) ? id : (sections[0]?.id ?? 'verify')),
+    [sections],
+  );
   const body = (() => {
     switch (current) {
+      case 'overview':
+        return <OverviewSection onOpen={open} />;
+      case 'followUps':
+        return <FollowUpsSection />;
       case 'bindings':
         return <BindingsSection />;
       case 'workOrders':
@@ -197,7 +249,9 @@ function Workspace({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }
         </Box>
       </Box>
       <Box component="main" sx={{ flex: '1 1 auto', minWidth: 0, p: { xs: 2, lg: 3 } }}>
-        {body}
+        <SectionBoundary key={current}>
+          <Suspense fallback={<Typography>加载中…</Typography>}>{body}</Suspense>
+        </SectionBoundary>
       </Box>
     </Box>
   );

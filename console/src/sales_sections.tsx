@@ -1,7 +1,16 @@
-// The sales office's work: referrals of owners' friends, and show-flat viewing bookings.
+// The sales office's work: referrals of owners' friends, and show-flat viewing bookings (which the
+// front desk checks in and may cancel too).
 
 import { useState } from 'react';
-import Chip from '@mui/material/Chip';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -9,7 +18,18 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { api, fmtMoney, fmtTime, text, type Row } from './api';
 import { mayDo } from './sections';
-import { ActionButton, FormDialog, usePolled, useAction, WorkTable, type FormRequest } from './ui';
+import { admittedLine } from './code_parser';
+import {
+  ActionButton,
+  FormDialog,
+  Sub,
+  ToneChip,
+  usePolled,
+  useAction,
+  WorkTable,
+  type FormRequest,
+} from './ui';
+import { referralTone, viewingTone } from '../../app/src/features/status_tones';
 
 const enc = encodeURIComponent;
 
@@ -24,20 +44,69 @@ export const ADVANCE_LABELS: Readonly<Record<string, string>> = {
   rejected: '驳回',
 };
 
-/** The statuses a referral can be moved to next: later progress steps, or invalid / rejected. */
+/** The statuses a referral can be moved to next: the next progress step, or invalid / rejected. */
 export function advanceTargets(status: string): string[] {
   const at = PROGRESS.indexOf(status as (typeof PROGRESS)[number]);
   if (at < 0 || status === 'deal') return [];
-  return [...PROGRESS.slice(at + 1), 'invalid', 'rejected'];
+  return [PROGRESS[at + 1], 'invalid', 'rejected'];
 }
 
 const takesAmount = (target: string) => target === 'subscribed' || target === 'deal';
+const PROTECTED = new Set(['pending_contact', 'contacted', 'visited', 'subscribed']);
 
-function Sub({ children }: { children: string }) {
+/** "01-20" of an instant, China time. */
+const monthDay = (value: unknown) => fmtTime(value).slice(0, 5);
+
+function Warn({ children }: { children: string }) {
   return (
-    <Typography component="span" variant="body2" sx={{ display: 'block', color: 'text.secondary' }}>
+    <Typography component="span" variant="body2" sx={{ display: 'block', color: 'error.main' }}>
       {children}
     </Typography>
+  );
+}
+
+/** The history of one referral, step by step, as the owner's timeline shows it. */
+function HistoryDialog({ referral, onClose }: { referral: Row | null; onClose: () => void }) {
+  if (!referral) return null;
+  const events = (referral.events as Row[] | undefined) ?? [];
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      <DialogTitle>{`${text(referral.customerName)}（${text(referral.code)}）的进度记录`}</DialogTitle>
+      <DialogContent>
+        <List dense>
+          {events.map((e, i) => (
+            <ListItem key={i} disableGutters>
+              <ListItemText
+                primary={`${fmtTime(e.at)}  ${text(e.label)} · ${text(e.operator)}`}
+                secondary={typeof e.note === 'string' ? e.note : undefined}
+              />
+            </ListItem>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>关闭</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function RewardCell({ r, now }: { r: Row; now: number }) {
+  const reward = r.reward as Row | null;
+  if (!reward) return <>—</>;
+  const due = typeof r.rewardDueAt === 'string' ? Date.parse(r.rewardDueAt) : null;
+  return (
+    <>
+      {fmtMoney(reward.amount)}
+      <Sub>{text(reward.statusLabel)}</Sub>
+      {reward.status === 'paid' ? (
+        <Sub>{`${monthDay(reward.paidAt)} 已发放`}</Sub>
+      ) : due !== null && due < now ? (
+        <Warn>{`应于 ${monthDay(r.rewardDueAt)} 前发放，已逾期`}</Warn>
+      ) : due !== null ? (
+        <Sub>{`应于 ${monthDay(r.rewardDueAt)} 前发放`}</Sub>
+      ) : null}
+    </>
   );
 }
 
@@ -45,17 +114,20 @@ export function ReferralsSection() {
   const list = usePolled(() => api.get('/api/staff/referrals'), 'referrals');
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
+  const [history, setHistory] = useState<Row | null>(null);
+  const now = Date.now();
 
   const advance = (r: Row, target: string) => {
     const label = ADVANCE_LABELS[target];
     const send = (body: Record<string, unknown>) =>
       run(`advance ${String(r.id)}`, async () => {
-        const next = await api.post(`/api/staff/referrals/${enc(String(r.id))}/advance`, {
+        const next = await api.post(`/api/staff/referrals/${enc(String(r.code ?? r.id))}/advance`, {
           status: target,
           ...body,
         });
         return `推荐 ${text(r.code)} 已更新为「${text(next.statusLabel)}」`;
       });
+    const known = typeof r.subscribedAmount === 'number' ? r.subscribedAmount : r.dealAmount;
     setForm({
       title: `${text(r.customerName)}（${text(r.code)}）→ ${label}`,
       submitLabel: '确定',
@@ -64,9 +136,9 @@ export function ReferralsSection() {
           ? [
               {
                 name: 'amount',
-                label: '成交额（元）',
+                label: target === 'deal' ? '成交额（元，默认为认购额）' : '认购额（元）',
                 type: 'number' as const,
-                initial: typeof r.dealAmount === 'number' ? String(r.dealAmount) : '',
+                initial: typeof known === 'number' ? String(known) : '',
                 required: target === 'subscribed',
               },
             ]
@@ -117,6 +189,7 @@ export function ReferralsSection() {
           },
           {
             label: '推荐人',
+            nowrap: true,
             cell: (r) => (
               <>
                 {text(r.ownerName)}
@@ -124,28 +197,46 @@ export function ReferralsSection() {
               </>
             ),
           },
-          { label: '状态', cell: (r) => <Chip size="small" label={text(r.statusLabel)} /> },
-          { label: '成交额', cell: (r) => fmtMoney(r.dealAmount) },
           {
-            label: '奖励',
-            cell: (r) => {
-              const reward = r.reward as Row | null;
-              if (!reward) return '—';
-              return (
-                <>
-                  {fmtMoney(reward.amount)}
-                  <Sub>{text(reward.statusLabel)}</Sub>
-                </>
-              );
-            },
+            label: '状态与时限',
+            nowrap: true,
+            cell: (r) => (
+              <>
+                <ToneChip label={text(r.statusLabel)} tone={referralTone(String(r.status))} />
+                {typeof r.escalatedAt === 'string' ? (
+                  <Warn>{`超时升级 ${fmtTime(r.escalatedAt)}，已转案场经理跟进`}</Warn>
+                ) : r.status === 'pending_contact' ? (
+                  <Sub>{`${fmtTime(r.contactDeadline)} 前联系客户`}</Sub>
+                ) : null}
+                {typeof r.protectEnd === 'string' && PROTECTED.has(String(r.status)) && (
+                  <Sub>{`保护期至 ${monthDay(r.protectEnd)}`}</Sub>
+                )}
+              </>
+            ),
           },
+          {
+            label: '成交额',
+            nowrap: true,
+            cell: (r) =>
+              typeof r.dealAmount === 'number' ? (
+                fmtMoney(r.dealAmount)
+              ) : typeof r.subscribedAmount === 'number' ? (
+                <>
+                  {fmtMoney(r.subscribedAmount)}
+                  <Sub>认购额</Sub>
+                </>
+              ) : (
+                '—'
+              ),
+          },
+          { label: '奖励', nowrap: true, cell: (r) => <RewardCell r={r} now={now} /> },
           {
             label: '操作',
             cell: (r) => {
               const targets = advanceTargets(String(r.status));
               const reward = r.reward as Row | null;
               return (
-                <>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
                   {targets.length > 0 && (
                     <TextField
                       select
@@ -163,7 +254,7 @@ export function ReferralsSection() {
                           } as object,
                         },
                       }}
-                      sx={{ minWidth: 120, mr: 1 }}
+                      sx={{ minWidth: 112, mr: 1, my: 0.25 }}
                     >
                       {targets.map((t) => (
                         <MenuItem key={t} value={t}>
@@ -176,6 +267,7 @@ export function ReferralsSection() {
                     <ActionButton
                       label="发放奖励"
                       variant="contained"
+                      record={text(r.code)}
                       busy={busy === `pay ${String(r.id)}`}
                       confirm={{
                         title: `发放推荐 ${text(r.code)} 的奖励？`,
@@ -184,19 +276,26 @@ export function ReferralsSection() {
                       }}
                       onClick={() =>
                         void run(`pay ${String(r.id)}`, async () => {
-                          await api.post(`/api/staff/referrals/${enc(String(r.id))}/pay-reward`);
+                          await api.post(`/api/staff/referrals/${enc(String(r.code ?? r.id))}/pay-reward`);
                           return `推荐 ${text(r.code)} 的奖励 ${fmtMoney(reward.amount)} 已发放`;
                         })
                       }
                     />
                   )}
-                </>
+                  <ActionButton
+                    label="进度记录"
+                    record={text(r.code)}
+                    busy={false}
+                    onClick={() => setHistory(r)}
+                  />
+                </Box>
               );
             },
           },
         ]}
       />
       <FormDialog request={form} onClose={() => setForm(null)} />
+      <HistoryDialog referral={history} onClose={() => setHistory(null)} />
     </>
   );
 }
@@ -206,80 +305,190 @@ export function chinaToday(now: Date = new Date()): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(now);
 }
 
+type Scope = 'today' | 'ahead' | 'all';
+const SCOPES: readonly [Scope, string][] = [
+  ['today', '今日预约'],
+  ['ahead', '今日及以后'],
+  ['all', '全部'],
+];
+
+/** The end of a booking's slot ("14:00-15:00" on its day ends at 15:00 China time). */
+export function slotEnds(v: Row): number {
+  return Date.parse(`${text(v.date)}T${text(v.slot).slice(-5)}:00+08:00`);
+}
+
+/**
+ * What a role can do with a booking now, and the word shown beside it: why there is no check-in
+ * yet, or why there is nothing to do.
+ */
+export function viewingActions(
+  role: string,
+  v: Row,
+  today: string,
+  now: number,
+): { confirm: boolean; checkin: boolean; cancel: boolean; word: string | null } {
+  const open = v.status === 'pending' || v.status === 'confirmed';
+  const desk = role === 'reception' || role === 'admin';
+  const confirm = v.status === 'pending' && mayDo(role, 'confirmViewing');
+  const checkin = open && desk && v.date === today;
+  const cancel = open && slotEnds(v) > now;
+  let word: string | null = null;
+  if (v.status === 'checked_in') word = '已到访';
+  else if (v.status === 'cancelled') word = '已取消';
+  else if (open && String(v.date) < today) word = '预约日已过，未到访';
+  else if (open && String(v.date) > today) word = '到访当天可签到';
+  else if (open && !desk) word = '到访时由前台签到';
+  return { confirm, checkin, cancel, word };
+}
+
 export function ViewingsSection({ role }: { role: string }) {
-  const [scope, setScope] = useState<'today' | 'all'>('today');
+  const [scope, setScope] = useState<Scope>('ahead');
   const list = usePolled(() => api.get('/api/staff/viewings'), 'viewings');
   const { run, busy } = useAction(list.reload);
+  const [form, setForm] = useState<FormRequest | null>(null);
   const today = chinaToday();
-  const rows = list.data?.filter((v) => scope === 'all' || v.date === today) ?? null;
+  const now = Date.now();
+  const when = (v: Row) => `${text(v.date)} ${text(v.slot)}`;
+  const rows =
+    list.data
+      ?.filter((v) => scope === 'all' || (scope === 'today' ? v.date === today : String(v.date) >= today))
+      .sort((a, b) => (scope === 'all' ? 0 : when(a).localeCompare(when(b)))) ?? null;
+
+  const cancel = (v: Row) =>
+    setForm({
+      title: `取消看房预约 ${text(v.code)}（${text(v.customerName)}，${when(v)}）`,
+      submitLabel: '取消预约',
+      fields: [{ name: 'reason', label: '取消原因（预约人会看到）', multiline: true }],
+      onSubmit: (values) =>
+        run(`cancel ${String(v.id)}`, async () => {
+          await api.post(`/api/staff/viewings/${enc(String(v.code))}/cancel`, {
+            reason: values.reason.trim(),
+          });
+          return `预约 ${text(v.code)} 已取消，名额已释放`;
+        }),
+    });
 
   return (
-    <WorkTable
-      title="看房预约"
-      rows={rows}
-      error={list.error}
-      rowKey={(v) => String(v.id)}
-      empty={scope === 'today' ? '今天没有看房预约' : '当前没有看房预约'}
-      toolbar={
-        <ToggleButtonGroup size="small" exclusive value={scope} onChange={(_e, v) => v && setScope(v)}>
-          <ToggleButton value="today">今日预约</ToggleButton>
-          <ToggleButton value="all">全部</ToggleButton>
-        </ToggleButtonGroup>
-      }
-      columns={[
-        {
-          label: '预约码',
-          nowrap: true,
-          cell: (v) => (
-            <>
-              {text(v.code)}
-              <Sub>{`提交于 ${fmtTime(v.createdAt)}`}</Sub>
-            </>
-          ),
-        },
-        { label: '日期与时段', nowrap: true, cell: (v) => `${text(v.date)} ${text(v.slot)}` },
-        {
-          label: '客户',
-          cell: (v) => (
-            <>
-              {text(v.customerName)}
-              <Sub>{text(v.mobile)}</Sub>
-            </>
-          ),
-        },
-        { label: '意向', cell: (v) => text(v.intentArea) },
-        { label: '顾问', cell: (v) => text(v.host) },
-        {
-          label: '状态',
-          cell: (v) => (
-            <>
-              <Chip
-                size="small"
-                label={text(v.statusLabel)}
-                color={v.status === 'pending' ? 'warning' : 'default'}
-              />
-              {typeof v.checkinAt === 'string' && <Sub>{`签到 ${fmtTime(v.checkinAt)}`}</Sub>}
-            </>
-          ),
-        },
-        {
-          label: '操作',
-          cell: (v) =>
-            v.status === 'pending' && mayDo(role, 'confirmViewing') ? (
-              <ActionButton
-                label="确认"
-                variant="contained"
-                busy={busy === `confirm ${String(v.id)}`}
-                onClick={() =>
-                  void run(`confirm ${String(v.id)}`, async () => {
-                    await api.post(`/api/staff/viewings/${enc(String(v.code))}/confirm`);
-                    return `预约 ${text(v.code)} 已确认`;
-                  })
-                }
-              />
-            ) : null,
-        },
-      ]}
-    />
+    <>
+      <WorkTable
+        title="看房预约"
+        rows={rows}
+        error={list.error}
+        rowKey={(v) => String(v.id)}
+        empty={
+          scope === 'today'
+            ? '今天没有看房预约'
+            : scope === 'ahead'
+              ? '今天及以后没有看房预约'
+              : '当前没有看房预约'
+        }
+        toolbar={
+          <ToggleButtonGroup
+            size="small"
+            exclusive
+            value={scope}
+            onChange={(_e, v: Scope | null) => v && setScope(v)}
+          >
+            {SCOPES.map(([value, label]) => (
+              <ToggleButton key={value} value={value}>
+                {label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        }
+        columns={[
+          {
+            label: '预约码',
+            nowrap: true,
+            cell: (v) => (
+              <>
+                {text(v.code)}
+                <Sub>{`提交于 ${fmtTime(v.createdAt)}`}</Sub>
+              </>
+            ),
+          },
+          { label: '日期与时段', nowrap: true, cell: when },
+          {
+            label: '客户',
+            nowrap: true,
+            cell: (v) => (
+              <>
+                {text(v.customerName)}
+                <Sub>{text(v.mobile)}</Sub>
+              </>
+            ),
+          },
+          { label: '意向', nowrap: true, cell: (v) => text(v.intentArea) },
+          { label: '顾问', nowrap: true, cell: (v) => text(v.host) },
+          {
+            label: '状态',
+            cell: (v) => (
+              <>
+                <ToneChip label={text(v.statusLabel)} tone={viewingTone(String(v.status))} />
+                {typeof v.checkinAt === 'string' && <Sub>{`签到 ${fmtTime(v.checkinAt)}`}</Sub>}
+                {typeof v.cancelReason === 'string' && (
+                  <Sub>
+                    {`取消原因：${v.cancelReason}${typeof v.cancelledBy === 'string' ? `（${v.cancelledBy}）` : ''}`}
+                  </Sub>
+                )}
+              </>
+            ),
+          },
+          {
+            label: '操作',
+            cell: (v) => {
+              const can = viewingActions(role, v, today, now);
+              const id = String(v.id);
+              const code = text(v.code);
+              return (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
+                  {can.checkin && (
+                    <ActionButton
+                      label="签到"
+                      variant="contained"
+                      record={code}
+                      busy={busy === `checkin ${id}`}
+                      onClick={() =>
+                        void run(`checkin ${id}`, async () => {
+                          const r = await api.post('/api/staff/viewings/checkin', {
+                            code: `KT-VIEWING:${code}`,
+                          });
+                          return admittedLine('viewing', r);
+                        })
+                      }
+                    />
+                  )}
+                  {can.confirm && (
+                    <ActionButton
+                      label="确认"
+                      variant="contained"
+                      record={code}
+                      busy={busy === `confirm ${id}`}
+                      onClick={() =>
+                        void run(`confirm ${id}`, async () => {
+                          await api.post(`/api/staff/viewings/${enc(code)}/confirm`);
+                          return `预约 ${code} 已确认`;
+                        })
+                      }
+                    />
+                  )}
+                  {can.cancel && (
+                    <ActionButton
+                      label="取消"
+                      color="error"
+                      record={code}
+                      busy={busy === `cancel ${id}`}
+                      onClick={() => cancel(v)}
+                    />
+                  )}
+                  {can.word && <Sub>{can.word}</Sub>}
+                </Box>
+              );
+            },
+          },
+        ]}
+      />
+      <FormDialog request={form} onClose={() => setForm(null)} />
+    </>
   );
 }

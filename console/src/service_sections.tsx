@@ -7,17 +7,27 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { api, fmtMoney, fmtTime, text, type Row } from './api';
 import { mayDo } from './sections';
-import { ActionButton, FormDialog, usePolled, useAction, WorkTable, type FormRequest } from './ui';
+import {
+  ActionButton,
+  FormDialog,
+  Sub,
+  ToneChip,
+  usePolled,
+  useAction,
+  WorkTable,
+  type FormRequest,
+} from './ui';
+import { _statusTone } from '../../app/src/features/work_order/work_order_rules';
+import { complaintTone } from '../../app/src/features/status_tones';
 
 const enc = encodeURIComponent;
 
-function Sub({ children }: { children: string }) {
-  return (
-    <Typography component="span" variant="body2" sx={{ display: 'block', color: 'text.secondary' }}>
-      {children}
-    </Typography>
-  );
-}
+/** A status label without the note in "（…）" the residents' app adds (shown in its own column). */
+const plainStatus = (label: unknown) => {
+  const t = text(label);
+  const cut = t.indexOf('（');
+  return cut < 0 ? t : t.slice(0, cut);
+};
 
 export function BindingsSection() {
   const list = usePolled(() => api.get('/api/staff/bindings?status=pending'), 'bindings');
@@ -67,6 +77,7 @@ export function BindingsSection() {
                 <ActionButton
                   label="通过"
                   variant="contained"
+                  record={title(b)}
                   busy={busy === `approve ${String(b.id)}`}
                   onClick={() =>
                     void run(`approve ${String(b.id)}`, async () => {
@@ -78,6 +89,7 @@ export function BindingsSection() {
                 <ActionButton
                   label="驳回"
                   color="error"
+                  record={title(b)}
                   busy={busy === `reject ${String(b.id)}`}
                   onClick={() =>
                     setForm({
@@ -136,6 +148,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
       out.push(
         <ActionButton
           key="dispatch"
+          record={text(o.code)}
           label={status === 'pending_accept' ? '改派' : '派单'}
           variant="contained"
           busy={busy === `dispatch ${id}`}
@@ -154,6 +167,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
       out.push(
         <ActionButton
           key="accept"
+          record={text(o.code)}
           label="接单"
           busy={busy === `accept ${id}`}
           onClick={() => void step(o, 'accept', '接单')}
@@ -163,6 +177,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
       out.push(
         <ActionButton
           key="arrive"
+          record={text(o.code)}
           label="到场"
           busy={busy === `arrive ${id}`}
           onClick={() => void step(o, 'arrive', '登记到场')}
@@ -172,6 +187,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
       out.push(
         <ActionButton
           key="finish"
+          record={text(o.code)}
           label="完工"
           variant="contained"
           busy={busy === `finish ${id}`}
@@ -195,6 +211,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
       out.push(
         <ActionButton
           key="close"
+          record={text(o.code)}
           label="复核关闭"
           busy={busy === `close ${id}`}
           onClick={() =>
@@ -252,11 +269,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
             label: '状态',
             cell: (o) => (
               <>
-                <Chip
-                  size="small"
-                  label={text(o.statusLabel)}
-                  color={o.status === 'review' ? 'warning' : 'default'}
-                />
+                <ToneChip label={text(o.statusLabel)} tone={_statusTone(String(o.status))} />
                 {o.status === 'pending_rate' || o.status === 'review' || o.status === 'closed' ? (
                   <Sub>{`费用 ${o.cost === 0 ? '不收费' : fmtMoney(o.cost)}`}</Sub>
                 ) : null}
@@ -315,6 +328,7 @@ export function ComplaintsSection() {
           },
           {
             label: '类别与等级',
+            nowrap: true,
             cell: (c) => (
               <>
                 {text(c.category)}
@@ -325,6 +339,7 @@ export function ComplaintsSection() {
           { label: '内容', width: '30%', cell: (c) => text(c.content) },
           {
             label: '投诉人',
+            nowrap: true,
             cell: (c) =>
               c.anonymous ? (
                 '匿名'
@@ -339,8 +354,24 @@ export function ComplaintsSection() {
             label: '状态',
             cell: (c) => (
               <>
-                <Chip size="small" label={text(c.statusLabel)} />
+                <ToneChip label={plainStatus(c.statusLabel)} tone={complaintTone(String(c.status))} />
                 {typeof c.visitResult === 'string' && <Sub>{`回访：${c.visitResult}`}</Sub>}
+              </>
+            ),
+          },
+          {
+            label: '时限与升级',
+            nowrap: true,
+            cell: (c) => (
+              <>
+                {`响应 ${fmtTime(c.respondBy)}`}
+                <Sub>{`闭环 ${fmtTime(c.closeBy)}`}</Sub>
+                {typeof c.escalatedAt === 'string' && (
+                  <Typography component="span" variant="body2" sx={{ display: 'block', color: 'error.main' }}>
+                    {`${fmtTime(c.escalatedAt)} 升级项目经理`}
+                    <Sub>{text(c.escalationReason)}</Sub>
+                  </Typography>
+                )}
               </>
             ),
           },
@@ -353,6 +384,7 @@ export function ComplaintsSection() {
                 return (
                   <ActionButton
                     label="受理"
+                    record={text(c.code)}
                     variant="contained"
                     busy={busy === `accept ${id}`}
                     onClick={() => void step(c, 'accept', '受理')}
@@ -362,6 +394,7 @@ export function ComplaintsSection() {
                 return (
                   <ActionButton
                     label="登记回访"
+                    record={text(c.code)}
                     busy={busy === `visit ${id}`}
                     onClick={() =>
                       setForm({
@@ -377,6 +410,7 @@ export function ComplaintsSection() {
                 return (
                   <ActionButton
                     label="关闭"
+                    record={text(c.code)}
                     busy={busy === `close ${id}`}
                     confirm={{
                       title: `关闭投诉 ${text(c.code)}？`,

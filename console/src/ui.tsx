@@ -10,7 +10,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
-import Snackbar from '@mui/material/Snackbar';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -20,6 +19,8 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ConsoleError } from './api';
+import { useNotify } from './notify';
+import { StatusChip, type Tone } from '../../app/src/widgets/labels';
 
 /** How often a shown list asks the server again, so changes made elsewhere appear by themselves. */
 export const POLL_MS = 2000;
@@ -69,39 +70,6 @@ export function usePolled<T>(load: () => Promise<T>, key: string): Polled<T> {
 }
 
 // ---------------------------------------------------------------------------------------------
-
-type Notice = { message: string; error: boolean; id: number };
-const NotifyContext = createContext<(message: string, error?: boolean) => void>(() => {});
-
-export function NotifyHost({ children }: { children: ReactNode }) {
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const notify = useCallback((message: string, error = false) => {
-    setNotice({ message, error, id: Date.now() });
-  }, []);
-  return (
-    <NotifyContext.Provider value={notify}>
-      {children}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        autoHideDuration={5000}
-        onClose={(_e, reason) => reason !== 'clickaway' && setNotice(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <Alert
-          role={notice?.error ? 'alert' : 'status'}
-          severity={notice?.error ? 'error' : 'success'}
-          variant="filled"
-          onClose={() => setNotice(null)}
-        >
-          {notice?.message}
-        </Alert>
-      </Snackbar>
-    </NotifyContext.Provider>
-  );
-}
-
-export const useNotify = () => useContext(NotifyContext);
 
 /**
  * Runs one server action per click: the button is busy meanwhile, a second click does nothing,
@@ -159,6 +127,7 @@ export function ActionButton({
   color = 'primary',
   variant = 'outlined',
   confirm,
+  record,
 }: {
   label: string;
   busy: boolean;
@@ -167,6 +136,8 @@ export function ActionButton({
   variant?: 'outlined' | 'contained';
   /** Asked first; the step runs only after its confirming button. */
   confirm?: Confirmation;
+  /** the code of the row's record: the button is named for it ("受理 TS20261227001") */
+  record?: string;
 }) {
   const row = useRowName();
   const [asking, setAsking] = useState(false);
@@ -178,7 +149,7 @@ export function ActionButton({
         variant={variant}
         color={color}
         disabled={busy}
-        aria-label={namedForRow(words, row)}
+        aria-label={namedForRow(words, record ?? row)}
         onClick={() => (confirm ? setAsking(true) : onClick())}
         sx={{ mr: 1, my: 0.25, minHeight: 32, py: 0.25, whiteSpace: 'nowrap', flexShrink: 0 }}
       >
@@ -408,4 +379,20 @@ export function FormDialog({ request, onClose }: { request: FormRequest | null; 
       </DialogActions>
     </Dialog>
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** A second, quieter line in a table cell. */
+export function Sub({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="span" variant="body2" sx={{ display: 'block', color: 'text.secondary' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A status chip in the tone the residents' app gives the same status. */
+export function ToneChip({ label, tone }: { label: string; tone: Tone }) {
+  return <StatusChip label={label} tone={tone} />;
 }

@@ -35,7 +35,9 @@ import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
-import { ChangeHub } from './changes';
+import { ChangeHub, publishChangesOf } from './changes';
+import { registerChangeStream, type StreamLimits } from './change_stream';
+import { startTimeRules } from './time_rules';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -70,6 +72,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Bytes the cache of GET answers may hold. */
   responseCacheBytes?: number;
+  /** Bounds of the change stream (see change_stream.ts); unnamed ones keep their defaults. */
+  streams?: Partial<StreamLimits>;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -84,11 +88,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   seedIfEmpty(db, ctx.now());
+  publishChangesOf(db, ctx.changes);
 
   // CORS: the app may be served from another origin (or from the Android WebView).
   const corsHeaders = {
     'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'authorization, content-type',
+    'access-control-allow-headers': 'authorization, content-type, idempotency-key, last-event-id',
     'access-control-allow-methods': 'GET, POST, OPTIONS',
     'access-control-max-age': '600',
   };
@@ -162,8 +167,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       })
     : null;
   const stopCheckpoints = checkpointInBackground(db);
+  const timeRules = startTimeRules(ctx, (e) => app.log.error({ err: e }, 'time rule failed'));
+  app.decorate('timeRules', timeRules);
   app.addHook('onClose', async () => {
     stopCheckpoints();
+    timeRules.stop();
     autopilot?.stop();
     if (!opts.db) db.close();
   });
@@ -315,6 +323,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
   registerResponseCache(app, opts.responseCacheBytes);
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 0, data: { ok: true } }));
+  registerChangeStream(app, opts.streams);
   for (const routes of [
     accountRoutes,
     billRoutes,

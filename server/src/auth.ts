@@ -132,3 +132,26 @@ export function getAccount(db: Db, id: string): Account | undefined {
   return db.prepare('SELECT id, name, mobile, role, hint, house_id FROM accounts WHERE id = ?').get(id) as
     Account | undefined;
 }
+
+/** The login a request was made with, as the server keeps it (its token's hash); null without one. */
+export function loginKey(req: FastifyRequest): string | null {
+  const token = bearer(req);
+  return token ? hashToken(token) : null;
+}
+
+/**
+ * Which of `keys` (see `loginKey`) are still logins in force: not dropped, not expired. Reads only;
+ * an open change stream does not count as a use of its login.
+ */
+export function loginsInForce(
+  db: Db,
+  keys: readonly string[],
+  now: Date,
+  limits: TokenLimits = DEFAULT_LIMITS,
+): Set<string> {
+  const live = new Set<string>();
+  const since = iso(new Date(now.getTime() - limits.tokenIdleMs));
+  const stmt = db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND last_used_at > ?');
+  for (const key of keys) if (stmt.get(key, since)) live.add(key);
+  return live;
+}

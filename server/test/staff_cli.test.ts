@@ -459,3 +459,60 @@ describe('request time limit', () => {
     }
   });
 });
+
+describe('viewing cancel, check-in by mobile and the follow-ups', () => {
+  const book = async (slot: string, date = '2026-06-15') =>
+    (
+      await s.call('POST', '/api/viewings', await s.login('p-guest'), {
+        customerName: '陈思远',
+        mobile: '13700137066',
+        date,
+        slot,
+        intentArea: '89㎡ 两室两厅',
+      })
+    ).json.data as { code: string };
+
+  it('the front desk cancels a booking with a reason, and needs the reason', async () => {
+    const v = await book('16:00-17:00', '2026-06-16');
+    expect((await staff('cancel-viewing', v.code)).output).toMatch(
+      /^失败：参数不足。用法：npm run staff -- cancel-viewing/,
+    );
+    expect(await staff('cancel-viewing', v.code, '客户临时有事')).toEqual({
+      code: 0,
+      output: `预约 ${v.code} 已取消（原因：客户临时有事），当前状态：已取消`,
+    });
+  });
+
+  it('checks in by mobile, and lists the bookings to pick from when there are several', async () => {
+    const a = await book('11:00-12:00');
+    const b = await book('14:00-15:00');
+    const several = await staff('checkin', '13700137066');
+    expect(several.code).toBe(1);
+    expect(several.output.split('\n')).toEqual([
+      '失败：该手机号今天有 2 个看房预约，请选择要签到的时段。',
+      `  ${a.code}  11:00-12:00  待确认`,
+      `  ${b.code}  14:00-15:00  待确认`,
+      '用 npm run staff -- checkin KT-VIEWING:<预约码> 签到其中一个。',
+    ]);
+    expect((await staff('checkin', `KT-VIEWING:${a.code}`)).code).toBe(0);
+    expect((await staff('checkin', '13700137066')).output).toBe(
+      '看房签到成功：陈思远，2026-06-15 14:00-15:00，当前状态：已签到',
+    );
+  });
+
+  it('lists the companions to follow up and marks the newest one', async () => {
+    const before = await staff('follow-ups');
+    expect(before.output).toMatch(/亲友手机 1\d{10} {2}· {2}活动 .+ {2}· {2}报名人 .+ {2}· {2}跟进 待跟进/);
+    const marked = await staff('follow-up', 'latest');
+    expect(marked.output).toMatch(
+      /^亲友 1\d{10} 已标记为已跟进$/,
+    );
+    const mobile = /亲友 (1\d{10})/.exec(marked.output)![1];
+    expect((await staff('follow-ups')).output).toMatch(
+      new RegExp(`亲友手机 ${mobile} .*跟进 置业顾问·孟嘉 2026-06-15 10:00`),
+    );
+    expect((await staff('follow-up', mobile)).output).toMatch(
+      /^失败：该亲友已由置业顾问·孟嘉于 06-15 10:00 标记为已跟进/,
+    );
+  });
+});

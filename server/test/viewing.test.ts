@@ -354,3 +354,131 @@ describe('autopilot', () => {
     expect(list.filter((x) => x.status === 'pending')).toHaveLength(1);
   });
 });
+
+describe('staff cancel', () => {
+  const cancel = async (code: string, token: string, body: unknown = { reason: '客户来电改期' }) =>
+    s.call('POST', `/api/staff/viewings/${code}/cancel`, token, body);
+
+  it.each(['p-reception', 'p-consultant'])(
+    '%s cancels with a reason the booker reads, the place comes free and the booker is told',
+    async (persona) => {
+      const v = (await book(booking('2026-06-16', '16:00-17:00'))).json.data;
+      const before = await left('2026-06-16', '16:00-17:00');
+      const changes: { kind: string; accountId: string | null; message?: boolean; text: string }[] = [];
+      s.app.ctx.changes.subscribe((c) => changes.push(c));
+      const res = await cancel(v.code, await s.login(persona));
+      expect(res.json.data).toMatchObject({ status: 'cancelled', cancelReason: '客户来电改期' });
+      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data).toMatchObject({
+        status: 'cancelled',
+        statusLabel: '已取消',
+        cancelReason: '客户来电改期',
+      });
+      expect(await left('2026-06-16', '16:00-17:00')).toBe(before! + 1);
+      expect(changes).toEqual([
+        expect.objectContaining({
+          kind: 'viewing',
+          accountId: 'p-guest',
+          message: true,
+          text: expect.stringContaining('客户来电改期'),
+        }),
+      ]);
+    },
+  );
+
+  it.each([
+    ['an empty reason', 'pending', { reason: '  ' }, 400, /取消原因/],
+    ['a reason too long', 'pending', { reason: '改'.repeat(101) }, 400, /100 个字/],
+    ['a booking already cancelled', 'cancelled', undefined, 409, /已取消，不能取消/],
+    ['a booking checked in', 'checked_in', undefined, 409, /已签到，不能取消/],
+    ['a slot that has ended', 'ended', undefined, 409, /时段已结束/],
+    ['an unknown code', 'unknown', undefined, 404, /未找到/],
+  ])('refuses %s and changes nothing', async (_name, kind, body, status, message) => {
+    const mine = (await s.call('GET', '/api/viewings', guest)).json.data as {
+      code: string;
+      status: string;
+    }[];
+    let code = 'KF000000';
+    if (kind === 'ended') {
+      code = (await book(booking('2026-06-15', '11:00-12:00'))).json.data.code;
+      s.clock.advance(2 * 3600_000);
+    } else if (kind !== 'unknown') {
+      code = mine.find((v) => v.status === kind)!.code;
+    }
+    const before = s.app.ctx.db.prepare('SELECT * FROM viewings WHERE code = ?').get(code);
+    const res = await cancel(code, await s.login('p-reception'), body);
+    expect(res.status).toBe(status);
+    expect(res.json.message).toMatch(message);
+    expect(s.app.ctx.db.prepare('SELECT * FROM viewings WHERE code = ?').get(code)).toEqual(before);
+  });
+
+  it.each(['p-butler', 'p-guest'])('is refused for %s with 403', async (persona) => {
+    const v = (await book(booking('2026-06-16', '16:00-17:00'))).json.data;
+    expect((await cancel(v.code, await s.login(persona))).status).toBe(403);
+  });
+});
+
+describe('check-in day and mobile', () => {
+  const checkin = async (code: string) =>
+    s.call('POST', '/api/staff/viewings/checkin', await s.login('p-reception'), { code });
+
+  it.each([
+    ['the day before', -24, 409, /仅限预约当天签到/],
+    ['early on the day, still pending', 0, 200, null],
+    ['after the slot, the same evening', 12, 200, null],
+    ['the day after', 24, 409, /06-16 已过/],
+  ])('a booking for 06-16 checked in %s', async (_name, shiftHours, status, message) => {
+    const v = (await book(booking('2026-06-16', '15:00-16:00'))).json.data;
+    // 00:30 Beijing time on the booking's day, shifted
+    s.clock.now = new Date(Date.parse('2026-06-16T00:30:00+08:00') + shiftHours * 3600_000);
+    const res = await checkin(v.code);
+    expect(res.status).toBe(status);
+    if (message) {
+      expect(res.json.message).toMatch(message);
+    } else {
+      expect(res.json.data.status).toBe('checked_in');
+    }
+  });
+
+  it('a mobile with one booking today checks it in; with several the desk picks, nearest slot first', async () => {
+    const desk = await s.login('p-reception');
+    const mobile = '13700137055';
+    const early = (await book(booking('2026-06-15', '11:00-12:00', { mobile }))).json.data;
+    const late = (await book(booking('2026-06-15', '15:00-16:00', { mobile }))).json.data;
+    await book(booking('2026-06-16', '11:00-12:00', { mobile }));
+    const candidates = async () =>
+      (await s.call('GET', `/api/staff/viewings/checkin-candidates?mobile=${mobile}`, desk)).json.data.map(
+        (v: { code: string }) => v.code,
+      );
+    expect(await candidates()).toEqual([early.code, late.code]);
+    s.clock.now = new Date('2026-06-15T15:30:00+08:00');
+    expect(await candidates()).toEqual([late.code, early.code]);
+
+    const several = await checkin(mobile);
+    expect(several.status).toBe(409);
+    expect(several.json.message).toBe('该手机号今天有 2 个看房预约，请选择要签到的时段。');
+    expect((await checkin(late.code)).json.data.status).toBe('checked_in');
+    // one left today: the mobile alone is enough
+    expect((await checkin(` ${mobile} `)).json.data).toMatchObject({
+      code: early.code,
+      status: 'checked_in',
+    });
+    const none = await checkin(mobile);
+    expect(none.status).toBe(404);
+    expect(none.json.message).toMatch(/今天没有待签到的看房预约/);
+  });
+
+  it('refuses candidates for a text that is not a mobile, and for the butler', async () => {
+    const bad = await s.call(
+      'GET',
+      '/api/staff/viewings/checkin-candidates?mobile=1370',
+      await s.login('p-reception'),
+    );
+    expect(bad.status).toBe(400);
+    const butler = await s.call(
+      'GET',
+      '/api/staff/viewings/checkin-candidates?mobile=13700137001',
+      await s.login('p-butler'),
+    );
+    expect(butler.status).toBe(403);
+  });
+});

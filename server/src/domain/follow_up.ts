@@ -3,7 +3,7 @@
 
 import type { Db } from '../db';
 import { conflict, iso, notFound } from '../http';
-import type { Change } from '../changes';
+import { published, type Change } from '../changes';
 
 /** Refusals of the follow-up mark, one sentence each (the tests read this table). */
 export const FOLLOW_UP_REFUSALS = {
@@ -102,7 +102,7 @@ export function markFollowedUp(
   staffName: string,
   now: Date,
 ): FollowUp {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const enrollment = db.prepare('SELECT companions FROM enrollments WHERE id = ?').get(enrollmentId) as
       { companions: string } | undefined;
     const companion = mobile.trim();
@@ -118,6 +118,7 @@ export function markFollowedUp(
     ).run(enrollmentId, companion, staffName, iso(now));
     return followUpList(db).find((f) => f.id === `${enrollmentId}:${companion}`)!;
   })();
+  return published(db, done, followUpChange);
 }
 
 /** The change a follow-up mark publishes: the sales office's own list, no resident's message. */

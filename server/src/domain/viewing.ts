@@ -8,8 +8,8 @@ import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
 import type { ServerContext } from '../context';
-import type { Change } from '../changes';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { published, recordChange, type Change } from '../changes';
 import { INTENT_AREAS } from './referral';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
@@ -155,6 +155,18 @@ function newCode(db: Db): string {
   );
 }
 
+/** The change of one booking for the stream: its booker's devices and the sales and front-desk lists. */
+function viewingChange(row: ViewingRow, text: string, message = true): Change {
+  const statusLabel = STATUS_LABEL[row.status] ?? row.status;
+  return recordChange(
+    'viewing',
+    { ...row, statusLabel },
+    row.account_id,
+    `看房预约 ${row.code}（${row.date} ${row.slot}）${text}`,
+    message,
+  );
+}
+
 function getViewing(db: Db, id: string): ViewingRow {
   return db.prepare('SELECT * FROM viewings WHERE id = ?').get(id) as ViewingRow;
 }
@@ -182,7 +194,7 @@ export function bookViewing(
     throw badRequest('意向户型不在可选范围内，请重新选择。');
   }
 
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const day = viewingOffer(db, now).find((d) => d.date === input.date);
     const slot = day?.slots.find((s) => s.slot === input.slot);
     if (!slot) throw conflict('该时段不在可预约范围内，请重新选择日期和时段。', 4401);
@@ -217,6 +229,7 @@ export function bookViewing(
     );
     return getViewing(db, id);
   })();
+  return published(db, done, (row) => viewingChange(row, '已提交，等待顾问确认', false));
 }
 
 export function myViewings(db: Db, accountId: string): ViewingRow[] {
@@ -240,13 +253,14 @@ export function slotEnd(row: Pick<ViewingRow, 'date' | 'slot'>): Date {
  * the place becomes free.
  */
 export function cancelViewing(db: Db, accountId: string, id: string, now: Date): ViewingRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = ownViewing(db, accountId, id);
     if (!row) throw notFound('该预约不存在。');
     assertCancellable(row, now);
     db.prepare("UPDATE viewings SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(iso(now), id);
     return getViewing(db, id);
   })();
+  return published(db, done, (row) => viewingChange(row, '已取消', false));
 }
 
 function assertCancellable(row: ViewingRow, now: Date): void {
@@ -272,7 +286,7 @@ export function staffCancelViewing(
   const why = textOf(reason);
   if (!why) throw badRequest(VIEWING_REFUSALS.reasonMissing);
   if ([...why].length > CANCEL_REASON_MAX) throw badRequest(VIEWING_REFUSALS.reasonTooLong);
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = byCode(db, code);
     assertCancellable(row, now);
     db.prepare(
@@ -280,6 +294,7 @@ export function staffCancelViewing(
     ).run(why, staffName, iso(now), row.id);
     return getViewing(db, row.id);
   })();
+  return published(db, done, (row) => viewingChange(row, `已被取消，原因：${why}`));
 }
 
 /** Reads a scanned or typed booking code: the bare code or "KT-VIEWING:{code}". */
@@ -301,7 +316,7 @@ function byCode(db: Db, code: string): ViewingRow {
 /** The consultant confirms a pending booking. */
 export function confirmViewing(db: Db, text: string): ViewingRow {
   const code = parseViewingCode(text);
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = byCode(db, code);
     if (row.status !== 'pending') {
       throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，只有待确认的预约可以确认。`, 4404);
@@ -309,6 +324,7 @@ export function confirmViewing(db: Db, text: string): ViewingRow {
     db.prepare("UPDATE viewings SET status = 'confirmed' WHERE id = ?").run(row.id);
     return getViewing(db, row.id);
   })();
+  return published(db, done, (row) => viewingChange(row, '已确认，请按时到访'));
 }
 
 const MOBILE_TEXT = /^\s*1\d{10}\s*$/;
@@ -345,7 +361,7 @@ export function checkinCandidates(db: Db, mobile: string, now: Date): ViewingRow
  * several bookings today is refused with how many, so the desk picks one by its code.
  */
 export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     let row: ViewingRow;
     if (isMobileText(text)) {
       const found = checkinCandidates(db, text, now);
@@ -366,6 +382,7 @@ export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
     );
     return getViewing(db, row.id);
   })();
+  return published(db, done, (row) => viewingChange(row, '已签到'));
 }
 
 export function viewingJson(row: ViewingRow) {
@@ -385,21 +402,6 @@ export function viewingJson(row: ViewingRow) {
     // a cancel on the staff side tells the booker why
     cancelReason: row.cancel_reason,
     cancelledBy: row.cancelled_by,
-  };
-}
-
-/** The change a staff step on a booking publishes; the booker's message centre keeps it. */
-export function viewingChange(row: ViewingRow, text: string): Change {
-  return {
-    kind: 'viewing',
-    id: row.id,
-    code: row.code,
-    status: row.status,
-    statusLabel: STATUS_LABEL[row.status] ?? row.status,
-    text,
-    accountId: row.account_id,
-    roles: ['consultant', 'reception'],
-    message: true,
   };
 }
 

@@ -21,7 +21,7 @@ import {
   myEnrollments,
   type EnrollmentRow,
 } from '../domain/activity';
-import { followUpChange, followUpList, markFollowedUp } from '../domain/follow_up';
+import { followUpList, markFollowedUp } from '../domain/follow_up';
 import { reviewerName } from '../domain/bind';
 
 nameFields({ name: '姓名', mobile: '手机号', companions: '同行亲友', code: '签到码' });
@@ -116,8 +116,6 @@ export default async function activityRoutes(app: FastifyInstance) {
   app.post('/api/staff/follow-ups/mark', { ...consultant, schema: { body: FollowUpBody } }, async (req) => {
     const staff = requireStaff(req, ['consultant']);
     const { enrollmentId, mobile } = req.body as { enrollmentId: string; mobile: string };
-    const mark = markFollowedUp(db, enrollmentId, mobile, reviewerName(staff), app.ctx.now());
-    app.ctx.changes.publish(followUpChange(mark));
-    return ok(mark);
+    return ok(markFollowedUp(db, enrollmentId, mobile, reviewerName(staff), app.ctx.now()));
   });
 }

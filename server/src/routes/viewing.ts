@@ -18,7 +18,6 @@ import {
   checkinCandidates,
   checkinViewing,
   staffCancelViewing,
-  viewingChange,
   confirmViewing,
   myViewings,
   nextOfferChange,
@@ -125,12 +124,6 @@ export default async function viewingRoutes(app: FastifyInstance) {
         reviewerName(staff),
         app.ctx.now(),
       );
-      app.ctx.changes.publish(
-        viewingChange(
-          row,
-          `看房预约 ${row.code}（${row.date} ${row.slot}）已被取消，原因：${row.cancel_reason}`,
-        ),
-      );
       return ok(viewingJson(row));
     },
   );
@@ -150,8 +143,6 @@ export default async function viewingRoutes(app: FastifyInstance) {
   });
 
   app.post('/api/staff/viewings/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {
-    const row = checkinViewing(db, (req.body as { code: string }).code, app.ctx.now());
-    app.ctx.changes.publish(viewingChange(row, `看房预约 ${row.code} 已到访签到，欢迎莅临案场`));
-    return ok(viewingJson(row));
+    return ok(viewingJson(checkinViewing(db, (req.body as { code: string }).code, app.ctx.now())));
   });
 }

@@ -4,7 +4,6 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { fail, house, ok, owner, startFixture, type Answer, type Fixture } from '../bind/test_fixture';
 import {
   complaintContent,
-  complaintTone,
   ComplaintDetailPage,
   ComplaintFormPage,
   ComplaintListPage,
@@ -12,6 +11,7 @@ import {
   levelName,
   levelValueOf,
 } from './complaint_pages';
+import { complaintTone } from '../status_tones';
 import { openPageAbove, topTitle, tapBack } from '../bind/test_pages';
 
 // ---------------------------------------------------------------------------------------------

@@ -20,7 +20,8 @@ import type { Complaint } from '../../data/models';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { showToast } from '../../widgets/dialogs';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
-import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
+import { KeyValueRow, StatusChip } from '../../widgets/labels';
+import { complaintTone } from '../status_tones';
 import { pushPage, replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
@@ -64,19 +65,6 @@ export function levelValueOf(label: string): string {
 export function levelName(levelLabel: string): string {
   const cut = levelLabel.indexOf('（');
   return cut < 0 ? levelLabel : levelLabel.slice(0, cut);
-}
-
-export function complaintTone(status: string): Tone {
-  switch (status) {
-    case 'processing':
-      return 'info';
-    case 'visited':
-      return 'brand';
-    case 'closed':
-      return 'success';
-    default:
-      return 'warning';
-  }
 }
 
 export const CONTENT_TOO_SHORT = '请把问题描述清楚（至少 5 个字）';

@@ -15,8 +15,8 @@ import {
   ViewingListPage,
   viewingCancellable,
   viewingFormError,
-  viewingTone,
 } from './viewing_pages';
+import { viewingTone } from '../status_tones';
 import { topTitle, tapBack } from '../bind/test_pages';
 
 // ---------------------------------------------------------------------------------------------

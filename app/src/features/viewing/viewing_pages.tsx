@@ -19,7 +19,8 @@ import { NavContext, pushPage, replacePage, useBackHandler, useNav, type Nav } f
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/placeholders';
-import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
+import { KeyValueRow, StatusChip } from '../../widgets/labels';
+import { viewingTone } from '../status_tones';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
@@ -69,13 +70,6 @@ export function viewingFormError(date: string | null, slot: string | null, mobil
   if (date === null || slot === null) return '请选择日期和时段';
   if (!/^1\d{10}$/.test(mobile.trim())) return '请填写 11 位手机号';
   return null;
-}
-
-/** The chip tone of a booking's status, the same in list and detail. */
-export function viewingTone(status: string): Tone {
-  if (status === 'checked_in') return 'success';
-  if (status === 'cancelled') return 'neutral';
-  return 'warning';
 }
 
 /** Only a booking still waiting for the visit can be cancelled. */
