@@ -59,7 +59,11 @@ describe('staff console accessibility', () => {
       expect(await items.count()).toBe(await nav(page).getByRole('list').getByRole('button').count());
       expect(await items.count()).toBeGreaterThan(3);
 
-      for (const label of ['绑定审核', '报修工单', '投诉建议', '推荐报备', '看房预约', '核验']) {
+      const labels = await nav(page).getByRole('list').getByRole('button').allInnerTexts();
+      expect(labels).toEqual(
+        expect.arrayContaining(['绑定审核', '报修工单', '投诉建议', '推荐报备', '看房预约', '核验']),
+      );
+      for (const label of labels) {
         await openSection(page, label);
         await shot(page, `console-a11y-${label}`);
         await expectNoSeriousAxe(page, `console ${label}`);

@@ -289,6 +289,8 @@ const FILLED: Record<string, string> = {
 
 // The app's colours, type and radii, with buttons of a desktop size that fit their text.
 const theme = createTheme(AppTheme.build(featureLooks(), muiZhCN), {
+  // Red words (overdue counts, escalations) read at 4.5:1 on the darkest ground they sit on.
+  palette: { error: { main: readableShade(appColors.danger, appColors.surfaceMuted) } },
   components: {
     // An unselected toggle's words in the secondary text colour (the toolkit's grey reads 4.45:1 on
     // the page's ground).

@@ -108,12 +108,14 @@ export function VerifySection() {
 
   const [pick, setPick] = useState<{ mobile: string; bookings: Row[] } | null>(null);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // set again on every mount: React may mount a section twice (its development check, a
+    // section shown again), and a stale false would leave the check busy for ever
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   /** Sends one check-in and records what the server made of it. */
   const submit = async (scan: { kind: ScanKind; text: string; path: string }, lookup?: string) => {
