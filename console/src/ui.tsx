@@ -71,7 +71,6 @@ export function usePolled<T>(load: () => Promise<T>, key: string): Polled<T> {
 
 // ---------------------------------------------------------------------------------------------
 
-
 /**
  * Runs one server action per click: the button is busy meanwhile, a second click does nothing,
  * the outcome (the server's refusal included) is told, and the list is asked again.
@@ -141,6 +140,8 @@ export interface Column<R> {
   width?: number | string;
   /** Keeps the cell on one line (codes, houses, times); the table scrolls sideways instead. */
   nowrap?: boolean;
+  /** The narrowest the column may become (running text: so it is not squeezed by one-line columns). */
+  minWidth?: number;
 }
 
 export function WorkTable<R>({
@@ -174,11 +175,14 @@ export function WorkTable<R>({
         </Alert>
       )}
       <TableContainer component={Paper} variant="outlined">
-        <Table size="small" sx={{ minWidth: 720 }}>
+        <Table size="small" sx={{ minWidth: 720, '& td, & th': { px: 1.25 } }}>
           <TableHead>
             <TableRow>
               {columns.map((c) => (
-                <TableCell key={c.label} sx={{ fontWeight: 600, whiteSpace: 'nowrap', width: c.width }}>
+                <TableCell
+                  key={c.label}
+                  sx={{ fontWeight: 600, whiteSpace: 'nowrap', width: c.width, minWidth: c.minWidth }}
+                >
                   {c.label}
                 </TableCell>
               ))}
