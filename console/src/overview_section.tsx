@@ -70,6 +70,8 @@ export function duration(minutes: number | null): string {
 }
 
 const CHART_HEIGHT = 220;
+/** Counts of records: whole ticks only. */
+const COUNT_AXIS = [{ tickMinStep: 1, width: 36 }];
 
 function Card({
   title,
@@ -182,7 +184,8 @@ export function OverviewSection({ onOpen }: { onOpen: (id: SectionId) => void })
         <BarChart
           height={CHART_HEIGHT}
           skipAnimation
-          xAxis={[{ scaleType: 'band', data: open.map((r) => r.label) }]}
+          yAxis={COUNT_AXIS}
+          xAxis={[{ scaleType: 'band', height: 32, data: open.map((r) => r.label) }]}
           series={[
             { label: '未超时', data: open.map((r) => r.count - r.overdue), stack: 'n', color: colors.main },
             { label: '已超时', data: open.map((r) => r.overdue), stack: 'n', color: colors.alert },
@@ -241,7 +244,8 @@ export function OverviewSection({ onOpen }: { onOpen: (id: SectionId) => void })
         <BarChart
           height={CHART_HEIGHT}
           skipAnimation
-          xAxis={[{ scaleType: 'band', data: levels.map((l) => l.label) }]}
+          yAxis={COUNT_AXIS}
+          xAxis={[{ scaleType: 'band', height: 32, data: levels.map((l) => l.label) }]}
           series={[
             {
               label: '未升级',
@@ -278,9 +282,17 @@ export function OverviewSection({ onOpen }: { onOpen: (id: SectionId) => void })
           skipAnimation
           layout="horizontal"
           hideLegend
+          margin={{ right: 28 }}
           yAxis={[{ scaleType: 'band', data: funnel.map((f) => f.label), width: 64 }]}
+          xAxis={[{ tickMinStep: 1, height: 32 }]}
           series={[
-            { label: '人数', data: funnel.map((f) => f.count), color: colors.main, barLabel: 'value' },
+            {
+              label: '人数',
+              data: funnel.map((f) => f.count),
+              color: colors.main,
+              barLabel: 'value',
+              barLabelPlacement: 'outside',
+            },
           ]}
         />
         <Figures
@@ -318,7 +330,8 @@ export function OverviewSection({ onOpen }: { onOpen: (id: SectionId) => void })
         <BarChart
           height={CHART_HEIGHT}
           skipAnimation
-          xAxis={[{ scaleType: 'band', data: week.map((d) => d.label) }]}
+          yAxis={COUNT_AXIS}
+          xAxis={[{ scaleType: 'band', height: 44, data: week.map((d) => d.label.replace(' ', '\n')) }]}
           series={[
             { label: '已预约', data: week.map((d) => d.booked), stack: 'n', color: colors.main },
             {
@@ -347,7 +360,8 @@ export function OverviewSection({ onOpen }: { onOpen: (id: SectionId) => void })
         <BarChart
           height={CHART_HEIGHT}
           skipAnimation
-          xAxis={[{ scaleType: 'band', data: items.map((a) => a.title) }]}
+          yAxis={COUNT_AXIS}
+          xAxis={[{ scaleType: 'band', height: 32, data: items.map((a) => a.title) }]}
           series={[
             { label: '名额', data: items.map((a) => a.quota), color: colors.calm },
             { label: '已报名', data: items.map((a) => a.enrolled), color: colors.main },

@@ -180,6 +180,7 @@ export function ReferralsSection() {
           },
           {
             label: '客户',
+            nowrap: true,
             cell: (r) => (
               <>
                 {text(r.customerName)} · {text(r.customerMobile)}

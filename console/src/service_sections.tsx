@@ -22,7 +22,7 @@ import { complaintTone } from '../../app/src/features/status_tones';
 
 const enc = encodeURIComponent;
 
-/** A status label without the note in "（…）" the residents' app adds (shown in its own column). */
+/** A label without its note in "（…）" (an escalation, a level's rule), which is shown on its own. */
 const plainStatus = (label: unknown) => {
   const t = text(label);
   const cut = t.indexOf('（');
@@ -257,7 +257,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
           { label: '房屋', nowrap: true, cell: (o) => text(o.houseLabel) },
           {
             label: '报修内容',
-            width: '30%',
+            minWidth: 220,
             cell: (o) => (
               <>
                 {`${text(o.type)} · ${text(o.urgencyLabel)} · ${text(o.location)}`}
@@ -331,12 +331,16 @@ export function ComplaintsSection() {
             nowrap: true,
             cell: (c) => (
               <>
-                {text(c.category)}
-                <Sub>{text(c.levelLabel)}</Sub>
+                {`${text(c.category)} · ${plainStatus(c.levelLabel)}`}
+                <Sub>
+                  {text(c.levelLabel)
+                    .slice(plainStatus(c.levelLabel).length)
+                    .replace(/[（）]/g, '')}
+                </Sub>
               </>
             ),
           },
-          { label: '内容', width: '30%', cell: (c) => text(c.content) },
+          { label: '内容', minWidth: 180, cell: (c) => text(c.content) },
           {
             label: '投诉人',
             nowrap: true,
@@ -352,16 +356,18 @@ export function ComplaintsSection() {
           },
           {
             label: '状态',
+            minWidth: 120,
             cell: (c) => (
               <>
                 <ToneChip label={plainStatus(c.statusLabel)} tone={complaintTone(String(c.status))} />
+                {typeof c.handler === 'string' && <Sub>{`处理人：${c.handler}`}</Sub>}
                 {typeof c.visitResult === 'string' && <Sub>{`回访：${c.visitResult}`}</Sub>}
               </>
             ),
           },
           {
             label: '时限与升级',
-            nowrap: true,
+            minWidth: 150,
             cell: (c) => (
               <>
                 {`响应 ${fmtTime(c.respondBy)}`}
@@ -369,13 +375,12 @@ export function ComplaintsSection() {
                 {typeof c.escalatedAt === 'string' && (
                   <Typography component="span" variant="body2" sx={{ display: 'block', color: 'error.main' }}>
                     {`${fmtTime(c.escalatedAt)} 升级项目经理`}
-                    <Sub>{text(c.escalationReason)}</Sub>
+                    <Sub>{text(c.escalationReason).split('，')[0]}</Sub>
                   </Typography>
                 )}
               </>
             ),
           },
-          { label: '处理人', cell: (c) => text(c.handler) },
           {
             label: '操作',
             cell: (c) => {

@@ -190,6 +190,8 @@ export interface Column<R> {
   width?: number | string;
   /** Keeps the cell on one line (codes, houses, times); the table scrolls sideways instead. */
   nowrap?: boolean;
+  /** The narrowest the column may become (running text: so it is not squeezed by one-line columns). */
+  minWidth?: number;
 }
 
 /** The actions column ("操作", the last one) stays at the right edge while the table scrolls sideways. */
@@ -243,13 +245,19 @@ export function WorkTable<R>({
         </Alert>
       )}
       <TableContainer component={Paper} variant="outlined">
-        <Table size="small" sx={{ minWidth: 720 }}>
+        <Table size="small" sx={{ minWidth: 720, '& td, & th': { px: 1.25 } }}>
           <TableHead>
             <TableRow>
               {columns.map((c, i) => (
                 <TableCell
                   key={c.label}
-                  sx={{ fontWeight: 600, whiteSpace: 'nowrap', width: c.width, ...sticky(c, i) }}
+                  sx={{
+                    fontWeight: 600,
+                    whiteSpace: 'nowrap',
+                    width: c.width,
+                    minWidth: c.minWidth,
+                    ...sticky(c, i),
+                  }}
                 >
                   {c.label}
                 </TableCell>
