@@ -105,12 +105,12 @@ export function VerifySection() {
 
   const [pick, setPick] = useState<{ mobile: string; bookings: Row[] } | null>(null);
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   /** Sends one check-in and records what the server made of it. */
   const submit = async (scan: { kind: ScanKind; text: string; path: string }, lookup?: string) => {
