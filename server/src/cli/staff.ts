@@ -333,9 +333,11 @@ async function checkin(api: StaffApi, args: string[]): Promise<string> {
   ];
   let code = args[0].trim();
   if (code.toLowerCase() === 'latest') {
-    // The newest visitor pass still expected at the gate.
-    const [newest] = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items');
-    if (!newest) throw new Error('当前没有待到访的访客通行码。');
+    // The newest visitor pass still expected at the gate today (a pass opens on its visit day).
+    const [newest] = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items').filter(
+      (v) => v.checkinOpen === true,
+    );
+    if (!newest) throw new Error('当前没有今天到访的访客通行码。');
     code = String(newest.qr);
   }
   if (/^1\d{10}$/.test(code)) {
