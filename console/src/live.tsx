@@ -71,7 +71,11 @@ export function LiveStream({
   return (
     <LiveContext.Provider value={live}>
       {down && (
-        <Alert severity="warning" role="status" sx={{ mb: 2 }}>
+        <Alert
+          severity="warning"
+          role="status"
+          sx={{ mb: 2, position: 'sticky', top: (t) => t.spacing(1), zIndex: (t) => t.zIndex.appBar }}
+        >
           {STREAM_DOWN_MESSAGE}
         </Alert>
       )}

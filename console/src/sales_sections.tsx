@@ -9,7 +9,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { api, fmtMoney, fmtTime, text, type Row } from './api';
 import { mayDo } from './sections';
-import { ActionButton, FormDialog, useAction, useLiveList, WorkTable, type FormRequest } from './ui';
+import { ActionButton, FormDialog, useAction, useStaffList, WorkTable, type FormRequest } from './ui';
 
 const enc = encodeURIComponent;
 
@@ -41,8 +41,17 @@ function Sub({ children }: { children: string }) {
   );
 }
 
+const REFERRAL_KINDS = ['referral'];
+const VIEWING_KINDS = ['viewing'];
+
+/** A registration nothing more is done with: ended, or a deal whose reward was paid. */
+const referralClosed = (r: Row) =>
+  r.status === 'invalid' ||
+  r.status === 'rejected' ||
+  (r.status === 'deal' && (r.reward as Row | null)?.status !== 'pending');
+
 export function ReferralsSection() {
-  const list = useLiveList(() => api.get('/api/staff/referrals'), 'referrals', ['referral']);
+  const list = useStaffList('/api/staff/referrals', REFERRAL_KINDS, referralClosed);
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
 
@@ -90,6 +99,7 @@ export function ReferralsSection() {
   return (
     <>
       <WorkTable
+        more={list.more && { onClick: list.more, busy: list.loadingMore }}
         title="推荐报备"
         rows={list.data}
         error={list.error}
@@ -194,13 +204,19 @@ export function chinaToday(now: Date = new Date()): string {
 
 export function ViewingsSection({ role }: { role: string }) {
   const [scope, setScope] = useState<'today' | 'all'>('today');
-  const list = useLiveList(() => api.get('/api/staff/viewings'), 'viewings', ['viewing']);
+  // "今日预约" is the server's: that day's bookings only
+  const path = scope === 'today' ? `/api/staff/viewings?date=${chinaToday()}` : '/api/staff/viewings';
+  const list = useStaffList(
+    path,
+    VIEWING_KINDS,
+    (v) => v.status === 'cancelled' || v.status === 'checked_in',
+  );
   const { run, busy } = useAction(list.reload);
-  const today = chinaToday();
-  const rows = list.data?.filter((v) => scope === 'all' || v.date === today) ?? null;
+  const rows = list.data;
 
   return (
     <WorkTable
+      more={list.more && { onClick: list.more, busy: list.loadingMore }}
       title="看房预约"
       rows={rows}
       error={list.error}

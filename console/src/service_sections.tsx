@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { api, fmtMoney, fmtTime, text, type Row } from './api';
 import { mayDo } from './sections';
-import { ActionButton, FormDialog, useAction, useLiveList, WorkTable, type FormRequest } from './ui';
+import { ActionButton, FormDialog, useAction, useStaffList, WorkTable, type FormRequest } from './ui';
 
 const enc = encodeURIComponent;
 
@@ -19,8 +19,16 @@ function Sub({ children }: { children: string }) {
   );
 }
 
+const BINDING_KINDS = ['binding'];
+const WORK_ORDER_KINDS = ['work_order'];
+const COMPLAINT_KINDS = ['complaint'];
+
 export function BindingsSection() {
-  const list = useLiveList(() => api.get('/api/staff/bindings?status=pending'), 'bindings', ['binding']);
+  const list = useStaffList(
+    '/api/staff/bindings?status=pending',
+    BINDING_KINDS,
+    (b) => b.status !== 'pending',
+  );
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const title = (b: Row) => `${text(b.ownerName)}（${text(b.houseLabel)}）`;
@@ -115,7 +123,7 @@ const OPEN_ORDER = new Set(['pending_dispatch', 'pending_accept', 'processing', 
 
 export function WorkOrdersSection({ role }: { role: string }) {
   const [all, setAll] = useState(false);
-  const list = useLiveList(() => api.get('/api/staff/work-orders'), 'work-orders', ['work_order']);
+  const list = useStaffList('/api/staff/work-orders', WORK_ORDER_KINDS, (o) => o.status === 'closed');
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const rows = list.data?.filter((o) => all || OPEN_ORDER.has(String(o.status))) ?? null;
@@ -215,6 +223,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
   return (
     <>
       <WorkTable
+        more={all && list.more ? { onClick: list.more, busy: list.loadingMore } : null}
         title="报修工单"
         rows={rows}
         error={list.error}
@@ -285,7 +294,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
 }
 
 export function ComplaintsSection() {
-  const list = useLiveList(() => api.get('/api/staff/complaints'), 'complaints', ['complaint']);
+  const list = useStaffList('/api/staff/complaints', COMPLAINT_KINDS, (c) => c.status === 'closed');
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const step = (c: Row, name: string, label: string, body: unknown = {}) =>
@@ -297,6 +306,7 @@ export function ComplaintsSection() {
   return (
     <>
       <WorkTable
+        more={list.more && { onClick: list.more, busy: list.loadingMore }}
         title="投诉建议"
         rows={list.data}
         error={list.error}
