@@ -155,6 +155,42 @@ describe('staff console', () => {
     }
   });
 
+  it('gives several changes arriving within a moment one reload of the list', async () => {
+    const desk = await openConsole();
+    try {
+      await signIn(desk, '王磊');
+      await heading(desk, '报修工单').waitFor();
+      const row = desk.getByRole('row').filter({ hasText: '大堂单元门门禁刷卡没反应' });
+      await row.getByText('待派单').waitFor();
+      const asked: string[] = [];
+      desk.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      // three steps of another console, one right after the other
+      const butler = await loginToken(demo.url, 'p-butler');
+      const list = await fetch(`${demo.url}/api/staff/work-orders`, {
+        headers: { authorization: `Bearer ${butler}` },
+      });
+      const orders = ((await list.json()) as { data: { code: string; description: string }[] }).data;
+      const { code } = orders.find((o) => o.description.includes('大堂单元门门禁刷卡没反应'))!;
+      for (const [step, body] of [
+        ['dispatch', { worker: '王师傅' }],
+        ['accept', {}],
+        ['arrive', {}],
+      ] as const) {
+        const res = await fetch(`${demo.url}/api/staff/work-orders/${code}/${step}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${butler}`, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        expect(res.status).toBe(200);
+      }
+      await row.getByText('处理中').waitFor();
+      await desk.waitForTimeout(1000);
+      expect(asked).toEqual(['/api/staff/work-orders']);
+    } finally {
+      await desk.context().close();
+    }
+  });
+
   it('signs out to the sign-in page with the server’s message when its login is no longer taken', async () => {
     const desk = await openConsole();
     try {
