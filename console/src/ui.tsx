@@ -20,7 +20,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { api, ConsoleError, type Row } from './api';
-import { useChanges } from './live';
+import { useChanges, useStreamReady } from './live';
 
 export interface LiveList<T> {
   data: T | null;
@@ -29,8 +29,8 @@ export interface LiveList<T> {
 }
 
 /**
- * Loads `load` when shown and again whenever a change of one of `kinds` arrives on the stream
- * (see live.tsx); `reload` asks at once (after an action). Never polls.
+ * Loads `load` when shown (once the stream has answered) and again whenever a change of one of
+ * `kinds` arrives on the stream (see live.tsx); `reload` asks at once (after an action). Never polls.
  */
 export function useLiveList<T>(load: () => Promise<T>, key: string, kinds: readonly string[]): LiveList<T> {
   const [data, setData] = useState<T | null>(null);
@@ -55,14 +55,15 @@ export function useLiveList<T>(load: () => Promise<T>, key: string, kinds: reado
     );
   }, []);
 
+  const ready = useStreamReady();
   useEffect(() => {
     mounted.current = true;
     setData(null);
-    reload();
+    if (ready) reload();
     return () => {
       mounted.current = false;
     };
-  }, [reload, key]);
+  }, [reload, key, ready]);
 
   useChanges(kinds, reload);
 
