@@ -24,8 +24,8 @@ import {
   FormDialog,
   Sub,
   ToneChip,
-  usePolled,
   useAction,
+  useStaffList,
   WorkTable,
   type FormRequest,
 } from './ui';
@@ -64,6 +64,15 @@ function Warn({ children }: { children: string }) {
     </Typography>
   );
 }
+
+const REFERRAL_KINDS = ['referral'];
+const VIEWING_KINDS = ['viewing'];
+
+/** A registration nothing more is done with: ended, or a deal whose reward was paid. */
+const referralClosed = (r: Row) =>
+  r.status === 'invalid' ||
+  r.status === 'rejected' ||
+  (r.status === 'deal' && (r.reward as Row | null)?.status !== 'pending');
 
 /** The history of one referral, step by step, as the owner's timeline shows it. */
 function HistoryDialog({ referral, onClose }: { referral: Row | null; onClose: () => void }) {
@@ -111,7 +120,7 @@ function RewardCell({ r, now }: { r: Row; now: number }) {
 }
 
 export function ReferralsSection() {
-  const list = usePolled(() => api.get('/api/staff/referrals'), 'referrals');
+  const list = useStaffList('/api/staff/referrals', REFERRAL_KINDS, referralClosed);
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const [history, setHistory] = useState<Row | null>(null);
@@ -162,6 +171,7 @@ export function ReferralsSection() {
   return (
     <>
       <WorkTable
+        more={list.more && { onClick: list.more, busy: list.loadingMore }}
         title="推荐报备"
         rows={list.data}
         error={list.error}
@@ -330,7 +340,13 @@ export function viewingActions(
 
 export function ViewingsSection({ role }: { role: string }) {
   const [scope, setScope] = useState<Scope>('ahead');
-  const list = usePolled(() => api.get('/api/staff/viewings'), 'viewings');
+  // "今日预约" is the server's: that day's bookings only; the others page older closed ones
+  const path = scope === 'today' ? `/api/staff/viewings?date=${chinaToday()}` : '/api/staff/viewings';
+  const list = useStaffList(
+    path,
+    VIEWING_KINDS,
+    (v) => v.status === 'cancelled' || v.status === 'checked_in',
+  );
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const today = chinaToday();
@@ -358,6 +374,7 @@ export function ViewingsSection({ role }: { role: string }) {
   return (
     <>
       <WorkTable
+        more={scope === 'all' && list.more ? { onClick: list.more, busy: list.loadingMore } : null}
         title="看房预约"
         rows={rows}
         error={list.error}

@@ -12,8 +12,8 @@ import {
   FormDialog,
   Sub,
   ToneChip,
-  usePolled,
   useAction,
+  useStaffList,
   WorkTable,
   type FormRequest,
 } from './ui';
@@ -29,8 +29,16 @@ const plainStatus = (label: unknown) => {
   return cut < 0 ? t : t.slice(0, cut);
 };
 
+const BINDING_KINDS = ['binding'];
+const WORK_ORDER_KINDS = ['work_order'];
+const COMPLAINT_KINDS = ['complaint'];
+
 export function BindingsSection() {
-  const list = usePolled(() => api.get('/api/staff/bindings?status=pending'), 'bindings');
+  const list = useStaffList(
+    '/api/staff/bindings?status=pending',
+    BINDING_KINDS,
+    (b) => b.status !== 'pending',
+  );
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const title = (b: Row) => `${text(b.ownerName)}（${text(b.houseLabel)}）`;
@@ -127,7 +135,7 @@ const OPEN_ORDER = new Set(['pending_dispatch', 'pending_accept', 'processing', 
 
 export function WorkOrdersSection({ role }: { role: string }) {
   const [all, setAll] = useState(false);
-  const list = usePolled(() => api.get('/api/staff/work-orders'), 'work-orders');
+  const list = useStaffList('/api/staff/work-orders', WORK_ORDER_KINDS, (o) => o.status === 'closed');
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const rows = list.data?.filter((o) => all || OPEN_ORDER.has(String(o.status))) ?? null;
@@ -232,6 +240,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
   return (
     <>
       <WorkTable
+        more={all && list.more ? { onClick: list.more, busy: list.loadingMore } : null}
         title="报修工单"
         rows={rows}
         error={list.error}
@@ -298,7 +307,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
 }
 
 export function ComplaintsSection() {
-  const list = usePolled(() => api.get('/api/staff/complaints'), 'complaints');
+  const list = useStaffList('/api/staff/complaints', COMPLAINT_KINDS, (c) => c.status === 'closed');
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const step = (c: Row, name: string, label: string, body: unknown = {}) =>
@@ -310,6 +319,7 @@ export function ComplaintsSection() {
   return (
     <>
       <WorkTable
+        more={list.more && { onClick: list.more, busy: list.loadingMore }}
         title="投诉建议"
         rows={list.data}
         error={list.error}
