@@ -47,11 +47,11 @@ function section<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
 }
 const OverviewSection = section(() => import('./overview_section').then((m) => m.OverviewSection));
-const BindingsSection = section(() => import('./service_sections').then((m) => m.BindingsSection));
-const WorkOrdersSection = section(() => import('./service_sections').then((m) => m.WorkOrdersSection));
-const ComplaintsSection = section(() => import('./service_sections').then((m) => m.ComplaintsSection));
-const ReferralsSection = section(() => import('./sales_sections').then((m) => m.ReferralsSection));
-const ViewingsSection = section(() => import('./sales_sections').then((m) => m.ViewingsSection));
+const BindingsSection = section(() => import('./bindings_section').then((m) => m.BindingsSection));
+const WorkOrdersSection = section(() => import('./work_orders_section').then((m) => m.WorkOrdersSection));
+const ComplaintsSection = section(() => import('./complaints_section').then((m) => m.ComplaintsSection));
+const ReferralsSection = section(() => import('./referrals_section').then((m) => m.ReferralsSection));
+const ViewingsSection = section(() => import('./viewings_section').then((m) => m.ViewingsSection));
 const FollowUpsSection = section(() => import('./follow_ups_section').then((m) => m.FollowUpsSection));
 const VerifySection = section(() => import('./verify_section').then((m) => m.VerifySection));
 
