@@ -8,7 +8,9 @@ import type { Locator, Page } from 'playwright-core';
 import { decodeQr, openPhone, shot } from './harness';
 import { demoForFile, snap, heading, top, back, tabButton, staffCall, type Envelope } from './phone';
 
-const demo = demoForFile();
+// The server's clock runs on from now, moved to the event only for its check-in.
+const clock = { shift: 0 };
+const demo = demoForFile({ now: () => new Date(Date.now() + clock.shift) });
 
 /** Calls the demo server as the front desk (周婷); returns the whole envelope. */
 async function frontDesk<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope<T>> {
@@ -196,17 +198,28 @@ describe('community activities', () => {
       await mine.getByText('待签到', { exact: true }).waitFor();
       await snap(page, 'enrollment-list-before');
 
-      // At the event the front desk scans the code, once.
-      const checkin = await frontDesk<{ statusLabel: string; name: string }>(
-        'POST',
-        '/api/staff/activities/checkin',
-        { code: qr },
+      // At the event the front desk scans the code, once: before the hour ahead of the start it
+      // is refused with the reason, at the event it is taken.
+      const early = await frontDesk('POST', '/api/staff/activities/checkin', { code: qr });
+      expect(early.message).toMatch(
+        /^活动「业主篮球友谊赛」\d\d-\d\d \d\d:\d\d 开始，开始前 60 分钟起可以签到。$/,
       );
-      expect(checkin.code).toBe(0);
-      expect(checkin.data).toMatchObject({ statusLabel: '已签到', name: '陈思远' });
-      const again = await frontDesk('POST', '/api/staff/activities/checkin', { code: qr });
-      expect(again.code).not.toBe(0);
-      expect(again.message).toBe('该报名已签到，请勿重复核销。');
+      const event = await frontDesk<{ startAt: string }>('GET', '/api/activities/act-basketball');
+      clock.shift = Date.parse(event.data.startAt) - 30 * 60_000 - Date.now();
+      try {
+        const checkin = await frontDesk<{ statusLabel: string; name: string }>(
+          'POST',
+          '/api/staff/activities/checkin',
+          { code: qr },
+        );
+        expect(checkin.code).toBe(0);
+        expect(checkin.data).toMatchObject({ statusLabel: '已签到', name: '陈思远' });
+        const again = await frontDesk('POST', '/api/staff/activities/checkin', { code: qr });
+        expect(again.code).not.toBe(0);
+        expect(again.message).toBe('该报名已签到，请勿重复核销。');
+      } finally {
+        clock.shift = 0;
+      }
 
       // The list keeps what it had until he pulls it down.
       expect(await mine.getByText('待签到', { exact: true }).count()).toBe(1);

@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 import { decodeQr, openPhone } from './harness';
 import { demoForFile, snap, heading, top, back, tab, staffData } from './phone';
 
-const demo = demoForFile();
+// The server's clock runs on from now, moved forward only for the check-in on the booking's day.
+const clock = { shift: 0 };
+const demo = demoForFile({ now: () => new Date(Date.now() + clock.shift) });
 
 /** Calls a staff route of the demo server as the given staff persona. */
 async function staff<T>(personaId: string, path: string, body: unknown = {}): Promise<T> {
@@ -76,8 +78,13 @@ describe('house viewings', () => {
       await snap(page, 'viewing-detail-confirmed');
 
       // The front desk scans the code; reopened, the booking has its check-in time and no cancel.
+      // A booking is checked in on its own day: the server's clock moves to 11:05 of that day.
+      const [day] = when.split(' ');
+      clock.shift = Date.parse(`${day}T11:05:00+08:00`) - Date.now();
       const checkedIn = await staff<{ status: string }>('p-reception', '/api/staff/viewings/checkin', {
         code: `KT-VIEWING:${code}`,
+      }).finally(() => {
+        clock.shift = 0;
       });
       expect(checkedIn.status).toBe('checked_in');
       await back(page);

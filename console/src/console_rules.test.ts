@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { admittedLine, EMPTY_CODE_MESSAGE, parseScan, UNKNOWN_CODE_MESSAGE } from './code_parser';
 import { mayDo, sectionsFor } from './sections';
-import { advanceTargets, chinaToday, viewingActions } from './sales_sections';
+import { advanceTargets } from './referrals_section';
+import { chinaToday, viewingActions } from './viewings_section';
 import { mobileOf } from './code_parser';
 import { duration, percent } from './overview_section';
 

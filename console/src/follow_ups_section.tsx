@@ -5,11 +5,12 @@ import { useState } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { api, fmtTime, text, type Row } from './api';
-import { ActionButton, Sub, ToneChip, usePolled, useAction, WorkTable } from './ui';
+import { ActionButton, Sub, ToneChip, useAction, useLiveList, WorkTable } from './ui';
 
 export function FollowUpsSection() {
   const [all, setAll] = useState(false);
-  const list = usePolled(() => api.get('/api/staff/follow-ups'), 'follow-ups');
+  // new companions come with enrollments; a mark by another consultant comes as an enrollment change
+  const list = useLiveList(() => api.get('/api/staff/follow-ups'), 'follow-ups', ['enrollment']);
   const { run, busy } = useAction(list.reload);
   const rows = list.data?.filter((f) => all || f.followed !== true) ?? null;
 

@@ -1,5 +1,5 @@
 // 岚桥学苑管理端: the staff console served by the demo server under /admin/. A staff member picks
-// a demo identity, then works the lists of their role; the lists follow the server by themselves.
+// a demo identity, then works the lists of their role; the lists follow the server's change stream.
 
 import {
   Component,
@@ -29,9 +29,10 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppTheme, appColors, readableShade } from '../../app/src/core/theme';
 import { featureLooks } from '../../app/src/core/feature_looks';
 import { muiZhCN } from '../../app/src/core/mui_zh';
-import { api, ConsoleError, tokenStore, type Row } from './api';
+import { api, ConsoleError, onLoginLost, tokenStore, type Row } from './api';
 import { isStaffRole, sectionsFor, STAFF_ROLE_NAMES, type SectionId } from './sections';
 import { NotifyHost } from './notify';
+import { LiveStream } from './live';
 import { AppBaseline } from '../../app/src/widgets/baseline';
 
 interface Staff {
@@ -47,11 +48,11 @@ function section<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
 }
 const OverviewSection = section(() => import('./overview_section').then((m) => m.OverviewSection));
-const BindingsSection = section(() => import('./service_sections').then((m) => m.BindingsSection));
-const WorkOrdersSection = section(() => import('./service_sections').then((m) => m.WorkOrdersSection));
-const ComplaintsSection = section(() => import('./service_sections').then((m) => m.ComplaintsSection));
-const ReferralsSection = section(() => import('./sales_sections').then((m) => m.ReferralsSection));
-const ViewingsSection = section(() => import('./sales_sections').then((m) => m.ViewingsSection));
+const BindingsSection = section(() => import('./bindings_section').then((m) => m.BindingsSection));
+const WorkOrdersSection = section(() => import('./work_orders_section').then((m) => m.WorkOrdersSection));
+const ComplaintsSection = section(() => import('./complaints_section').then((m) => m.ComplaintsSection));
+const ReferralsSection = section(() => import('./referrals_section').then((m) => m.ReferralsSection));
+const ViewingsSection = section(() => import('./viewings_section').then((m) => m.ViewingsSection));
 const FollowUpsSection = section(() => import('./follow_ups_section').then((m) => m.FollowUpsSection));
 const VerifySection = section(() => import('./verify_section').then((m) => m.VerifySection));
 
@@ -78,9 +79,9 @@ class SectionBoundary extends Component<{ children: ReactNode }, { failed: boole
   }
 }
 
-function SignIn({ onSignedIn }: { onSignedIn: (staff: Staff) => void }) {
+function SignIn({ onSignedIn, notice }: { onSignedIn: (staff: Staff) => void; notice: string | null }) {
   const [personas, setPersonas] = useState<Row[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(notice);
   const [busy, setBusy] = useState<string | null>(null);
 
   useEffect(() => {
@@ -169,13 +170,22 @@ function SignIn({ onSignedIn }: { onSignedIn: (staff: Staff) => void }) {
   );
 }
 
-function Workspace({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }) {
+function Workspace({
+  staff,
+  onSignOut,
+  onLoginLost,
+}: {
+  staff: Staff;
+  onSignOut: () => void;
+  onLoginLost: (message: string) => void;
+}) {
   const sections = useMemo(() => sectionsFor(staff.role), [staff.role]);
   const [current, setCurrent] = useState<SectionId>(sections[0]?.id ?? 'verify');
   const open = useCallback(
     (id: SectionId) => setCurrent(sections.some((s) => s.id === id) ? id : (sections[0]?.id ?? 'verify')),
     [sections],
   );
+  const [token] = useState(() => tokenStore.get() ?? '');
   const body = (() => {
     switch (current) {
       case 'overview':
@@ -249,9 +259,11 @@ function Workspace({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }
         </Box>
       </Box>
       <Box component="main" sx={{ flex: '1 1 auto', minWidth: 0, p: { xs: 2, lg: 3 } }}>
-        <SectionBoundary key={current}>
-          <Suspense fallback={<Typography>加载中…</Typography>}>{body}</Suspense>
-        </SectionBoundary>
+        <LiveStream token={token} onEnded={onLoginLost}>
+          <SectionBoundary key={current}>
+            <Suspense fallback={<Typography>加载中…</Typography>}>{body}</Suspense>
+          </SectionBoundary>
+        </LiveStream>
       </Box>
     </Box>
   );
@@ -269,13 +281,34 @@ function ConsoleApp() {
       .finally(() => setRestoring(false));
   }, [restoring]);
 
+  const [notice, setNotice] = useState<string | null>(null);
+
   const signOut = useCallback(() => {
     tokenStore.clear();
+    setNotice(null);
     setStaff(null);
   }, []);
 
+  // The server dropped this tab's login (or it expired): back to the sign-in page with its message.
+  const loginLost = useCallback((message: string) => {
+    tokenStore.clear();
+    setNotice(message);
+    setStaff(null);
+    setRestoring(false);
+  }, []);
+  useEffect(() => onLoginLost(loginLost), [loginLost]);
+
+  const signedIn = useCallback((next: Staff) => {
+    setNotice(null);
+    setStaff(next);
+  }, []);
+
   if (restoring) return <Typography sx={{ p: 4 }}>加载中…</Typography>;
-  return staff ? <Workspace staff={staff} onSignOut={signOut} /> : <SignIn onSignedIn={setStaff} />;
+  return staff ? (
+    <Workspace staff={staff} onSignOut={signOut} onLoginLost={loginLost} />
+  ) : (
+    <SignIn key={notice ?? ''} onSignedIn={signedIn} notice={notice} />
+  );
 }
 
 /** A filled message's ground, deepened in its own hue until its white text reads at 4.5:1. */

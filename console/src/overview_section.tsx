@@ -1,6 +1,6 @@
 // 总览: what a property manager looks at every morning, drawn from one answer of the server (every
 // figure is counted there). The administrator sees every card; each role the cards of its own work.
-// Each card leads to its list, and the cards follow the server like the lists do.
+// Each card leads to its list, and the cards load again when a change of what they count arrives.
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { api, fmtMoney, fmtTime } from './api';
 import type { SectionId } from './sections';
-import { usePolled } from './ui';
+import { useLiveList } from './ui';
 
 interface Overview {
   at: string;
@@ -68,6 +68,18 @@ export function duration(minutes: number | null): string {
   if (minutes < 24 * 60) return `${Math.round(minutes / 6) / 10} 小时`;
   return `${Math.round(minutes / 144) / 10} 天`;
 }
+
+/** Every kind of record a figure counts: a change of any of them moves the overview. */
+const OVERVIEW_KINDS = [
+  'work_order',
+  'complaint',
+  'referral',
+  'activity',
+  'enrollment',
+  'viewing',
+  'binding',
+  'visitor',
+];
 
 const CHART_HEIGHT = 220;
 /** Counts of records: whole ticks only. */
@@ -173,7 +185,7 @@ export function OverviewSection({ onOpen }: { onOpen: (id: SectionId) => void })
     calm: theme.palette.grey[300],
     info: theme.palette.info.main,
   };
-  const overview = usePolled(() => api.get<Overview>('/api/staff/overview'), 'overview');
+  const overview = useLiveList(() => api.get<Overview>('/api/staff/overview'), 'overview', OVERVIEW_KINDS);
   const o = overview.data;
   const cards: ReactNode[] = [];
 

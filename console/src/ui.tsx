@@ -1,5 +1,5 @@
-// Pieces every console section shares: a list that follows the server (polled every 2 s), a
-// table, an action button that acts once per click and reports its outcome, and a form dialog.
+// Pieces every console section shares: a list that follows the server's change stream, a table,
+// an action button that acts once per click and reports its outcome, and a form dialog.
 
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
@@ -18,21 +18,22 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ConsoleError } from './api';
+import { api, ConsoleError, type Row } from './api';
 import { useNotify } from './notify';
+import { useChanges, useStreamReady } from './live';
 import { StatusChip, type Tone } from '../../app/src/widgets/labels';
 
-/** How often a shown list asks the server again, so changes made elsewhere appear by themselves. */
-export const POLL_MS = 2000;
-
-export interface Polled<T> {
+export interface LiveList<T> {
   data: T | null;
   error: string | null;
   reload: () => void;
 }
 
-/** Loads `load` now and every `POLL_MS` while mounted; `reload` asks at once (after an action). */
-export function usePolled<T>(load: () => Promise<T>, key: string): Polled<T> {
+/**
+ * Loads `load` when shown (once the stream has answered) and again whenever a change of one of
+ * `kinds` arrives on the stream (see live.tsx); `reload` asks at once (after an action). Never polls.
+ */
+export function useLiveList<T>(load: () => Promise<T>, key: string, kinds: readonly string[]): LiveList<T> {
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const loadRef = useRef(load);
@@ -55,18 +56,76 @@ export function usePolled<T>(load: () => Promise<T>, key: string): Polled<T> {
     );
   }, []);
 
+  const ready = useStreamReady();
   useEffect(() => {
     mounted.current = true;
     setData(null);
-    reload();
-    const timer = setInterval(reload, POLL_MS);
+    if (ready) reload();
     return () => {
       mounted.current = false;
-      clearInterval(timer);
     };
-  }, [reload, key]);
+  }, [reload, key, ready]);
+
+  useChanges(kinds, reload);
 
   return { data, error, reload };
+}
+
+/** Closed records per page of a staff list, as the server sends them. */
+export const PAGE_SIZE = 50;
+
+export interface StaffList extends LiveList<Row[]> {
+  /** Loads the next page of older closed records; null when there is none to ask for. */
+  more: (() => void) | null;
+  loadingMore: boolean;
+}
+
+/**
+ * A staff list on the stream (see `useLiveList`): its open records and the newest closed ones,
+ * and older closed ones page by page on "加载更多". A reload keeps the older pages already shown.
+ */
+export function useStaffList(
+  path: string,
+  kinds: readonly string[],
+  isClosed: (row: Row) => boolean,
+): StaffList {
+  const [older, setOlder] = useState<Row[]>([]);
+  const [lastPage, setLastPage] = useState<number | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const closedRef = useRef(isClosed);
+  closedRef.current = isClosed;
+  const list = useLiveList(() => api.get<Row[]>(path), path, kinds);
+  useEffect(() => {
+    setOlder([]);
+    setLastPage(null);
+  }, [path]);
+  const first = list.data;
+  const shownIds = new Set((first ?? []).map((r) => String(r.id)));
+  const rows = first === null ? null : [...first, ...older.filter((r) => !shownIds.has(String(r.id)))];
+  const closedShown = rows?.filter((r) => closedRef.current(r)) ?? [];
+  const full = (lastPage ?? (first ? first.filter((r) => closedRef.current(r)).length : 0)) >= PAGE_SIZE;
+  const busyRef = useRef(false);
+  const more = () => {
+    const cursor = closedShown.at(-1);
+    if (busyRef.current || !cursor) return;
+    busyRef.current = true;
+    setLoadingMore(true);
+    const sep = path.includes('?') ? '&' : '?';
+    api
+      .get<Row[]>(`${path}${sep}before=${encodeURIComponent(String(cursor.id))}`)
+      .then(
+        (page) => {
+          setOlder((o) => [...o, ...page]);
+          setLastPage(page.length);
+        },
+        () => list.reload(),
+      )
+      .finally(() => {
+        busyRef.current = false;
+        setLoadingMore(false);
+      });
+  };
+  return { ...list, data: rows, more: full && closedShown.length > 0 ? more : null, loadingMore };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -218,7 +277,10 @@ export function WorkTable<R>({
   empty,
   toolbar,
   rowName = codeOf,
+  more,
 }: {
+  /** "加载更多" under the table, for the older closed records of a staff list. */
+  more?: { onClick: () => void; busy: boolean } | null;
   title: string;
   rows: readonly R[] | null;
   error: string | null;
@@ -296,6 +358,13 @@ export function WorkTable<R>({
           </TableBody>
         </Table>
       </TableContainer>
+      {more && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+          <Button variant="outlined" disabled={more.busy} onClick={more.onClick}>
+            {more.busy ? '加载中…' : '加载更多'}
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -109,8 +109,6 @@ export function VerifySection() {
   const [pick, setPick] = useState<{ mobile: string; bookings: Row[] } | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
-    // set again on every mount: React may mount a section twice (its development check, a
-    // section shown again), and a stale false would leave the check busy for ever
     mounted.current = true;
     return () => {
       mounted.current = false;

@@ -53,7 +53,8 @@ export function describeStaffAction(req: FastifyRequest, code?: string | null): 
     } catch {
       // Refused before the login was known: the line still says what was tried.
     }
-    const target = code ? ` ${code}` : m[1] === undefined ? '' : ` ${decodeSafely(m[1])}`;
+    // a record named in the address is named by its code; a check-in's admission code is never written
+    const target = m[1] === undefined ? '' : ` ${code ?? decodeSafely(m[1])}`;
     return `${who}${action}${target}`;
   }
   return null;

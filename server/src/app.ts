@@ -38,6 +38,7 @@ import { registerCompression } from './compression';
 import { ChangeHub, publishChangesOf } from './changes';
 import { registerChangeStream, type StreamLimits } from './change_stream';
 import { startTimeRules } from './time_rules';
+import { STAFF_PAGE_SIZE } from './staff_pages';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -74,6 +75,8 @@ export interface ServerOptions {
   responseCacheBytes?: number;
   /** Bounds of the change stream (see change_stream.ts); unnamed ones keep their defaults. */
   streams?: Partial<StreamLimits>;
+  /** Closed records per page of a staff list (50). */
+  staffPageSize?: number;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -136,6 +139,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('ctx', ctx);
+  app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });

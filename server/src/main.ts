@@ -2,6 +2,7 @@
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
 //                     [--static DIR] [--autopilot] [--verbose] [--quiet]
 //                     [--creates-per-hour 60] [--tokens-per-account 100]
+//                     [--streams-per-login 5] [--streams 1000]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -11,10 +12,11 @@ import { stamped } from './activity_log';
 import { argsErrorMessage } from '../scripts/arg_errors.mjs';
 import type { Limits } from './limits';
 import { requestLogStream } from './request_log';
+import type { StreamLimits } from './change_stream';
 import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--streams-per-login 5] [--streams 1000]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -37,6 +39,8 @@ function parse() {
         help: { type: 'boolean', short: 'h', default: false },
         'creates-per-hour': { type: 'string' },
         'tokens-per-account': { type: 'string' },
+        'streams-per-login': { type: 'string' },
+        streams: { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -62,7 +66,9 @@ const port = Number(values.port);
 if (!/^\d+$/.test(values.port!) || port > 65535) fail(`端口无效：${values.port}\n${USAGE}`, 2);
 
 /** A positive whole number given for `name`, or undefined when the option is absent. */
-function count(name: 'creates-per-hour' | 'tokens-per-account'): number | undefined {
+function count(
+  name: 'creates-per-hour' | 'tokens-per-account' | 'streams-per-login' | 'streams',
+): number | undefined {
   const text = values[name];
   if (text === undefined) return undefined;
   const n = Number(text);
@@ -74,6 +80,12 @@ const createsPerHour = count('creates-per-hour');
 const tokensPerAccount = count('tokens-per-account');
 if (createsPerHour !== undefined) limits.createsPerHour = createsPerHour;
 if (tokensPerAccount !== undefined) limits.tokensPerAccount = tokensPerAccount;
+// the bounds of the change stream: open streams per login and in all
+const streams: Partial<StreamLimits> = {};
+const streamsPerLogin = count('streams-per-login');
+const streamsInAll = count('streams');
+if (streamsPerLogin !== undefined) streams.perLogin = streamsPerLogin;
+if (streamsInAll !== undefined) streams.total = streamsInAll;
 
 /** The deployer's terminal: a line with the time of day in front. */
 const terminal = stamped(
@@ -90,6 +102,7 @@ const app = await buildServer({
   activityLog: values.quiet ? undefined : terminal,
   autopilot: values.autopilot,
   limits,
+  streams,
 });
 
 let address: string;

@@ -249,7 +249,10 @@ describe('life of a complaint', () => {
       filerName: '林晓',
       houseLabel: '3栋 1单元 1202',
     });
-    expect(open.some((c) => c.status === 'closed')).toBe(false);
+    // what is open comes first; the most recent closed follow
+    const firstClosed = open.findIndex((c) => c.status === 'closed');
+    expect(firstClosed).toBeGreaterThan(0);
+    expect(open.slice(firstClosed).every((c) => c.status === 'closed')).toBe(true);
   });
 
   it('may be filed without a bound house', async () => {

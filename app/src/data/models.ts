@@ -646,6 +646,8 @@ export class Viewing {
   readonly statusLabel: string;
   readonly host: string;
   readonly checkinAt: Date | null;
+  /** Why the sales office or the front desk cancelled it; null when the booker did, or it stands. */
+  readonly cancelReason: string | null;
 
   constructor(json: Json) {
     this.id = _s(json['id']);
@@ -659,5 +661,6 @@ export class Viewing {
     this.statusLabel = _s(json['statusLabel']);
     this.host = _s(json['host']);
     this.checkinAt = _dt(json['checkinAt']);
+    this.cancelReason = _textOrNull(json['cancelReason']);
   }
 }

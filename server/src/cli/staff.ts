@@ -2,6 +2,8 @@
 // consultant and the administrator against a running demo server.
 //   npm run staff -- <command> [args] [--server http://localhost:8080]
 
+import { watchChanges } from './watch';
+
 type Role = 'p-reception' | 'p-butler' | 'p-consultant' | 'p-admin';
 
 /** A refusal or failure answered by the demo server, with its HTTP status. */
@@ -333,9 +335,11 @@ async function checkin(api: StaffApi, args: string[]): Promise<string> {
   ];
   let code = args[0].trim();
   if (code.toLowerCase() === 'latest') {
-    // The newest visitor pass still expected at the gate.
-    const [newest] = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items');
-    if (!newest) throw new Error('当前没有待到访的访客通行码。');
+    // The newest visitor pass still expected at the gate today (a pass opens on its visit day).
+    const [newest] = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items').filter(
+      (v) => v.checkinOpen === true,
+    );
+    if (!newest) throw new Error('当前没有今天到访的访客通行码。');
     code = String(newest.qr);
   }
   if (/^1\d{10}$/.test(code)) {
@@ -372,6 +376,17 @@ async function checkin(api: StaffApi, args: string[]): Promise<string> {
 
 /** Every command, in the order help lists them. */
 const COMMANDS: readonly CommandSpec[] = [
+  {
+    name: 'watch',
+    summary: '实时显示服务器上的每一项变化（管理员所见，按 Ctrl+C 结束）',
+    role: 'p-admin',
+    run: (api) =>
+      watchChanges(
+        api.server,
+        (line) => console.log(line),
+        (t) => shown(t),
+      ),
+  },
   {
     name: 'bindings',
     summary: '列出待审核的房屋认证（前台）',

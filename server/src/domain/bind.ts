@@ -7,6 +7,7 @@ import type { ServerContext } from '../context';
 import { getAccount } from '../auth';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
+import { STAFF_LISTS, staffPage } from '../staff_pages';
 import { textOf } from '../validation';
 
 export type BindingStatus = 'pending' | 'approved' | 'rejected';
@@ -128,24 +129,20 @@ export function listBindings(db: Db, accountId: string): BindingJson[] {
   return rows.map(bindingJson);
 }
 
-/** Applications for the front desk, with the applicant and the sales-ledger owner beside each. */
-export function staffBindings(db: Db, status: BindingStatus | undefined) {
-  const rows = db
-    .prepare(
-      `SELECT x.*, a.name AS account_name, a.mobile AS account_mobile,
-              h.ledger_owner_name, h.ledger_owner_mobile
-         FROM (${SELECT_BINDING}) x
-         JOIN accounts a ON a.id = x.account_id
-         JOIN houses h ON h.id = x.house_id
-        WHERE (? IS NULL OR x.status = ?)
-        ORDER BY x.created_at, x.id`,
-    )
-    .all(status ?? null, status ?? null) as (BindingRow & {
-    account_name: string;
-    account_mobile: string;
-    ledger_owner_name: string;
-    ledger_owner_mobile: string;
-  })[];
+/**
+ * Applications for the front desk, with the applicant and the sales-ledger owner beside each: the
+ * pending ones oldest first, then the reviewed ones newest first in pages (see staff_pages.ts).
+ */
+export function staffBindings(db: Db, status: BindingStatus | undefined, before?: string, pageSize?: number) {
+  const narrowing = status === undefined ? null : { sql: 'b.status = ?', params: [status] };
+  const rows = staffPage<
+    BindingRow & {
+      account_name: string;
+      account_mobile: string;
+      ledger_owner_name: string;
+      ledger_owner_mobile: string;
+    }
+  >(db, STAFF_LISTS.bindings, before, pageSize, narrowing);
   return rows.map((r) => ({
     ...bindingJson(r),
     accountId: r.account_id,

@@ -100,12 +100,17 @@ export function listVisitors(db: Db, accountId: string, now: Date): VisitorJson[
 }
 
 /** Passes still to be shown at the gate (not checked in, not expired), for the front desk; latest first. */
-export function expectedVisitors(db: Db, now: Date): (VisitorJson & { qr: string })[] {
+export function expectedVisitors(db: Db, now: Date): (VisitorJson & { qr: string; checkinOpen: boolean })[] {
   const rows = db
     .prepare(`${SELECT_VISITOR} WHERE v.status = 'pending' ORDER BY v.created_at DESC, v.rowid DESC`)
     .all() as VisitorRow[];
   return rows
-    .map((r) => ({ ...visitorJson(r, now), qr: `KT-VISITOR:${r.code}` }))
+    .map((r) => {
+      const { from, until } = admissionWindow(r.visit_at);
+      // whether the gate lets the visitor in now (the pass's own day)
+      const checkinOpen = now.getTime() >= from.getTime() && now.getTime() < until.getTime();
+      return { ...visitorJson(r, now), qr: `KT-VISITOR:${r.code}`, checkinOpen };
+    })
     .filter((v) => v.status === 'pending');
 }
 

@@ -7,6 +7,7 @@ import { signedIn, staffOnly, strictBody } from '../guards';
 import { ok } from '../http';
 import { assertCreateQuota } from '../limits';
 import { cacheAnswer } from '../response_cache';
+import { BeforeQuery, beforeOf } from '../staff_pages';
 import { nameFields } from '../validation';
 import {
   approveBinding,
@@ -44,6 +45,7 @@ const StatusQuery = Type.Object({
   status: Type.Optional(
     Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
   ),
+  ...BeforeQuery,
 });
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
@@ -81,7 +83,7 @@ export default async function bindRoutes(app: FastifyInstance) {
     async (req) => {
       requireStaff(req, ['reception']);
       const { status } = req.query as { status?: BindingStatus };
-      return ok(staffBindings(db, status));
+      return ok(staffBindings(db, status, beforeOf(req), app.staffPageSize));
     },
   );
 

@@ -22,6 +22,7 @@ import {
 } from '../domain/complaint';
 import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
+import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import { cacheAnswer } from '../response_cache';
 
 nameFields({
@@ -95,14 +96,13 @@ export default async function complaintRoutes(app: FastifyInstance) {
   // complaint is not shown.
   const butler: readonly StaffRole[] = ['butler'];
 
-  app.get('/api/staff/complaints', { ...guard({ roles: butler }) }, async () => {
-    const rows = db
-      .prepare(
-        `SELECT c.*, a.name AS filer_name, h.label AS house_label
-           FROM complaints c JOIN accounts a ON a.id = c.account_id LEFT JOIN houses h ON h.id = c.house_id
-          WHERE c.status <> 'closed' ORDER BY c.created_at, c.code`,
-      )
-      .all() as (ComplaintRow & { filer_name: string; house_label: string | null })[];
+  app.get('/api/staff/complaints', { ...guard({ roles: butler }) }, async (req) => {
+    const rows = staffPage<ComplaintRow & { filer_name: string; house_label: string | null }>(
+      db,
+      STAFF_LISTS.complaints,
+      beforeOf(req),
+      app.staffPageSize,
+    );
     return ok(
       rows.map((r) => ({
         ...complaintStaffJson(r, ctx.now()),

@@ -9,6 +9,7 @@ import { badRequest, notFound, ok } from '../http';
 import { nameFields, textOf } from '../validation';
 import { HourlyCounter, assertCreateQuota, tooMany } from '../limits';
 import { cacheAnswer } from '../response_cache';
+import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import { addDays, localMonthStart } from '../domain/china_time';
 import {
   ADVANCE_TARGETS,
@@ -152,9 +153,7 @@ export default async function referralRoutes(app: FastifyInstance) {
   app.get('/api/staff/referrals', consultant, async (req) => {
     requireStaff(req, ['consultant']);
     escalateLateContacts(db, app.ctx.now());
-    const rows = db
-      .prepare('SELECT * FROM referrals ORDER BY created_at DESC, code DESC')
-      .all() as ReferralRow[];
+    const rows = staffPage<ReferralRow>(db, STAFF_LISTS.referrals, beforeOf(req), app.staffPageSize);
     const owners = db.prepare('SELECT name, mobile FROM accounts WHERE id = ?');
     return ok(
       rows.map((r) => {

@@ -8,6 +8,7 @@ import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
 import { badRequest, notFound, ok } from '../http';
 import { reviewerName } from '../domain/bind';
+import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import { nameFields } from '../validation';
 import { assertCreateQuota } from '../limits';
 import { cacheAnswer } from '../response_cache';
@@ -103,11 +104,13 @@ export default async function viewingRoutes(app: FastifyInstance) {
   app.get('/api/staff/viewings', deskOrConsultant, async (req) => {
     requireStaff(req, ['consultant', 'reception']);
     const { date } = req.query as { date?: string };
-    const rows = (
+    // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
+    const rows =
       typeof date === 'string' && date !== ''
-        ? db.prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at').all(date)
-        : db.prepare('SELECT * FROM viewings ORDER BY date DESC, slot, created_at').all()
-    ) as ViewingRow[];
+        ? (db
+            .prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at')
+            .all(date) as ViewingRow[])
+        : staffPage<ViewingRow>(db, STAFF_LISTS.viewings, beforeOf(req), app.staffPageSize);
     return ok(rows.map(viewingJson));
   });
 

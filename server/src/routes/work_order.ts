@@ -9,6 +9,7 @@ import { badRequest, ok } from '../http';
 import { nameFields, textOf, visibleLength } from '../validation';
 import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
+import { BeforeQuery, beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import {
   RATING_TAGS,
   URGENCIES,
@@ -68,6 +69,7 @@ const FinishBody = Type.Object({
 const CloseBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) });
+const StaffListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })), ...BeforeQuery });
 const RefParams = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) });
 
 const text = textOf;
@@ -153,16 +155,17 @@ export default async function workOrderRoutes(app: FastifyInstance) {
 
   app.get(
     '/api/staff/work-orders',
-    { schema: { querystring: StatusQuery }, ...guard({ roles: butler }) },
+    { schema: { querystring: StaffListQuery }, ...guard({ roles: butler }) },
     async (req) => {
       const { status } = req.query as { status?: string };
-      const rows = db
-        .prepare(
-          `SELECT w.*, a.name AS owner_name FROM work_orders w JOIN accounts a ON a.id = w.account_id
-            WHERE (? IS NULL AND w.status <> 'closed') OR w.status = ?
-            ORDER BY w.created_at, w.code`,
-        )
-        .all(status ?? null, status ?? null) as (WorkOrderRow & { owner_name: string })[];
+      const narrowing = status === undefined ? null : { sql: 'w.status = ?', params: [status] };
+      const rows = staffPage<WorkOrderRow & { owner_name: string }>(
+        db,
+        STAFF_LISTS.workOrders,
+        beforeOf(req),
+        app.staffPageSize,
+        narrowing,
+      );
       return ok(rows.map((r) => ({ ...json(r), ownerName: r.owner_name })));
     },
   );

@@ -477,6 +477,7 @@ function ViewingDetail({ id, onCancelled }: { id: string; onCancelled: () => voi
           <KeyValueRow label="意向户型" value={v.intentArea} />
           <KeyValueRow label="预约人" value={`${v.customerName} · ${v.mobile}`} />
           {v.checkinAt !== null && <KeyValueRow label="签到时间" value={fmtDateTime(v.checkinAt)} />}
+          {v.cancelReason !== null && <KeyValueRow label="取消原因" value={v.cancelReason} />}
         </SectionCard>
         {viewingCancellable(v.status) && (
           <SubmitButton label="取消预约" outlined busy={busy} onPressed={() => void cancel(v)} />
