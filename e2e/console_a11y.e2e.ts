@@ -45,8 +45,7 @@ async function visitedComplaint(): Promise<string> {
 }
 
 describe('staff console accessibility', () => {
-  it('sign-in, every section, a confirmation and 核验 pass axe; row actions carry their row', async () => {
-    const code = await visitedComplaint();
+  it('sign-in and every section pass axe; the navigation is a list', async () => {
     const page = await openConsole();
     try {
       await page.getByRole('button', { name: /^刘峰/ }).waitFor();
@@ -68,7 +67,16 @@ describe('staff console accessibility', () => {
         await shot(page, `console-a11y-${label}`);
         await expectNoSeriousAxe(page, `console ${label}`);
       }
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000); // nine screens, each read by axe
 
+  it('row actions carry their row; closing a complaint asks first; the success message reads', async () => {
+    const code = await visitedComplaint();
+    const page = await openConsole();
+    try {
+      await signIn(page, '刘峰');
       // Every action of a row names the row it acts on.
       await openSection(page, '投诉建议');
       const row = page.getByRole('row').filter({ hasText: code });
