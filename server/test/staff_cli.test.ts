@@ -461,9 +461,10 @@ describe('request time limit', () => {
 });
 
 describe('viewing cancel, check-in by mobile and the follow-ups', () => {
-  const book = async (slot: string, date = '2026-06-15') =>
+  // 林晓 books with 陈思远's mobile too (an account holds at most 3 open bookings)
+  const book = async (slot: string, date = '2026-06-15', persona = 'p-guest') =>
     (
-      await s.call('POST', '/api/viewings', await s.login('p-guest'), {
+      await s.call('POST', '/api/viewings', await s.login(persona), {
         customerName: '陈思远',
         mobile: '13700137066',
         date,
@@ -485,7 +486,7 @@ describe('viewing cancel, check-in by mobile and the follow-ups', () => {
 
   it('checks in by mobile, and lists the bookings to pick from when there are several', async () => {
     const a = await book('11:00-12:00');
-    const b = await book('14:00-15:00');
+    const b = await book('14:00-15:00', '2026-06-15', 'p-owner');
     const several = await staff('checkin', '13700137066');
     expect(several.code).toBe(1);
     expect(several.output.split('\n')).toEqual([
@@ -504,9 +505,7 @@ describe('viewing cancel, check-in by mobile and the follow-ups', () => {
     const before = await staff('follow-ups');
     expect(before.output).toMatch(/亲友手机 1\d{10} {2}· {2}活动 .+ {2}· {2}报名人 .+ {2}· {2}跟进 待跟进/);
     const marked = await staff('follow-up', 'latest');
-    expect(marked.output).toMatch(
-      /^亲友 1\d{10} 已标记为已跟进$/,
-    );
+    expect(marked.output).toMatch(/^亲友 1\d{10} 已标记为已跟进$/);
     const mobile = /亲友 (1\d{10})/.exec(marked.output)![1];
     expect((await staff('follow-ups')).output).toMatch(
       new RegExp(`亲友手机 ${mobile} .*跟进 置业顾问·孟嘉 2026-06-15 10:00`),

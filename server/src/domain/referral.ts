@@ -53,6 +53,8 @@ const STATUS_LABEL: Record<string, string> = {
 };
 const REWARD_LABEL: Record<string, string> = { pending: '待发放', paid: '已发放' };
 const ENDED = new Set(['deal', 'invalid', 'rejected']);
+/** How a refusal names the end a referral came to ("该推荐已成交"). */
+const ENDED_AS: Record<string, string> = { deal: '已成交', invalid: '已判定无效', rejected: '已驳回' };
 const PROTECTING = ['pending_contact', 'contacted', 'visited', 'subscribed'];
 
 /** Reason codes of a refused duplicate check; creation refuses with the same code and message. */
@@ -399,7 +401,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** Refusals of a step of the sales office, one sentence each (the tests read this table). */
 export const REFERRAL_STEP_REFUSALS = {
-  ended: (status: string) => `该推荐已${referralStatusLabel(status)}，不能再变更状态。`,
+  ended: (status: string) => `该推荐${ENDED_AS[status] ?? referralStatusLabel(status)}，不能再变更状态。`,
   backwards: (status: string) => `推荐进度只能向前推进，当前为「${referralStatusLabel(status)}」。`,
   skip: (status: string) => {
     const next = PROGRESS[PROGRESS.indexOf(status as (typeof PROGRESS)[number]) + 1];
