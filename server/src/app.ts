@@ -38,6 +38,7 @@ import { ChangeHub, publishChangesOf } from './changes';
 import { registerChangeStream, type StreamLimits } from './change_stream';
 import { startTimeRules } from './time_rules';
 import { STAFF_PAGE_SIZE } from './staff_pages';
+import messageRoutes from './messages';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -339,6 +340,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     activityRoutes,
     viewingRoutes,
     staffRoutes,
+    messageRoutes,
   ]) {
     await app.register(routes);
   }

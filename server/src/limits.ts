@@ -13,6 +13,8 @@ export interface Limits {
   tokensPerAccount: number;
   /** A login not used for this long is forgotten. */
   tokenIdleMs: number;
+  /** Messages kept per account in the message centre; beyond it the oldest are dropped. */
+  messagesPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -20,6 +22,7 @@ export const DEFAULT_LIMITS: Limits = {
   referralChecksPerHour: 30,
   tokensPerAccount: 100,
   tokenIdleMs: 30 * 24 * 3600_000,
+  messagesPerAccount: 500,
 };
 
 const HOUR_MS = 3600_000;

@@ -12,6 +12,7 @@ import type {
   Complaint,
   Enrollment,
   FeeItem,
+  MessagePage,
   Notice,
   PaymentRecord,
   Referral,
@@ -43,6 +44,12 @@ export interface FeePublicity {
 export function seg(id: string): string {
   if (id === '' || id === '.' || id === '..') throw new TypeError(`not a usable identifier: "${id}"`);
   return encodeURIComponent(id);
+}
+
+function unreadOf(data: unknown): number {
+  const unread = asObject(data)['unread'];
+  if (typeof unread !== 'number') throw new TypeError('the read mark answered without an unread count');
+  return unread;
 }
 
 export class Repository {
@@ -114,6 +121,25 @@ export class Repository {
   /** Marks the notice as read for the current user; the answer's data is not used. */
   async readNotice(id: string): Promise<void> {
     await this.api.post(`/api/notices/${seg(id)}/read`);
+  }
+
+  // Messages ----------------------------------------------------------------------------------
+
+  /** A page of the account's messages: the newest, or those older than the cursor `before`. */
+  async messages(before?: string | null): Promise<MessagePage> {
+    const { MessagePage } = await records();
+    const query = before ? { before } : null;
+    return new MessagePage(asObject(await this.api.get('/api/messages', { query })));
+  }
+
+  /** Marks one message as read; answers the unread count left. */
+  async readMessage(id: string): Promise<number> {
+    return unreadOf(await this.api.post('/api/messages/read', { id }));
+  }
+
+  /** Marks every message as read; answers the unread count left. */
+  async readAllMessages(): Promise<number> {
+    return unreadOf(await this.api.post('/api/messages/read', { all: true }));
   }
 
   // Visitor passes ----------------------------------------------------------------------------

@@ -267,7 +267,12 @@ export function BillListPage() {
         </>
       }
     >
-      <AsyncView key={reloadKey} loader={() => session.repo.bills()} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['bill'] }}
+        loader={() => session.repo.bills()}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

@@ -540,7 +540,12 @@ export function BindStatusPage() {
         </IconButton>
       }
     >
-      <AsyncView key={reloadKey} loader={() => session.repo.myBindings()} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['binding'] }}
+        loader={() => session.repo.myBindings()}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

@@ -21,9 +21,10 @@ import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { showToast } from '../../widgets/dialogs';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { pushPage, replacePage, setPageResult, useNav } from '../../widgets/nav';
+import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
-import { useMounted, useSingleFlight } from '../../widgets/hooks';
+import { useMounted } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
 
 const px = (n: number) => `${n}px`;
 
@@ -153,26 +154,12 @@ const ComplaintCard = memo(function ComplaintCard({
 /** The owner's complaints, newest first, with the way to file a new one. */
 export function ComplaintListPage() {
   const session = useSession();
-  const nav = useNav();
   const tokens = useTokens();
   const { spacing } = tokens;
-  const mounted = useMounted();
-  const guard = useSingleFlight();
-  const [reloadKey, setReloadKey] = useState(0);
-
-  const openForm = () =>
-    guard(async () => {
-      const filed = await pushPage(nav, <ComplaintFormPage />);
-      // The new complaint is not in the list loaded before: load it again, and tell the opener.
-      if (filed === true && mounted.current) {
-        setPageResult(nav, true);
-        setReloadKey((k) => k + 1);
-      }
-    });
-  const openDetail = useCallback(
-    (id: string) => guard(() => pushPage(nav, <ComplaintDetailPage id={id} />)),
-    [guard, nav],
-  );
+  const page = useListPage('complaint');
+  const openForm = () => page.openForm(<ComplaintFormPage />);
+  const { openDetail: open } = page;
+  const openDetail = useCallback((id: string) => open(<ComplaintDetailPage id={id} />), [open]);
 
   const list = (complaints: readonly Complaint[]) => (
     <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>
@@ -192,7 +179,7 @@ export function ComplaintListPage() {
       }
     >
       <AsyncListView
-        key={reloadKey}
+        {...page.listProps}
         loader={() => session.repo.complaints()}
         builder={list}
         emptyText="还没有投诉或建议"
@@ -348,7 +335,12 @@ export function ComplaintDetailPage({ id }: { id: string }) {
         </IconButton>
       }
     >
-      <AsyncView key={reloadKey} loader={() => session.repo.complaint(id)} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['complaint'], id }}
+        loader={() => session.repo.complaint(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

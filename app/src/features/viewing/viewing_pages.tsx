@@ -15,7 +15,7 @@ import { fmtDateTime } from '../../core/format';
 import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { Viewing, ViewingDay, ViewingSlot } from '../../data/models';
-import { NavContext, pushPage, replacePage, useBackHandler, useNav, type Nav } from '../../widgets/nav';
+import { NavContext, replacePage, useBackHandler, useNav, type Nav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/placeholders';
@@ -24,6 +24,7 @@ import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
 import { useMounted } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
 
 const px = (n: number) => `${n}px`;
 
@@ -380,28 +381,18 @@ const ViewingCard = memo(function ViewingCard({
 /** The account's bookings; loads again when a booking opened from it was cancelled. */
 export function ViewingListPage() {
   const session = useSession();
-  const nav = useNav();
   const tokens = useTokens();
-  const mounted = useMounted();
-  const opening = useRef(false);
-  const [reloadKey, setReloadKey] = useState(0);
-
+  const page = useListPage('viewing');
+  const { openDetail } = page;
   const open = useCallback(
-    (viewing: Viewing) => {
-      if (opening.current) return;
-      opening.current = true;
-      void pushPage(nav, <ViewingDetailPage id={viewing.id} />).then((changed) => {
-        opening.current = false;
-        if (changed === true && mounted.current) setReloadKey((k) => k + 1);
-      });
-    },
-    [nav, mounted],
+    (viewing: Viewing) => openDetail(<ViewingDetailPage id={viewing.id} />),
+    [openDetail],
   );
 
   return (
     <AppScaffold title="看房预约">
       <AsyncListView<Viewing>
-        key={reloadKey}
+        {...page.listProps}
         loader={() => session.repo.myViewings()}
         emptyText="还没有预约记录"
         builder={(items) => (
@@ -493,7 +484,12 @@ function ViewingDetail({ id, onCancelled }: { id: string; onCancelled: () => voi
 
   return (
     <AppScaffold title="预约详情">
-      <AsyncView key={reloadKey} loader={() => session.repo.viewing(id)} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['viewing'], id }}
+        loader={() => session.repo.viewing(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

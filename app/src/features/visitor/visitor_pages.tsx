@@ -23,10 +23,11 @@ import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { showToast } from '../../widgets/dialogs';
 import { SubmitButton } from '../../widgets/inputs';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { pushPage, replacePage, setPageResult, useNav } from '../../widgets/nav';
+import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { QrPanel } from '../../widgets/qr_panel';
-import { useMounted, useSingleFlight } from '../../widgets/hooks';
+import { useMounted } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
 
 const px = (n: number) => `${n}px`;
 
@@ -162,26 +163,12 @@ const VisitorCard = memo(function VisitorCard({
 /** The owner's passes, latest visit first, with the way to announce a new visitor. */
 export function VisitorListPage() {
   const session = useSession();
-  const nav = useNav();
   const tokens = useTokens();
   const { colors, spacing, radius, typography } = tokens;
-  const mounted = useMounted();
-  const guard = useSingleFlight();
-  const [reloadKey, setReloadKey] = useState(0);
-
-  const openForm = () =>
-    guard(async () => {
-      const created = await pushPage(nav, <VisitorFormPage />);
-      // A new pass is not in the list loaded before: load it again, and tell the opener.
-      if (created === true && mounted.current) {
-        setPageResult(nav, true);
-        setReloadKey((k) => k + 1);
-      }
-    });
-  const openPass = useCallback(
-    (id: string) => guard(() => pushPage(nav, <VisitorPassPage id={id} />)),
-    [guard, nav],
-  );
+  const page = useListPage('visitor');
+  const openForm = () => page.openForm(<VisitorFormPage />);
+  const { openDetail } = page;
+  const openPass = useCallback((id: string) => openDetail(<VisitorPassPage id={id} />), [openDetail]);
 
   const list = (visitors: readonly Visitor[]) => (
     <Box sx={{ px: px(spacing.lg), pb: px(spacing.xxxl) }}>
@@ -220,7 +207,7 @@ export function VisitorListPage() {
       </Box>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AsyncListView
-          key={reloadKey}
+          {...page.listProps}
           loader={() => session.repo.visitors()}
           builder={list}
           emptyText="还没有访客预约"
@@ -401,7 +388,11 @@ export function VisitorPassPage({ id }: { id: string }) {
 
   return (
     <AppScaffold title="通行码">
-      <AsyncView loader={() => session.repo.visitor(id)} builder={content} />
+      <AsyncView
+        live={{ kinds: ['visitor'], id }}
+        loader={() => session.repo.visitor(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }
