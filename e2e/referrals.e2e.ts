@@ -138,6 +138,8 @@ describe('referrals', () => {
       const advance = (body: object) =>
         api(consultant, 'POST', `/api/staff/referrals/${mine!.id}/advance`, body);
 
+      // the steps go in order: the call first, then the visit
+      await advance({ status: 'contacted' });
       await advance({ status: 'visited' });
       await refreshDetail(page, '已到访');
       await top(page).getByText('客户到访案场', { exact: true }).waitFor();
