@@ -138,7 +138,7 @@ describe('referrals', () => {
       const advance = (body: object) =>
         api(consultant, 'POST', `/api/staff/referrals/${mine!.id}/advance`, body);
 
-      // steps go one at a time: contacted, then visited
+      // the steps go in order: the call first, then the visit
       await advance({ status: 'contacted' });
       await advance({ status: 'visited' });
       await refreshDetail(page, '已到访');

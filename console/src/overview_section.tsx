@@ -296,7 +296,8 @@ export function OverviewSection({ onOpen }: { onOpen: (id: SectionId) => void })
           hideLegend
           margin={{ right: 28 }}
           yAxis={[{ scaleType: 'band', data: funnel.map((f) => f.label), width: 64 }]}
-          xAxis={[{ tickMinStep: 1, height: 32 }]}
+          // room beside the longest bar for its figure
+          xAxis={[{ tickMinStep: 1, height: 32, max: Math.max(1, ...funnel.map((f) => f.count)) * 1.15 }]}
           series={[
             {
               label: '人数',

@@ -145,9 +145,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('ctx', ctx);
-  app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
   // first of all hooks: a held request costs nothing (see back_pressure.ts)
   registerBackPressure(app, { maxUnsentBytes: opts.maxUnsentBytes, unreadTimeoutMs: opts.unreadTimeoutMs });
+  app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });

@@ -461,10 +461,10 @@ describe('request time limit', () => {
 });
 
 describe('viewing cancel, check-in by mobile and the follow-ups', () => {
-  // 许诺 holds no bookings of the seed, so these stay within the account's active bookings
-  const book = async (slot: string, date = '2026-06-15') =>
+  // 林晓 books with 陈思远's mobile too (an account holds at most 3 open bookings)
+  const book = async (slot: string, date = '2026-06-15', persona = 'p-guest') =>
     (
-      await s.call('POST', '/api/viewings', await s.login('p-owner2'), {
+      await s.call('POST', '/api/viewings', await s.login(persona), {
         customerName: '陈思远',
         mobile: '13700137066',
         date,
@@ -486,7 +486,7 @@ describe('viewing cancel, check-in by mobile and the follow-ups', () => {
 
   it('checks in by mobile, and lists the bookings to pick from when there are several', async () => {
     const a = await book('11:00-12:00');
-    const b = await book('14:00-15:00');
+    const b = await book('14:00-15:00', '2026-06-15', 'p-owner');
     const several = await staff('checkin', '13700137066');
     expect(several.code).toBe(1);
     expect(several.output.split('\n')).toEqual([

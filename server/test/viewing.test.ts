@@ -475,11 +475,11 @@ describe('check-in day and mobile', () => {
   it('a mobile with one booking today checks it in; with several the desk picks, nearest slot first', async () => {
     const desk = await s.login('p-reception');
     const mobile = '13700137055';
-    // booked from an account without the seed's bookings, within the active bookings one may hold
-    const xu = await s.login('p-owner2');
-    const early = (await book(booking('2026-06-15', '11:00-12:00', { mobile }), xu)).json.data;
-    const late = (await book(booking('2026-06-15', '15:00-16:00', { mobile }), xu)).json.data;
-    await book(booking('2026-06-16', '11:00-12:00', { mobile }), xu);
+    // one mobile, booked from two accounts (an account holds at most 3 open bookings)
+    const other = await s.login('p-owner');
+    const early = (await book(booking('2026-06-15', '11:00-12:00', { mobile }))).json.data;
+    const late = (await book(booking('2026-06-15', '15:00-16:00', { mobile }), other)).json.data;
+    await book(booking('2026-06-16', '11:00-12:00', { mobile }), other);
     const candidates = async () =>
       (await s.call('GET', `/api/staff/viewings/checkin-candidates?mobile=${mobile}`, desk)).json.data.map(
         (v: { code: string }) => v.code,

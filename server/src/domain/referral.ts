@@ -401,7 +401,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** Refusals of a step of the sales office, one sentence each (the tests read this table). */
 export const REFERRAL_STEP_REFUSALS = {
-  ended: (status: string) => `该推荐${ENDED_AS[status]}，不能再变更状态。`,
+  ended: (status: string) => `该推荐${ENDED_AS[status] ?? referralStatusLabel(status)}，不能再变更状态。`,
   backwards: (status: string) => `推荐进度只能向前推进，当前为「${referralStatusLabel(status)}」。`,
   skip: (status: string) => {
     const next = PROGRESS[PROGRESS.indexOf(status as (typeof PROGRESS)[number]) + 1];

@@ -209,10 +209,7 @@ export function bookViewing(
       throw conflict('您已预约过该时段，可在「我的预约」查看，无需重复预约。', 4407);
     }
     if (account && opts.maxActive !== undefined && activeViewings(db, account.id, now) >= opts.maxActive) {
-      throw conflict(
-        `每个账号最多同时保留 ${opts.maxActive} 个看房预约，请先取消不需要的预约。`,
-        4409,
-      );
+      throw conflict(`每个账号最多同时保留 ${opts.maxActive} 个看房预约，请先取消不需要的预约。`, 4409);
     }
     if (slot.left <= 0) throw conflict('该时段已约满，请选择其他时段。', 4402);
     const id = `vw-${randomInt(1e9).toString(36)}${randomInt(1e9).toString(36)}`;
