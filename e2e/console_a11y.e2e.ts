@@ -97,7 +97,7 @@ describe('staff console accessibility', () => {
       await close.click();
       await page.getByRole('dialog').getByRole('button', { name: '确定关闭' }).click();
       await page.getByText(`投诉 ${code} 已关闭`).waitFor();
-      await row.waitFor({ state: 'detached' }); // the list keeps open complaints only
+      await row.getByText('已关闭', { exact: true }).waitFor();
       await expectNoSeriousAxe(page, 'console success message');
       await shot(page, 'console-a11y-closed-toast');
     } finally {
