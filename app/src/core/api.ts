@@ -5,6 +5,9 @@
  */
 
 export class ApiException extends Error {
+  /** On a refused input: the request body's key it is about (the envelope's "field"). */
+  field: string | null = null;
+
   constructor(message: string) {
     super(message);
     this.name = 'ApiException';
@@ -127,6 +130,8 @@ export class ApiClient {
       rawMessage === undefined || rawMessage === null ? MSG_REQUEST_FAILED : textForm(rawMessage);
 
     if (code === 0) return envelope.data ?? null;
-    throw new ApiException(message);
+    const refused = new ApiException(message);
+    if (typeof envelope.field === 'string' && envelope.field !== '') refused.field = envelope.field;
+    throw refused;
   }
 }

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
 import type { ServerContext } from '../context';
-import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
 import { INTENT_AREAS } from './referral';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
@@ -150,11 +150,11 @@ export function bookViewing(
     throw new AppError(403, 403, '工作人员身份不能预约看房，请切换为业主或意向客户。');
   }
   const mobile = input.mobile.trim();
-  if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
+  if (!MOBILE.test(mobile)) throw badField('mobile', '请填写 11 位手机号。');
   const customerName = textOf(input.customerName) || account?.name || '';
-  if (!customerName) throw badRequest('请填写预约人姓名。');
+  if (!customerName) throw badField('customerName', '请填写预约人姓名。');
   if (!(INTENT_AREAS as readonly string[]).includes(input.intentArea)) {
-    throw badRequest('意向户型不在可选范围内，请重新选择。');
+    throw badField('intentArea', '意向户型不在可选范围内，请重新选择。');
   }
 
   return db.transaction(() => {

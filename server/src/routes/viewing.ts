@@ -22,6 +22,7 @@ import {
   viewingOffer,
   type ViewingRow,
 } from '../domain/viewing';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({
   customerName: '姓名',
@@ -35,8 +36,8 @@ nameFields({
 const strict = { additionalProperties: Type.Never() };
 const BookBody = Type.Object(
   {
-    customerName: Type.String({ maxLength: 20 }),
-    mobile: Type.String({ maxLength: 20 }),
+    customerName: Type.String({ maxLength: TEXT_LIMITS.personName }),
+    mobile: Type.String({ maxLength: TEXT_LIMITS.mobile }),
     date: Type.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
     slot: Type.String({ maxLength: 20 }),
     intentArea: Type.Union(INTENT_AREAS.map((a) => Type.Literal(a))),
