@@ -98,7 +98,6 @@ export function hiddenText(body: unknown): { field: string; message: string } | 
   return null;
 }
 
-
 function textIssue(value: unknown, multiline: boolean, depth = 0): 'control' | 'line' | null {
   if (typeof value === 'string') {
     if (CONTROL.test(value)) return 'control';

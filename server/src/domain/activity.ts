@@ -182,7 +182,8 @@ export function enroll(
   const mobile = input.mobile.trim();
   if (!MOBILE.test(mobile)) throw badField('mobile', '请填写 11 位手机号。');
   const companions = input.companions.map((c) => c.trim()).filter((c) => c !== '');
-  if (companions.length > MAX_COMPANIONS) throw badField('companions', `每人最多携带 ${MAX_COMPANIONS} 位同行亲友。`);
+  if (companions.length > MAX_COMPANIONS)
+    throw badField('companions', `每人最多携带 ${MAX_COMPANIONS} 位同行亲友。`);
   for (const c of companions) {
     if (!MOBILE.test(c)) throw badField('companions', '同行亲友手机号须为 11 位手机号。');
     if (c === mobile) throw badField('companions', '同行亲友手机号不能与报名人相同。');

@@ -43,7 +43,9 @@ const CreateBody = Type.Object({
   anonymous: Type.Optional(Type.Boolean()),
 });
 const AcceptBody = Type.Object({ handler: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.staffName })) });
-const VisitBody = Type.Object({ visitResult: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.visitResult }) });
+const VisitBody = Type.Object({
+  visitResult: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.visitResult }),
+});
 const EmptyBody = Type.Object({});
 const RefParams = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) });
 

@@ -118,7 +118,8 @@ export default async function workOrderRoutes(app: FastifyInstance) {
         photos?: string[];
       };
       const description = textOf(body.description);
-      if (visibleLength(description) < 5) throw badField('description', '请把问题描述得再具体一点（至少 5 个字）。');
+      if (visibleLength(description) < 5)
+        throw badField('description', '请把问题描述得再具体一点（至少 5 个字）。');
       const photos = (body.photos ?? []).map(textOf);
       if (photos.includes('')) throw badField('photos', '现场照片的引用不能为空，请重新添加照片。');
       const row = createWorkOrder(db, ctx.now(), me, {

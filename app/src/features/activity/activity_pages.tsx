@@ -7,7 +7,6 @@ import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
@@ -26,6 +25,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { showToast } from '../../widgets/dialogs';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { useKeyboardInset } from './keyboard_inset';
 
@@ -388,6 +388,7 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
   const [companion, setCompanion] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
+  const fields = useFieldErrors<'name' | 'mobile' | 'companions'>();
 
   async function submit() {
     if (sending.current) return;
@@ -407,7 +408,10 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
     } catch (e) {
       if (mounted.current) setSubmitting(false);
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showToast(nav, e.message, { error: true });
+      if (mounted.current) {
+        fields.markRefusal(e, { name: 'name', mobile: 'mobile', companions: 'companions' });
+        showToast(nav, e.message, { error: true });
+      }
       return;
     } finally {
       sending.current = false;
@@ -439,19 +443,42 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
       >
         {`报名 · ${activity.title}`}
       </Typography>
-      <TextField label="姓名" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-      <TextField
+      <FormField
+        label="姓名"
+        value={name}
+        onChange={(e) => {
+          setName(e.target.value);
+          fields.clear('name');
+        }}
+        limit="personName"
+        errorText={fields.errors.name}
+        fieldRef={fields.ref('name')}
+        fullWidth
+      />
+      <FormField
         label="手机号"
         value={mobile}
-        onChange={(e) => setMobile(e.target.value)}
+        onChange={(e) => {
+          setMobile(e.target.value);
+          fields.clear('mobile');
+        }}
+        limit="mobile"
+        errorText={fields.errors.mobile}
+        fieldRef={fields.ref('mobile')}
         type="tel"
         slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
         fullWidth
       />
-      <TextField
+      <FormField
         label="同行亲友手机号（选填，最多 1 位）"
         value={companion}
-        onChange={(e) => setCompanion(e.target.value)}
+        onChange={(e) => {
+          setCompanion(e.target.value);
+          fields.clear('companions');
+        }}
+        limit="mobile"
+        errorText={fields.errors.companions}
+        fieldRef={fields.ref('companions')}
         type="tel"
         slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
         fullWidth

@@ -7,7 +7,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -26,6 +25,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { PhotoStrip, SubmitButton } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { StepBar } from '../../widgets/timeline';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 
 // ---------------------------------------------------------------------------------------------
@@ -300,10 +300,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
   // Filled once from the account when the page opens; the owner's edits are never overwritten.
   const [ownerName, setOwnerName] = useState(() => session.user?.name ?? '');
   const [mobile, setMobile] = useState(() => session.user?.mobile ?? '');
-  const [errors, setErrors] = useState<{ ownerName: string | null; mobile: string | null }>({
-    ownerName: null,
-    mobile: null,
-  });
+  const fields = useFieldErrors<'ownerName' | 'mobile'>();
   const [photos, setPhotos] = useState<string[]>([]);
   const [materialName, setMaterialName] = useState(FIRST_MATERIAL);
   const [submitting, setSubmitting] = useState(false);
@@ -315,9 +312,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
   }
 
   async function submit() {
-    const checked = { ownerName: ownerNameError(ownerName), mobile: mobileError(mobile) };
-    setErrors(checked);
-    if (checked.ownerName !== null || checked.mobile !== null) return;
+    if (fields.markAll({ ownerName: ownerNameError(ownerName), mobile: mobileError(mobile) })) return;
     setSubmitting(true);
     try {
       await session.repo.submitBinding(room.id, ownerName.trim(), mobile.trim(), materialName);
@@ -325,6 +320,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
       if (!mounted.current) return;
       setSubmitting(false);
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { ownerName: 'ownerName', mobile: 'mobile' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -341,27 +337,29 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
           <Box
             sx={{ display: 'flex', flexDirection: 'column', gap: `${spacing.lg}px`, pt: `${spacing.xs}px` }}
           >
-            <TextField
+            <FormField
               label="业主姓名"
               value={ownerName}
               onChange={(e) => {
                 setOwnerName(e.target.value);
                 // the message is about what was there: an edit takes it away until the next submit
-                setErrors((prev) => ({ ...prev, ownerName: null }));
+                fields.clear('ownerName');
               }}
-              error={errors.ownerName !== null}
-              helperText={errors.ownerName ?? undefined}
+              limit="ownerName"
+              errorText={fields.errors.ownerName}
+              fieldRef={fields.ref('ownerName')}
               fullWidth
             />
-            <TextField
+            <FormField
               label="合同预留手机号"
               value={mobile}
               onChange={(e) => {
                 setMobile(e.target.value);
-                setErrors((prev) => ({ ...prev, mobile: null }));
+                fields.clear('mobile');
               }}
-              error={errors.mobile !== null}
-              helperText={errors.mobile ?? undefined}
+              limit="mobile"
+              errorText={fields.errors.mobile}
+              fieldRef={fields.ref('mobile')}
               slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
               type="tel"
               fullWidth

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expectMarked, toastToneOf } from '../../test/fields';
 import { fail, house, ok, owner, startFixture, type Answer, type Fixture } from '../bind/test_fixture';
 import {
   complaintContent,
@@ -217,8 +218,8 @@ describe('ComplaintFormPage', () => {
     const { user } = await openAbove(<ComplaintFormPage />);
     await user.type(content(), ' 楼道灯坏 ');
     await user.click(screen.getByRole('button', { name: '提交' }));
-    const toast = await screen.findByText('请把问题描述清楚（至少 5 个字）');
-    expect(toast.closest('[data-tone]')?.getAttribute('data-tone')).toBe('danger');
+    await waitFor(() => expect(toastToneOf('请把问题描述清楚（至少 5 个字）')).toBe('danger'));
+    expectMarked(content(), '请把问题描述清楚（至少 5 个字）');
     expect(sent()).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { expectMarked, toastToneOf } from '../../test/fields';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
 import { ViewingDay, ViewingSlot } from '../../data/models';
@@ -236,7 +237,8 @@ describe('ViewingFormPage', () => {
     await user.clear(mobile);
     await user.type(mobile, '1390013900');
     await user.click(submit());
-    expect(await toastWith('请填写 11 位手机号')).toBe('danger');
+    await waitFor(() => expect(toastToneOf('请填写 11 位手机号')).toBe('danger'));
+    expectMarked(mobile, '请填写 11 位手机号');
     expect(fx.seen('POST /api/viewings')).toHaveLength(0);
   });
 

@@ -6,7 +6,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
@@ -23,6 +22,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 
 const px = (n: number) => `${n}px`;
@@ -198,10 +198,13 @@ export function ViewingFormPage() {
     );
   }, [session, mounted]);
 
+  const fields = useFieldErrors<'customerName' | 'mobile'>();
+
   async function submit() {
     if (sending.current) return;
     const problem = viewingFormError(date, slot, mobile);
     if (problem !== null || date === null || slot === null) {
+      if (date !== null && slot !== null && problem !== null) fields.mark('mobile', problem);
       showToast(nav, problem ?? '请选择日期和时段', { error: true });
       return;
     }
@@ -221,6 +224,7 @@ export function ViewingFormPage() {
       sending.current = false;
       setSubmitting(false);
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { customerName: 'customerName', mobile: 'mobile' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -314,11 +318,28 @@ export function ViewingFormPage() {
         <SectionCard title="联系方式">
           {/* Room above and between the fields for their floating labels. */}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
-            <TextField label="姓名" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-            <TextField
+            <FormField
+              label="姓名"
+              value={name}
+              onChange={(e) => {
+                setName(e.target.value);
+                fields.clear('customerName');
+              }}
+              limit="personName"
+              errorText={fields.errors.customerName}
+              fieldRef={fields.ref('customerName')}
+              fullWidth
+            />
+            <FormField
               label="手机号"
               value={mobile}
-              onChange={(e) => setMobile(e.target.value)}
+              onChange={(e) => {
+                setMobile(e.target.value);
+                fields.clear('mobile');
+              }}
+              limit="mobile"
+              errorText={fields.errors.mobile}
+              fieldRef={fields.ref('mobile')}
               slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
               type="tel"
               fullWidth

@@ -3,7 +3,6 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
@@ -14,6 +13,7 @@ import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { WorkOrderDetailPage } from './work_order_pages';
 import { useMounted } from '../../widgets/hooks';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import {
   DESCRIPTION_TOO_SHORT,
   MAX_PHOTOS,
@@ -37,11 +37,13 @@ export function WorkOrderFormPage() {
   const [photos, setPhotos] = useState<string[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
+  const fields = useFieldErrors<'location' | 'description'>();
 
   async function submit() {
     if (sending.current) return;
     const text = checkedDescription(description);
     if (text === null) {
+      fields.mark('description', DESCRIPTION_TOO_SHORT);
       showToast(nav, DESCRIPTION_TOO_SHORT, { error: true });
       return;
     }
@@ -56,6 +58,7 @@ export function WorkOrderFormPage() {
       if (!mounted.current) return;
       setSubmitting(false);
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { location: 'location', description: 'description' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -106,19 +109,31 @@ export function WorkOrderFormPage() {
         </SectionCard>
         <SectionCard title="位置与描述">
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
-            <TextField
+            <FormField
               label="具体位置"
               placeholder="例如：卫生间 / 主卧飘窗"
               value={location}
-              onChange={(e) => setLocation(e.target.value)}
+              onChange={(e) => {
+                setLocation(e.target.value);
+                fields.clear('location');
+              }}
+              limit="repairLocation"
+              errorText={fields.errors.location}
+              fieldRef={fields.ref('location')}
               fullWidth
               slotProps={{ inputLabel: { shrink: true } }}
             />
-            <TextField
+            <FormField
               label="问题描述"
               placeholder="例如：卫生间顶部渗水，墙面有水渍，担心影响楼下"
               value={description}
-              onChange={(e) => setDescription(e.target.value)}
+              onChange={(e) => {
+                setDescription(e.target.value);
+                fields.clear('description');
+              }}
+              limit="repairDescription"
+              errorText={fields.errors.description}
+              fieldRef={fields.ref('description')}
               multiline
               rows={4}
               fullWidth

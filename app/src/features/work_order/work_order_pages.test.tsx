@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
+import { expectMarked } from '../../test/fields';
+import { TEXT_LIMITS } from '../../core/text_limits';
 import { pushPage, useNav, type Nav } from '../../widgets/nav';
 import {
   fail,
+  failField,
   house,
   ok,
   owner,
@@ -328,6 +331,33 @@ describe('WorkOrderDetailPage', () => {
       { rating: 5, tags: ['响应快'], comment: '师傅很好' },
       { rating: 5, tags: ['响应快'], comment: '师傅很好' },
     ]);
+  });
+});
+
+describe('the rating comment', () => {
+  it('stops at its limit with a counter near it, and a refusal of it marks and focuses it', async () => {
+    fx.routes['GET /api/work-orders/w1'] = ok(
+      order({ status: 'pending_rate', statusLabel: '待评价', result: '已处理' }),
+    );
+    fx.routes['POST /api/work-orders/w1/rate'] = failField('comment', '「补充说明」过长，请精简后重试。');
+    const { user } = await open(<WorkOrderDetailPage id="w1" />);
+    await user.click(await screen.findByRole('button', { name: '评价本次服务' }));
+    const comment = (await screen.findByLabelText('补充说明')) as HTMLTextAreaElement;
+    const limit = TEXT_LIMITS.ratingComment;
+    expect(comment.maxLength).toBe(limit);
+    const counter = () => document.querySelector('[data-counter]')?.textContent ?? null;
+    fireEvent.change(comment, { target: { value: '好'.repeat(limit * 0.8 - 1) } });
+    expect(counter()).toBeNull();
+    fireEvent.change(comment, { target: { value: '好'.repeat(limit * 0.8) } });
+    expect(counter()).toBe(`${limit * 0.8}/${limit}`);
+
+    await user.click(screen.getByRole('button', { name: '提交评价' }));
+    await waitFor(() => expect(comment.getAttribute('aria-invalid')).toBe('true'));
+    expectMarked(comment, '「补充说明」过长，请精简后重试。');
+    expect(counter()).toBe(`${limit * 0.8}/${limit}`);
+    // An edit takes the mark away until the next refusal.
+    await user.type(comment, '!');
+    expect(comment.getAttribute('aria-invalid')).toBe('false');
   });
 });
 

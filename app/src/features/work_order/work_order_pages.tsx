@@ -7,7 +7,6 @@ import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'reac
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -29,6 +28,7 @@ import { showToast } from '../../widgets/dialogs';
 import { AppTimeline, progressItems } from '../../widgets/timeline';
 import { lazyPage } from '../../widgets/lazy_page';
 import { useMounted, usePageOpener } from '../../widgets/hooks';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import {
   RATING_TAGS,
   STATUS_FILTERS,
@@ -427,6 +427,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
   const [comment, setComment] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
+  const fields = useFieldErrors<'comment'>();
 
   async function submit() {
     if (sending.current) return;
@@ -437,6 +438,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { comment: 'comment' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -491,9 +493,15 @@ export function RatePage({ order }: { order: WorkOrder }) {
           />
         </SectionCard>
         <SectionCard title="补充说明">
-          <TextField
+          <FormField
             value={comment}
-            onChange={(e) => setComment(e.target.value)}
+            onChange={(e) => {
+              setComment(e.target.value);
+              fields.clear('comment');
+            }}
+            limit="ratingComment"
+            errorText={fields.errors.comment}
+            fieldRef={fields.ref('comment')}
             placeholder="可以写一下师傅的服务情况（选填）"
             multiline
             rows={3}
