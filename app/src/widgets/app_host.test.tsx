@@ -315,6 +315,18 @@ describe('showToast', () => {
     expect(screen.queryByText('支付失败，请稍后重试')).toBeNull();
   });
 
+  it('goes when its time is up, even with a pointer resting on it', () => {
+    vi.useFakeTimers();
+    renderApp(<Capture />, { toastDurationMs: 4000 });
+    act(() => showToast(nav, '提交失败', { error: true }));
+    const root = screen.getByText('提交失败').closest('.MuiSnackbar-root')!;
+    fireEvent.mouseEnter(root);
+    fireEvent.mouseOver(root);
+    act(() => vi.advanceTimersByTime(4010));
+    act(() => vi.advanceTimersByTime(5));
+    expect(screen.queryByText('提交失败')).toBeNull();
+  });
+
   it("keeps clear of the root page's bottom bar, but not on a pushed page", async () => {
     function BarPage() {
       useRootToastOffset('57px');

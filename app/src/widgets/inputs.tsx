@@ -21,6 +21,8 @@ export function SubmitButton({ label, onPressed, busy = false, outlined = false 
   const c = useColors();
   return (
     <Button
+      // the page's main action: toasts keep clear of it
+      data-main-action=""
       variant={outlined ? 'outlined' : 'contained'}
       disabled={busy || !onPressed}
       aria-busy={busy || undefined}
