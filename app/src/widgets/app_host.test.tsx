@@ -82,6 +82,38 @@ describe('page stack', () => {
     expect(isHidden(layerOf('首页 2'))).toBe(false);
   });
 
+  it("focus goes to the title of the page on screen, and the tab is named after it", async () => {
+    const user = userEvent.setup();
+    /** A page whose only button goes away when pressed (as 立即缴费 gives way to 返回账单列表). */
+    function PayPage() {
+      const [paid, setPaid] = useState(false);
+      return (
+        <AppScaffold title="账单详情">
+          {paid ? <p>已缴费</p> : <button onClick={() => setPaid(true)}>立即缴费</button>}
+          <button onClick={() => void pushPage(nav, <Page title="缴费记录" />)}>记录</button>
+        </AppScaffold>
+      );
+    }
+    renderApp(<Capture />);
+    act(() => void pushPage(nav, <PayPage />));
+    const title = screen.getByRole('heading', { level: 1, name: '账单详情' });
+    expect(document.activeElement).toBe(title);
+    expect(document.title).toBe('账单详情 · 岚桥学苑');
+
+    // Above it and back: the tab's name follows, the opener gets the focus back.
+    await user.click(screen.getByRole('button', { name: '记录' }));
+    expect(document.title).toBe('缴费记录 · 岚桥学苑');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: '缴费记录' }));
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByText('缴费记录')).toBeNull());
+    expect(document.title).toBe('账单详情 · 岚桥学苑');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '记录' }));
+
+    // The focused control goes away: the page's title takes the focus, not the body.
+    await user.click(screen.getByRole('button', { name: '立即缴费' }));
+    await waitFor(() => expect(document.activeElement).toBe(title));
+  });
+
   it('the back arrow closes the page without a result', async () => {
     renderApp(<Capture />);
     let result: Promise<unknown>;

@@ -44,7 +44,10 @@ import {
 
 const px = (n: number) => `${n}px`;
 
-const WorkOrderFormPage = lazyPage(() => import('./work_order_form').then((m) => m.WorkOrderFormPage));
+const WorkOrderFormPage = lazyPage(
+  () => import('./work_order_form').then((m) => m.WorkOrderFormPage),
+  '报修报障',
+);
 
 // ---------------------------------------------------------------------------------------------
 // List
