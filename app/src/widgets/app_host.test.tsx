@@ -82,7 +82,7 @@ describe('page stack', () => {
     expect(isHidden(layerOf('首页 2'))).toBe(false);
   });
 
-  it("focus goes to the title of the page on screen, and the tab is named after it", async () => {
+  it('focus goes to the title of the page on screen, and the tab is named after it', async () => {
     const user = userEvent.setup();
     /** A page whose only button goes away when pressed (as 立即缴费 gives way to 返回账单列表). */
     function PayPage() {

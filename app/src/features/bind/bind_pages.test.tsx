@@ -158,7 +158,7 @@ afterEach(async () => {
 
 const openAbove = (page: ReactElement) => openPageAbove(fx, page);
 
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('radio', { name });
 
 describe('BindIntroPage', () => {
   it('replaces itself with the house choice', async () => {
@@ -183,16 +183,16 @@ describe('BindHousePage', () => {
   it('selects the first building and unit, follows taps, and fetches the structure once', async () => {
     const { user } = await openAbove(<BindHousePage />);
     await screen.findByText('楼栋');
-    expect(chip('1栋').getAttribute('aria-pressed')).toBe('true');
-    expect(chip('1 单元').getAttribute('aria-pressed')).toBe('true');
+    expect(chip('1栋').getAttribute('aria-checked')).toBe('true');
+    expect(chip('1 单元').getAttribute('aria-checked')).toBe('true');
     expect(roomTiles()).toEqual(['100190㎡', '20190㎡', '30190㎡']);
 
     await user.click(chip('2 单元'));
     expect(roomTiles()).toEqual([]);
 
     await user.click(chip('2栋'));
-    expect(chip('3 单元').getAttribute('aria-pressed')).toBe('true');
-    expect(screen.queryByRole('button', { name: '1 单元' })).toBeNull();
+    expect(chip('3 单元').getAttribute('aria-checked')).toBe('true');
+    expect(screen.queryByRole('radio', { name: '1 单元' })).toBeNull();
     expect(roomTiles()).toEqual(['302120㎡']);
 
     await user.click(chip('5栋'));

@@ -22,7 +22,7 @@ import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncView } from '../../widgets/async_views';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/placeholders';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { PhotoStrip, SubmitButton } from '../../widgets/inputs';
+import { PhotoStrip, RadioGroup, SubmitButton, type RadioProps } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { StepBar } from '../../widgets/timeline';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
@@ -159,17 +159,19 @@ function SelectChip({
   label,
   selected,
   onTap,
+  radio,
 }: {
   tokens: AppTokens;
   label: string;
   selected: boolean;
   onTap: () => void;
+  radio: RadioProps;
 }) {
   const { colors, radius, spacing, typography } = tokens;
   return (
     <ButtonBase
+      {...radio}
       onClick={onTap}
-      aria-pressed={selected}
       sx={{
         borderRadius: `${radius.pill}px`,
         minHeight: 40,
@@ -228,36 +230,56 @@ export function BindHousePage() {
     body = (
       <PageBody>
         <SectionCard title="楼栋">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${spacing.sm}px` }}>
-            {buildings.map((b) => (
+          <RadioGroup
+            label="楼栋"
+            items={buildings}
+            checked={buildings.findIndex((b) => b.building === current.building?.building)}
+            onSelect={(i) => {
+              setBuilding(buildings[i]);
+              setUnit(buildings[i].units[0] ?? null);
+            }}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: `${spacing.sm}px` }}
+          >
+            {(b, radio) => (
               <SelectChip
                 key={b.building}
                 tokens={tokens}
                 label={b.building}
                 selected={b.building === current.building?.building}
+                radio={radio}
                 onTap={() => {
                   setBuilding(b);
                   setUnit(b.units[0] ?? null);
                 }}
               />
-            ))}
-          </Box>
+            )}
+          </RadioGroup>
         </SectionCard>
         <SectionCard title="单元">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${spacing.sm}px` }}>
-            {(current.building?.units ?? []).map((u) => (
+          <RadioGroup
+            label="单元"
+            items={current.building?.units ?? []}
+            checked={(current.building?.units ?? []).findIndex((u) => u.unit === current.unit?.unit)}
+            onSelect={(i) => {
+              setBuilding(current.building);
+              setUnit(current.building?.units[i] ?? null);
+            }}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: `${spacing.sm}px` }}
+          >
+            {(u, radio) => (
               <SelectChip
                 key={u.unit}
                 tokens={tokens}
                 label={`${u.unit} 单元`}
                 selected={u.unit === current.unit?.unit}
+                radio={radio}
                 onTap={() => {
                   setBuilding(current.building);
                   setUnit(u);
                 }}
               />
-            ))}
-          </Box>
+            )}
+          </RadioGroup>
         </SectionCard>
         <SectionCard title="房号" subtitle="灰色为已被绑定，如需变更请联系前台">
           {/* Three columns with 8 between them: each tile is (screen width − 80) / 3. */}

@@ -248,13 +248,19 @@ export function ComplaintFormPage() {
     <AppScaffold title="提交投诉建议">
       <PageBody>
         <SectionCard title="类别">
-          <ChoiceChips options={COMPLAINT_CATEGORIES} selected={[category]} onTap={setCategory} />
+          <ChoiceChips
+            options={COMPLAINT_CATEGORIES}
+            selected={[category]}
+            onTap={setCategory}
+            single="类别"
+          />
         </SectionCard>
         <SectionCard title="紧急等级" subtitle={LEVEL_HINT}>
           <ChoiceChips
             options={COMPLAINT_LEVELS.map((l) => l.label)}
             selected={[levelLabelOf(level)]}
             onTap={(label) => setLevel(levelValueOf(label))}
+            single="紧急等级"
           />
         </SectionCard>
         <SectionCard title="内容">

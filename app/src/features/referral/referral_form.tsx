@@ -186,10 +186,20 @@ export function ReferralFormPage() {
           </Box>
         </SectionCard>
         <SectionCard title="意向户型">
-          <ChoiceChips options={intentAreaOptions} selected={[intentArea]} onTap={setIntentArea} />
+          <ChoiceChips
+            options={intentAreaOptions}
+            selected={[intentArea]}
+            onTap={setIntentArea}
+            single="意向户型"
+          />
         </SectionCard>
         <SectionCard title="与我的关系">
-          <ChoiceChips options={relationOptions} selected={[relation]} onTap={setRelation} />
+          <ChoiceChips
+            options={relationOptions}
+            selected={[relation]}
+            onTap={setRelation}
+            single="与我的关系"
+          />
         </SectionCard>
         {result !== null && <ResultPanel tokens={tokens} result={result} />}
         {result !== null && result.allowed ? (

@@ -158,11 +158,11 @@ async function openAbove(page: ReactElement) {
   return { session, user };
 }
 
-const group = (name: string) => screen.getByRole('group', { name });
+const group = (name: string) => screen.getByRole('radiogroup', { name });
 const chips = (name: string) =>
   within(group(name))
-    .getAllByRole('button')
-    .map((b) => `${b.textContent}${b.getAttribute('aria-pressed') === 'true' ? ' ✓' : ''}`);
+    .getAllByRole('radio')
+    .map((b) => `${b.textContent}${b.getAttribute('aria-checked') === 'true' ? ' ✓' : ''}`);
 const toastWith = async (text: string) =>
   (await screen.findByText(text)).closest('[data-tone]')?.getAttribute('data-tone');
 /** Lets late answers and their renders settle. */
@@ -181,7 +181,7 @@ describe('ViewingFormPage', () => {
     );
     expect(chips('日期')).toEqual(['明天 03-08 ✓', '周一 03-09', '周二 03-10']);
     expect(chips('时段')).toEqual(['10:00-11:00 已满 ✓', '11:00-12:00', '14:00-15:00 已满']);
-    expect(screen.getByRole('button', { name: '89㎡ 两室两厅' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '89㎡ 两室两厅' }).getAttribute('aria-checked')).toBe('true');
     expect((screen.getByLabelText('姓名') as HTMLInputElement).value).toBe('陈思远');
     expect((screen.getByLabelText('手机号') as HTMLInputElement).value).toBe('13900139005');
 
@@ -197,15 +197,15 @@ describe('ViewingFormPage', () => {
   it('a full slot ignores taps; another day selects its own first slot', async () => {
     const { user } = await openAbove(<ViewingFormPage />);
     await screen.findByText('选择日期');
-    await user.click(screen.getByRole('button', { name: '11:00-12:00' }));
-    await user.click(screen.getByRole('button', { name: '14:00-15:00 已满' }));
+    await user.click(screen.getByRole('radio', { name: '11:00-12:00' }));
+    await user.click(screen.getByRole('radio', { name: '14:00-15:00 已满' }));
     expect(chips('时段')).toEqual(['10:00-11:00 已满', '11:00-12:00 ✓', '14:00-15:00 已满']);
 
-    await user.click(screen.getByRole('button', { name: '周一 03-09' }));
+    await user.click(screen.getByRole('radio', { name: '周一 03-09' }));
     expect(chips('日期')).toEqual(['明天 03-08', '周一 03-09 ✓', '周二 03-10']);
     expect(chips('时段')).toEqual(['15:00-16:00 ✓']);
 
-    await user.click(screen.getByRole('button', { name: '明天 03-08' }));
+    await user.click(screen.getByRole('radio', { name: '明天 03-08' }));
     expect(chips('时段')).toEqual(['10:00-11:00 已满 ✓', '11:00-12:00', '14:00-15:00 已满']);
     expect(fx.seen('GET /api/viewing/slots')).toHaveLength(1);
   });
@@ -213,7 +213,7 @@ describe('ViewingFormPage', () => {
   it('a day without slots shows no slot chips and asks for a slot instead of sending', async () => {
     const { user } = await openAbove(<ViewingFormPage />);
     await screen.findByText('选择日期');
-    await user.click(screen.getByRole('button', { name: '周二 03-10' }));
+    await user.click(screen.getByRole('radio', { name: '周二 03-10' }));
     expect(within(group('时段')).queryAllByRole('button')).toEqual([]);
     await user.click(submit());
     expect(await toastWith('请选择日期和时段')).toBe('danger');
@@ -247,8 +247,8 @@ describe('ViewingFormPage', () => {
     fx.routes['POST /api/viewings'] = { wait: new Promise<Answer>((resolve) => (release = resolve)) };
     const { user } = await openAbove(<ViewingFormPage />);
     await screen.findByText('选择日期');
-    await user.click(screen.getByRole('button', { name: '周一 03-09' }));
-    await user.click(screen.getByRole('button', { name: '125㎡ 三室两厅' }));
+    await user.click(screen.getByRole('radio', { name: '周一 03-09' }));
+    await user.click(screen.getByRole('radio', { name: '125㎡ 三室两厅' }));
     const name = screen.getByLabelText('姓名');
     await user.clear(name);
     await user.type(name, '   ');

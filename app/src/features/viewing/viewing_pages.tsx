@@ -19,7 +19,7 @@ import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/placeholders';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
+import { ChoiceChips, RadioGroup, SubmitButton, type RadioProps } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
@@ -117,19 +117,21 @@ function PickChip({
   selected,
   full = false,
   onTap,
+  radio,
 }: {
   tokens: AppTokens;
   label: string;
   selected: boolean;
   full?: boolean;
   onTap: () => void;
+  radio: RadioProps;
 }) {
   const { colors, radius, spacing, typography } = tokens;
   const color = full ? colors.textTertiary : selected ? colors.brand : colors.textSecondary;
   return (
     <ButtonBase
+      {...radio}
       onClick={full ? undefined : onTap}
-      aria-pressed={selected}
       aria-disabled={full || undefined}
       disableRipple={full}
       sx={{
@@ -269,9 +271,15 @@ export function ViewingFormPage() {
           </Typography>
         </Box>
         <SectionCard title="选择日期">
-          <Box
-            role="group"
-            aria-label="日期"
+          <RadioGroup
+            label="日期"
+            items={days}
+            checked={days.findIndex((d) => d.date === day?.date)}
+            onSelect={(i) => {
+              const next = daySelection(days[i]);
+              setDate(next.date);
+              setSlot(next.slot);
+            }}
             sx={{
               display: 'flex',
               gap: px(spacing.sm),
@@ -283,37 +291,51 @@ export function ViewingFormPage() {
               '&::-webkit-scrollbar': { display: 'none' },
             }}
           >
-            {days.map((d) => (
+            {(d, radio) => (
               <PickChip
                 key={d.date}
                 tokens={tokens}
                 label={d.label}
                 selected={d.date === day?.date}
+                radio={radio}
                 onTap={() => {
                   const next = daySelection(d);
                   setDate(next.date);
                   setSlot(next.slot);
                 }}
               />
-            ))}
-          </Box>
+            )}
+          </RadioGroup>
         </SectionCard>
         <SectionCard title="选择时段">
-          <Box role="group" aria-label="时段" sx={{ display: 'flex', flexWrap: 'wrap', gap: px(spacing.sm) }}>
-            {(day?.slots ?? []).map((s) => (
+          <RadioGroup
+            label="时段"
+            items={day?.slots ?? []}
+            checked={(day?.slots ?? []).findIndex((s) => s.slot === slot)}
+            onSelect={(i) => setSlot(day?.slots[i]?.slot ?? null)}
+            disabled={(i) => (day ? slotIsFull(day.slots[i]) : true)}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: px(spacing.sm) }}
+          >
+            {(s, radio) => (
               <PickChip
                 key={s.slot}
                 tokens={tokens}
                 label={slotText(s)}
                 selected={s.slot === slot}
                 full={slotIsFull(s)}
+                radio={radio}
                 onTap={() => setSlot(s.slot)}
               />
-            ))}
-          </Box>
+            )}
+          </RadioGroup>
         </SectionCard>
         <SectionCard title="意向户型">
-          <ChoiceChips options={intentAreaOptions} selected={[intentArea]} onTap={setIntentArea} />
+          <ChoiceChips
+            options={intentAreaOptions}
+            selected={[intentArea]}
+            onTap={setIntentArea}
+            single="意向户型"
+          />
         </SectionCard>
         <SectionCard title="联系方式">
           {/* Room above and between the fields for their floating labels. */}

@@ -9,7 +9,7 @@ import { useSession } from '../../core/session';
 import { composite, readableShade, useTokens } from '../../core/theme';
 import { replacePage, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
-import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
+import { ChoiceChips, PhotoStrip, SubmitButton, useRadioGroup } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { WorkOrderDetailPage } from './work_order_pages';
 import { useMounted } from '../../widgets/hooks';
@@ -38,6 +38,11 @@ export function WorkOrderFormPage() {
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
   const fields = useFieldErrors<'location' | 'description'>();
+  const urgencyRadio = useRadioGroup(
+    URGENCIES.length,
+    URGENCIES.findIndex((u) => u.value === urgency),
+    (i) => setUrgency(URGENCIES[i].value),
+  );
 
   async function submit() {
     if (sending.current) return;
@@ -74,19 +79,18 @@ export function WorkOrderFormPage() {
     <AppScaffold title="报修报障">
       <PageBody>
         <SectionCard title="报修类型">
-          <ChoiceChips options={REPAIR_TYPES} selected={[type]} onTap={setType} />
+          <ChoiceChips options={REPAIR_TYPES} selected={[type]} onTap={setType} single="报修类型" />
         </SectionCard>
         <SectionCard title="紧急程度" subtitle="紧急件 15 分钟、一般件 30 分钟内须接单，超时会提醒主管">
           <Box role="radiogroup" aria-label="紧急程度" sx={{ display: 'flex', gap: px(spacing.sm) }}>
-            {URGENCIES.map((u) => {
+            {URGENCIES.map((u, i) => {
               const on = u.value === urgency;
               const tint = u.value === 'urgent' ? colors.danger : colors.brand;
               const ground = u.value === 'urgent' ? alpha(colors.danger, 0.1) : colors.brandSoft;
               return (
                 <ButtonBase
                   key={u.value}
-                  role="radio"
-                  aria-checked={on}
+                  {...urgencyRadio(i)}
                   onClick={() => setUrgency(u.value)}
                   sx={{
                     flex: '1 1 0',

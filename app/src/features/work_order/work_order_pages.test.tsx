@@ -102,10 +102,10 @@ describe('WorkOrderListPage', () => {
   it('sends the chosen filter, and none for 全部', async () => {
     const { user } = await open(<WorkOrderListPage />);
     await screen.findByText('还没有报修记录');
-    await user.click(screen.getByRole('button', { name: '待评价' }));
+    await user.click(screen.getByRole('radio', { name: '待评价' }));
     await waitFor(() => expect(queries()).toEqual(['', '?status=pending_rate']));
-    expect(screen.getByRole('button', { name: '待评价' }).getAttribute('aria-pressed')).toBe('true');
-    await user.click(screen.getByRole('button', { name: '全部' }));
+    expect(screen.getByRole('radio', { name: '待评价' }).getAttribute('aria-checked')).toBe('true');
+    await user.click(screen.getByRole('radio', { name: '全部' }));
     await waitFor(() => expect(queries()).toEqual(['', '?status=pending_rate', '']));
   });
 
@@ -113,7 +113,7 @@ describe('WorkOrderListPage', () => {
     await open(<WorkOrderListPage initialStatus="pending_rate" />);
     await screen.findByText('还没有报修记录');
     expect(queries()).toEqual(['?status=pending_rate']);
-    expect(screen.getByRole('button', { name: '待评价' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '待评价' }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('marks urgency, overdue, countdown and submission time on the cards', async () => {
@@ -372,7 +372,7 @@ describe('WorkOrderFormPage', () => {
     );
     const { user, result } = await open(<WorkOrderFormPage />);
     expect((screen.getByLabelText('具体位置') as HTMLInputElement).value).toBe('卫生间');
-    expect(screen.getByRole('button', { name: '渗漏' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '渗漏' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('radio', { name: '紧急' }).getAttribute('aria-checked')).toBe('true');
 
     const description = screen.getByLabelText('问题描述');
@@ -403,7 +403,7 @@ describe('WorkOrderFormPage', () => {
   it('sends the chosen type, urgency and photos; the add tile goes at nine; a refusal keeps the entries', async () => {
     fx.routes['POST /api/work-orders'] = fail('提交过于频繁，请稍后再试。', 429);
     const { user } = await open(<WorkOrderFormPage />);
-    await user.click(screen.getByRole('button', { name: '电梯' }));
+    await user.click(screen.getByRole('radio', { name: '电梯' }));
     await user.click(screen.getByRole('radio', { name: '咨询' }));
     await user.clear(screen.getByLabelText('具体位置'));
     await user.type(screen.getByLabelText('具体位置'), ' 2号电梯 ');

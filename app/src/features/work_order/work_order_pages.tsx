@@ -23,7 +23,7 @@ import { popPage, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { KeyValueRow, StatusChip } from '../../widgets/labels';
-import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
+import { ChoiceChips, PhotoStrip, RadioGroup, SubmitButton, useRadioGroup } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { AppTimeline, progressItems } from '../../widgets/timeline';
 import { lazyPage } from '../../widgets/lazy_page';
@@ -134,9 +134,11 @@ function FilterChips({
 }) {
   const { colors, spacing, radius, typography } = tokens;
   return (
-    <Box
-      role="toolbar"
-      aria-label="工单状态"
+    <RadioGroup
+      label="工单状态"
+      items={STATUS_FILTERS}
+      checked={STATUS_FILTERS.findIndex((f) => f.value === selected)}
+      onSelect={(i) => onSelect(STATUS_FILTERS[i].value)}
       sx={{
         flexShrink: 0,
         display: 'flex',
@@ -150,13 +152,13 @@ function FilterChips({
         '&::-webkit-scrollbar': { display: 'none' },
       }}
     >
-      {STATUS_FILTERS.map((f) => {
+      {(f, radio) => {
         const on = f.value === selected;
         // A 40 px tap target around the visible pill.
         return (
           <ButtonBase
             key={f.label}
-            aria-pressed={on}
+            {...radio}
             onClick={() => onSelect(f.value)}
             sx={{ flexShrink: 0, height: 40, borderRadius: px(radius.pill) }}
           >
@@ -180,8 +182,8 @@ function FilterChips({
             </Box>
           </ButtonBase>
         );
-      })}
-    </Box>
+      }}
+    </RadioGroup>
   );
 }
 
@@ -431,6 +433,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
   const fields = useFieldErrors<'comment'>();
+  const starRadio = useRadioGroup(5, score - 1, (i) => setScore(i + 1));
 
   async function submit() {
     if (sending.current) return;
@@ -463,8 +466,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
             {[1, 2, 3, 4, 5].map((i) => (
               <ButtonBase
                 key={i}
-                role="radio"
-                aria-checked={i === score}
+                {...starRadio(i - 1)}
                 aria-label={`${i} 星`}
                 onClick={() => setScore(i)}
                 sx={{ borderRadius: '50%', p: '2px' }}
