@@ -199,7 +199,7 @@ export function PhotoStrip({ photos, onAdd }: { photos: readonly string[]; onAdd
           key={`${i}:${photo}`}
           data-photo={photo}
           role="img"
-          aria-label="照片"
+          aria-label={`第 ${i + 1} 张照片，共 ${photos.length} 张`}
           sx={{ ...tile, bgcolor: c.surfaceMuted }}
         >
           <ImageOutlined sx={{ fontSize: 20 }} />

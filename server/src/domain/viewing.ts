@@ -42,6 +42,7 @@ const STATUS_LABEL: Record<string, string> = {
   confirmed: '已确认',
   checked_in: '已签到',
   cancelled: '已取消',
+  expired: '已过期',
 };
 const CANCELLABLE = new Set(['pending', 'confirmed']);
 
@@ -273,7 +274,27 @@ export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
   })();
 }
 
-export function viewingJson(row: ViewingRow) {
+/**
+ * The status a booking shows at `now`: one still waiting (pending or confirmed) whose slot has
+ * ended without a check-in has expired, so nothing offers a cancel the rules refuse.
+ */
+export function viewingStatus(row: ViewingRow, now: Date): string {
+  return CANCELLABLE.has(row.status) && slotEnd(row).getTime() <= now.getTime() ? 'expired' : row.status;
+}
+
+/** The next moment one of `rows` expires by itself (for the answer cache); null when none will. */
+export function nextViewingExpiry(rows: readonly ViewingRow[], now: Date): Date | null {
+  let next: number | null = null;
+  for (const row of rows) {
+    if (!CANCELLABLE.has(row.status)) continue;
+    const end = slotEnd(row).getTime();
+    if (end > now.getTime() && (next === null || end < next)) next = end;
+  }
+  return next === null ? null : new Date(next);
+}
+
+export function viewingJson(row: ViewingRow, now: Date) {
+  const status = viewingStatus(row, now);
   return {
     id: row.id,
     code: row.code,
@@ -282,8 +303,8 @@ export function viewingJson(row: ViewingRow) {
     date: row.date,
     slot: row.slot,
     intentArea: row.intent_area,
-    status: row.status,
-    statusLabel: STATUS_LABEL[row.status] ?? row.status,
+    status,
+    statusLabel: STATUS_LABEL[status] ?? status,
     host: row.host,
     checkinAt: row.checkin_at,
     createdAt: row.created_at,

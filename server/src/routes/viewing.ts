@@ -19,6 +19,7 @@ import {
   nextOfferChange,
   ownViewing,
   viewingJson,
+  nextViewingExpiry,
   viewingOffer,
   type ViewingRow,
 } from '../domain/viewing';
@@ -70,26 +71,31 @@ export default async function viewingRoutes(app: FastifyInstance) {
       slot: string;
       intentArea: string;
     };
-    return ok(viewingJson(bookViewing(db, account, body, app.ctx.now(), { autoAdvance: true })));
+    const now = app.ctx.now();
+    return ok(viewingJson(bookViewing(db, account, body, now, { autoAdvance: true }), now));
   });
 
   app.get('/api/viewings', async (req) => {
     const account = requireAccount(req);
-    cacheAnswer(req);
-    return ok(myViewings(db, account.id).map(viewingJson));
+    const rows = myViewings(db, account.id);
+    const now = app.ctx.now();
+    cacheAnswer(req, nextViewingExpiry(rows, now));
+    return ok(rows.map((r) => viewingJson(r, now)));
   });
 
   app.get('/api/viewings/:id', async (req) => {
     const account = requireAccount(req);
     const row = ownViewing(db, account.id, (req.params as { id: string }).id);
     if (!row) throw notFound('该预约不存在。');
-    cacheAnswer(req);
-    return ok(viewingJson(row));
+    const now = app.ctx.now();
+    cacheAnswer(req, nextViewingExpiry([row], now));
+    return ok(viewingJson(row, now));
   });
 
   app.post('/api/viewings/:id/cancel', async (req) => {
     const account = requireAccount(req);
-    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id, app.ctx.now())));
+    const now = app.ctx.now();
+    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id, now), now));
   });
 
   // Sales-office and front-desk console.
@@ -105,16 +111,18 @@ export default async function viewingRoutes(app: FastifyInstance) {
           ? db.prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at').all(date)
           : db.prepare('SELECT * FROM viewings ORDER BY date DESC, slot, created_at').all()
       ) as ViewingRow[];
-      return ok(rows.map(viewingJson));
+      const now = app.ctx.now();
+      return ok(rows.map((r) => viewingJson(r, now)));
     },
   );
 
   app.post('/api/staff/viewings/:code/confirm', consultant, async (req) => {
     requireStaff(req, ['consultant']);
-    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code)));
+    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code), app.ctx.now()));
   });
 
   app.post('/api/staff/viewings/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {
-    return ok(viewingJson(checkinViewing(db, (req.body as { code: string }).code, app.ctx.now())));
+    const now = app.ctx.now();
+    return ok(viewingJson(checkinViewing(db, (req.body as { code: string }).code, now), now));
   });
 }

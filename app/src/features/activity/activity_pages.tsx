@@ -37,9 +37,13 @@ const TOAST_ROOM = 64;
 // ---------------------------------------------------------------------------------------------
 // Rules of the pages (pure, tested on their own)
 
-/** The list card's chip: enrolled first, then open, else ended. */
+/** An open activity without a place left, on its chip and its detail's button. */
+export const FULL_LABEL = '名额已满';
+
+/** The list card's chip: enrolled first, then full, open, else ended. */
 export function activityChip(activity: Activity): { label: string; tone: Tone } {
   if (activity.enrolledByMe) return { label: '已报名', tone: 'success' };
+  if (activity.isFull) return { label: FULL_LABEL, tone: 'neutral' };
   if (activity.isOpen) return { label: '报名中', tone: 'brand' };
   return { label: '已结束', tone: 'neutral' };
 }
@@ -47,11 +51,15 @@ export function activityChip(activity: Activity): { label: string; tone: Tone } 
 /** What the detail page offers under the fill level. */
 export function detailActions(activity: Activity): {
   enroll: boolean;
+  /** No place left: a disabled "名额已满" instead of the enroll button. */
+  full: boolean;
   viewCode: boolean;
   endedNote: boolean;
 } {
+  const full = activity.isFull && !activity.enrolledByMe;
   return {
-    enroll: activity.isOpen && !activity.enrolledByMe,
+    enroll: activity.isOpen && !activity.enrolledByMe && !full,
+    full,
     viewCode: activity.enrolledByMe,
     endedNote: !activity.isOpen,
   };
@@ -357,6 +365,7 @@ function ActivityDetail({
       </SectionCard>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.md) }}>
         {actions.enroll && <SubmitButton label="立即报名" onPressed={onEnroll} />}
+        {actions.full && <SubmitButton label={FULL_LABEL} onPressed={null} />}
         {actions.viewCode && <SubmitButton label="查看我的签到码" outlined onPressed={onViewCode} />}
         {actions.endedNote && (
           <Box sx={{ bgcolor: colors.surfaceMuted, borderRadius: px(radius.sm), p: px(spacing.md) }}>
@@ -562,6 +571,7 @@ export function EnrollmentDetailPage({ enrollment }: { enrollment: Enrollment })
               data={checkinQrData(enrollment.code)}
               code={enrollment.code}
               caption="活动现场扫码签到"
+              label={`${enrollment.name}报名「${enrollment.activityTitle}」的签到二维码`}
             />
           </Box>
           <Box sx={{ mt: px(spacing.md) }}>

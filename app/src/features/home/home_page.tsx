@@ -776,6 +776,8 @@ function ActivitySection({
         </Box>
         {first.enrolledByMe ? (
           <StatusChip label="已报名" tone="success" />
+        ) : first.isFull ? (
+          <StatusChip label="名额已满" tone="neutral" />
         ) : (
           <StatusChip label="可报名" tone="brand" />
         )}

@@ -73,7 +73,7 @@ describe('viewing rules', () => {
     ['confirmed', 'warning', true],
     ['checked_in', 'success', false],
     ['cancelled', 'neutral', false],
-    ['expired', 'warning', false],
+    ['expired', 'neutral', false],
     ['CONFIRMED', 'warning', false],
   ])('%j → %s chip, cancellable %s', (status, tone, cancellable) => {
     expect(viewingTone(status)).toBe(tone);
@@ -303,7 +303,7 @@ describe('ViewingDetailPage', () => {
     expect(within(card).getByText('已签到').getAttribute('data-tone')).toBe('success');
     expect(within(card).getByText('KF123456')).toBeTruthy();
     expect(within(card).getByText('到访时前台扫码或报手机号核销')).toBeTruthy();
-    const qr = await within(card).findByRole('img', { name: '二维码' });
+    const qr = await within(card).findByRole('img', { name: '陈思远2026-03-08 11:00-12:00看房预约的二维码' });
     await waitFor(() => expect(qr.querySelector('path')).not.toBeNull());
     const rows = [...card.querySelectorAll('span')].map((s) => s.textContent);
     for (const [label, value] of [
@@ -319,17 +319,24 @@ describe('ViewingDetailPage', () => {
   });
 
   it.each([
-    ['pending', '待确认', 'warning', true],
-    ['confirmed', '已确认', 'warning', true],
-    ['cancelled', '已取消', 'neutral', false],
-    ['no_show', '未到访', 'warning', false],
-  ])('%s: %s chip in %s, cancel button %s, no check-in row', async (status, label, tone, cancellable) => {
-    fx.routes['GET /api/viewings/vw-1'] = ok(booking({ status, statusLabel: label }));
-    await openAbove(<ViewingDetailPage id="vw-1" />);
-    expect((await screen.findByText(label)).getAttribute('data-tone')).toBe(tone);
-    expect(cancelButton() !== null).toBe(cancellable);
-    expect(screen.queryByText('签到时间')).toBeNull();
-  });
+    ['pending', '待确认', 'warning', true, null],
+    ['confirmed', '已确认', 'warning', true, null],
+    ['cancelled', '已取消', 'neutral', false, '已取消'],
+    ['expired', '已过期', 'neutral', false, '已过期'],
+    ['no_show', '未到访', 'warning', false, null],
+  ])(
+    '%s: %s chip in %s, cancel button %s, QR dimmed under %s, no check-in row',
+    async (status, label, tone, cancellable, dimmed) => {
+      fx.routes['GET /api/viewings/vw-1'] = ok(booking({ status, statusLabel: label }));
+      await openAbove(<ViewingDetailPage id="vw-1" />);
+      const qr = await screen.findByRole('img', { name: /看房预约的二维码/ });
+      expect(document.querySelector(`[data-tone="${tone}"]`)?.textContent).toBe(label);
+      expect(cancelButton() !== null).toBe(cancellable);
+      expect(document.querySelector('[data-dimmed]')?.textContent ?? null).toBe(dimmed);
+      expect(qr.getAttribute('aria-label')?.endsWith(`（${label}）`)).toBe(dimmed !== null);
+      expect(screen.queryByText('签到时间')).toBeNull();
+    },
+  );
 
   it('declining the confirmation sends nothing and closes without a change', async () => {
     const { user } = await openAbove(<ViewingDetailPage id="vw-1" />);
@@ -361,7 +368,7 @@ describe('ViewingDetailPage', () => {
     fx.routes['GET /api/viewings/vw-1'] = ok(booking({ status: 'cancelled', statusLabel: '已取消' }));
     release(ok(booking({ status: 'cancelled', statusLabel: '已取消' })));
     expect(await toastWith('预约已取消')).toBe('default');
-    expect((await screen.findByText('已取消')).getAttribute('data-tone')).toBe('neutral');
+    await waitFor(() => expect(document.querySelector('[data-tone="neutral"]')?.textContent).toBe('已取消'));
     expect(cancelButton()).toBeNull();
     expect(fx.seen('POST /api/viewings/vw-1/cancel')).toHaveLength(1);
     expect(fx.seen('POST /api/viewings/vw-1/cancel')[0].body).toBe('{}');

@@ -74,7 +74,7 @@ export function viewingFormError(date: string | null, slot: string | null, mobil
 /** The chip tone of a booking's status, the same in list and detail. */
 export function viewingTone(status: string): Tone {
   if (status === 'checked_in') return 'success';
-  if (status === 'cancelled') return 'neutral';
+  if (status === 'cancelled' || status === 'expired') return 'neutral';
   return 'warning';
 }
 
@@ -519,7 +519,13 @@ function ViewingDetail({ id, onCancelled }: { id: string; onCancelled: () => voi
           trailing={<StatusChip label={v.statusLabel} tone={viewingTone(v.status)} />}
         >
           <Box sx={{ mb: px(spacing.md) }}>
-            <QrPanel data={`KT-VIEWING:${v.code}`} code={v.code} caption="到访时前台扫码或报手机号核销" />
+            <QrPanel
+              data={`KT-VIEWING:${v.code}`}
+              code={v.code}
+              caption="到访时前台扫码或报手机号核销"
+              label={`${v.customerName}${v.date} ${v.slot}看房预约的二维码`}
+              dimmed={v.status === 'cancelled' || v.status === 'expired' ? v.statusLabel : null}
+            />
           </Box>
           <KeyValueRow label="接待人" value={v.host} />
           <KeyValueRow label="接待地点" value={VIEWING_PLACE} />

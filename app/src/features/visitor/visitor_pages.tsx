@@ -397,7 +397,12 @@ export function VisitorPassPage({ id }: { id: string }) {
         trailing={<StatusChip label={v.statusLabel} tone={visitorTone(v.status)} />}
       >
         <Box sx={{ py: px(spacing.sm) }}>
-          <QrPanel data={visitorQrData(v.code)} code={v.code} caption="门岗扫码核验后放行" />
+          <QrPanel
+            data={visitorQrData(v.code)}
+            code={v.code}
+            caption="门岗扫码核验后放行"
+            label={`访客${v.visitorName}的通行二维码`}
+          />
         </Box>
         <Box sx={{ mt: px(spacing.md) }}>
           <KeyValueRow label="到访时间" value={fmtDateTime(v.visitAt)} />

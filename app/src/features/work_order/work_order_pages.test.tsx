@@ -227,7 +227,7 @@ describe('WorkOrderDetailPage', () => {
     await screen.findByRole('heading', { level: 2, name: '已闭环' });
     const status = card('已闭环');
     expect(within(status).getByText('李师傅')).toBeTruthy();
-    expect(within(status).getAllByRole('img', { name: '照片' })).toHaveLength(2);
+    expect(within(status).getAllByRole('img', { name: /^第 \d+ 张照片/ })).toHaveLength(2);
     // Accepted: the deadline alone, no countdown.
     expect(valueOf('响应时限')).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
     expect(within(card('完工信息')).getByText('¥35.50')).toBeTruthy();
@@ -409,7 +409,7 @@ describe('WorkOrderFormPage', () => {
     await user.type(screen.getByLabelText('具体位置'), ' 2号电梯 ');
     await user.type(screen.getByLabelText('问题描述'), '电梯按钮失灵了');
     for (let i = 0; i < 9; i++) await user.click(screen.getByRole('button', { name: '添加照片' }));
-    expect(screen.getAllByRole('img', { name: '照片' })).toHaveLength(9);
+    expect(screen.getAllByRole('img', { name: /^第 \d+ 张照片/ })).toHaveLength(9);
     expect(screen.queryByRole('button', { name: '添加照片' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: '提交报修' }));
