@@ -321,7 +321,9 @@ describe('VisitorPassPage', () => {
     const card = (await screen.findByText('周晓禾')).closest('.MuiCard-root') as HTMLElement;
     expect(within(card).getByText('待到访').getAttribute('data-tone')).toBe('warning');
     await waitFor(() =>
-      expect(within(card).getByRole('img', { name: '访客周晓禾的通行二维码' }).getAttribute('data-qr-modules')).toBeTruthy(),
+      expect(
+        within(card).getByRole('img', { name: '访客周晓禾的通行二维码' }).getAttribute('data-qr-modules'),
+      ).toBeTruthy(),
     );
     expect(within(card).getByText('48213307')).toBeTruthy();
     expect(within(card).getByText('门岗扫码核验后放行')).toBeTruthy();
