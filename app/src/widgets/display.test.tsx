@@ -8,6 +8,7 @@ import { ChoiceChips, PhotoStrip, SubmitButton } from './inputs';
 import { QrPanel } from './qr_panel';
 import { SectionCard } from './page_frame';
 import { StatusChip, tones } from './labels';
+import { keepWhole } from './text';
 
 /** Computed colours come back as rgb(); the tokens are hex. */
 function rgb(hex: string): string {
@@ -255,5 +256,23 @@ describe('QrPanel of a code that no longer opens anything', () => {
     const svg = screen.getByRole('img', { name: '陈思远的看房预约二维码（已过期）' });
     expect(getComputedStyle(svg).opacity).toBe('0.2');
     expect(container.querySelector('[data-dimmed]')?.textContent).toBe('已过期');
+  });
+});
+
+describe('keepWhole', () => {
+  it.each([
+    ['2026年11月 · 应缴日期 2027-01-06', ['2026年11月', '2027-01-06']],
+    ['待缴金额 ¥40.64', ['¥40.64']],
+    ['TS20260305001 · 03-05 14:07', ['TS20260305001', '03-05 14:07']],
+    ['林晓 · 13800138001 / 139****9101', ['13800138001', '139****9101']],
+    ['10:00-11:00 已满', ['10:00-11:00']],
+    ['没有要保持完整的内容', []],
+  ])('%s keeps %j whole and the text as it was', (text, whole) => {
+    const { container } = renderApp(<p data-testid="t">{keepWhole(text)}</p>);
+    const p = container.querySelector('[data-testid="t"]')!;
+    expect(p.textContent).toBe(text);
+    const spans = [...p.querySelectorAll('span')];
+    expect(spans.map((s) => s.textContent)).toEqual(whole);
+    spans.forEach((s) => expect(s.style.whiteSpace).toBe('nowrap'));
   });
 });

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useTokens } from '../core/theme';
 import { popPage, useNav, usePageTitle } from './nav';
+import { keepWhole } from './text';
 
 const px = (n: number) => `${n}px`;
 
@@ -40,7 +41,8 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
             noWrap
             {...titleProps}
             sx={{
-              flex: 1,
+              flex: '0 1 auto',
+              mr: 'auto',
               minWidth: 0,
               ml: px(nav.canPop ? t.spacing.xs : t.spacing.md),
               borderRadius: px(t.radius.sm),
@@ -141,7 +143,7 @@ export function SectionCard({ title, subtitle, trailing, children, padding }: Se
             mb: px(t.spacing.md),
           }}
         >
-          {subtitle}
+          {keepWhole(subtitle)}
         </Typography>
       )}
       {children}

@@ -26,6 +26,7 @@ import {
   type Answer,
   type Fixture,
 } from '../bind/test_fixture';
+import { shownText } from '../../test/fields';
 
 const activityJson = (over: Record<string, unknown> = {}) => ({
   id: 'a1',
@@ -298,7 +299,7 @@ describe('ActivityDetailPage', () => {
     ]);
     expect(screen.getByText('A1B2C3')).toBeTruthy();
     expect(screen.getByText('13700137101')).toBeTruthy();
-    expect(screen.getByText('林晓 · 13800138001')).toBeTruthy();
+    expect(screen.getByText(shownText('林晓 · 13800138001'))).toBeTruthy();
     expect(screen.getByText('活动现场扫码签到')).toBeTruthy();
     expect(fixture.seen('GET /api/activities/a1')).toHaveLength(2);
 

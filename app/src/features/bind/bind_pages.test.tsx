@@ -18,6 +18,7 @@ import {
 } from './bind_pages';
 import { fail, house, ok, startFixture, type Answer, type Fixture } from './test_fixture';
 import { openPageAbove, topTitle } from './test_pages';
+import { shownText } from '../../test/fields';
 
 const room = (n: string, occupied = false, area = 89.6) => ({
   id: `h-${n}`,
@@ -317,12 +318,12 @@ describe('BindStatusPage', () => {
     await openAbove(<BindStatusPage />);
     const card = (await screen.findByText('2栋 1单元 302')).closest('.MuiCard-root') as HTMLElement;
     expect(within(card).getByText('待审核').getAttribute('data-tone')).toBe('warning');
-    expect(within(card).getByText('赵阳 · 13800138002')).toBeTruthy();
+    expect(within(card).getByText(shownText('赵阳 · 13800138002'))).toBeTruthy();
     expect(within(card).getByText('03-05 14:07')).toBeTruthy();
     expect(within(card).queryByText('审核时间')).toBeNull();
     expect(within(card).queryByText('审核人')).toBeNull();
     const current = within(card)
-      .getAllByRole('listitem')
+      .getAllByRole('listitem', { hidden: true })
       .findIndex((li) => li.getAttribute('aria-current'));
     expect(current).toBe(1);
     expect(screen.getByText(/审核中：前台会在 1 个工作日内核对台账/)).toBeTruthy();

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { expectMarked, toastToneOf } from '../../test/fields';
+import { expectMarked, shownText, toastToneOf } from '../../test/fields';
 import { fail, house, ok, owner, startFixture, type Answer, type Fixture } from '../bind/test_fixture';
 import {
   complaintContent,
@@ -259,7 +259,7 @@ describe('ComplaintDetailPage', () => {
     await openAbove(<ComplaintDetailPage id="cp-1" />);
     await screen.findByText('紧急等级');
     expect(within(card()).getByText('环境卫生')).toBeTruthy();
-    expect(within(card()).getByText('TS20260305001 · 03-05 14:07')).toBeTruthy();
+    expect(within(card()).getByText(shownText('TS20260305001 · 03-05 14:07'))).toBeTruthy();
     expect(within(card()).getByText('待受理', { selector: '[data-tone]' }).getAttribute('data-tone')).toBe(
       'warning',
     );
