@@ -403,6 +403,7 @@ function PageLayer({
   exitMs,
   autoFocus,
   active,
+  modal,
   children,
 }: {
   hidden: boolean;
@@ -413,6 +414,8 @@ function PageLayer({
   autoFocus: boolean;
   /** The layer on screen: the top one, not leaving. */
   active: boolean;
+  /** A dialog or sheet is open above every page: nothing below it takes focus or clicks. */
+  modal: boolean;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -434,7 +437,7 @@ function PageLayer({
       tabIndex={-1}
       data-page-layer=""
       aria-hidden={hidden || phase === 'leaving' || undefined}
-      inert={hidden || phase === 'leaving'}
+      inert={hidden || phase === 'leaving' || modal}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -585,6 +588,7 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
     hidden[i] = covered;
     if (i === 0 || pages[i - 1].phase === 'shown') covered = true;
   }
+  const modal = store.overlays.some((o) => o.open);
   const topLive = pages.reduce((top, p, i) => (p.phase === 'leaving' ? top : i + 1), 0);
 
   return (
@@ -618,6 +622,7 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
             exitMs={0}
             autoFocus={false}
             active={topLive === 0}
+            modal={modal}
           >
             {children}
           </PageLayer>
@@ -631,6 +636,7 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
               exitMs={store.exitMs}
               autoFocus
               active={topLive === i + 1}
+              modal={modal}
             >
               <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
             </PageLayer>

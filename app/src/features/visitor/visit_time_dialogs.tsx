@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
@@ -56,7 +57,7 @@ const LANDSCAPE = '@media (orientation: landscape) and (max-height: 500px)';
  * on its side, the header and 取消 / 确定 stand left of a tighter calendar or clock, so every
  * column and both buttons are on screen without scrolling inside the dialog.
  */
-function Frame({ children }: { children: ReactNode }) {
+function Frame({ title, children }: { title: string; children: ReactNode }) {
   // The toolbar's hour and minute ("16" / "54") switch the clock's view: reachable by Tab too.
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -125,6 +126,12 @@ function Frame({ children }: { children: ReactNode }) {
         },
       }}
     >
+      {/* The dialog's name (the picker's own header says it only to the eye). */}
+      <DialogTitle
+        sx={{ position: 'absolute', width: 1, height: 1, p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+      >
+        {title}
+      </DialogTitle>
       <PickerProvider>{children}</PickerProvider>
     </Box>
   );
@@ -153,7 +160,7 @@ function DateDialog({
   return (
     <>
       <GlobalStyles styles={pickerPaper} />
-      <Frame>
+      <Frame title="选择到访日期">
         <StaticDatePicker
           orientation="portrait"
           value={value}
@@ -186,7 +193,7 @@ function TimeDialog({ initial, close }: { initial: ClockTime; close: (value?: Cl
   return (
     <>
       <GlobalStyles styles={pickerPaper} />
-      <Frame>
+      <Frame title="选择到访时间">
         <StaticTimePicker
           orientation="portrait"
           value={value}
