@@ -101,13 +101,14 @@ describe('app start', () => {
     }
   });
 
-  it('a stored token the server refuses leads to the login page and stays stored', async () => {
+  it('a stored token the server refuses leads to the login page with its message and is removed', async () => {
     const page = await openPhone(demo.url, { initScript: seedStorage({ token: 'expired-token-0000' }) });
     try {
       await page.getByText('选择一个演示身份').waitFor();
       await page.getByText('赵阳', { exact: true }).waitFor();
       expect(await page.getByRole('button', { name: '切换身份' }).count()).toBe(0);
-      expect((await storedValues(page)).token).toBe('expired-token-0000');
+      expect(await page.getByRole('alert').textContent()).toBe('登录已失效，请重新选择演示身份');
+      expect(await storedValues(page)).toEqual({ token: null, baseUrl: null });
 
       // Errors nobody catches are reported and the app keeps working.
       const reports: string[] = [];

@@ -1,5 +1,6 @@
 // The staff console beside a phone: a binding applied for on the phone shows up in the console
-// without a reload and is approved there; a visitor pass is admitted by reading its QR code from
+// through the change stream (the console asks nothing while nothing changes) and is approved there;
+// a login the server no longer takes signs the console out with its message; a visitor pass is admitted by reading its QR code from
 // the computer's (fake) camera, and only once; a resident cannot sign in.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -66,11 +67,16 @@ async function signIn(page: Page, name: string) {
 }
 
 describe('staff console', () => {
-  it('shows a binding applied for on the phone without a reload; the front desk approves it there', async () => {
+  it('shows a binding applied for on the phone through the stream, asking nothing while idle; the front desk approves it there', async () => {
     const desk = await openConsole();
     await signIn(desk, '周婷');
     await heading(desk, '绑定审核').waitFor();
     await desk.getByText('当前没有待审核的房屋认证').waitFor();
+    // While nothing changes, the console asks the server nothing: its one stream stays open.
+    const asked: string[] = [];
+    desk.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await desk.waitForTimeout(3000);
+    expect(asked).toEqual([]);
 
     const phone = await openPhone(demo.url);
     try {
@@ -86,9 +92,10 @@ describe('staff console', () => {
       await phone.getByRole('button', { name: '提交审核' }).tap();
       await phone.getByText('待审核', { exact: true }).filter({ visible: true }).waitFor();
 
-      // The console follows the server by itself.
+      // The change arrives on the stream, and the list loads again once.
       const row = desk.getByRole('row').filter({ hasText: '2栋 1单元 302' });
       await row.waitFor({ timeout: 10_000 });
+      expect(asked).toEqual(['/api/staff/bindings']);
       await row.getByText('与台账一致').waitFor();
       await shot(desk, 'console-bindings');
       await row.getByRole('button', { name: '通过' }).click();
@@ -146,6 +153,21 @@ describe('staff console', () => {
       const refused = desk.getByRole('status').filter({ hasText: '未通过：' });
       await refused.waitFor({ timeout: 15_000 });
       expect(await refused.textContent()).not.toContain('核验通过');
+    } finally {
+      await desk.context().close();
+    }
+  });
+
+  it('signs out to the sign-in page with the server’s message when its login is no longer taken', async () => {
+    const desk = await openConsole();
+    try {
+      await signIn(desk, '王磊');
+      await heading(desk, '报修工单').waitFor();
+      await desk.evaluate(() => sessionStorage.setItem('lanqiao_console_token', 'dropped'));
+      await desk.getByRole('navigation', { name: '管理端导航' }).getByText('投诉建议').click();
+      await desk.getByRole('alert').filter({ hasText: '登录已失效，请重新选择演示身份' }).waitFor();
+      await desk.getByRole('button', { name: /^王磊/ }).waitFor();
+      expect(await desk.getByRole('navigation', { name: '管理端导航' }).count()).toBe(0);
     } finally {
       await desk.context().close();
     }

@@ -64,7 +64,7 @@ function BootSplash({ error }: { error: string | null }) {
  * case keeps the page and its state; a change of case starts a new page stack (keyed host), so
  * no page opened by one account stays above the next one's.
  */
-function RootSwitch() {
+export function RootSwitch() {
   const session = useSession();
   if (session.booting) return <BootSplash error={session.storeError} />;
   const loggedIn = session.user !== null;

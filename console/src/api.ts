@@ -22,6 +22,16 @@ export const tokenStore = {
 
 export type Row = Record<string, unknown>;
 
+let loginLost: (message: string) => void = () => {};
+
+/**
+ * Who hears that the server no longer takes this tab's login (an answer with code 401, or the end
+ * of the change stream): the console then signs out to its sign-in page with the server's message.
+ */
+export function onLoginLost(handler: (message: string) => void): void {
+  loginLost = handler;
+}
+
 export async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = {};
   const token = tokenStore.get();
@@ -42,6 +52,7 @@ export async function request<T>(method: 'GET' | 'POST', path: string, body?: un
   if (envelope.code !== 0) {
     const message =
       typeof envelope.message === 'string' ? envelope.message : `请求失败（HTTP ${res.status}）`;
+    if (envelope.code === 401 && token) loginLost(message);
     throw new ConsoleError(message, res.status);
   }
   return envelope.data as T;

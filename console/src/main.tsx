@@ -1,5 +1,5 @@
 // 岚桥学苑管理端: the staff console served by the demo server under /admin/. A staff member picks
-// a demo identity, then works the lists of their role; the lists follow the server by themselves.
+// a demo identity, then works the lists of their role; the lists follow the server's change stream.
 
 import { StrictMode, useCallback, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,12 +17,13 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../app/src/core/theme';
 import { featureLooks } from '../../app/src/core/feature_looks';
 import { muiZhCN } from '../../app/src/core/mui_zh';
-import { api, ConsoleError, tokenStore, type Row } from './api';
+import { api, ConsoleError, onLoginLost, tokenStore, type Row } from './api';
 import { isStaffRole, sectionsFor, STAFF_ROLE_NAMES, type SectionId } from './sections';
 import { BindingsSection, ComplaintsSection, WorkOrdersSection } from './service_sections';
 import { ReferralsSection, ViewingsSection } from './sales_sections';
 import { VerifySection } from './verify_section';
 import { NotifyHost } from './ui';
+import { LiveStream } from './live';
 import { AppBaseline } from '../../app/src/widgets/baseline';
 
 interface Staff {
@@ -33,9 +34,9 @@ interface Staff {
 
 const NAV_WIDTH = 220;
 
-function SignIn({ onSignedIn }: { onSignedIn: (staff: Staff) => void }) {
+function SignIn({ onSignedIn, notice }: { onSignedIn: (staff: Staff) => void; notice: string | null }) {
   const [personas, setPersonas] = useState<Row[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(notice);
   const [busy, setBusy] = useState<string | null>(null);
 
   useEffect(() => {
@@ -114,9 +115,18 @@ function SignIn({ onSignedIn }: { onSignedIn: (staff: Staff) => void }) {
   );
 }
 
-function Workspace({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }) {
+function Workspace({
+  staff,
+  onSignOut,
+  onLoginLost,
+}: {
+  staff: Staff;
+  onSignOut: () => void;
+  onLoginLost: (message: string) => void;
+}) {
   const sections = useMemo(() => sectionsFor(staff.role), [staff.role]);
   const [current, setCurrent] = useState<SectionId>(sections[0]?.id ?? 'verify');
+  const [token] = useState(() => tokenStore.get() ?? '');
   const body = (() => {
     switch (current) {
       case 'bindings':
@@ -173,7 +183,9 @@ function Workspace({ staff, onSignOut }: { staff: Staff; onSignOut: () => void }
         </Box>
       </Box>
       <Box component="main" sx={{ flex: '1 1 auto', minWidth: 0, p: { xs: 2, lg: 3 } }}>
-        {body}
+        <LiveStream token={token} onEnded={onLoginLost}>
+          {body}
+        </LiveStream>
       </Box>
     </Box>
   );
@@ -191,13 +203,34 @@ function ConsoleApp() {
       .finally(() => setRestoring(false));
   }, [restoring]);
 
+  const [notice, setNotice] = useState<string | null>(null);
+
   const signOut = useCallback(() => {
     tokenStore.clear();
+    setNotice(null);
     setStaff(null);
   }, []);
 
+  // The server dropped this tab's login (or it expired): back to the sign-in page with its message.
+  const loginLost = useCallback((message: string) => {
+    tokenStore.clear();
+    setNotice(message);
+    setStaff(null);
+    setRestoring(false);
+  }, []);
+  useEffect(() => onLoginLost(loginLost), [loginLost]);
+
+  const signedIn = useCallback((next: Staff) => {
+    setNotice(null);
+    setStaff(next);
+  }, []);
+
   if (restoring) return <Typography sx={{ p: 4 }}>加载中…</Typography>;
-  return staff ? <Workspace staff={staff} onSignOut={signOut} /> : <SignIn onSignedIn={setStaff} />;
+  return staff ? (
+    <Workspace staff={staff} onSignOut={signOut} onLoginLost={loginLost} />
+  ) : (
+    <SignIn key={notice ?? ''} onSignedIn={signedIn} notice={notice} />
+  );
 }
 
 // The app's colours, type and radii, with buttons of a desktop size that fit their text.

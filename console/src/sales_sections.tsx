@@ -9,7 +9,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { api, fmtMoney, fmtTime, text, type Row } from './api';
 import { mayDo } from './sections';
-import { ActionButton, FormDialog, usePolled, useAction, WorkTable, type FormRequest } from './ui';
+import { ActionButton, FormDialog, useAction, useLiveList, WorkTable, type FormRequest } from './ui';
 
 const enc = encodeURIComponent;
 
@@ -42,7 +42,7 @@ function Sub({ children }: { children: string }) {
 }
 
 export function ReferralsSection() {
-  const list = usePolled(() => api.get('/api/staff/referrals'), 'referrals');
+  const list = useLiveList(() => api.get('/api/staff/referrals'), 'referrals', ['referral']);
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
 
@@ -194,7 +194,7 @@ export function chinaToday(now: Date = new Date()): string {
 
 export function ViewingsSection({ role }: { role: string }) {
   const [scope, setScope] = useState<'today' | 'all'>('today');
-  const list = usePolled(() => api.get('/api/staff/viewings'), 'viewings');
+  const list = useLiveList(() => api.get('/api/staff/viewings'), 'viewings', ['viewing']);
   const { run, busy } = useAction(list.reload);
   const today = chinaToday();
   const rows = list.data?.filter((v) => scope === 'all' || v.date === today) ?? null;

@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { api, fmtMoney, fmtTime, text, type Row } from './api';
 import { mayDo } from './sections';
-import { ActionButton, FormDialog, usePolled, useAction, WorkTable, type FormRequest } from './ui';
+import { ActionButton, FormDialog, useAction, useLiveList, WorkTable, type FormRequest } from './ui';
 
 const enc = encodeURIComponent;
 
@@ -20,7 +20,7 @@ function Sub({ children }: { children: string }) {
 }
 
 export function BindingsSection() {
-  const list = usePolled(() => api.get('/api/staff/bindings?status=pending'), 'bindings');
+  const list = useLiveList(() => api.get('/api/staff/bindings?status=pending'), 'bindings', ['binding']);
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const title = (b: Row) => `${text(b.ownerName)}（${text(b.houseLabel)}）`;
@@ -115,7 +115,7 @@ const OPEN_ORDER = new Set(['pending_dispatch', 'pending_accept', 'processing', 
 
 export function WorkOrdersSection({ role }: { role: string }) {
   const [all, setAll] = useState(false);
-  const list = usePolled(() => api.get('/api/staff/work-orders'), 'work-orders');
+  const list = useLiveList(() => api.get('/api/staff/work-orders'), 'work-orders', ['work_order']);
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const rows = list.data?.filter((o) => all || OPEN_ORDER.has(String(o.status))) ?? null;
@@ -285,7 +285,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
 }
 
 export function ComplaintsSection() {
-  const list = usePolled(() => api.get('/api/staff/complaints'), 'complaints');
+  const list = useLiveList(() => api.get('/api/staff/complaints'), 'complaints', ['complaint']);
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const step = (c: Row, name: string, label: string, body: unknown = {}) =>

@@ -1,5 +1,5 @@
-// Pieces every console section shares: a list that follows the server (polled every 2 s), a
-// table, an action button that acts once per click and reports its outcome, and a form dialog.
+// Pieces every console section shares: a list that follows the server's change stream, a table,
+// an action button that acts once per click and reports its outcome, and a form dialog.
 
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
@@ -20,18 +20,19 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ConsoleError } from './api';
+import { useChanges } from './live';
 
-/** How often a shown list asks the server again, so changes made elsewhere appear by themselves. */
-export const POLL_MS = 2000;
-
-export interface Polled<T> {
+export interface LiveList<T> {
   data: T | null;
   error: string | null;
   reload: () => void;
 }
 
-/** Loads `load` now and every `POLL_MS` while mounted; `reload` asks at once (after an action). */
-export function usePolled<T>(load: () => Promise<T>, key: string): Polled<T> {
+/**
+ * Loads `load` when shown and again whenever a change of one of `kinds` arrives on the stream
+ * (see live.tsx); `reload` asks at once (after an action). Never polls.
+ */
+export function useLiveList<T>(load: () => Promise<T>, key: string, kinds: readonly string[]): LiveList<T> {
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const loadRef = useRef(load);
@@ -58,12 +59,12 @@ export function usePolled<T>(load: () => Promise<T>, key: string): Polled<T> {
     mounted.current = true;
     setData(null);
     reload();
-    const timer = setInterval(reload, POLL_MS);
     return () => {
       mounted.current = false;
-      clearInterval(timer);
     };
   }, [reload, key]);
+
+  useChanges(kinds, reload);
 
   return { data, error, reload };
 }

@@ -6,7 +6,10 @@
 // accounts. Budgets: every route ≥ 3× json-server's requests per second, p99 ≤ 10 ms, peak RSS of
 // the demo server ≤ 150 MB over the whole run.
 //
-//   npm run bench:server -- [--seconds 5] [--only /api/bills | --only mixed] [--cpu-prof DIR]
+// With 300 change streams open (`--only streams`), the mixed run again, while each round of writes
+// is timed until its change has reached every stream: p99 ≤ 1 s, the mixed p99 kept.
+//
+//   npm run bench:server -- [--seconds 5] [--only /api/bills | --only mixed | --only streams] [--cpu-prof DIR]
 //
 // --cpu-prof writes a V8 CPU profile of the demo server into DIR (open it in Chrome DevTools).
 
@@ -17,6 +20,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { SERVER_NODE_FLAGS } from './node_flags.mjs';
+import { SseParser } from '../../app/src/core/event_stream';
 
 const { values } = parseArgs({
   options: {
@@ -29,7 +33,8 @@ const seconds = Number(values.seconds);
 const root = join(import.meta.dirname, '..', '..');
 const work = mkdtempSync(join(tmpdir(), 'lanqiao-bench-'));
 const CONNECTIONS = 50;
-const BUDGET = { ratio: 3, p99: 10, rssMb: 150 };
+const BUDGET = { ratio: 3, p99: 10, rssMb: 150, streamP99Ms: 1000 };
+const STREAMS = 300;
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
@@ -88,6 +93,108 @@ const STATIC_PATHS = new Set([
 const label = (path: string) =>
   path.split('/').length === 4 && !STATIC_PATHS.has(path) ? path.replace(/[^/]+$/, ':id') : path;
 
+/**
+ * 300 change streams (half as the butler, half as the front desk, five per login) stay open while
+ * the mixed load runs; every 200 ms one repair and one visitor pass are filed, and the time from
+ * each write until its change arrived on every stream it concerns is taken. Returns whether the
+ * event p99 and the mixed p99 are within budget.
+ */
+async function benchStreams(base: string, mixedRequests: autocannon.Request[]): Promise<boolean> {
+  // the writes are 许诺's, whose repairs and passes the mixed run does not read
+  const owner = (await api(base, 'POST', '/api/auth/login', null, { personaId: 'p-owner2' })).token as string;
+  const arrivals = new Map<string, number[]>();
+  const streams: AbortController[] = [];
+  const open: Promise<void>[] = [];
+  // five streams per login, the most a login may hold
+  const logins: string[] = [];
+  for (let i = 0; i < STREAMS / 5; i++) {
+    const persona = i % 2 === 0 ? 'p-butler' : 'p-reception';
+    logins.push((await api(base, 'POST', '/api/auth/login', null, { personaId: persona })).token as string);
+  }
+  for (let i = 0; i < STREAMS; i++) {
+    open.push(
+      (async () => {
+        const ctl = new AbortController();
+        streams.push(ctl);
+        const token = logins[i % logins.length];
+        const res = await fetch(`${base}/api/events`, {
+          headers: { authorization: `Bearer ${token}` },
+          signal: ctl.signal,
+        });
+        if (res.status !== 200 || !res.body) throw new Error(`stream ${i}: HTTP ${res.status}`);
+        const reader = res.body.getReader();
+        const parser = new SseParser();
+        const decoder = new TextDecoder();
+        void (async () => {
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              for (const f of parser.feed(decoder.decode(value, { stream: true }))) {
+                if (f.event !== 'change') continue;
+                const id = (JSON.parse(f.data) as { id: string }).id;
+                const list = arrivals.get(id) ?? [];
+                list.push(performance.now());
+                arrivals.set(id, list);
+              }
+            }
+          } catch {
+            // closed at the end of the run
+          }
+        })();
+      })(),
+    );
+  }
+  await Promise.all(open);
+  const idleRss = peakRssMb(ours!.pid!);
+
+  const writes: { id: string; at: number; expect: number }[] = [];
+  let running = true;
+  const writer = (async () => {
+    for (let round = 0; running && round < 25; round++) {
+      const at = performance.now();
+      const order = await api(base, 'POST', '/api/work-orders', owner, {
+        type: '其他',
+        urgency: 'normal',
+        location: '客厅',
+        description: '压测用报修，请忽略',
+        photos: [],
+      });
+      writes.push({ id: order.id, at, expect: STREAMS / 2 });
+      const pass = await api(base, 'POST', '/api/visitors', owner, {
+        visitorName: '压测访客',
+        mobile: '',
+        visitAt: new Date(Date.now() + 3600_000).toISOString(),
+      });
+      writes.push({ id: pass.id, at: performance.now(), expect: STREAMS / 2 });
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  })();
+  const mixed = await load({ url: base, requests: mixedRequests });
+  running = false;
+  await writer;
+  await new Promise((r) => setTimeout(r, 1500));
+  for (const c of streams) c.abort();
+
+  const delays: number[] = [];
+  let missing = 0;
+  for (const w of writes) {
+    const got = arrivals.get(w.id) ?? [];
+    missing += Math.max(0, w.expect - got.length);
+    for (const t of got) delays.push(t - w.at);
+  }
+  delays.sort((a, b) => a - b);
+  const p99 = delays.length
+    ? delays[Math.min(delays.length - 1, Math.floor(delays.length * 0.99))]
+    : Infinity;
+  const within = missing === 0 && p99 <= BUDGET.streamP99Ms && mixed.p99 <= BUDGET.p99;
+  console.log(
+    `${STREAMS} 条实时连接：空闲时 RSS ${idleRss.toFixed(1)} MB；${writes.length} 次写入的变化送达每条连接 p99 ${p99.toFixed(0)} ms（预算 ≤ ${BUDGET.streamP99Ms} ms），缺失 ${missing}；` +
+      `同时的混合负载 ${mixed.rps.toFixed(0)} req/s，p99 ${mixed.p99} ms ${within ? 'ok' : 'OVER'}`,
+  );
+  return within;
+}
+
 const children: ChildProcess[] = [];
 let ours: ChildProcess | null = null;
 try {
@@ -102,6 +209,8 @@ try {
       ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
       join(root, 'server/dist/main.mjs'),
       ...['--port', '0', '--host', '127.0.0.1', '--db', join(work, 'bench.sqlite'), '--quiet'],
+      // the mixed run logs in on every tenth request
+      ...['--logins-per-minute', '1000000'],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -199,7 +308,8 @@ try {
   // The mixed run: each connection cycles through 9 reads and 1 write, as four identities. The
   // write is a login (a new token row, and the oldest of that account's dropped past 100), which
   // also makes every cached answer stale.
-  if (!values.only || values.only === 'mixed') {
+  let mixedRequests: autocannon.Request[] = [];
+  if (!values.only || values.only === 'mixed' || values.only === 'streams') {
     const as = (id: string) => ({
       authorization: `Bearer ${tokens[id]}`,
       'content-type': 'application/json',
@@ -218,13 +328,17 @@ try {
       { method: 'GET', path: '/api/me', headers: as('p-zhao') },
       { method: 'GET', path: '/api/visitors', headers: as('p-owner') },
     ];
-    const mixed = await load({ url: base, requests });
-    const within = mixed.p99 <= BUDGET.p99;
-    ok &&= within;
-    console.log(
-      `混合负载（9 读 : 1 写，4 个身份）：${mixed.rps.toFixed(0)} req/s，p99 ${mixed.p99} ms ${within ? 'ok' : 'OVER'}`,
-    );
+    mixedRequests = requests;
+    if (values.only !== 'streams') {
+      const mixed = await load({ url: base, requests });
+      const within = mixed.p99 <= BUDGET.p99;
+      ok &&= within;
+      console.log(
+        `混合负载（9 读 : 1 写，4 个身份）：${mixed.rps.toFixed(0)} req/s，p99 ${mixed.p99} ms ${within ? 'ok' : 'OVER'}`,
+      );
+    }
   }
+  if (!values.only || values.only === 'streams') ok &&= await benchStreams(base, mixedRequests);
 
   const rss = peakRssMb(ours.pid!);
   ok &&= rss <= BUDGET.rssMb;

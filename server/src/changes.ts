@@ -4,6 +4,7 @@
 // signed-in clients that may see them; the message centre (`messages.ts`) keeps the residents' own.
 
 import type { StaffRole } from './auth';
+import type { Db } from './db';
 
 /** What kind of record changed; the app and the console reload the lists of that kind. */
 export type ChangeKind =
@@ -76,4 +77,73 @@ export class ChangeHub {
   get lastSeq(): number {
     return this.seq;
   }
+}
+
+/**
+ * The staff roles whose lists each kind of record fills, as the console's sections divide the
+ * work (the administrator sees them all). Bills and notices have no staff list.
+ */
+export const CHANGE_ROLES: Readonly<Record<ChangeKind, readonly StaffRole[]>> = {
+  binding: ['reception'],
+  work_order: ['butler'],
+  complaint: ['butler'],
+  referral: ['consultant'],
+  viewing: ['consultant', 'reception'],
+  visitor: ['reception'],
+  activity: ['reception'],
+  enrollment: ['reception'],
+  bill: [],
+  notice: [],
+};
+
+/** The hub each database's changes go to; none while the seed fills a new database. */
+const hubs = new WeakMap<Db, ChangeHub>();
+
+/** From now on, the domain steps on `db` publish their changes to `hub`. */
+export function publishChangesOf(db: Db, hub: ChangeHub): void {
+  hubs.set(db, hub);
+}
+
+/**
+ * Publishes what a domain step changed, once its transaction has committed, and passes the step's
+ * result on: `return published(db, db.transaction(...)(), (row) => change)`. Called inside an outer
+ * transaction, the changes go out once the current task is done, after that transaction.
+ */
+export function published<T>(
+  db: Db,
+  result: T,
+  describe: (result: T) => Change | readonly Change[] | null,
+): T {
+  const hub = hubs.get(db);
+  if (!hub) return result;
+  const found = describe(result);
+  const changes = found === null ? [] : Array.isArray(found) ? found : [found as Change];
+  if (changes.length === 0) return result;
+  const send = () => {
+    for (const c of changes) hub.publish(c);
+  };
+  if (db.inTransaction) queueMicrotask(send);
+  else send();
+  return result;
+}
+
+/** A change of a record of `kind` owned by `accountId`, for the kind's staff lists. */
+export function recordChange(
+  kind: ChangeKind,
+  record: { id: string; code: string | null; status: string; statusLabel: string },
+  accountId: string | null,
+  text: string,
+  message = false,
+): Change {
+  return {
+    kind,
+    id: record.id,
+    code: record.code,
+    status: record.status,
+    statusLabel: record.statusLabel,
+    text,
+    accountId,
+    roles: CHANGE_ROLES[kind],
+    message,
+  };
 }

@@ -1,7 +1,7 @@
 // Command line of the demo server:
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
-//                     [--static DIR] [--autopilot] [--verbose] [--quiet]
-//                     [--creates-per-hour 60] [--tokens-per-account 100]
+//                     [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet]
+//                     [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -12,7 +12,7 @@ import type { Limits } from './limits';
 import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -28,6 +28,7 @@ function parse() {
         db: { type: 'string', default: '.data/demo.sqlite' },
         fresh: { type: 'boolean', default: false },
         static: { type: 'string' },
+        console: { type: 'string' },
         // --verbose: a JSON log line per request; --quiet: nothing but the address banner.
         verbose: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
@@ -35,6 +36,7 @@ function parse() {
         help: { type: 'boolean', short: 'h', default: false },
         'creates-per-hour': { type: 'string' },
         'tokens-per-account': { type: 'string' },
+        'logins-per-minute': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -60,7 +62,7 @@ const port = Number(values.port);
 if (!/^\d+$/.test(values.port!) || port > 65535) fail(`端口无效：${values.port}\n${USAGE}`, 2);
 
 /** A positive whole number given for `name`, or undefined when the option is absent. */
-function count(name: 'creates-per-hour' | 'tokens-per-account'): number | undefined {
+function count(name: 'creates-per-hour' | 'tokens-per-account' | 'logins-per-minute'): number | undefined {
   const text = values[name];
   if (text === undefined) return undefined;
   const n = Number(text);
@@ -72,11 +74,14 @@ const createsPerHour = count('creates-per-hour');
 const tokensPerAccount = count('tokens-per-account');
 if (createsPerHour !== undefined) limits.createsPerHour = createsPerHour;
 if (tokensPerAccount !== undefined) limits.tokensPerAccount = tokensPerAccount;
+const loginsPerMinute = count('logins-per-minute');
+if (loginsPerMinute !== undefined) limits.loginsPerMinute = loginsPerMinute;
 
 const app = await buildServer({
   dbFile: values.db!,
   fresh: values.fresh,
   staticDir: values.static,
+  consoleDir: values.console,
   logger: values.verbose,
   activityLog: values.quiet
     ? undefined

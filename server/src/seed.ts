@@ -12,6 +12,7 @@ import { seedComplaint } from './seed/complaint';
 import { seedReferral } from './seed/referral';
 import { seedActivity } from './seed/activity';
 import { seedViewing } from './seed/viewing';
+import { seedMessages } from './seed/messages';
 
 export const BUILDINGS = ['1栋', '2栋', '3栋', '5栋'];
 export const UNITS = ['1', '2'];
@@ -228,5 +229,6 @@ export function seedIfEmpty(db: Db, now: Date): void {
     seedReferral(db, now);
     seedActivity(db, now);
     seedViewing(db, now);
+    seedMessages(db);
   })();
 }

@@ -4,13 +4,22 @@
  * arrives as an `ApiException` whose message is a complete Chinese sentence for the user.
  */
 
+/** The envelope code of a request without a valid login ("登录已失效，请重新选择演示身份"). */
+export const CODE_NOT_LOGGED_IN = 401;
+
 export class ApiException extends Error {
+  /**
+   * The envelope's code when the server answered one (401: the login is gone); -1 for failures of
+   * the transport or the body, where no envelope arrived.
+   */
+  readonly code: number;
   /** On a refused input: the request body's key it is about (the envelope's "field"). */
   field: string | null = null;
 
-  constructor(message: string) {
+  constructor(message: string, code = -1) {
     super(message);
     this.name = 'ApiException';
+    this.code = code;
   }
 }
 
@@ -18,6 +27,9 @@ export interface ApiClientOptions {
   /** Time until the response head begins, in milliseconds. The body is read without limit. */
   timeoutMs?: number;
 }
+
+/** Told of every answer with code 401, with the token that request carried and the server's message. */
+export type UnauthorizedListener = (token: string | null, message: string) => void;
 
 const DEFAULT_TIMEOUT_MS = 12000;
 
@@ -48,6 +60,8 @@ function textForm(value: unknown): string {
 export class ApiClient {
   baseUrl: string;
   token: string | null = null;
+  /** Called before the request fails whenever the server answers that the login is gone. */
+  onUnauthorized: UnauthorizedListener | null = null;
   private readonly timeoutMs: number;
 
   constructor(baseUrl: string, options?: ApiClientOptions) {
@@ -59,8 +73,9 @@ export class ApiClient {
     return this.send('GET', path, undefined, options?.query);
   }
 
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this.send('POST', path, body, null);
+  /** With `idempotencyKey`, the request carries it as `Idempotency-Key` (see submit_key.ts). */
+  post(path: string, body?: unknown, options?: { idempotencyKey?: string }): Promise<unknown> {
+    return this.send('POST', path, body, null, options?.idempotencyKey);
   }
 
   /** Builds the request address; throws when the result is not a valid URL. */
@@ -75,15 +90,23 @@ export class ApiClient {
     return url;
   }
 
-  private headers(): Record<string, string> {
+  private headers(token: string | null, idempotencyKey: string | undefined): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-    if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
+    if (token !== null) headers.authorization = `Bearer ${token}`;
+    if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
     return headers;
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: unknown, query: Query): Promise<unknown> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    query: Query,
+    idempotencyKey?: string,
+  ): Promise<unknown> {
     // Both are read once, when the request is built; later changes affect only later requests.
     const baseUrl = this.baseUrl;
+    const token = this.token;
     if (baseUrl.trim() === '') throw new ApiException(MSG_UNCONFIGURED);
 
     let status: number;
@@ -95,7 +118,11 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      const init: RequestInit = { method, headers: this.headers(), signal: controller.signal };
+      const init: RequestInit = {
+        method,
+        headers: this.headers(token, idempotencyKey),
+        signal: controller.signal,
+      };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
       const response = await fetch(this.uri(path, query), init);
       // The head has arrived: from here on the body is read without a time limit.
@@ -130,7 +157,8 @@ export class ApiClient {
       rawMessage === undefined || rawMessage === null ? MSG_REQUEST_FAILED : textForm(rawMessage);
 
     if (code === 0) return envelope.data ?? null;
-    const refused = new ApiException(message);
+    if (code === CODE_NOT_LOGGED_IN) this.onUnauthorized?.(token, message);
+    const refused = new ApiException(message, code);
     if (typeof envelope.field === 'string' && envelope.field !== '') refused.field = envelope.field;
     throw refused;
   }

@@ -24,8 +24,11 @@ const OTHER = {
 };
 const HOUSE = { id: 'h1', label: '1栋2单元301', area: 89.5, layout: '两室两厅' };
 
-/** What the stub answers per path; a value of the form { fail: message } answers code 401. */
-type Answer = unknown | { fail: string };
+/**
+ * What the stub answers per path; { fail: message } answers a failure (code 500), { gone: message }
+ * the server's "not logged in" (code 401).
+ */
+type Answer = unknown | { fail: string } | { gone: string };
 let answers: Record<string, Answer>;
 let stub: StubServer;
 
@@ -35,7 +38,10 @@ beforeAll(async () => {
     const answer = answers[`${req.method} ${path}`];
     if (answer === undefined) return sendJson(res, { code: 404, message: '接口不存在' }, 404);
     if (typeof answer === 'object' && answer !== null && 'fail' in answer) {
-      return sendJson(res, { code: 401, message: (answer as { fail: string }).fail }, 401);
+      return sendJson(res, { code: 500, message: (answer as { fail: string }).fail }, 500);
+    }
+    if (typeof answer === 'object' && answer !== null && 'gone' in answer) {
+      return sendJson(res, { code: 401, message: (answer as { gone: string }).gone }, 401);
     }
     sendJson(res, { code: 0, data: answer });
   });
@@ -133,13 +139,24 @@ describe('Session.bootstrap', () => {
   });
 
   it.each([
-    { name: 'the server refuses the token', fail: 'GET /api/me' },
-    { name: '"/api/me" succeeds but the house fails', fail: 'GET /api/me/house' },
-  ])('leaves nobody logged in when $name, keeping the stored token', async ({ fail }) => {
-    answers[fail] = { fail: '登录已过期，请重新登录' };
+    { name: 'the server refuses the token', answer: { gone: '登录已失效，请重新选择演示身份' }, kept: null },
+    { name: '"/api/me" fails', answer: { fail: '服务暂不可用' }, kept: 'tok-old' },
+  ])(
+    'leaves nobody logged in when $name; the stored token stays unless refused',
+    async ({ answer, kept }) => {
+      answers['GET /api/me'] = answer;
+      const session = await booted({ base_url: stub.url, token: 'tok-old' });
+      expect(session).toMatchObject({ booting: false, user: null, house: null });
+      expect(session.api.token).toBeNull();
+      expect(stored()).toEqual({ base_url: stub.url, token: kept });
+      expect(session.endedMessage).toBe(kept === null ? '登录已失效，请重新选择演示身份' : null);
+    },
+  );
+
+  it('leaves nobody logged in when "/api/me" succeeds but the house fails, keeping the stored token', async () => {
+    answers['GET /api/me/house'] = { fail: '服务暂不可用' };
     const session = await booted({ base_url: stub.url, token: 'tok-old' });
     expect(session).toMatchObject({ booting: false, user: null, house: null });
-    expect(session.api.token).toBeNull();
     expect(stored().token).toBe('tok-old');
   });
 
@@ -190,7 +207,7 @@ describe('Session.login', () => {
     answers['POST /api/auth/login'] = { fail: '该身份不可用' };
     const session = await booted({ base_url: stub.url, token: 'tok-old' });
     const seen = watch(session);
-    await expect(session.login('p-x')).rejects.toThrow(new ApiException('该身份不可用'));
+    await expect(session.login('p-x')).rejects.toThrow(new ApiException('该身份不可用', 500));
     expect(session.user?.name).toBe('林晓');
     expect(session.api.token).toBe('tok-old');
     expect(seen.n).toBe(0);
@@ -206,6 +223,48 @@ describe('Session.login', () => {
     expect(session.api.token).toBe('tok-old');
     expect(stored().token).toBe('tok-old');
     expect(seen.n).toBe(0);
+  });
+});
+
+describe('Session and the change stream', () => {
+  it('follows one stream of the current login: restarts on login and a new address, stops on logout', async () => {
+    const log: string[] = [];
+    store({ base_url: stub.url, token: 'tok-old' });
+    const session = new Session({
+      defaultBaseUrl: stub.url,
+      openStream: (opts) => {
+        log.push(`open ${opts.baseUrl} ${opts.token}`);
+        return { close: () => log.push(`close ${opts.token}`) };
+      },
+    });
+    await session.bootstrap();
+    await session.login('p-zhao');
+    await session.setBaseUrl('http://10.0.0.2:8080/');
+    await session.logout();
+    await session.setBaseUrl(stub.url);
+    expect(log).toEqual([
+      `open ${stub.url} tok-old`,
+      'close tok-old',
+      `open ${stub.url} tok-new`,
+      'close tok-new',
+      'open http://10.0.0.2:8080 tok-new',
+      'close tok-new',
+    ]);
+  });
+
+  it('follows nothing without a login', async () => {
+    const opened: string[] = [];
+    answers['GET /api/me'] = { gone: '登录已失效，请重新选择演示身份' };
+    store({ base_url: stub.url, token: 'tok-old' });
+    const session = new Session({
+      defaultBaseUrl: stub.url,
+      openStream: (opts) => {
+        opened.push(opts.token);
+        return { close() {} };
+      },
+    });
+    await session.bootstrap();
+    expect(opened).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@
 
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient } from './api';
+import { followAppState, LiveFeed, type OpenStream } from './live';
 import { isNativePlatform } from './native';
 import { openDeviceStore, type KeyValueStore } from './store';
 import { Repository } from '../data/repository';
@@ -37,16 +38,25 @@ export interface SessionOptions {
   openStore?: () => Promise<KeyValueStore>;
   /** Time limit until a response begins; 12 s unless a test gives another. */
   timeoutMs?: number;
+  /** Opens the change stream; the app's reader unless a test gives another. */
+  openStream?: OpenStream;
 }
 
 export class Session {
   readonly api: ApiClient;
   readonly repo: Repository;
+  /** The change stream, followed while someone is logged in (see live.ts). */
+  readonly live: LiveFeed;
   user: CurrentUser | null = null;
   house: HouseBrief | null = null;
   booting = true;
   /** Set when the device store cannot be opened; the app then cannot start. */
   storeError: string | null = null;
+  /**
+   * Why the last session ended by itself (the server's "登录已失效…"): the login page shows it
+   * until the next login. Null after a login or a logout the user chose.
+   */
+  endedMessage: string | null = null;
 
   private prefs: KeyValueStore | null = null;
   private readonly defaultUrl: string;
@@ -54,12 +64,37 @@ export class Session {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private booted: Promise<void> | null = null;
+  private readonly stopAppState: () => void;
 
   constructor(options: SessionOptions = {}) {
     this.defaultUrl = options.defaultBaseUrl ?? defaultBaseUrl();
     this.openStore = options.openStore ?? openDeviceStore;
     this.api = new ApiClient(this.defaultUrl, { timeoutMs: options.timeoutMs });
     this.repo = new Repository(this.api);
+    // A request answered "not logged in" ends the session it was sent for, not a later one.
+    this.api.onUnauthorized = (token, message) => {
+      if (token !== null && token === this.api.token) void this.endSession(message);
+    };
+    this.live = new LiveFeed({
+      open: options.openStream,
+      onEnded: (message) => void this.endSession(message),
+    });
+    // A house approved or taken back changes what the whole app shows.
+    this.live.onChange((change) => {
+      if (change.kind === 'binding') void this.refresh().catch(() => undefined);
+    });
+    this.stopAppState = followAppState(() => {
+      if (!this.live.following) return;
+      this.follow();
+      this.live.dispatch({ type: 'reload' });
+    });
+  }
+
+  /** Follows the change stream of the current login, or stops when nobody is logged in. */
+  private follow(): void {
+    const token = this.api.token;
+    if (this.user !== null && token !== null) this.live.start(this.api.baseUrl, token);
+    else this.live.stop();
   }
 
   get baseUrl(): string {
@@ -94,13 +129,15 @@ export class Session {
         this.user = await this.repo.me();
         this.house = await this.repo.myHouse();
       } catch {
-        // A failed restore leaves nobody logged in; the stored token stays for the next start.
+        // A failed restore leaves nobody logged in; the stored token stays for the next start
+        // (unless the server said it is gone: `endSession` has removed it then).
         this.api.token = null;
         this.user = null;
         this.house = null;
       }
     }
     this.booting = false;
+    this.follow();
     this.notify();
   }
 
@@ -113,20 +150,39 @@ export class Session {
       await this.requirePrefs().set(KEY_TOKEN, token);
       this.user = user;
       this.house = house;
+      this.endedMessage = null;
     } catch (e) {
       // Half a login is no login: put the previous token back unless a later login replaced it.
       if (this.api.token === token) this.api.token = previousToken;
       throw e;
     }
+    this.follow();
     this.notify();
   }
 
   async logout(): Promise<void> {
+    this.endedMessage = null;
+    await this.dropLogin();
+  }
+
+  /**
+   * Ends the session because the server no longer knows its login (restarted, login dropped or
+   * expired): user and token go, the stored token too, the server address stays, and the login
+   * page shows `message`.
+   */
+  async endSession(message: string): Promise<void> {
+    if (this.api.token === null && this.user === null) return;
+    this.endedMessage = message;
+    await this.dropLogin();
+  }
+
+  private async dropLogin(): Promise<void> {
     this.user = null;
     this.house = null;
     this.api.token = null;
+    this.live.stop();
     try {
-      await this.requirePrefs().remove(KEY_TOKEN);
+      await this.prefs?.remove(KEY_TOKEN);
     } finally {
       this.notify();
     }
@@ -143,6 +199,7 @@ export class Session {
     const normalised = url.trim().replace(/\/+$/, '');
     this.api.baseUrl = normalised;
     await this.requirePrefs().set(KEY_BASE_URL, normalised);
+    this.follow();
     this.notify();
   }
 
@@ -156,6 +213,8 @@ export class Session {
   getVersion = (): number => this.version;
 
   dispose(): void {
+    this.live.stop();
+    this.stopAppState();
     this.listeners.clear();
   }
 
@@ -175,6 +234,11 @@ const SessionContext = createContext<Session | null>(null);
 /** Carries the one Session down the tree. */
 export function SessionScope({ session, children }: { session: Session; children?: ReactNode }) {
   return createElement(SessionContext.Provider, { value: session }, children);
+}
+
+/** The change stream of the nearest SessionScope, without re-rendering on its notifications; null outside one. */
+export function useLiveFeed(): LiveFeed | null {
+  return useContext(SessionContext)?.live ?? null;
 }
 
 /** The Session of the nearest SessionScope; the caller re-renders on every notification. */

@@ -205,6 +205,45 @@ export class Notice {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Messages
+
+/** One message of the message centre: a change of one of the account's records. */
+export class Message {
+  readonly id: string;
+  /** The kind of record (work_order, complaint, …) and its id: the message opens its page. */
+  readonly kind: string;
+  readonly recordId: string;
+  readonly code: string | null;
+  readonly text: string;
+  readonly at: Date | null;
+  readonly read: boolean;
+
+  constructor(json: Json) {
+    this.id = _s(json['id']);
+    this.kind = _s(json['kind']);
+    this.recordId = _s(json['recordId']);
+    this.code = _textOrNull(json['code']);
+    this.text = _s(json['text']);
+    this.at = _dt(json['at']);
+    this.read = _b(json['read']);
+  }
+}
+
+/** One page of messages, newest first, with the account's unread count and the next page's cursor. */
+export class MessagePage {
+  readonly items: readonly Message[];
+  readonly unread: number;
+  /** Null on the last page. */
+  readonly nextBefore: string | null;
+
+  constructor(json: Json) {
+    this.items = listOf(json['items'] ?? [], (j) => new Message(j));
+    this.unread = _i(json['unread']);
+    this.nextBefore = _textOrNull(json['nextBefore']);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Visitor passes
 
 /** A one-time visitor pass; its QR content is "KT-VISITOR:" followed by `code`. */

@@ -12,6 +12,7 @@ import {
   Enrollment,
   FeeItem,
   HouseBrief,
+  MessagePage,
   Notice,
   PaymentRecord,
   Persona,
@@ -192,6 +193,32 @@ const cases: OpCase[] = [
     body: '{}',
     data: { read: true },
     result: undefined,
+    wrong: [],
+  },
+  {
+    op: 'messages',
+    call: (r) => r.messages(),
+    method: 'GET',
+    url: '/api/messages',
+    data: {
+      items: [
+        { id: '7', kind: 'work_order', recordId: 'wo1', code: 'WO1', text: '工单 WO1 已派单', read: false },
+      ],
+      unread: 1,
+      nextBefore: null,
+    },
+    result: { unread: 1, nextBefore: null, items: [{ id: '7', recordId: 'wo1', code: 'WO1', read: false }] },
+    type: MessagePage,
+    wrong: [[], { unread: '1' }, { items: [null] }, { nextBefore: 7 }],
+  },
+  {
+    op: 'messages (older page)',
+    call: (r) => r.messages('40'),
+    method: 'GET',
+    url: '/api/messages?before=40',
+    data: { items: [], unread: 0, nextBefore: null },
+    result: { items: [], unread: 0 },
+    type: MessagePage,
     wrong: [],
   },
   {
@@ -559,7 +586,9 @@ describe('Repository requests and results', () => {
   it('passes the server refusal of every operation through unchanged', async () => {
     envelope = { code: 40401, message: '记录不存在或无权查看' };
     for (const c of cases) {
-      await expect(c.call(repo, PLAIN_ID), c.op).rejects.toThrow(new ApiException('记录不存在或无权查看'));
+      await expect(c.call(repo, PLAIN_ID), c.op).rejects.toThrow(
+        new ApiException('记录不存在或无权查看', 40401),
+      );
     }
     expect(stub.requests).toHaveLength(cases.length);
   });
@@ -642,6 +671,26 @@ describe('Repository special cases', () => {
     expect(new Date(body['visitAt'] as string).getTime()).toBe(visitAt.getTime());
     expect(body['plate']).toBe('浙C·12345');
   });
+
+  it.each([
+    ['one', (r: Repository) => r.readMessage('m-1'), '{"id":"m-1"}'],
+    ['all', (r: Repository) => r.readAllMessages(), '{"all":true}'],
+  ])(
+    'read marks (%s) answer the unread count left, or fail with a TypeError without one',
+    async (_n, call, body) => {
+      const { result, request } = await run(() => call(repo), { unread: 3 });
+      expect([request.method, request.url, request.body, result]).toEqual([
+        'POST',
+        '/api/messages/read',
+        body,
+        3,
+      ]);
+      for (const data of [{}, { unread: '3' }, null]) {
+        envelope = { code: 0, data };
+        await expect(call(repo)).rejects.toBeInstanceOf(TypeError);
+      }
+    },
+  );
 
   it('readNotice completes whatever the data is, even none', async () => {
     envelope = { code: 0 };

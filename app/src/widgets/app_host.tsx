@@ -43,6 +43,8 @@ export interface ToastEntry {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  /** A quiet toast (a change on the server) waits for the toast shown instead of replacing it. */
+  readonly quiet?: boolean;
   readonly open: boolean;
 }
 
@@ -128,7 +130,7 @@ export class HostStore {
         if (ownerId !== null) this.closeResults.set(ownerId, result);
       },
       openOverlay: (kind, render) => this.openOverlay(kind, render, nav),
-      toast: (message, error) => this.showToast(message, error),
+      toast: (message, error, quiet) => this.showToast(message, error, quiet),
       addBackHandler: (run) => this.addBackHandler(run),
     };
     return nav;
@@ -290,9 +292,14 @@ export class HostStore {
     return false;
   }
 
-  showToast(message: string, error: boolean): void {
-    const entry: ToastEntry = { id: ++this.seq, message, error, open: true };
-    if (this.toast) {
+  showToast(message: string, error: boolean, quiet = false): void {
+    const entry: ToastEntry = { id: ++this.seq, message, error, quiet, open: true };
+    if (quiet && this.toast !== null) {
+      // What the page said (an error above all) stays its full time; the news follows it. Only the
+      // newest piece of news waits: a burst of changes does not queue up a toast each (the
+      // message centre keeps them all).
+      this.toastQueue = [...this.toastQueue.filter((t) => !t.quiet), entry];
+    } else if (this.toast) {
       if (this.toast.open) this.toast = { ...this.toast, open: false };
       this.toastQueue.push(entry);
     } else {
@@ -445,6 +452,8 @@ function PageLayer({
         flexDirection: 'column',
         bgcolor: 'background.default',
         outline: 'none',
+        // each page paints within its own layer: a raised piece of a page below (a badge) stays under the pages above
+        isolation: 'isolate',
         visibility: hidden ? 'hidden' : 'visible',
         animation,
         boxShadow: phase === 'shown' || exit === 'stay' ? 'none' : 8,

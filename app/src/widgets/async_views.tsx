@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../core/api';
+import type { LiveMatch } from '../core/live';
 import { PullToRefresh } from './pull_to_refresh';
+import { useLiveReload } from './live';
 import { EmptyView, ErrorView, LoadingView } from './placeholders';
 
 type LoadState<T> =
@@ -9,8 +11,14 @@ type LoadState<T> =
 /**
  * Calls `loader` once when the view appears and again on `reload`. Only the newest load's outcome is
  * kept, and nothing is kept once the view is gone. `reload` settles when its load has settled.
+ * `refresh` loads again in place: what is shown stays until the new value replaces it, and a
+ * failure keeps it (a view still loading or failed shows the outcome as `reload` would).
  */
-function useLoad<T>(loader: () => Promise<T>): { state: LoadState<T>; reload: () => Promise<void> } {
+function useLoad<T>(loader: () => Promise<T>): {
+  state: LoadState<T>;
+  reload: () => Promise<void>;
+  refresh: () => Promise<void>;
+} {
   const loaderRef = useRef(loader);
   const seq = useRef(0);
   const mounted = useRef(false);
@@ -20,9 +28,9 @@ function useLoad<T>(loader: () => Promise<T>): { state: LoadState<T>; reload: ()
     loaderRef.current = loader;
   });
 
-  const reload = useCallback((): Promise<void> => {
+  const run = useCallback((quiet: boolean): Promise<void> => {
     const id = ++seq.current;
-    setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
+    if (!quiet) setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
     let pending: Promise<T>;
     try {
       pending = Promise.resolve(loaderRef.current());
@@ -35,10 +43,12 @@ function useLoad<T>(loader: () => Promise<T>): { state: LoadState<T>; reload: ()
         if (current()) setState({ status: 'done', value });
       },
       (error: unknown) => {
-        if (current()) setState({ status: 'error', error });
+        if (current()) setState((s) => (quiet && s.status === 'done' ? s : { status: 'error', error }));
       },
     );
   }, []);
+  const reload = useCallback(() => run(false), [run]);
+  const refresh = useCallback(() => run(true), [run]);
 
   useEffect(() => {
     mounted.current = true;
@@ -48,34 +58,68 @@ function useLoad<T>(loader: () => Promise<T>): { state: LoadState<T>; reload: ()
     };
   }, [reload]);
 
-  return { state, reload };
+  return { state, reload, refresh };
+}
+
+/** Loads in place whenever `signal` changes after the first render (a change the user made elsewhere). */
+function useRefreshOn(signal: number | undefined, refresh: () => Promise<void>): void {
+  const seen = useRef(signal);
+  useEffect(() => {
+    if (seen.current === signal) return;
+    seen.current = signal;
+    void refresh();
+  }, [signal, refresh]);
+}
+
+/** Ways a view loads again in place, beside its own retry and pull-to-refresh. */
+export interface LiveProps {
+  /** The records it shows: a change of them on the server's stream loads it again in place. */
+  live?: LiveMatch | null;
+  /** Loads it again in place each time the number changes. */
+  reloadSignal?: number;
+}
+
+/** Marks where the view is, so that a change it shows is not toasted while it is on screen. */
+function LiveMark({ at }: { at: (el: Element | null) => void }) {
+  return <span hidden ref={at} />;
 }
 
 function errorText(error: unknown, generic: string): string {
   return error instanceof ApiException ? error.message : generic;
 }
 
-export interface AsyncViewProps<T> {
+export interface AsyncViewProps<T> extends LiveProps {
   loader: () => Promise<T>;
   builder: (value: T) => ReactNode;
 }
 
 /** Loads one value and shows it through `builder`; a loading view meanwhile, an error view with retry on failure. */
-export function AsyncView<T>({ loader, builder }: AsyncViewProps<T>) {
-  const { state, reload } = useLoad(loader);
+export function AsyncView<T>({ loader, builder, live, reloadSignal }: AsyncViewProps<T>) {
+  const { state, reload, refresh } = useLoad(loader);
+  useRefreshOn(reloadSignal, refresh);
+  const mark = useLiveReload(live, () => void refresh());
+  let content: ReactNode;
   switch (state.status) {
     case 'loading':
-      return <LoadingView text="加载中" />;
+      content = <LoadingView text="加载中" />;
+      break;
     case 'error':
-      return (
+      content = (
         <ErrorView message={errorText(state.error, '加载失败，请稍后重试')} onRetry={() => void reload()} />
       );
+      break;
     case 'done':
-      return <>{builder(state.value)}</>;
+      content = builder(state.value);
   }
+  return (
+    <>
+      {live !== undefined && <LiveMark at={mark} />}
+      {content}
+    </>
+  );
 }
 
-export interface AsyncListViewProps<T> {
+export interface AsyncListViewProps<T> extends LiveProps {
   loader: () => Promise<readonly T[] | null | undefined>;
   /** Draws the non-empty list; the view itself provides the scrolling and pull-to-refresh. */
   builder: (items: readonly T[]) => ReactNode;
@@ -83,8 +127,10 @@ export interface AsyncListViewProps<T> {
 }
 
 /** Loads a list with pull-to-refresh in every state; an empty view for no items. */
-export function AsyncListView<T>({ loader, builder, emptyText }: AsyncListViewProps<T>) {
-  const { state, reload } = useLoad(loader);
+export function AsyncListView<T>({ loader, builder, emptyText, live, reloadSignal }: AsyncListViewProps<T>) {
+  const { state, reload, refresh } = useLoad(loader);
+  useRefreshOn(reloadSignal, refresh);
+  const mark = useLiveReload(live, () => void refresh());
   let content: ReactNode;
   if (state.status === 'loading') {
     content = <LoadingView text="加载中" />;
@@ -98,5 +144,10 @@ export function AsyncListView<T>({ loader, builder, emptyText }: AsyncListViewPr
   } else {
     content = builder(state.value);
   }
-  return <PullToRefresh onRefresh={reload}>{content}</PullToRefresh>;
+  return (
+    <PullToRefresh onRefresh={reload}>
+      {live !== undefined && <LiveMark at={mark} />}
+      {content}
+    </PullToRefresh>
+  );
 }

@@ -162,6 +162,8 @@ export function ToastView({
         transition: { onExited: () => store.toastGone(toast.id) },
         content: {
           'data-tone': toast.error ? 'danger' : 'default',
+          // news from the server is announced politely, an error at once
+          ...(toast.quiet ? { role: 'status', 'data-quiet': '' } : {}),
           sx: (theme: Theme) => ({
             width: '100%',
             // the danger colour, deepened where needed for its white text to read at 4.5:1

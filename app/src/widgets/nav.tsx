@@ -34,7 +34,7 @@ export interface Nav {
     kind: 'dialog' | 'sheet',
     render: (close: CloseOverlay<T>) => ReactNode,
   ): Promise<T | undefined>;
-  toast(message: string, error: boolean): void;
+  toast(message: string, error: boolean, quiet?: boolean): void;
   /** Registers a handler for the back action, ahead of pages and earlier handlers; returns its removal. */
   addBackHandler(handler: () => void): () => void;
 }
@@ -129,9 +129,12 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
   }, [active, nav]);
 }
 
-/** Replaces the shown toast (it closes at once) with `message`, for 4 seconds; `error` gives the danger look. */
-export function showToast(nav: Nav, message: string, options: { error?: boolean } = {}): void {
-  nav.toast(message, options.error ?? false);
+/**
+ * Replaces the shown toast (it closes at once) with `message`, for 4 seconds; `error` gives the
+ * danger look. A `quiet` one (news from the server) waits until the toast shown has gone.
+ */
+export function showToast(nav: Nav, message: string, options: { error?: boolean; quiet?: boolean } = {}): void {
+  nav.toast(message, options.error ?? false, options.quiet ?? false);
 }
 
 /** False inside a page layer (or tab) that is covered, hidden or leaving: it is not the one on screen. */

@@ -2,6 +2,8 @@
 // consultant and the administrator against a running demo server.
 //   npm run staff -- <command> [args] [--server http://localhost:8080]
 
+import { watchChanges } from './watch';
+
 type Role = 'p-reception' | 'p-butler' | 'p-consultant' | 'p-admin';
 
 interface Command {
@@ -269,6 +271,17 @@ function step(
 }
 
 const commands: Record<string, Command> = {
+  watch: {
+    usage: 'watch',
+    summary: '实时显示服务器上的每一项变化（管理员所见，按 Ctrl+C 结束）',
+    role: 'p-admin',
+    run: (api) =>
+      watchChanges(
+        api.server,
+        (line) => console.log(line),
+        (t) => shown(t),
+      ),
+  },
   bindings: {
     usage: 'bindings',
     summary: '列出待审核的房屋认证（前台）',

@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
 import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
+import { published, recordChange, type Change } from '../changes';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
 
@@ -163,6 +164,18 @@ function newCode(db: Db): string {
   );
 }
 
+/** The change of one enrollment for the stream: its account's devices and the front desk's check-in. */
+function enrollmentChange(db: Db, row: EnrollmentRow, text: string, message: boolean): Change {
+  const json = enrollmentJson(db, row);
+  return recordChange(
+    'enrollment',
+    { ...json, code: null, status: row.checkin_at ? 'checked_in' : 'enrolled' },
+    row.account_id,
+    `活动「${json.activityTitle}」${text}`,
+    message,
+  );
+}
+
 /**
  * Enrolls `account` (and at most one companion). Input rules, the open status, the one enrollment
  * per account and the places left are all checked and written in one transaction, so concurrent
@@ -190,7 +203,7 @@ export function enroll(
   }
   const persons = 1 + companions.length;
 
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const activity = getActivity(db, activityId);
     if (!activity) throw notFound('该活动不存在。');
     if (activity.status !== 'open') throw conflict('该活动已结束报名。', 4201);
@@ -222,6 +235,7 @@ export function enroll(
     );
     return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(id) as EnrollmentRow;
   })();
+  return published(db, done, (row) => enrollmentChange(db, row, '报名成功', false));
 }
 
 /** Reads a scanned or typed check-in code: the bare code or "KT-ACTIVITY:{code}". */
@@ -237,17 +251,52 @@ export function parseActivityCode(text: string): string {
 /** Checks an enrollment in at the event, once. */
 export function checkinEnrollment(db: Db, text: string, now: Date): EnrollmentRow {
   const code = parseActivityCode(text);
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = db.prepare('SELECT * FROM enrollments WHERE code = ?').get(code) as EnrollmentRow | undefined;
     if (!row) throw notFound('未找到该签到码对应的报名记录。');
     if (row.checkin_at) throw conflict('该报名已签到，请勿重复核销。', 4205);
     db.prepare('UPDATE enrollments SET checkin_at = ? WHERE id = ?').run(iso(now), row.id);
     return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(row.id) as EnrollmentRow;
   })();
+  return published(db, done, (row) => enrollmentChange(db, row, '已签到', true));
 }
 
 export function myEnrollments(db: Db, accountId: string): EnrollmentRow[] {
   return db
     .prepare('SELECT * FROM enrollments WHERE account_id = ? ORDER BY created_at DESC, id')
     .all(accountId) as EnrollmentRow[];
+}
+
+/**
+ * Publishes each activity that started in (from, to]: to every enrolled account (its message
+ * centre keeps it) and to the front desk's list.
+ */
+export function publishStarts(db: Db, from: Date, to: Date): void {
+  const started = db
+    .prepare("SELECT * FROM activities WHERE status = 'open' AND start_at > ? AND start_at <= ?")
+    .all(iso(from), iso(to)) as ActivityRow[];
+  published(db, started, (rows) =>
+    rows.flatMap((row) => {
+      const record = { id: row.id, code: null, status: 'ended', statusLabel: '已结束' };
+      const text = `活动「${row.title}」已开始，报名已截止`;
+      const enrolled = db
+        .prepare('SELECT DISTINCT account_id FROM enrollments WHERE activity_id = ?')
+        .all(row.id) as { account_id: string }[];
+      return [
+        recordChange('activity', record, null, text),
+        ...enrolled.map((e) => ({
+          ...recordChange('activity', record, e.account_id, text, true),
+          roles: [],
+        })),
+      ];
+    }),
+  );
+}
+
+/** The next moment an open activity starts (null: none will). */
+export function nextStartAt(db: Db, now: Date): Date | null {
+  const row = db
+    .prepare("SELECT MIN(start_at) AS t FROM activities WHERE status = 'open' AND start_at > ?")
+    .get(iso(now)) as { t: string | null };
+  return row.t === null ? null : new Date(row.t);
 }

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { getAccount } from '../auth';
 import { conflict, iso, notFound } from '../http';
+import { published, recordChange } from '../changes';
 
 export type BillType = 'property' | 'energy' | 'parking';
 export type BillStatus = 'paid' | 'overdue' | 'unpaid';
@@ -153,7 +154,7 @@ function newTxnNo(db: Db, now: Date): string {
  * exactly one payment is recorded. A bill of another house answers like a missing one.
  */
 export function payBill(db: Db, accountId: string, billId: string, now: Date): BillJson {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const houseId = getAccount(db, accountId)?.house_id ?? null;
     const row = houseId
       ? (db.prepare(`${SELECT_BILL} WHERE id = ? AND house_id = ?`).get(billId, houseId) as
@@ -177,6 +178,9 @@ export function payBill(db: Db, accountId: string, billId: string, now: Date): B
     );
     return billJson({ ...row, paid_at: paidAt }, now);
   })();
+  return published(db, done, (bill) =>
+    recordChange('bill', bill, accountId, `账单 ${bill.period} ${bill.typeLabel}已缴清`),
+  );
 }
 
 /** The payments the account has made, latest first. */

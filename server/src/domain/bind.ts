@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { ServerContext } from '../context';
 import { getAccount } from '../auth';
 import { AppError, badField, conflict, iso, notFound } from '../http';
+import { published, recordChange, type Change } from '../changes';
 import { textOf } from '../validation';
 
 export type BindingStatus = 'pending' | 'approved' | 'rejected';
@@ -163,6 +164,17 @@ export interface BindingInput {
   materialName: string;
 }
 
+/** The change of one application for the stream: its applicant's devices and the front desk's list. */
+function bindingChange(row: BindingJson, accountId: string, text: string, message = true): Change {
+  return recordChange(
+    'binding',
+    { ...row, code: null },
+    accountId,
+    `房屋认证（${row.houseLabel}）${text}`,
+    message,
+  );
+}
+
 /** Files an application for an unoccupied house; one pending application per account at most. */
 export function submitBinding(db: Db, accountId: string, input: BindingInput, now: Date): BindingJson {
   const ownerName = textOf(input.ownerName);
@@ -172,7 +184,7 @@ export function submitBinding(db: Db, accountId: string, input: BindingInput, no
   if (!MOBILE_PATTERN.test(mobile)) throw badField('mobile', '请填写 11 位手机号（合同预留手机号）。');
   if (!materialName) throw badField('materialName', '请至少上传 1 张产权材料照片。');
 
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const account = getAccount(db, accountId);
     if (!account) throw notFound('账号不存在，请重新登录。');
     if (account.house_id) throw conflict('当前账号已绑定房屋，无需再次认证。');
@@ -190,6 +202,11 @@ export function submitBinding(db: Db, accountId: string, input: BindingInput, no
     ).run(id, accountId, input.houseId, ownerName, mobile, materialName, iso(now));
     return bindingJson(bindingRow(db, id)!);
   })();
+  return published(db, done, (b) => bindingChange(b, accountId, '已提交，等待前台审核', false));
+}
+
+function ownerOf(db: Db, bindingId: string): string {
+  return bindingRow(db, bindingId)!.account_id;
 }
 
 function pendingBinding(db: Db, id: string): BindingRow {
@@ -201,7 +218,7 @@ function pendingBinding(db: Db, id: string): BindingRow {
 
 /** Approves a pending application: the account becomes the main account of the house. */
 export function approveBinding(db: Db, id: string, reviewer: string, now: Date): BindingJson {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = pendingBinding(db, id);
     const account = getAccount(db, row.account_id);
     if (account?.house_id) throw conflict('申请人已绑定其他房屋，不能再次通过。');
@@ -214,19 +231,21 @@ export function approveBinding(db: Db, id: string, reviewer: string, now: Date):
     ).run(reviewer, iso(now), id);
     return bindingJson(bindingRow(db, id)!);
   })();
+  return published(db, done, (b) => bindingChange(b, ownerOf(db, b.id), '已通过'));
 }
 
 /** Rejects a pending application with the reason the applicant will read. */
 export function rejectBinding(db: Db, id: string, reviewer: string, reason: string, now: Date): BindingJson {
   const text = textOf(reason);
   if (!text) throw badField('reason', '请填写驳回原因。');
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     pendingBinding(db, id);
     db.prepare(
       "UPDATE bindings SET status = 'rejected', reviewed_by = ?, reviewed_at = ?, reject_reason = ? WHERE id = ?",
     ).run(reviewer, iso(now), text, id);
     return bindingJson(bindingRow(db, id)!);
   })();
+  return published(db, done, (b) => bindingChange(b, ownerOf(db, b.id), `已驳回：${text}`));
 }
 
 /**

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { ServerContext } from '../context';
 import { conflict, iso, notFound } from '../http';
+import { published, recordChange, type Change } from '../changes';
 import { localDateStamp } from './work_order';
 
 export const COMPLAINT_CATEGORIES = [
@@ -191,6 +192,18 @@ export function complaintStaffJson(row: ComplaintRow, now: Date) {
   };
 }
 
+/** The change of one complaint for the stream: its filer's devices and the butler's list. */
+export function complaintChange(row: ComplaintRow, now: Date, text: string, message = true): Change {
+  const { statusLabel } = complaintJson(row, now);
+  return recordChange(
+    'complaint',
+    { ...row, statusLabel },
+    row.account_id,
+    `投诉 ${row.code} ${text}`,
+    message,
+  );
+}
+
 function wrongStatus(row: ComplaintRow, action: string): never {
   throw conflict(`该投诉建议当前为「${COMPLAINT_STATUS_LABELS[row.status] ?? row.status}」，不能${action}。`);
 }
@@ -202,7 +215,7 @@ export function createComplaint(
   input: NewComplaint,
   opts: { auto?: boolean } = {},
 ): ComplaintRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const id = `cp-${randomBytes(8).toString('hex')}`;
     db.prepare(
       `INSERT INTO complaints (id, code, account_id, house_id, category, level, content, anonymous, status,
@@ -222,10 +235,11 @@ export function createComplaint(
     );
     return findComplaint(db, id);
   })();
+  return published(db, done, (row) => complaintChange(row, at, '已提交', false));
 }
 
 export function acceptComplaint(db: Db, at: Date, ref: string, handler: string): ComplaintRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findComplaint(db, ref);
     if (row.status !== 'pending') wrongStatus(row, '受理');
     db.prepare(`UPDATE complaints SET status = 'processing', handler = ?, accepted_at = ? WHERE id = ?`).run(
@@ -235,11 +249,12 @@ export function acceptComplaint(db: Db, at: Date, ref: string, handler: string):
     );
     return findComplaint(db, row.id);
   })();
+  return published(db, done, (row) => complaintChange(row, at, `已受理，处理人：${handler}`));
 }
 
 /** Records the call-back after handling; the complaint then waits for the owner's confirmation. */
 export function visitComplaint(db: Db, at: Date, ref: string, visitResult: string): ComplaintRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findComplaint(db, ref);
     if (row.status !== 'processing') wrongStatus(row, '登记回访');
     db.prepare(`UPDATE complaints SET status = 'visited', visit_result = ?, visited_at = ? WHERE id = ?`).run(
@@ -249,16 +264,18 @@ export function visitComplaint(db: Db, at: Date, ref: string, visitResult: strin
     );
     return findComplaint(db, row.id);
   })();
+  return published(db, done, (row) => complaintChange(row, at, '已回访，请确认处理结果'));
 }
 
 /** Closes a complaint once the owner has confirmed the call-back. */
 export function closeComplaint(db: Db, at: Date, ref: string): ComplaintRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findComplaint(db, ref);
     if (row.status !== 'visited') wrongStatus(row, '关闭');
     db.prepare(`UPDATE complaints SET status = 'closed', closed_at = ? WHERE id = ?`).run(iso(at), row.id);
     return findComplaint(db, row.id);
   })();
+  return published(db, done, (row) => complaintChange(row, at, '已关闭'));
 }
 
 /** One tick of the autopilot: new complaints (not the seeded ones) are accepted once due. */
@@ -274,4 +291,25 @@ export function autopilotComplaint(ctx: ServerContext): void {
     const accepted = acceptComplaint(ctx.db, now, id, AUTOPILOT_HANDLER);
     ctx.report?.(`自动驾驶：${AUTOPILOT_HANDLER}受理投诉 ${accepted.code}`);
   }
+}
+
+function escalationCandidates(db: Db): ComplaintRow[] {
+  return db
+    .prepare("SELECT * FROM complaints WHERE closed_at IS NULL AND level != 'major'")
+    .all() as ComplaintRow[];
+}
+
+/** Publishes each complaint that the clock escalated to the project manager in (from, to]. */
+export function publishEscalations(db: Db, from: Date, to: Date): void {
+  const escalated = escalationCandidates(db).filter(
+    (row) => complaintEscalation(row, from) === null && complaintEscalation(row, to) !== null,
+  );
+  published(db, escalated, (rows) =>
+    rows.map((row) => complaintChange(row, to, complaintEscalation(row, to)!.reason)),
+  );
+}
+
+/** The next moment an open complaint is escalated by the clock (null: none will be). */
+export function nextEscalationAt(db: Db, now: Date): Date | null {
+  return nextEscalation(escalationCandidates(db), now);
 }

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { iso, notFound } from '../http';
+import { published, recordChange } from '../changes';
 
 interface NoticeRow {
   id: string;
@@ -48,7 +49,7 @@ export function getNotice(db: Db, accountId: string, id: string): NoticeJson {
 
 /** Marks a notice read for the account; marking it again changes nothing. */
 export function markNoticeRead(db: Db, accountId: string, id: string, now: Date): NoticeJson {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     getNotice(db, accountId, id);
     db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, account_id, read_at) VALUES (?, ?, ?)').run(
       id,
@@ -57,6 +58,14 @@ export function markNoticeRead(db: Db, accountId: string, id: string, now: Date)
     );
     return getNotice(db, accountId, id);
   })();
+  return published(db, done, (n) =>
+    recordChange(
+      'notice',
+      { ...n, code: null, status: 'read', statusLabel: '已读' },
+      accountId,
+      `公告「${n.title}」已读`,
+    ),
+  );
 }
 
 export interface NoticeDraft {

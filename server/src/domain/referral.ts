@@ -8,6 +8,7 @@ import type { Account } from '../auth';
 import { STAFF_ROLES } from '../auth';
 import type { ServerContext } from '../context';
 import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { published, recordChange, type Change } from '../changes';
 import { textOf } from '../validation';
 import {
   addDays,
@@ -52,6 +53,8 @@ const STATUS_LABEL: Record<string, string> = {
 };
 const REWARD_LABEL: Record<string, string> = { pending: '待发放', paid: '已发放' };
 const ENDED = new Set(['deal', 'invalid', 'rejected']);
+/** How a refusal names the end a referral came to ("该推荐已成交"). */
+const ENDED_AS: Record<string, string> = { deal: '已成交', invalid: '已判定无效', rejected: '已驳回' };
 const PROTECTING = ['pending_contact', 'contacted', 'visited', 'subscribed'];
 
 /** Reason codes of a refused duplicate check; creation refuses with the same code and message. */
@@ -172,6 +175,7 @@ export function escalateLateContacts(db: Db, now: Date): void {
     )
     .all(cutoff) as { id: string; created_at: string }[];
   if (late.length === 0) return;
+  const escalated: string[] = [];
   db.transaction(() => {
     for (const { id, created_at } of late) {
       const deadline = contactDeadline(created_at);
@@ -181,6 +185,7 @@ export function escalateLateContacts(db: Db, now: Date): void {
         )
         .run(iso(deadline), id);
       if (done.changes === 0) continue;
+      escalated.push(id);
       addEvent(
         db,
         id,
@@ -191,6 +196,9 @@ export function escalateLateContacts(db: Db, now: Date): void {
       );
     }
   })();
+  published(db, escalated, (ids) =>
+    ids.map((id) => referralChange(getReferral(db, id)!, '超时未联系，已升级案场经理跟进')),
+  );
 }
 
 export function referralRules(db: Db, account: Account, now: Date) {
@@ -208,6 +216,27 @@ function duplicateOf(row: ReferralRow | undefined, owner: Account): CheckResult[
 
 function getReferral(db: Db, id: string): ReferralRow | undefined {
   return db.prepare('SELECT * FROM referrals WHERE id = ?').get(id) as ReferralRow | undefined;
+}
+
+const ADVANCE_TEXTS: Record<AdvanceTarget, string> = {
+  contacted: '置业顾问已联系客户',
+  visited: '客户已到访案场',
+  subscribed: '客户已认购',
+  deal: '已成交，推荐奖励待发放',
+  invalid: '经案场核实，报备无效',
+  rejected: '报备已驳回',
+};
+
+/** The change of one registration for the stream: its owner's devices and the consultant's list. */
+function referralChange(row: ReferralRow, text: string, message = true): Change {
+  const statusLabel = referralStatusLabel(row.status);
+  return recordChange(
+    'referral',
+    { ...row, statusLabel },
+    row.owner_id,
+    `推荐 ${row.code}（${row.customer_name}）${text}`,
+    message,
+  );
 }
 
 /** A referral by its id or by the number people see ("TJ…"), for the sales office. */
@@ -324,7 +353,7 @@ export function createReferral(
   now: Date,
   opts: { autoAdvance?: boolean } = {},
 ): ReferralRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const check = checkReferral(db, owner, input.customerMobile, now);
     if (!check.allowed) throw conflict(check.message, check.code);
     const id = `rf-${randomBytes(6).toString('hex')}`;
@@ -357,6 +386,7 @@ export function createReferral(
     );
     return getReferral(db, id)!;
   })();
+  return published(db, done, (row) => referralChange(row, '已报备', false));
 }
 
 function upsertCrm(db: Db, row: ReferralRow, stage: string, now: Date) {
@@ -383,11 +413,11 @@ export function advanceReferral(
   opts: { dealAmount?: number; note?: string } = {},
 ): ReferralRow {
   escalateLateContacts(db, now);
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findReferral(db, ref);
     const id = row.id;
     if (ENDED.has(row.status)) {
-      throw conflict(`该推荐已${referralStatusLabel(row.status)}，不能再变更状态。`, 4301);
+      throw conflict(`该推荐${ENDED_AS[row.status]}，不能再变更状态。`, 4301);
     }
     const takesAmount = target === 'subscribed' || target === 'deal';
     if (opts.dealAmount !== undefined && !takesAmount) {
@@ -466,11 +496,12 @@ export function advanceReferral(
     }
     return getReferral(db, id)!;
   })();
+  return published(db, done, (row) => referralChange(row, ADVANCE_TEXTS[target]));
 }
 
 /** Pays out the reward of a closed deal, once. */
 export function payReferralReward(db: Db, ref: string, operator: string, now: Date): ReferralRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findReferral(db, ref);
     const id = row.id;
     if (row.status !== 'deal' || row.reward_status === null) {
@@ -484,6 +515,7 @@ export function payReferralReward(db: Db, ref: string, operator: string, now: Da
     addEvent(db, id, '奖励已发放', operator, `推荐奖励 ${yuan(row.reward_amount ?? 0)} 已发放`, now);
     return getReferral(db, id)!;
   })();
+  return published(db, done, (row) => referralChange(row, `推荐奖励 ${yuan(row.reward_amount ?? 0)} 已发放`));
 }
 
 export function referralJson(db: Db, row: ReferralRow, loadedEvents?: EventRow[]) {

@@ -8,6 +8,7 @@ import type { Account } from '../auth';
 import { isStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
+import { published, recordChange, type Change } from '../changes';
 import { INTENT_AREAS } from './referral';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
@@ -131,6 +132,18 @@ function newCode(db: Db): string {
   );
 }
 
+/** The change of one booking for the stream: its booker's devices and the sales and front-desk lists. */
+function viewingChange(row: ViewingRow, text: string, message = true): Change {
+  const statusLabel = STATUS_LABEL[row.status] ?? row.status;
+  return recordChange(
+    'viewing',
+    { ...row, statusLabel },
+    row.account_id,
+    `看房预约 ${row.code}（${row.date} ${row.slot}）${text}`,
+    message,
+  );
+}
+
 function getViewing(db: Db, id: string): ViewingRow {
   return db.prepare('SELECT * FROM viewings WHERE id = ?').get(id) as ViewingRow;
 }
@@ -145,7 +158,7 @@ export function bookViewing(
   account: Account | null,
   input: ViewingInput,
   now: Date,
-  opts: { autoAdvance?: boolean } = {},
+  opts: { autoAdvance?: boolean; maxActive?: number } = {},
 ): ViewingRow {
   if (account && isStaff(account.role)) {
     throw new AppError(403, 403, '工作人员身份不能预约看房，请切换为业主或意向客户。');
@@ -158,7 +171,7 @@ export function bookViewing(
     throw badField('intentArea', '意向户型不在可选范围内，请重新选择。');
   }
 
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const day = viewingOffer(db, now).find((d) => d.date === input.date);
     const slot = day?.slots.find((s) => s.slot === input.slot);
     if (!slot) throw conflict('该时段不在可预约范围内，请重新选择日期和时段。', 4401);
@@ -171,6 +184,9 @@ export function bookViewing(
         .get(account.id, input.date, input.slot)
     ) {
       throw conflict('您已预约过该时段，可在「我的预约」查看，无需重复预约。', 4407);
+    }
+    if (account && opts.maxActive !== undefined && activeViewings(db, account.id, now) >= opts.maxActive) {
+      throw conflict(`每个账号最多同时保留 ${opts.maxActive} 个看房预约，请先取消不需要的预约。`, 4409);
     }
     if (slot.left <= 0) throw conflict('该时段已约满，请选择其他时段。', 4402);
     const id = `vw-${randomInt(1e9).toString(36)}${randomInt(1e9).toString(36)}`;
@@ -193,6 +209,15 @@ export function bookViewing(
     );
     return getViewing(db, id);
   })();
+  return published(db, done, (row) => viewingChange(row, '已提交，等待顾问确认', false));
+}
+
+/** Bookings of the account that still hold a place: pending or confirmed, their slot not yet ended. */
+function activeViewings(db: Db, accountId: string, now: Date): number {
+  const rows = db
+    .prepare("SELECT date, slot FROM viewings WHERE account_id = ? AND status IN ('pending', 'confirmed')")
+    .all(accountId) as Pick<ViewingRow, 'date' | 'slot'>[];
+  return rows.filter((r) => slotEnd(r).getTime() > now.getTime()).length;
 }
 
 export function myViewings(db: Db, accountId: string): ViewingRow[] {
@@ -216,7 +241,7 @@ export function slotEnd(row: Pick<ViewingRow, 'date' | 'slot'>): Date {
  * the place becomes free.
  */
 export function cancelViewing(db: Db, accountId: string, id: string, now: Date): ViewingRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = ownViewing(db, accountId, id);
     if (!row) throw notFound('该预约不存在。');
     if (!CANCELLABLE.has(row.status)) {
@@ -228,6 +253,7 @@ export function cancelViewing(db: Db, accountId: string, id: string, now: Date):
     db.prepare("UPDATE viewings SET status = 'cancelled' WHERE id = ?").run(id);
     return getViewing(db, id);
   })();
+  return published(db, done, (row) => viewingChange(row, '已取消', false));
 }
 
 /** Reads a scanned or typed booking code: the bare code or "KT-VIEWING:{code}". */
@@ -249,7 +275,7 @@ function byCode(db: Db, code: string): ViewingRow {
 /** The consultant confirms a pending booking. */
 export function confirmViewing(db: Db, text: string): ViewingRow {
   const code = parseViewingCode(text);
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = byCode(db, code);
     if (row.status !== 'pending') {
       throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，只有待确认的预约可以确认。`, 4404);
@@ -257,12 +283,13 @@ export function confirmViewing(db: Db, text: string): ViewingRow {
     db.prepare("UPDATE viewings SET status = 'confirmed' WHERE id = ?").run(row.id);
     return getViewing(db, row.id);
   })();
+  return published(db, done, (row) => viewingChange(row, '已确认，请按时到访'));
 }
 
 /** The front desk checks the visitor in, once. */
 export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
   const code = parseViewingCode(text);
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = byCode(db, code);
     if (row.status === 'cancelled') throw conflict('该预约已取消，无法签到。', 4405);
     if (row.status === 'checked_in') throw conflict('该预约已签到，请勿重复核销。', 4406);
@@ -272,6 +299,7 @@ export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
     );
     return getViewing(db, row.id);
   })();
+  return published(db, done, (row) => viewingChange(row, '已签到'));
 }
 
 /**

@@ -5,6 +5,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { getAccount } from '../auth';
 import { badField, badRequest, conflict, forbidden, iso, notFound } from '../http';
+import { published, recordChange } from '../changes';
 import { endOfDayOf } from './bill';
 import { MOBILE_PATTERN } from './bind';
 import { textOf } from '../validation';
@@ -128,7 +129,7 @@ export function createVisitor(db: Db, accountId: string, input: VisitorInput, no
   if (visitAt.getTime() > latest.getTime())
     throw badField('visitAt', '到访时间最多可提前 30 天预约，请重新选择。');
 
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const houseId = getAccount(db, accountId)?.house_id;
     if (!houseId) throw forbidden('请先完成房屋认证，再为访客生成通行码。');
     const id = `vs-${randomUUID()}`;
@@ -138,6 +139,14 @@ export function createVisitor(db: Db, accountId: string, input: VisitorInput, no
     ).run(id, newCode(db), accountId, houseId, visitorName, mobile, plate, iso(visitAt), iso(now));
     return getVisitor(db, accountId, id, now);
   })();
+  return published(db, done, (v) =>
+    recordChange('visitor', { ...v, code: null }, accountId, `访客 ${v.visitorName} 的通行码已生成`, false),
+  );
+}
+
+function ownerOf(db: Db, visitorId: string): string {
+  return (db.prepare('SELECT account_id FROM visitors WHERE id = ?').get(visitorId) as { account_id: string })
+    .account_id;
 }
 
 /**
@@ -148,7 +157,7 @@ export function checkInVisitor(db: Db, scanned: string, verifier: string, now: D
   let code = scanned.trim();
   if (code.toUpperCase().startsWith(QR_PREFIX)) code = code.slice(QR_PREFIX.length).trim();
   if (!code) throw badRequest('请输入或扫描访客通行码。');
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = db
       .prepare('SELECT id, account_id, status, visit_at FROM visitors WHERE code = ?')
       .get(code) as { id: string; account_id: string; status: string; visit_at: string } | undefined;
@@ -163,4 +172,7 @@ export function checkInVisitor(db: Db, scanned: string, verifier: string, now: D
     );
     return getVisitor(db, row.account_id, row.id, now);
   })();
+  return published(db, done, (v) =>
+    recordChange('visitor', { ...v, code: null }, ownerOf(db, v.id), `访客 ${v.visitorName} 已核验`, true),
+  );
 }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { ServerContext } from '../context';
 import { conflict, forbidden, iso, notFound } from '../http';
+import { published, recordChange, type Change } from '../changes';
 
 export const WORK_ORDER_TYPES = ['水电', '门窗', '渗漏', '电梯', '公共设施', '其他'] as const;
 export const URGENCIES = ['urgent', 'normal', 'consult'] as const;
@@ -144,6 +145,18 @@ export function findWorkOrder(db: Db, ref: string, accountId?: string): WorkOrde
   return row;
 }
 
+/** The change of one order for the stream: its owner's devices and the butler's list. */
+function orderChange(row: WorkOrderRow, text: string, message = true): Change {
+  const statusLabel = WORK_ORDER_STATUS_LABELS[row.status] ?? row.status;
+  return recordChange(
+    'work_order',
+    { ...row, statusLabel },
+    row.account_id,
+    `工单 ${row.code} ${text}`,
+    message,
+  );
+}
+
 /** The wire form of an order, with its house label and its events oldest first. */
 export function workOrderJson(
   db: Db,
@@ -258,7 +271,7 @@ export function createWorkOrder(
   input: NewWorkOrder,
   opts: { auto?: boolean } = {},
 ): WorkOrderRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const houseId = requester.house_id;
     if (!houseId) throw forbidden('请先完成房屋认证，再提交报修。');
     const id = `wo-${randomBytes(8).toString('hex')}`;
@@ -285,6 +298,7 @@ export function createWorkOrder(
     addEvent(db, id, at, '提交报修', requester.name, `${input.type} · ${URGENCY_LABELS[input.urgency]}`);
     return findWorkOrder(db, id);
   })();
+  return published(db, done, (row) => orderChange(row, '已提交', false));
 }
 
 /** Dispatches (or re-dispatches) an order that no worker has accepted yet. */
@@ -295,7 +309,7 @@ export function dispatchWorkOrder(
   worker: string,
   operator: string,
 ): WorkOrderRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findWorkOrder(db, ref);
     if (row.status !== 'pending_dispatch' && row.status !== 'pending_accept') wrongStatus(row, '派单');
     const again = row.status === 'pending_accept';
@@ -305,10 +319,11 @@ export function dispatchWorkOrder(
     addEvent(db, row.id, at, again ? '已改派' : '已派单', operator, `派给 ${worker}`);
     return findWorkOrder(db, row.id);
   })();
+  return published(db, done, (row) => orderChange(row, `已派单，维修师傅：${worker}`));
 }
 
 export function acceptWorkOrder(db: Db, at: Date, ref: string): WorkOrderRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findWorkOrder(db, ref);
     if (row.status !== 'pending_accept') wrongStatus(row, '接单');
     db.prepare(`UPDATE work_orders SET status = 'processing', accepted_at = ? WHERE id = ?`).run(
@@ -319,10 +334,11 @@ export function acceptWorkOrder(db: Db, at: Date, ref: string): WorkOrderRow {
     addEvent(db, row.id, at, '师傅已接单', row.assignee_name ?? '', late ? '超出响应时限后接单' : null);
     return findWorkOrder(db, row.id);
   })();
+  return published(db, done, (row) => orderChange(row, `${row.assignee_name ?? '师傅'}已接单`));
 }
 
 export function arriveWorkOrder(db: Db, at: Date, ref: string): WorkOrderRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findWorkOrder(db, ref);
     if (row.status !== 'processing') wrongStatus(row, '登记到场');
     if (row.arrived_at) throw conflict('师傅已登记到场，无需重复登记。');
@@ -330,6 +346,7 @@ export function arriveWorkOrder(db: Db, at: Date, ref: string): WorkOrderRow {
     addEvent(db, row.id, at, '师傅已到场', row.assignee_name ?? '', null);
     return findWorkOrder(db, row.id);
   })();
+  return published(db, done, (row) => orderChange(row, `${row.assignee_name ?? '师傅'}已到场`));
 }
 
 /** Records the completion; the order then waits for the owner's rating. */
@@ -340,7 +357,7 @@ export function finishWorkOrder(
   result: string,
   materialFee: number,
 ): WorkOrderRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findWorkOrder(db, ref);
     if (row.status !== 'processing') wrongStatus(row, '登记完工');
     if (!row.arrived_at) throw conflict('请先登记师傅到场，再登记完工。');
@@ -358,6 +375,7 @@ export function finishWorkOrder(
     );
     return findWorkOrder(db, row.id);
   })();
+  return published(db, done, (row) => orderChange(row, '已完工，请评价'));
 }
 
 /**
@@ -371,7 +389,7 @@ export function rateWorkOrder(
   ref: string,
   rating: { score: number; tags: string[]; comment: string; operator: string },
 ): WorkOrderRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findWorkOrder(db, ref, accountId);
     if (row.status !== 'pending_rate') wrongStatus(row, '评价');
     const tags = [...new Set(rating.tags)];
@@ -393,6 +411,9 @@ export function rateWorkOrder(
     else addEvent(db, row.id, at, '转主管复核', SYSTEM, '主管将在 48 小时内回访业主');
     return findWorkOrder(db, row.id);
   })();
+  return published(db, done, (row) =>
+    orderChange(row, row.status === 'closed' ? '已评价，工单闭环' : '已评价，转主管复核', false),
+  );
 }
 
 /** Closes an order after the supervisor's review. */
@@ -403,13 +424,14 @@ export function closeWorkOrder(
   operator: string,
   note: string | null,
 ): WorkOrderRow {
-  return db.transaction(() => {
+  const done = db.transaction(() => {
     const row = findWorkOrder(db, ref);
     if (row.status !== 'review') wrongStatus(row, '复核闭环');
     db.prepare(`UPDATE work_orders SET status = 'closed', closed_at = ? WHERE id = ?`).run(iso(at), row.id);
     addEvent(db, row.id, at, '主管复核完成，工单闭环', operator, note);
     return findWorkOrder(db, row.id);
   })();
+  return published(db, done, (row) => orderChange(row, '主管复核完成，工单闭环'));
 }
 
 /** Leaves one reminder event on every order whose response deadline has just been missed. */
@@ -468,4 +490,27 @@ export function autopilotWorkOrder(ctx: ServerContext): void {
       report('已完工，等待业主评价');
     }
   }
+}
+
+/** Publishes each order whose response deadline passed in (from, to] without a worker accepting it. */
+export function publishOverdueOrders(db: Db, from: Date, to: Date): void {
+  const rows = db
+    .prepare(
+      `SELECT * FROM work_orders
+        WHERE accepted_at IS NULL AND status IN ('pending_dispatch', 'pending_accept')
+          AND expected_at >= ? AND expected_at < ?`,
+    )
+    .all(iso(from), iso(to)) as WorkOrderRow[];
+  published(db, rows, (late) => late.map((row) => orderChange(row, '已超出响应时限，已提醒主管跟进')));
+}
+
+/** The next moment an open order becomes overdue (null: none will). */
+export function nextOverdueAt(db: Db, now: Date): Date | null {
+  const row = db
+    .prepare(
+      `SELECT MIN(expected_at) AS t FROM work_orders
+        WHERE accepted_at IS NULL AND status IN ('pending_dispatch', 'pending_accept') AND expected_at >= ?`,
+    )
+    .get(iso(now)) as { t: string | null };
+  return row.t === null ? null : new Date(Date.parse(row.t) + 1);
 }

@@ -72,7 +72,11 @@ export default async function viewingRoutes(app: FastifyInstance) {
       intentArea: string;
     };
     const now = app.ctx.now();
-    return ok(viewingJson(bookViewing(db, account, body, now, { autoAdvance: true }), now));
+    const booked = bookViewing(db, account, body, now, {
+      autoAdvance: true,
+      maxActive: app.ctx.limits.activeViewingsPerAccount,
+    });
+    return ok(viewingJson(booked, now));
   });
 
   app.get('/api/viewings', async (req) => {

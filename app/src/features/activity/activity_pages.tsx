@@ -27,7 +27,9 @@ import { QrPanel } from '../../widgets/qr_panel';
 import { showToast } from '../../widgets/dialogs';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
 import { useKeyboardInset } from './keyboard_inset';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -140,27 +142,18 @@ function ListColumn({ children }: { children: ReactNode }) {
 /** Every activity with its enrollment state. Closes with `true` once the owner enrolled in one. */
 export function ActivityListPage() {
   const session = useSession();
-  const nav = useNav();
-  const mounted = useMounted();
-  const guard = useSingleFlight();
-  const [reloadKey, setReloadKey] = useState(0);
-
+  // an enrollment moves the places and the chip: the list loads again
+  const page = useListPage('activity', 'enrollment');
+  const { openDetail } = page;
   const open = useCallback(
-    (activity: Activity) =>
-      guard(async () => {
-        const changed = await pushPage(nav, <ActivityDetailPage id={activity.id} />);
-        if (changed !== true || !mounted.current) return;
-        // Places and the chip moved with the enrollment.
-        setPageResult(nav, true);
-        setReloadKey((k) => k + 1);
-      }),
-    [guard, nav, mounted],
+    (activity: Activity) => openDetail(<ActivityDetailPage id={activity.id} />),
+    [openDetail],
   );
 
   return (
     <AppScaffold title="社区活动">
       <AsyncListView
-        key={reloadKey}
+        {...page.listProps}
         loader={() => session.repo.activities()}
         emptyText="暂无活动"
         builder={(activities) => (
@@ -274,6 +267,7 @@ export function ActivityDetailPage({ id }: { id: string }) {
     <AppScaffold title="活动详情">
       <AsyncView
         key={reloadKey}
+        live={{ kinds: ['activity'], id }}
         loader={() => session.repo.activity(id)}
         builder={(activity) => (
           <ActivityDetail activity={activity} onEnroll={() => enroll(activity)} onViewCode={viewCode} />
@@ -385,6 +379,7 @@ function ActivityDetail({
  * after a refusal it stays open with what the owner entered.
  */
 function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollment?: Enrollment) => void }) {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const lock = useSheetLock();
@@ -409,11 +404,11 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     let enrollment: Enrollment;
     try {
-      enrollment = await session.repo.enroll(activity.id, {
-        name: name.trim(),
-        mobile: mobile.trim(),
-        companions: companionList(companion),
-      });
+      enrollment = await session.repo.enroll(
+        activity.id,
+        { name: name.trim(), mobile: mobile.trim(), companions: companionList(companion) },
+        submitKey,
+      );
     } catch (e) {
       if (mounted.current) setSubmitting(false);
       if (!(e instanceof ApiException)) throw e;
@@ -512,6 +507,7 @@ export function EnrollmentListPage() {
   return (
     <AppScaffold title="我的报名">
       <AsyncListView
+        live={{ kinds: ['enrollment', 'activity'] }}
         loader={() => session.repo.myEnrollments()}
         emptyText="还没有报名记录"
         builder={(enrollments) => (

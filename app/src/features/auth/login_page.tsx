@@ -17,7 +17,7 @@ import TouchRipple, {
 } from '@mui/material/ButtonBase/TouchRipple';
 import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
-import { useTokens, type AppTokens } from '../../core/theme';
+import { readableShade, useTokens, type AppTokens } from '../../core/theme';
 import type { Persona } from '../../data/models';
 import { showToast, useNav } from '../../widgets/nav';
 import { DemoBadge, StatusChip } from '../../widgets/labels';
@@ -217,6 +217,27 @@ export function LoginPage() {
       <Text sx={{ mt: px(spacing.sm), fontSize: typography.caption, color: colors.textTertiary }}>
         物业服务 App · 一期商务演示
       </Text>
+
+      {session.endedMessage !== null && (
+        // Why the app came back here by itself (the server restarted, the login was dropped).
+        <Text
+          role="alert"
+          data-session-ended=""
+          sx={{
+            mt: px(spacing.lg),
+            px: px(spacing.lg),
+            py: px(spacing.md),
+            borderRadius: px(tokens.radius.md),
+            border: `1px solid ${colors.danger}`,
+            bgcolor: colors.surface,
+            color: readableShade(colors.danger, colors.surface),
+            fontSize: typography.body,
+            lineHeight: 1.5,
+          }}
+        >
+          {session.endedMessage}
+        </Text>
+      )}
 
       <Box
         sx={{

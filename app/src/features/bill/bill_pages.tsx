@@ -26,6 +26,7 @@ import { confirmAction, showToast } from '../../widgets/dialogs';
 import { keepWhole } from '../../widgets/text';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { FeePublicityPage } from './payment_pages';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -268,7 +269,12 @@ export function BillListPage() {
         </>
       }
     >
-      <AsyncView key={reloadKey} loader={() => session.repo.bills()} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['bill'] }}
+        loader={() => session.repo.bills()}
+        builder={content}
+      />
     </AppScaffold>
   );
 }
@@ -283,6 +289,7 @@ export function BillListPage() {
  * the server has it now. Once a payment was sent the page closes with `true`, however it closes.
  */
 export function BillDetailPage({ bill }: { bill: Bill }) {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const tokens = useTokens();
@@ -314,7 +321,7 @@ export function BillDetailPage({ bill }: { bill: Bill }) {
       try {
         let paid: Bill;
         try {
-          paid = await session.repo.payBill(bill.id);
+          paid = await session.repo.payBill(bill.id, submitKey);
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
           if (!mounted.current) return;

@@ -27,6 +27,7 @@ import { showToast } from '../../widgets/dialogs';
 import { StepBar } from '../../widgets/timeline';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
+import { useSubmitKey } from '../../core/submit_key';
 
 // ---------------------------------------------------------------------------------------------
 // Rules of the flow (pure, tested on their own)
@@ -315,6 +316,7 @@ export function BindHousePage() {
 
 /** Owner name, contract mobile and the ownership document for one room; submits the application. */
 export function BindMaterialPage({ room }: { room: RoomOption }) {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, radius, typography } = useTokens();
@@ -337,7 +339,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
     if (fields.markAll({ ownerName: ownerNameError(ownerName), mobile: mobileError(mobile) })) return;
     setSubmitting(true);
     try {
-      await session.repo.submitBinding(room.id, ownerName.trim(), mobile.trim(), materialName);
+      await session.repo.submitBinding(room.id, ownerName.trim(), mobile.trim(), materialName, submitKey);
     } catch (e) {
       if (!mounted.current) return;
       setSubmitting(false);
@@ -560,7 +562,12 @@ export function BindStatusPage() {
         </IconButton>
       }
     >
-      <AsyncView key={reloadKey} loader={() => session.repo.myBindings()} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['binding'] }}
+        loader={() => session.repo.myBindings()}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

@@ -21,9 +21,11 @@ import { showToast } from '../../widgets/dialogs';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { pushPage, replacePage, setPageResult, useNav } from '../../widgets/nav';
+import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
-import { useMounted, useSingleFlight } from '../../widgets/hooks';
+import { useMounted } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -153,26 +155,12 @@ const ComplaintCard = memo(function ComplaintCard({
 /** The owner's complaints, newest first, with the way to file a new one. */
 export function ComplaintListPage() {
   const session = useSession();
-  const nav = useNav();
   const tokens = useTokens();
   const { spacing } = tokens;
-  const mounted = useMounted();
-  const guard = useSingleFlight();
-  const [reloadKey, setReloadKey] = useState(0);
-
-  const openForm = () =>
-    guard(async () => {
-      const filed = await pushPage(nav, <ComplaintFormPage />);
-      // The new complaint is not in the list loaded before: load it again, and tell the opener.
-      if (filed === true && mounted.current) {
-        setPageResult(nav, true);
-        setReloadKey((k) => k + 1);
-      }
-    });
-  const openDetail = useCallback(
-    (id: string) => guard(() => pushPage(nav, <ComplaintDetailPage id={id} />)),
-    [guard, nav],
-  );
+  const page = useListPage('complaint');
+  const openForm = () => page.openForm(<ComplaintFormPage />);
+  const { openDetail: open } = page;
+  const openDetail = useCallback((id: string) => open(<ComplaintDetailPage id={id} />), [open]);
 
   const list = (complaints: readonly Complaint[]) => (
     <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>
@@ -192,7 +180,7 @@ export function ComplaintListPage() {
       }
     >
       <AsyncListView
-        key={reloadKey}
+        {...page.listProps}
         loader={() => session.repo.complaints()}
         builder={list}
         emptyText="还没有投诉或建议"
@@ -203,6 +191,7 @@ export function ComplaintListPage() {
 
 /** Files a complaint: category, level, content and the anonymous option; replaced by its detail. */
 export function ComplaintFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, typography } = useTokens();
@@ -227,7 +216,13 @@ export function ComplaintFormPage() {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const created = await session.repo.createComplaint(category, level, checked.content, anonymous);
+      const created = await session.repo.createComplaint(
+        category,
+        level,
+        checked.content,
+        anonymous,
+        submitKey,
+      );
       if (!mounted.current) return;
       showToast(nav, '已提交，受理后可在列表查看进度');
       // The detail closes with "changed", so the list that opened the form loads again.
@@ -364,7 +359,12 @@ export function ComplaintDetailPage({ id }: { id: string }) {
         </IconButton>
       }
     >
-      <AsyncView key={reloadKey} loader={() => session.repo.complaint(id)} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['complaint'], id }}
+        loader={() => session.repo.complaint(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

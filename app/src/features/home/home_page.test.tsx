@@ -159,8 +159,12 @@ const FEATURE_ROUTES = [
   'GET /api/referrals/rules',
 ];
 
+/** The requests of home's own load; the bell in the header counts the messages on its own. */
 function featureRequests(): string[] {
-  return fixture.stub.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`).sort();
+  return fixture.stub.requests
+    .map((r) => `${r.method} ${r.url.split('?')[0]}`)
+    .filter((r) => r !== 'GET /api/messages')
+    .sort();
 }
 
 describe('HomePage', () => {

@@ -27,6 +27,8 @@ import { SectionCard } from '../../widgets/page_frame';
 import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { useLiveReload } from '../../widgets/live';
+import { MessageBell } from '../message/message_bell';
 import {
   BindIntroPage,
   openPage,
@@ -123,6 +125,11 @@ export async function loadHomeData(session: Session): Promise<_HomeData> {
   return new _HomeData(orders, bills, notices, activities, referrals, rule);
 }
 
+/** The records home counts and previews, by their kind on the change stream. */
+const HOME_KINDS = {
+  kinds: ['work_order', 'bill', 'notice', 'activity', 'enrollment', 'referral', 'binding'],
+};
+
 type Outcome = { readonly data: _HomeData } | { readonly error: unknown };
 
 /** A builder that makes a detail page for one record, if that page is part of this build. */
@@ -169,6 +176,9 @@ export function HomePage() {
     loadedFor.current = houseId;
     void refresh();
   }, [houseId, refresh]);
+
+  // A change of what home counts or previews loads it again in place, the figures and cards with it.
+  const liveMark = useLiveReload(HOME_KINDS, () => void refresh());
 
   const data = outcome !== null && 'data' in outcome ? outcome.data : null;
   const house = session.house;
@@ -237,7 +247,11 @@ export function HomePage() {
       }}
     >
       <PullToRefresh onRefresh={refresh}>
-        <Box component="main" sx={{ px: px(spacing.lg), pt: px(spacing.md), pb: px(spacing.xxl) }}>
+        <Box
+          ref={liveMark}
+          component="main"
+          sx={{ px: px(spacing.lg), pt: px(spacing.md), pb: px(spacing.xxl) }}
+        >
           <Header
             tokens={tokens}
             name={session.user?.name ?? ''}
@@ -322,6 +336,7 @@ function Header({
           {`${greeting(new Date().getHours())}，${name} · ${houseLabel ?? '未绑定房屋'}`}
         </Typography>
       </Box>
+      <MessageBell color={colors.textSecondary} />
       <IconButton
         aria-label="切换身份"
         title="切换身份"

@@ -146,6 +146,7 @@ export function NoticeListPage() {
     <AppScaffold title="公告通知">
       <AsyncListView
         key={reloadKey}
+        live={{ kinds: ['notice'] }}
         loader={() => session.repo.notices()}
         emptyText="暂无公告"
         builder={(notices) => (

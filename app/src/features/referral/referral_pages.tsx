@@ -3,7 +3,7 @@
 // every referral view (home page rows, list cards, detail page), so a status shows the same step
 // and colour everywhere.
 
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useReducer, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,6 +25,8 @@ import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { EmptyView } from '../../widgets/placeholders';
 import { AppTimeline, progressItems, StepBar } from '../../widgets/timeline';
 import { usePageOpener } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
+import { useCountdownClock } from '../../widgets/countdown';
 import { ReferralFormPage } from './referral_form';
 
 const px = (n: number) => `${n}px`;
@@ -173,6 +175,7 @@ export function ReferralHomePage() {
     <AppScaffold title="推荐有礼" actions={<RefreshAction onTap={reload} />}>
       <AsyncView
         key={reloadKey}
+        live={{ kinds: ['referral'] }}
         loader={load}
         builder={([referrals, rule]) => (
           <ReferralHomeBody
@@ -440,12 +443,17 @@ function ReferralRow({
 export function ReferralListPage() {
   const session = useSession();
   const tokens = useTokens();
-  const open = usePageOpener();
+  const page = useListPage('referral');
+  const { openDetail } = page;
   const { spacing } = tokens;
-  const openReferral = useCallback((r: Referral) => open(<ReferralDetailPage id={r.id} />), [open]);
+  const openReferral = useCallback(
+    (r: Referral) => openDetail(<ReferralDetailPage id={r.id} />),
+    [openDetail],
+  );
   return (
     <AppScaffold title="我的推荐">
       <AsyncListView<Referral>
+        {...page.listProps}
         loader={() => session.repo.referrals()}
         emptyText="还没有推荐记录"
         builder={(referrals) => (
@@ -529,20 +537,36 @@ export function ReferralDetailPage({ id }: { id: string }) {
   const session = useSession();
   const tokens = useTokens();
   const [reloadKey, setReloadKey] = useState(0);
+  // the protection period ended on screen: the referral loads again in place
+  const [ended, noteEnded] = useReducer((n: number) => n + 1, 0);
   return (
     <AppScaffold title="推荐详情" actions={<RefreshAction onTap={() => setReloadKey((k) => k + 1)} />}>
       <AsyncView
         key={reloadKey}
+        live={{ kinds: ['referral'], id }}
+        reloadSignal={ended}
         loader={() => session.repo.referral(id)}
-        builder={(referral) => <ReferralDetailBody tokens={tokens} referral={referral} />}
+        builder={(referral) => <ReferralDetailBody tokens={tokens} referral={referral} onEnded={noteEnded} />}
       />
     </AppScaffold>
   );
 }
 
-function ReferralDetailBody({ tokens, referral }: { tokens: AppTokens; referral: Referral }) {
+function ReferralDetailBody({
+  tokens,
+  referral,
+  onEnded,
+}: {
+  tokens: AppTokens;
+  referral: Referral;
+  onEnded: () => void;
+}) {
   const { colors, spacing, radius, typography } = tokens;
   const reward = referral.reward;
+  const now = useCountdownClock(
+    protectingStatuses.has(referral.status) ? referral.protectEnd : null,
+    onEnded,
+  );
   return (
     <PageBody>
       <SectionCard
@@ -560,7 +584,7 @@ function ReferralDetailBody({ tokens, referral }: { tokens: AppTokens; referral:
         <KeyValueRow label="意向户型" value={referral.intentArea} />
         <KeyValueRow label="关系" value={referral.relation} />
         <KeyValueRow label="归属顾问" value={referral.consultantName ?? '待分配'} />
-        <KeyValueRow label="保护期" value={protectionText(referral)} />
+        <KeyValueRow label="保护期" value={protectionText(referral, now)} />
         {referral.dealAmount !== null && <KeyValueRow label="成交额" value={fmtMoney(referral.dealAmount)} />}
       </SectionCard>
 

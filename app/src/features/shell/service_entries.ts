@@ -119,6 +119,21 @@ export const ComplaintListPage = lazyPage(
   () => import('../complaint/complaint_pages').then((m) => m.ComplaintListPage),
   '投诉建议',
 );
+export const MessageCenterPage = lazyPage(() =>
+  import('../message/message_pages').then((m) => m.MessageCenterPage),
+);
+const WorkOrderDetailPage = lazyPage(() =>
+  import('../work_order/work_order_pages').then((m) => m.WorkOrderDetailPage),
+);
+const ComplaintDetailPage = lazyPage(() =>
+  import('../complaint/complaint_pages').then((m) => m.ComplaintDetailPage),
+);
+const VisitorPassPage = lazyPage(() => import('../visitor/visitor_pages').then((m) => m.VisitorPassPage));
+const ReferralDetailPage = lazyPage(() =>
+  import('../referral/referral_pages').then((m) => m.ReferralDetailPage),
+);
+const ViewingDetailPage = lazyPage(() => import('../viewing/viewing_pages').then((m) => m.ViewingDetailPage));
+const BindStatusPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindStatusPage));
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps
@@ -144,6 +159,9 @@ export const pageBuilders: {
   readonly activityList: PageBuilder | null;
   readonly activityDetail: ((id: string) => ReactElement) | null;
   readonly enrollmentList: PageBuilder | null;
+  readonly messageCenter: PageBuilder | null;
+  /** The page of one record, by its kind on the change stream (a message opens it). */
+  readonly recordDetail: Readonly<Record<string, (id: string) => ReactElement>>;
 } = {
   workOrderForm: () => createElement(WorkOrderFormPage),
   workOrderList: () => createElement(WorkOrderListPage),
@@ -162,7 +180,26 @@ export const pageBuilders: {
   activityList: () => createElement(ActivityListPage),
   activityDetail: (id) => createElement(ActivityDetailPage, { id }),
   enrollmentList: () => createElement(EnrollmentListPage),
+  messageCenter: () => createElement(MessageCenterPage),
+  recordDetail: {
+    work_order: (id) => createElement(WorkOrderDetailPage, { id }),
+    complaint: (id) => createElement(ComplaintDetailPage, { id }),
+    visitor: (id) => createElement(VisitorPassPage, { id }),
+    referral: (id) => createElement(ReferralDetailPage, { id }),
+    viewing: (id) => createElement(ViewingDetailPage, { id }),
+    activity: (id) => createElement(ActivityDetailPage, { id }),
+    notice: (id) => createElement(NoticeDetailPage, { id }),
+    enrollment: () => createElement(EnrollmentListPage),
+    binding: () => createElement(BindStatusPage),
+    bill: () => createElement(BillListPage),
+  },
 };
+
+/** The page of the record a change or message names; null for a kind this build has no page for. */
+export function recordPage(kind: string, id: string): ReactElement | null {
+  const build = Object.hasOwn(pageBuilders.recordDetail, kind) ? pageBuilders.recordDetail[kind] : null;
+  return build ? build(id) : null;
+}
 
 function entry(
   label: string,

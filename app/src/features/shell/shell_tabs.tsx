@@ -16,6 +16,7 @@ import { whenIdle } from './root_shell';
 import { preloadPages } from '../../widgets/lazy_page';
 import { useRootToastOffset } from '../../widgets/app_host';
 import { LayerActiveContext } from '../../widgets/nav';
+import { useLiveToasts } from '../../widgets/live';
 
 const iconSx = { fontSize: 20 } as const;
 
@@ -50,6 +51,7 @@ export function ShellTabs() {
   // login draws home alone.
   const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
   useRootToastOffset(BAR_HEIGHT);
+  useLiveToasts();
   const show = (next: number) => {
     setIndex(next);
     setVisited((v) => (v[next] ? v : v.map((seen, i) => seen || i === next)));

@@ -14,7 +14,7 @@ import { fmtDateTime } from '../../core/format';
 import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { Viewing, ViewingDay, ViewingSlot } from '../../data/models';
-import { NavContext, pushPage, replacePage, useBackHandler, useNav, type Nav } from '../../widgets/nav';
+import { NavContext, replacePage, useBackHandler, useNav, type Nav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/placeholders';
@@ -24,6 +24,8 @@ import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -161,6 +163,7 @@ type Loaded<T> = { state: 'loading' } | { state: 'failed'; message: string } | {
 
 /** Books a visit: day, slot, flat type, name and mobile; replaces itself with the new booking. */
 export function ViewingFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const tokens = useTokens();
@@ -214,13 +217,16 @@ export function ViewingFormPage() {
     setSubmitting(true);
     let created: Viewing;
     try {
-      created = await session.repo.createViewing({
-        customerName: name.trim(),
-        mobile: mobile.trim(),
-        date,
-        slot,
-        intentArea,
-      });
+      created = await session.repo.createViewing(
+        {
+          customerName: name.trim(),
+          mobile: mobile.trim(),
+          date,
+          slot,
+          intentArea,
+        },
+        submitKey,
+      );
     } catch (e) {
       if (!mounted.current) return;
       sending.current = false;
@@ -423,28 +429,18 @@ const ViewingCard = memo(function ViewingCard({
 /** The account's bookings; loads again when a booking opened from it was cancelled. */
 export function ViewingListPage() {
   const session = useSession();
-  const nav = useNav();
   const tokens = useTokens();
-  const mounted = useMounted();
-  const opening = useRef(false);
-  const [reloadKey, setReloadKey] = useState(0);
-
+  const page = useListPage('viewing');
+  const { openDetail } = page;
   const open = useCallback(
-    (viewing: Viewing) => {
-      if (opening.current) return;
-      opening.current = true;
-      void pushPage(nav, <ViewingDetailPage id={viewing.id} />).then((changed) => {
-        opening.current = false;
-        if (changed === true && mounted.current) setReloadKey((k) => k + 1);
-      });
-    },
-    [nav, mounted],
+    (viewing: Viewing) => openDetail(<ViewingDetailPage id={viewing.id} />),
+    [openDetail],
   );
 
   return (
     <AppScaffold title="看房预约">
       <AsyncListView<Viewing>
-        key={reloadKey}
+        {...page.listProps}
         loader={() => session.repo.myViewings()}
         emptyText="还没有预约记录"
         builder={(items) => (
@@ -542,7 +538,12 @@ function ViewingDetail({ id, onCancelled }: { id: string; onCancelled: () => voi
 
   return (
     <AppScaffold title="预约详情">
-      <AsyncView key={reloadKey} loader={() => session.repo.viewing(id)} builder={content} />
+      <AsyncView
+        key={reloadKey}
+        live={{ kinds: ['viewing'], id }}
+        loader={() => session.repo.viewing(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

@@ -22,11 +22,13 @@ import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { showToast } from '../../widgets/dialogs';
 import { SubmitButton } from '../../widgets/inputs';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { pushPage, replacePage, setPageResult, useNav } from '../../widgets/nav';
+import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { QrPanel } from '../../widgets/qr_panel';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
-import { useMounted, useSingleFlight } from '../../widgets/hooks';
+import { useMounted } from '../../widgets/hooks';
+import { useListPage } from '../../widgets/list_page';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -162,26 +164,12 @@ const VisitorCard = memo(function VisitorCard({
 /** The owner's passes, latest visit first, with the way to announce a new visitor. */
 export function VisitorListPage() {
   const session = useSession();
-  const nav = useNav();
   const tokens = useTokens();
   const { colors, spacing, radius, typography } = tokens;
-  const mounted = useMounted();
-  const guard = useSingleFlight();
-  const [reloadKey, setReloadKey] = useState(0);
-
-  const openForm = () =>
-    guard(async () => {
-      const created = await pushPage(nav, <VisitorFormPage />);
-      // A new pass is not in the list loaded before: load it again, and tell the opener.
-      if (created === true && mounted.current) {
-        setPageResult(nav, true);
-        setReloadKey((k) => k + 1);
-      }
-    });
-  const openPass = useCallback(
-    (id: string) => guard(() => pushPage(nav, <VisitorPassPage id={id} />)),
-    [guard, nav],
-  );
+  const page = useListPage('visitor');
+  const openForm = () => page.openForm(<VisitorFormPage />);
+  const { openDetail } = page;
+  const openPass = useCallback((id: string) => openDetail(<VisitorPassPage id={id} />), [openDetail]);
 
   const list = (visitors: readonly Visitor[]) => (
     <Box sx={{ px: px(spacing.lg), pb: px(spacing.xxxl) }}>
@@ -220,7 +208,7 @@ export function VisitorListPage() {
       </Box>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AsyncListView
-          key={reloadKey}
+          {...page.listProps}
           loader={() => session.repo.visitors()}
           builder={list}
           emptyText="还没有访客预约"
@@ -232,6 +220,7 @@ export function VisitorListPage() {
 
 /** Announces a visitor: name, mobile, plate and the visit time; replaced by the new pass. */
 export function VisitorFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, radius, typography } = useTokens();
@@ -287,7 +276,7 @@ export function VisitorFormPage() {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const created = await session.repo.createVisitor(request);
+      const created = await session.repo.createVisitor(request, submitKey);
       if (!mounted.current) return;
       // The pass closes with "changed", so the list that opened the form loads again.
       setPageResult(nav, true);
@@ -427,7 +416,11 @@ export function VisitorPassPage({ id }: { id: string }) {
 
   return (
     <AppScaffold title="通行码">
-      <AsyncView loader={() => session.repo.visitor(id)} builder={content} />
+      <AsyncView
+        live={{ kinds: ['visitor'], id }}
+        loader={() => session.repo.visitor(id)}
+        builder={content}
+      />
     </AppScaffold>
   );
 }

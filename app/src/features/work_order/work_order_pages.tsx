@@ -3,7 +3,7 @@
  * and the rating of a finished job.
  */
 
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -29,6 +29,8 @@ import { AppTimeline, progressItems } from '../../widgets/timeline';
 import { lazyPage } from '../../widgets/lazy_page';
 import { useMounted, usePageOpener } from '../../widgets/hooks';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { useCountdownClock } from '../../widgets/countdown';
+import { useListPage } from '../../widgets/list_page';
 import {
   RATING_TAGS,
   STATUS_FILTERS,
@@ -40,7 +42,9 @@ import {
   responseLimit,
   scoreHint,
   toggleTag,
+  waitsForResponse,
 } from './work_order_rules';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -55,45 +59,30 @@ const WorkOrderFormPage = lazyPage(
 /** The owner's work orders; `initialStatus` opens it on one filter (the home tile "待评价"). */
 export function WorkOrderListPage({ initialStatus = null }: { initialStatus?: string | null }) {
   const session = useSession();
-  const nav = useNav();
   const tokens = useTokens();
   const { spacing } = tokens;
-  const open = usePageOpener();
   const [filter, setFilter] = useState<string | null>(initialStatus);
-  const [reloads, setReloads] = useState(0);
-  // Rebuilds without fetching, so countdowns and relative times are computed again (the cards
-  // take the count, so they redraw for it and for nothing else of this page's state).
-  const [clock, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  const afterClose = useCallback(
-    (changed: unknown) => {
-      if (changed === true) {
-        // A new order or a rating: what was loaded is out of date, here and for whoever opened the list.
-        nav.setResult(true);
-        setReloads((n) => n + 1);
-      } else {
-        rebuild();
-      }
-    },
-    [nav],
-  );
+  // a new order or a rating loads the list again, here and for whoever opened it
+  const page = useListPage('work_order');
+  const { openDetail } = page;
   const openOrder = useCallback(
-    (order: WorkOrder) => open(<WorkOrderDetailPage id={order.id} />, afterClose),
-    [open, afterClose],
+    (order: WorkOrder) => openDetail(<WorkOrderDetailPage id={order.id} />),
+    [openDetail],
   );
 
   return (
     <AppScaffold
       title="我的报修"
       actions={
-        <IconButton aria-label="报修" title="报修" onClick={() => open(<WorkOrderFormPage />, afterClose)}>
+        <IconButton aria-label="报修" title="报修" onClick={() => page.openForm(<WorkOrderFormPage />)}>
           <AddRounded />
         </IconButton>
       }
     >
       <FilterChips tokens={tokens} selected={filter} onSelect={setFilter} />
       <AsyncListView
-        key={`${filter ?? ''}#${reloads}`}
+        key={filter ?? ''}
+        {...page.listProps}
         loader={() => session.repo.workOrders({ status: filter })}
         emptyText="还没有报修记录"
         builder={(orders) => (
@@ -113,7 +102,7 @@ export function WorkOrderListPage({ initialStatus = null }: { initialStatus?: st
           >
             {orders.map((order) => (
               <li key={order.id}>
-                <OrderCard tokens={tokens} order={order} clock={clock} onOpen={openOrder} />
+                <OrderCard tokens={tokens} order={order} onOpen={openOrder} onDeadline={page.reload} />
               </li>
             ))}
           </Box>
@@ -187,20 +176,25 @@ function FilterChips({
   );
 }
 
-/** One order of the list; memoised, it redraws when its order or the list's clock changes. */
+/** One order of the list; memoised, it redraws when its order changes and as its countdown ticks. */
 const OrderCard = memo(function OrderCard({
   tokens,
   order,
   onOpen,
+  onDeadline,
 }: {
   tokens: AppTokens;
   order: WorkOrder;
-  /** Counts the list's rebuilds; a new value computes the countdown again. */
-  clock: number;
   onOpen: (order: WorkOrder) => void;
+  /** The response deadline passed on screen: the list loads again. */
+  onDeadline: () => void;
 }) {
   const { colors, spacing, radius, typography } = tokens;
-  const deadline = cardDeadline(order);
+  const now = useCountdownClock(
+    waitsForResponse(order) && !order.overdue ? order.expectedAt : null,
+    onDeadline,
+  );
+  const deadline = cardDeadline(order, now);
   return (
     <ButtonBase
       data-testid="work-order-card"
@@ -288,6 +282,9 @@ export function WorkOrderDetailPage({ id, created = false }: { id: string; creat
   const nav = useNav();
   const open = usePageOpener();
   const [reloads, setReloads] = useState(0);
+  // a response deadline that passed on screen: the order loads again in place
+  const [passed, notePassed] = useReducer((n: number) => n + 1, 0);
+  const live = useMemo(() => ({ kinds: ['work_order'], id }), [id]);
 
   useEffect(() => {
     if (created) nav.setResult(true);
@@ -310,8 +307,10 @@ export function WorkOrderDetailPage({ id, created = false }: { id: string; creat
     >
       <AsyncView
         key={reloads}
+        live={live}
+        reloadSignal={passed}
         loader={() => session.repo.workOrder(id)}
-        builder={(order) => <OrderDetail order={order} onRate={() => rate(order)} />}
+        builder={(order) => <OrderDetail order={order} onRate={() => rate(order)} onDeadline={notePassed} />}
       />
     </AppScaffold>
   );
@@ -331,9 +330,21 @@ function Stars({ score, size, color }: { score: number; size: number; color: str
   );
 }
 
-function OrderDetail({ order, onRate }: { order: WorkOrder; onRate: () => void }) {
+function OrderDetail({
+  order,
+  onRate,
+  onDeadline,
+}: {
+  order: WorkOrder;
+  onRate: () => void;
+  onDeadline: () => void;
+}) {
   const { colors, spacing, radius, typography } = useTokens();
-  const limit = responseLimit(order);
+  const now = useCountdownClock(
+    waitsForResponse(order) && !order.overdue ? order.expectedAt : null,
+    onDeadline,
+  );
+  const limit = responseLimit(order, now);
   return (
     <PageBody>
       <SectionCard
@@ -423,6 +434,7 @@ function OrderDetail({ order, onRate }: { order: WorkOrder; onRate: () => void }
 
 /** Rates a finished order; closes with `true` once the server has the rating. */
 export function RatePage({ order }: { order: WorkOrder }) {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, typography } = useTokens();
@@ -440,7 +452,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
     sending.current = true;
     setSubmitting(true);
     try {
-      await session.repo.rateWorkOrder(order.id, score, tags, comment.trim());
+      await session.repo.rateWorkOrder(order.id, score, tags, comment.trim(), submitKey);
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof ApiException) {

@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Change } from '../src/changes';
+import { MESSAGE_NOT_FOUND, READ_BODY_INVALID } from '../src/messages';
+import { expectFailure, makeServer, type TestServer } from './helpers';
+
+type MessageJson = {
+  id: string;
+  kind: string;
+  recordId: string;
+  code: string | null;
+  text: string;
+  at: string;
+  read: boolean;
+};
+type PageJson = { items: MessageJson[]; unread: number; nextBefore: string | null };
+
+let s: TestServer;
+afterEach(() => s.close());
+
+/** A change of 许诺's (who has no seeded messages) record `n`, kept by the message centre unless told. */
+function change(n: number, extra: Partial<Change> = {}): Change {
+  return {
+    kind: 'work_order',
+    id: `wo-${n}`,
+    code: `WO2026061500${n}`,
+    status: 'pending_accept',
+    statusLabel: '待接单',
+    text: `工单 WO2026061500${n} 已派单，维修师傅：王师傅`,
+    accountId: 'p-owner2',
+    roles: ['butler'],
+    message: true,
+    ...extra,
+  };
+}
+
+const page = async (token: string, query = '') =>
+  (await s.call('GET', `/api/messages${query}`, token)).json.data as PageJson;
+
+describe('message centre', () => {
+  it("keeps the changes the resident is told of, as that account's own, newest first", async () => {
+    s = await makeServer();
+    const xu = await s.login('p-owner2');
+    const lin = await s.login('p-owner');
+    const linBefore = await page(lin);
+    expect(await page(xu)).toEqual({ items: [], unread: 0, nextBefore: null });
+
+    s.app.ctx.changes.publish(change(1));
+    s.clock.advance(1000);
+    s.app.ctx.changes.publish(change(2, { kind: 'complaint', code: null, text: '投诉建议 已受理' }));
+    // not for the message centre: a change without the mark, or of no one's record
+    s.app.ctx.changes.publish(change(3, { message: false }));
+    s.app.ctx.changes.publish(change(4, { accountId: null }));
+
+    const mine = await page(xu);
+    expect(mine.unread).toBe(2);
+    expect(mine.nextBefore).toBeNull();
+    expect(mine.items).toEqual([
+      {
+        id: expect.any(String),
+        kind: 'complaint',
+        recordId: 'wo-2',
+        code: null,
+        text: '投诉建议 已受理',
+        at: '2026-06-15T02:00:01.000Z',
+        read: false,
+      },
+      {
+        id: expect.any(String),
+        kind: 'work_order',
+        recordId: 'wo-1',
+        code: 'WO20260615001',
+        text: '工单 WO20260615001 已派单，维修师傅：王师傅',
+        at: '2026-06-15T02:00:00.000Z',
+        read: false,
+      },
+    ]);
+    expect(await page(lin)).toEqual(linBefore);
+
+    // another account's message is "not found" and stays unread
+    expectFailure(await s.call('POST', '/api/messages/read', lin, { id: mine.items[0].id }), 404);
+    expect((await s.call('POST', '/api/messages/read', lin, { id: mine.items[0].id })).json.message).toBe(
+      MESSAGE_NOT_FOUND,
+    );
+    expect((await s.call('POST', '/api/messages/read', xu, { id: mine.items[1].id })).json.data).toEqual({
+      unread: 1,
+    });
+    expect((await page(xu)).items.map((m) => m.read)).toEqual([false, true]);
+    expect((await s.call('POST', '/api/messages/read', xu, { all: true })).json.data).toEqual({ unread: 0 });
+    expect((await page(xu)).items.map((m) => m.read)).toEqual([true, true]);
+  });
+
+  it('pages by 20 through the cursor, and keeps at most the bound per account, dropping the oldest', async () => {
+    s = await makeServer(undefined, { limits: { messagesPerAccount: 45 } });
+    const xu = await s.login('p-owner2');
+    for (let n = 1; n <= 50; n++) s.app.ctx.changes.publish(change(n, { text: `第 ${n} 条` }));
+
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    const sizes: number[] = [];
+    do {
+      const p: PageJson = await page(xu, cursor === null ? '' : `?before=${cursor}`);
+      sizes.push(p.items.length);
+      expect(p.unread).toBe(45);
+      seen.push(...p.items.map((m) => m.text));
+      cursor = p.nextBefore;
+    } while (cursor !== null);
+    expect(sizes).toEqual([20, 20, 5]);
+    expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => `第 ${50 - i} 条`));
+  });
+
+  it('refuses reads that name no message or both, a malformed cursor, and callers without a login', async () => {
+    s = await makeServer();
+    const lin = await s.login('p-owner');
+    for (const body of [{}, { all: false }, { id: '1', all: true }]) {
+      const res = await s.call('POST', '/api/messages/read', lin, body);
+      expectFailure(res, 400);
+      expect(res.json.message).toBe(READ_BODY_INVALID);
+    }
+    expectFailure(await s.call('POST', '/api/messages/read', lin, { id: 'abc' }), 400);
+    expectFailure(await s.call('GET', '/api/messages?before=x', lin), 400);
+    expectFailure(await s.call('GET', '/api/messages'), 401);
+    expectFailure(await s.call('POST', '/api/messages/read', null, { all: true }), 401);
+  });
+
+  it("a staff step on the resident's record reaches their message centre once, unread", async () => {
+    s = await makeServer();
+    const lin = await s.login('p-owner');
+    const butler = await s.login('p-butler');
+    const before = await page(lin);
+    const orders = (await s.call('GET', '/api/work-orders', lin)).json.data as {
+      id: string;
+      code: string;
+      status: string;
+    }[];
+    const waiting = orders.find((o) => o.status === 'pending_dispatch')!;
+    const res = await s.call('POST', `/api/staff/work-orders/${waiting.id}/dispatch`, butler, {
+      worker: '赵师傅',
+    });
+    expect(res.json.code).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    const after = await page(lin);
+    expect(after.unread).toBe(before.unread + 1);
+    expect(after.items[0]).toMatchObject({
+      kind: 'work_order',
+      recordId: waiting.id,
+      code: waiting.code,
+      read: false,
+    });
+    expect(after.items[0].text).toContain('赵师傅');
+    expect(after.items.slice(1)).toEqual(before.items.slice(0, after.items.length - 1));
+  });
+
+  it('gives 林晓 a few messages of her own seeded orders, the newest unread', async () => {
+    s = await makeServer();
+    const lin = await s.login('p-owner');
+    const { items, unread } = await page(lin);
+    expect(items.length).toBeGreaterThanOrEqual(3);
+    expect(unread).toBe(2);
+    expect(items.slice(0, 2).map((m) => m.read)).toEqual([false, false]);
+    expect(items.slice(2).every((m) => m.read)).toBe(true);
+    const orders = (await s.call('GET', '/api/work-orders', lin)).json.data as { id: string; code: string }[];
+    for (const m of items) {
+      const order = orders.find((o) => o.id === m.recordId);
+      expect(order?.code).toBe(m.code);
+      expect(m.text).toContain(m.code);
+    }
+    expect(items.map((m) => m.at)).toEqual([...items.map((m) => m.at)].sort().reverse());
+  });
+});
