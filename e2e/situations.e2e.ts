@@ -209,7 +209,7 @@ describe('a phone on its side (740×360)', () => {
 });
 
 describe('text at 130 %', () => {
-  it('keeps amounts, dates and codes whole in the bill list and the bill detail', async () => {
+  it('keeps amounts, dates and codes whole in the bill list, the bill detail and the messages', async () => {
     const page = await openPhone(demo.url, { initScript: textScale(130) });
     try {
       await loginAs(page, '林晓');
@@ -225,6 +225,14 @@ describe('text at 130 %', () => {
       await page.waitForTimeout(500);
       expect(await brokenPieces(page)).toEqual([]);
       await snap(page, 'situations-130-bill-detail');
+
+      // The message centre, with its dates and codes, at the same size.
+      await page.goto(demo.url);
+      await page.getByRole('button', { name: /^消息/ }).first().tap();
+      await heading(page, '消息').waitFor();
+      await page.waitForTimeout(800);
+      expect(await brokenPieces(page)).toEqual([]);
+      await snap(page, 'situations-130-messages');
     } finally {
       await page.context().close();
     }
