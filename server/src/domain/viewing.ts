@@ -321,6 +321,28 @@ export function nextViewingExpiry(rows: readonly ViewingRow[], now: Date): Date 
   return next === null ? null : new Date(next);
 }
 
+/** Time rule: the next moment a waiting booking's slot ends (null: none will). */
+export function nextExpiryAt(db: Db, now: Date): Date | null {
+  const rows = db
+    .prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')")
+    .all() as ViewingRow[];
+  return nextViewingExpiry(rows, now);
+}
+
+/** Time rule: bookings whose slot ended unvisited in (from, to], published as expired. */
+export function publishExpiries(db: Db, from: Date, to: Date): void {
+  const rows = db
+    .prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')")
+    .all() as ViewingRow[];
+  const ended = rows.filter((r) => {
+    const end = slotEnd(r).getTime();
+    return end > from.getTime() && end <= to.getTime();
+  });
+  published(db, ended, (list) =>
+    list.map((row) => viewingChange({ ...row, status: 'expired' }, '已过期（未到访）')),
+  );
+}
+
 export function viewingJson(row: ViewingRow, now: Date) {
   const status = viewingStatus(row, now);
   return {
