@@ -145,15 +145,18 @@ describe('community activities', () => {
       await page.setViewportSize({ width: 360, height: 740 });
 
       // His own number as the companion's: the server refuses, the sheet keeps what he typed, and
-      // the keyboard went down so the message is in sight.
+      // the field it refused is marked, described by the reason and focused.
       await companion.fill('13700137001');
       await confirm.tap();
-      await page.getByText('同行亲友手机号不能与报名人相同。').waitFor();
-      expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+      const refusal = page.locator('.MuiSnackbar-root').getByText('同行亲友手机号不能与报名人相同。');
+      await refusal.waitFor();
+      expect(await companion.getAttribute('aria-invalid')).toBe('true');
+      expect(await companion.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await sheet(page).getByText('同行亲友手机号不能与报名人相同。').count()).toBe(1);
       expect(await sheet(page).count()).toBe(1);
       expect(await companion.inputValue()).toBe('13700137001');
       // The toast sits under the button, not over it.
-      const toast = (await page.getByText('同行亲友手机号不能与报名人相同。').boundingBox())!;
+      const toast = (await refusal.boundingBox())!;
       const button = (await confirm.boundingBox())!;
       expect(toast.y).toBeGreaterThanOrEqual(button.y + button.height);
       await snap(page, 'activity-sheet-refused');

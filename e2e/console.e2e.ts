@@ -108,8 +108,8 @@ describe('staff console', () => {
       await phone.getByText('赵阳', { exact: true }).tap();
       await phone.getByRole('button', { name: '去绑定房屋' }).tap();
       await phone.getByRole('button', { name: '开始绑定' }).tap();
-      await phone.getByRole('button', { name: '2栋', exact: true }).tap();
-      await phone.getByRole('button', { name: '1 单元', exact: true }).tap();
+      await phone.getByRole('radio', { name: '2栋', exact: true }).tap();
+      await phone.getByRole('radio', { name: '1 单元', exact: true }).tap();
       await phone.getByText('302', { exact: true }).tap();
       await phone.getByLabel('业主姓名').fill('赵阳');
       await phone.getByLabel('合同预留手机号').fill('13800138002');
@@ -154,7 +154,10 @@ describe('staff console', () => {
       await phone.getByRole('button', { name: '访客通行' }).tap();
       await phone.getByRole('button', { name: /周晓梅/ }).tap();
       await phone.getByText(pass.code, { exact: true }).filter({ visible: true }).waitFor();
-      qr = await phone.getByRole('img', { name: '二维码' }).filter({ visible: true }).screenshot();
+      qr = await phone
+        .getByRole('img', { name: /通行二维码/ })
+        .filter({ visible: true })
+        .screenshot();
     } finally {
       await phone.context().close();
     }

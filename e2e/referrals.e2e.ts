@@ -110,8 +110,8 @@ describe('referrals', () => {
       await page.getByLabel('手机号').fill('13900139001');
       expect(await panel.count()).toBe(0);
       await page.getByLabel('姓名').fill('宋屿');
-      await page.getByRole('button', { name: '105㎡ 三室两厅' }).tap();
-      await page.getByRole('button', { name: '同事' }).tap();
+      await page.getByRole('radio', { name: '105㎡ 三室两厅' }).tap();
+      await page.getByRole('radio', { name: '同事' }).tap();
       await page.getByRole('button', { name: '查重并提交' }).tap();
       await panel.getByText('查重通过', { exact: true }).waitFor();
       await snap(page, 'referral-form-allowed');

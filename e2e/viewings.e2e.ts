@@ -24,20 +24,20 @@ async function bookTomorrow(page: Page, slot: string, intentArea: string, shotNa
   await heading(page, '预约看房').waitFor();
   const form = top(page);
   await form
-    .getByRole('group', { name: '日期' })
-    .getByRole('button', { name: /^明天 / })
+    .getByRole('radiogroup', { name: '日期' })
+    .getByRole('radio', { name: /^明天 / })
     .tap();
   // Tomorrow's first slot is fully booked by phone; it is preselected but can't be tapped away from
   // by a tap on another full one, and a free one takes the selection.
-  const slots = form.getByRole('group', { name: '时段' });
-  expect(await slots.getByRole('button', { name: '10:00-11:00 已满' }).getAttribute('aria-pressed')).toBe(
+  const slots = form.getByRole('radiogroup', { name: '时段' });
+  expect(await slots.getByRole('radio', { name: '10:00-11:00 已满' }).getAttribute('aria-checked')).toBe(
     'true',
   );
-  await slots.getByRole('button', { name: slot, exact: true }).tap();
-  expect(await slots.getByRole('button', { name: slot, exact: true }).getAttribute('aria-pressed')).toBe(
+  await slots.getByRole('radio', { name: slot, exact: true }).tap();
+  expect(await slots.getByRole('radio', { name: slot, exact: true }).getAttribute('aria-checked')).toBe(
     'true',
   );
-  await form.getByRole('button', { name: intentArea }).tap();
+  await form.getByRole('radio', { name: intentArea }).tap();
   expect(await form.getByLabel('姓名').inputValue()).toBe('陈思远');
   if (shotName) await snap(page, shotName);
   await form.getByRole('button', { name: '提交预约' }).tap();
@@ -59,7 +59,7 @@ describe('house viewings', () => {
       const when = (await detail.getByRole('heading', { level: 2 }).textContent()) ?? '';
       expect(when).toMatch(/^\d{4}-\d{2}-\d{2} 11:00-12:00$/);
       await detail.getByText('到访时前台扫码或报手机号核销').waitFor();
-      await detail.locator('svg[aria-label="二维码"] path').waitFor();
+      await detail.locator('svg[aria-label$="看房预约的二维码"] path').waitFor();
       expect(await detail.getByRole('button', { name: '取消预约' }).count()).toBe(1);
       await snap(page, 'viewing-detail-pending');
       expect(await decodeQr(page)).toBe(`KT-VIEWING:${code}`);
@@ -114,7 +114,7 @@ describe('house viewings', () => {
       await snap(page, 'viewing-cancel-confirm');
       await page.getByRole('button', { name: '确定' }).tap();
       await page.getByText('预约已取消', { exact: true }).waitFor();
-      await top(page).getByText('已取消', { exact: true }).waitFor();
+      await top(page).locator('[data-tone]').getByText('已取消', { exact: true }).waitFor();
       expect(await top(page).getByRole('button', { name: '取消预约' }).count()).toBe(0);
       await snap(page, 'viewing-detail-cancelled');
 

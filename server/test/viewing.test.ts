@@ -246,8 +246,41 @@ describe('booking and cancellation', () => {
     expect(res.json.code).toBe(code);
     if (code !== 0) {
       expect(res.json.message).toBe('该预约的看房时段已结束，不能再取消。');
-      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.status).toBe('pending');
+      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.status).toBe('expired');
     }
+  });
+
+  it('a waiting booking whose slot ends without a check-in reads as expired, also where it was cached', async () => {
+    const made = await book(booking('2026-06-16', '15:00-16:00'));
+    const v = made.json.data;
+    const read = async () => {
+      const list = (await s.call('GET', '/api/viewings', guest)).json.data as {
+        id: string;
+        status: string;
+        statusLabel: string;
+      }[];
+      const one = (await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data;
+      return {
+        mine: `${one.status} ${one.statusLabel}`,
+        inList: list.find((x) => x.id === v.id)?.status,
+        others: list.filter((x) => x.id !== v.id).map((x) => x.status),
+      };
+    };
+    s.clock.now = new Date('2026-06-16T07:59:59.000Z');
+    const before = await read();
+    expect(before).toMatchObject({ mine: 'pending 待确认', inList: 'pending' });
+    s.clock.now = new Date('2026-06-16T08:00:00.000Z');
+    const after = await read();
+    expect(after).toMatchObject({ mine: 'expired 已过期', inList: 'expired' });
+    // Checked-in and cancelled bookings keep their status for good.
+    s.clock.now = new Date('2026-06-20T08:00:00.000Z');
+    const later = await read();
+    expect(later.others.filter((x) => x !== 'expired')).toEqual(
+      before.others.filter((x) => x === 'checked_in' || x === 'cancelled'),
+    );
+    const staff = (await s.call('GET', '/api/staff/viewings?date=2026-06-16', await s.login('p-consultant')))
+      .json.data;
+    expect(staff.find((x: { id: string }) => x.id === v.id).status).toBe('expired');
   });
 
   it('one account holds one active booking of a slot; cancelled ones and other accounts do not count', async () => {

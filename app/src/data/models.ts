@@ -618,6 +618,11 @@ export class Activity {
   get isOpen(): boolean {
     return this.status === 'open';
   }
+
+  /** Open with every place taken (enrolled ≥ quota > 0): an enrollment would only be refused. */
+  get isFull(): boolean {
+    return this.isOpen && this.quota > 0 && this.enrolled >= this.quota;
+  }
 }
 
 /** One enrollment of the logged-in owner, with its check-in code. */

@@ -19,7 +19,7 @@ export function complaintTone(status: string): Tone {
 /** The chip tone of a booking's status, the same in list and detail. */
 export function viewingTone(status: string): Tone {
   if (status === 'checked_in') return 'success';
-  if (status === 'cancelled') return 'neutral';
+  if (status === 'cancelled' || status === 'expired') return 'neutral';
   return 'warning';
 }
 

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
-import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
@@ -197,12 +197,13 @@ export function enroll(
   }
   const name = textOf(input.name) || account.name;
   const mobile = input.mobile.trim();
-  if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
+  if (!MOBILE.test(mobile)) throw badField('mobile', '请填写 11 位手机号。');
   const companions = input.companions.map((c) => c.trim()).filter((c) => c !== '');
-  if (companions.length > MAX_COMPANIONS) throw badRequest(`每人最多携带 ${MAX_COMPANIONS} 位同行亲友。`);
+  if (companions.length > MAX_COMPANIONS)
+    throw badField('companions', `每人最多携带 ${MAX_COMPANIONS} 位同行亲友。`);
   for (const c of companions) {
-    if (!MOBILE.test(c)) throw badRequest('同行亲友手机号须为 11 位手机号。');
-    if (c === mobile) throw badRequest('同行亲友手机号不能与报名人相同。');
+    if (!MOBILE.test(c)) throw badField('companions', '同行亲友手机号须为 11 位手机号。');
+    if (c === mobile) throw badField('companions', '同行亲友手机号不能与报名人相同。');
   }
   const persons = 1 + companions.length;
 

@@ -8,7 +8,7 @@ import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
 import type { ServerContext } from '../context';
-import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
 import { INTENT_AREAS } from './referral';
 import { textOf } from '../validation';
@@ -44,6 +44,7 @@ const STATUS_LABEL: Record<string, string> = {
   confirmed: '已确认',
   checked_in: '已签到',
   cancelled: '已取消',
+  expired: '已过期',
 };
 const CANCELLABLE = new Set(['pending', 'confirmed']);
 /** Longest reason a staff cancel may carry. */
@@ -187,11 +188,11 @@ export function bookViewing(
     throw new AppError(403, 403, '工作人员身份不能预约看房，请切换为业主或意向客户。');
   }
   const mobile = input.mobile.trim();
-  if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
+  if (!MOBILE.test(mobile)) throw badField('mobile', '请填写 11 位手机号。');
   const customerName = textOf(input.customerName) || account?.name || '';
-  if (!customerName) throw badRequest('请填写预约人姓名。');
+  if (!customerName) throw badField('customerName', '请填写预约人姓名。');
   if (!(INTENT_AREAS as readonly string[]).includes(input.intentArea)) {
-    throw badRequest('意向户型不在可选范围内，请重新选择。');
+    throw badField('intentArea', '意向户型不在可选范围内，请重新选择。');
   }
 
   const done = db.transaction(() => {
@@ -396,7 +397,49 @@ export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
   return published(db, done, (row) => viewingChange(row, '已签到'));
 }
 
-export function viewingJson(row: ViewingRow) {
+/**
+ * The status a booking shows at `now`: one still waiting (pending or confirmed) whose slot has
+ * ended without a check-in has expired, so nothing offers a cancel the rules refuse.
+ */
+export function viewingStatus(row: ViewingRow, now: Date): string {
+  return CANCELLABLE.has(row.status) && slotEnd(row).getTime() <= now.getTime() ? 'expired' : row.status;
+}
+
+/** The next moment one of `rows` expires by itself (for the answer cache); null when none will. */
+export function nextViewingExpiry(rows: readonly ViewingRow[], now: Date): Date | null {
+  let next: number | null = null;
+  for (const row of rows) {
+    if (!CANCELLABLE.has(row.status)) continue;
+    const end = slotEnd(row).getTime();
+    if (end > now.getTime() && (next === null || end < next)) next = end;
+  }
+  return next === null ? null : new Date(next);
+}
+
+/** Time rule: the next moment a waiting booking's slot ends (null: none will). */
+export function nextExpiryAt(db: Db, now: Date): Date | null {
+  const rows = db
+    .prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')")
+    .all() as ViewingRow[];
+  return nextViewingExpiry(rows, now);
+}
+
+/** Time rule: bookings whose slot ended unvisited in (from, to], published as expired. */
+export function publishExpiries(db: Db, from: Date, to: Date): void {
+  const rows = db
+    .prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')")
+    .all() as ViewingRow[];
+  const ended = rows.filter((r) => {
+    const end = slotEnd(r).getTime();
+    return end > from.getTime() && end <= to.getTime();
+  });
+  published(db, ended, (list) =>
+    list.map((row) => viewingChange({ ...row, status: 'expired' }, '已过期（未到访）')),
+  );
+}
+
+export function viewingJson(row: ViewingRow, now: Date) {
+  const status = viewingStatus(row, now);
   return {
     id: row.id,
     code: row.code,
@@ -405,8 +448,8 @@ export function viewingJson(row: ViewingRow) {
     date: row.date,
     slot: row.slot,
     intentArea: row.intent_area,
-    status: row.status,
-    statusLabel: STATUS_LABEL[row.status] ?? row.status,
+    status,
+    statusLabel: STATUS_LABEL[status] ?? status,
     host: row.host,
     checkinAt: row.checkin_at,
     createdAt: row.created_at,

@@ -4,7 +4,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { getAccount } from '../auth';
-import { badRequest, conflict, forbidden, iso, notFound } from '../http';
+import { badField, badRequest, conflict, forbidden, iso, notFound } from '../http';
 import { published, recordChange } from '../changes';
 import { endOfDayOf } from './bill';
 import { MOBILE_PATTERN } from './bind';
@@ -143,15 +143,18 @@ export function createVisitor(db: Db, accountId: string, input: VisitorInput, no
   const visitorName = textOf(input.visitorName);
   const mobile = input.mobile.trim();
   const plate = textOf(input.plate) || null;
-  if (!visitorName) throw badRequest('请填写访客姓名。');
-  if (mobile && !MOBILE_PATTERN.test(mobile)) throw badRequest('访客手机号应为 11 位手机号，也可以不填。');
+  if (!visitorName) throw badField('visitorName', '请填写访客姓名。');
+  if (mobile && !MOBILE_PATTERN.test(mobile))
+    throw badField('mobile', '访客手机号应为 11 位手机号，也可以不填。');
   const visitAt = ISO_TIME.test(input.visitAt) ? new Date(input.visitAt) : null;
-  if (!visitAt || Number.isNaN(visitAt.getTime())) throw badRequest('到访时间的格式不正确，请重新选择。');
+  if (!visitAt || Number.isNaN(visitAt.getTime()))
+    throw badField('visitAt', '到访时间的格式不正确，请重新选择。');
   if (visitAt.getTime() < now.getTime() - VISIT_PAST_TOLERANCE_MS) {
-    throw badRequest('到访时间已过，请选择当前之后的时间。');
+    throw badField('visitAt', '到访时间已过，请选择当前之后的时间。');
   }
   const latest = endOfDayOf(new Date(now.getTime() + VISIT_DAYS_AHEAD * 24 * 3600_000));
-  if (visitAt.getTime() > latest.getTime()) throw badRequest('到访时间最多可提前 30 天预约，请重新选择。');
+  if (visitAt.getTime() > latest.getTime())
+    throw badField('visitAt', '到访时间最多可提前 30 天预约，请重新选择。');
 
   const done = db.transaction(() => {
     const houseId = getAccount(db, accountId)?.house_id;

@@ -23,15 +23,16 @@ import {
 } from '../domain/activity';
 import { followUpList, markFollowedUp } from '../domain/follow_up';
 import { reviewerName } from '../domain/bind';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({ name: '姓名', mobile: '手机号', companions: '同行亲友', code: '签到码' });
 
 const strict = { additionalProperties: Type.Never() };
 const EnrollBody = Type.Object(
   {
-    name: Type.String({ maxLength: 20 }),
-    mobile: Type.String({ maxLength: 20 }),
-    companions: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 5 }),
+    name: Type.String({ maxLength: TEXT_LIMITS.personName }),
+    mobile: Type.String({ maxLength: TEXT_LIMITS.mobile }),
+    companions: Type.Array(Type.String({ maxLength: TEXT_LIMITS.mobile }), { maxItems: 5 }),
   },
   strict,
 );

@@ -24,9 +24,11 @@ import {
   nextOfferChange,
   ownViewing,
   viewingJson,
+  nextViewingExpiry,
   viewingOffer,
   type ViewingRow,
 } from '../domain/viewing';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({
   customerName: '姓名',
@@ -41,8 +43,8 @@ nameFields({
 const strict = { additionalProperties: Type.Never() };
 const BookBody = Type.Object(
   {
-    customerName: Type.String({ maxLength: 20 }),
-    mobile: Type.String({ maxLength: 20 }),
+    customerName: Type.String({ maxLength: TEXT_LIMITS.personName }),
+    mobile: Type.String({ maxLength: TEXT_LIMITS.mobile }),
     date: Type.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
     slot: Type.String({ maxLength: 20 }),
     intentArea: Type.Union(INTENT_AREAS.map((a) => Type.Literal(a))),
@@ -77,33 +79,35 @@ export default async function viewingRoutes(app: FastifyInstance) {
       slot: string;
       intentArea: string;
     };
-    return ok(
-      viewingJson(
-        bookViewing(db, account, body, app.ctx.now(), {
-          autoAdvance: true,
-          maxActive: app.ctx.limits.activeViewingsPerAccount,
-        }),
-      ),
-    );
+    const now = app.ctx.now();
+    const booked = bookViewing(db, account, body, now, {
+      autoAdvance: true,
+      maxActive: app.ctx.limits.activeViewingsPerAccount,
+    });
+    return ok(viewingJson(booked, now));
   });
 
   app.get('/api/viewings', async (req) => {
     const account = requireAccount(req);
-    cacheAnswer(req);
-    return ok(myViewings(db, account.id).map(viewingJson));
+    const rows = myViewings(db, account.id);
+    const now = app.ctx.now();
+    cacheAnswer(req, nextViewingExpiry(rows, now));
+    return ok(rows.map((r) => viewingJson(r, now)));
   });
 
   app.get('/api/viewings/:id', async (req) => {
     const account = requireAccount(req);
     const row = ownViewing(db, account.id, (req.params as { id: string }).id);
     if (!row) throw notFound('该预约不存在。');
-    cacheAnswer(req);
-    return ok(viewingJson(row));
+    const now = app.ctx.now();
+    cacheAnswer(req, nextViewingExpiry([row], now));
+    return ok(viewingJson(row, now));
   });
 
   app.post('/api/viewings/:id/cancel', async (req) => {
     const account = requireAccount(req);
-    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id, app.ctx.now())));
+    const now = app.ctx.now();
+    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id, now), now));
   });
 
   // Sales-office and front-desk console.
@@ -118,7 +122,8 @@ export default async function viewingRoutes(app: FastifyInstance) {
             .prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at')
             .all(date) as ViewingRow[])
         : staffPage<ViewingRow>(db, STAFF_LISTS.viewings, beforeOf(req), app.staffPageSize);
-    return ok(rows.map(viewingJson));
+    const now = app.ctx.now();
+    return ok(rows.map((r) => viewingJson(r, now)));
   });
 
   app.post(
@@ -127,14 +132,15 @@ export default async function viewingRoutes(app: FastifyInstance) {
     async (req) => {
       const staff = requireStaff(req, ['consultant', 'reception']);
       const { reason } = req.body as { reason: string };
+      const now = app.ctx.now();
       const row = staffCancelViewing(
         db,
         (req.params as { code: string }).code,
         reason,
         reviewerName(staff),
-        app.ctx.now(),
+        now,
       );
-      return ok(viewingJson(row));
+      return ok(viewingJson(row, now));
     },
   );
 
@@ -144,15 +150,17 @@ export default async function viewingRoutes(app: FastifyInstance) {
     if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile.trim())) {
       throw badRequest('请填写 11 位手机号。');
     }
-    return ok(checkinCandidates(db, mobile, app.ctx.now()).map(viewingJson));
+    const now = app.ctx.now();
+    return ok(checkinCandidates(db, mobile, now).map((r) => viewingJson(r, now)));
   });
 
   app.post('/api/staff/viewings/:code/confirm', consultant, async (req) => {
     requireStaff(req, ['consultant']);
-    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code)));
+    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code), app.ctx.now()));
   });
 
   app.post('/api/staff/viewings/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {
-    return ok(viewingJson(checkinViewing(db, (req.body as { code: string }).code, app.ctx.now())));
+    const now = app.ctx.now();
+    return ok(viewingJson(checkinViewing(db, (req.body as { code: string }).code, now), now));
   });
 }
