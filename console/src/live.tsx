@@ -19,6 +19,8 @@ type Listener = (event: StreamEvent) => void;
 
 interface Live {
   subscribe(listener: Listener): () => void;
+  /** Whether the stream has answered once (open, or down and retrying). */
+  ready: boolean;
 }
 
 const LiveContext = createContext<Live | null>(null);
@@ -43,6 +45,7 @@ export function LiveStream({
 }) {
   const listeners = useRef(new Set<Listener>());
   const [down, setDown] = useState(false);
+  const [ready, setReady] = useState(false);
   const endedRef = useRef(onEnded);
   endedRef.current = onEnded;
 
@@ -53,7 +56,10 @@ export function LiveStream({
       onEvent: (event) => {
         for (const l of [...listeners.current]) l(event);
       },
-      onState: (state) => setDown(state === 'down'),
+      onState: (state) => {
+        setDown(state === 'down');
+        setReady(true);
+      },
       onEnded: (message) => endedRef.current(message),
     });
     return () => stream.close();
@@ -65,19 +71,32 @@ export function LiveStream({
         listeners.current.add(listener);
         return () => listeners.current.delete(listener);
       },
+      ready,
     }),
-    [],
+    [ready],
   );
   return (
     <LiveContext.Provider value={live}>
       {down && (
-        <Alert severity="warning" role="status" sx={{ mb: 2 }}>
+        <Alert
+          severity="warning"
+          role="status"
+          sx={{ mb: 2, position: 'sticky', top: (t) => t.spacing(1), zIndex: (t) => t.zIndex.appBar }}
+        >
           {STREAM_DOWN_MESSAGE}
         </Alert>
       )}
       {children}
     </LiveContext.Provider>
   );
+}
+
+/**
+ * Whether a list may load: once the stream has answered, so that no change can fall between the
+ * list's answer and the stream's start (true outside a `LiveStream`).
+ */
+export function useStreamReady(): boolean {
+  return useContext(LiveContext)?.ready ?? true;
 }
 
 /**
@@ -90,11 +109,12 @@ export function useChanges(kinds: readonly string[], onChange: () => void): void
   callback.current = onChange;
   const kindKey = kinds.join(' ');
   const fire = useCallback(() => callback.current(), []);
+  const subscribe = live?.subscribe;
   useEffect(() => {
-    if (!live) return;
+    if (!subscribe) return;
     const wanted = new Set(kindKey.split(' '));
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const unsubscribe = live.subscribe((event) => {
+    const unsubscribe = subscribe((event) => {
       if (event.type === 'change' && !wanted.has(event.data.kind)) return;
       if (timer !== null) return;
       timer = setTimeout(() => {
@@ -106,5 +126,5 @@ export function useChanges(kinds: readonly string[], onChange: () => void): void
       unsubscribe();
       if (timer !== null) clearTimeout(timer);
     };
-  }, [live, kindKey, fire]);
+  }, [subscribe, kindKey, fire]);
 }

@@ -11,7 +11,7 @@
 //     beside the bare replay of a create's answer;
 //   - lists: an account with 1,000 repairs asks for its list right after a write (a cache miss);
 //   - soak (only with `--only soak`): ten minutes of mixed reads and creates, RSS sampled;
-//   - streams (only with `--only streams`): with 300 change streams open, the mixed run again,
+//   - streams (also `--only streams`): with 300 change streams open, the mixed run again,
 //     while each round of writes is timed until its change has reached every stream: p99 ≤ 1 s,
 //     the mixed p99 kept.
 // Budgets: every route ≥ 0.6× bare Fastify and ≥ 3× json-server, p99 ≤ 10 ms; creates ≥ 0.25× bare
@@ -76,8 +76,7 @@ const NEW_ORDER = JSON.stringify({
 const MANY_ROWS = 10_000;
 /** Creates in each measured create run (after a warm-up of a tenth as many). */
 const CREATES_PER_RUN = 5000;
-const part = (name: string) =>
-  values.only === name || (!values.only && name !== 'soak' && name !== 'streams');
+const part = (name: string) => values.only === name || (!values.only && name !== 'soak');
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {

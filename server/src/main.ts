@@ -2,17 +2,21 @@
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
 //                     [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet]
 //                     [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20]
+//                     [--streams-per-login 5] [--streams 1000]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer } from './app';
 import { stamped } from './activity_log';
+import { argsErrorMessage } from '../scripts/arg_errors.mjs';
 import type { Limits } from './limits';
+import { requestLogStream } from './request_log';
+import type { StreamLimits } from './change_stream';
 import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20] [--streams-per-login 5] [--streams 1000]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -29,7 +33,7 @@ function parse() {
         fresh: { type: 'boolean', default: false },
         static: { type: 'string' },
         console: { type: 'string' },
-        // --verbose: a JSON log line per request; --quiet: nothing but the address banner.
+        // --verbose: a line per answered request; --quiet: nothing but the address banner.
         verbose: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
         autopilot: { type: 'boolean', default: false },
@@ -37,12 +41,14 @@ function parse() {
         'creates-per-hour': { type: 'string' },
         'tokens-per-account': { type: 'string' },
         'logins-per-minute': { type: 'string' },
+        'streams-per-login': { type: 'string' },
+        streams: { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
     }).values;
   } catch (e) {
-    return fail(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`, 2);
+    return fail(`${argsErrorMessage(e)}\n${USAGE}`, 2);
   }
 }
 
@@ -62,7 +68,9 @@ const port = Number(values.port);
 if (!/^\d+$/.test(values.port!) || port > 65535) fail(`端口无效：${values.port}\n${USAGE}`, 2);
 
 /** A positive whole number given for `name`, or undefined when the option is absent. */
-function count(name: 'creates-per-hour' | 'tokens-per-account' | 'logins-per-minute'): number | undefined {
+function count(
+  name: 'creates-per-hour' | 'tokens-per-account' | 'logins-per-minute' | 'streams-per-login' | 'streams',
+): number | undefined {
   const text = values[name];
   if (text === undefined) return undefined;
   const n = Number(text);
@@ -76,6 +84,18 @@ if (createsPerHour !== undefined) limits.createsPerHour = createsPerHour;
 if (tokensPerAccount !== undefined) limits.tokensPerAccount = tokensPerAccount;
 const loginsPerMinute = count('logins-per-minute');
 if (loginsPerMinute !== undefined) limits.loginsPerMinute = loginsPerMinute;
+// the bounds of the change stream: open streams per login and in all
+const streams: Partial<StreamLimits> = {};
+const streamsPerLogin = count('streams-per-login');
+const streamsInAll = count('streams');
+if (streamsPerLogin !== undefined) streams.perLogin = streamsPerLogin;
+if (streamsInAll !== undefined) streams.total = streamsInAll;
+
+/** The deployer's terminal: a line with the time of day in front. */
+const terminal = stamped(
+  (line) => console.log(line),
+  () => new Date(),
+);
 
 const app = await buildServer({
   dbFile: values.db!,
@@ -83,14 +103,11 @@ const app = await buildServer({
   staticDir: values.static,
   consoleDir: values.console,
   logger: values.verbose,
-  activityLog: values.quiet
-    ? undefined
-    : stamped(
-        (line) => console.log(line),
-        () => new Date(),
-      ),
+  logStream: values.verbose ? requestLogStream(terminal) : undefined,
+  activityLog: values.quiet ? undefined : terminal,
   autopilot: values.autopilot,
   limits,
+  streams,
 });
 
 let address: string;

@@ -477,12 +477,14 @@ describe('staff steps', () => {
     expect(res.json.message).toMatch(MESSAGE);
   });
 
-  it('lists the open orders of every owner oldest first, with the owner', async () => {
+  it('lists the open orders of every owner oldest first, then the closed, with the owner', async () => {
     const mine = await create(xu);
     const open = (await s.call('GET', '/api/staff/work-orders', await s.login('p-butler'))).json
       .data as Order[];
-    expect(open.some((o) => o.status === 'closed')).toBe(false);
-    expect(open.at(-1)).toMatchObject({ id: mine.id, ownerName: '许诺' });
+    // what is open comes first, oldest first; the most recent closed follow
+    const firstClosed = open.findIndex((o) => o.status === 'closed');
+    expect(open.slice(firstClosed).every((o) => o.status === 'closed')).toBe(true);
+    expect(open[firstClosed - 1]).toMatchObject({ id: mine.id, ownerName: '许诺' });
     expect(new Set(open.map((o) => o.ownerName))).toEqual(new Set(['林晓', '许诺']));
     const closed = (await s.call('GET', '/api/staff/work-orders?status=closed', await s.login('p-admin')))
       .json.data;

@@ -5,8 +5,9 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { ServerContext } from '../context';
 import { getAccount } from '../auth';
-import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { AppError, badField, conflict, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
+import { STAFF_LISTS, staffPage } from '../staff_pages';
 import { textOf } from '../validation';
 
 export type BindingStatus = 'pending' | 'approved' | 'rejected';
@@ -128,24 +129,20 @@ export function listBindings(db: Db, accountId: string): BindingJson[] {
   return rows.map(bindingJson);
 }
 
-/** Applications for the front desk, with the applicant and the sales-ledger owner beside each. */
-export function staffBindings(db: Db, status: BindingStatus | undefined) {
-  const rows = db
-    .prepare(
-      `SELECT x.*, a.name AS account_name, a.mobile AS account_mobile,
-              h.ledger_owner_name, h.ledger_owner_mobile
-         FROM (${SELECT_BINDING}) x
-         JOIN accounts a ON a.id = x.account_id
-         JOIN houses h ON h.id = x.house_id
-        WHERE (? IS NULL OR x.status = ?)
-        ORDER BY x.created_at, x.id`,
-    )
-    .all(status ?? null, status ?? null) as (BindingRow & {
-    account_name: string;
-    account_mobile: string;
-    ledger_owner_name: string;
-    ledger_owner_mobile: string;
-  })[];
+/**
+ * Applications for the front desk, with the applicant and the sales-ledger owner beside each: the
+ * pending ones oldest first, then the reviewed ones newest first in pages (see staff_pages.ts).
+ */
+export function staffBindings(db: Db, status: BindingStatus | undefined, before?: string, pageSize?: number) {
+  const narrowing = status === undefined ? null : { sql: 'b.status = ?', params: [status] };
+  const rows = staffPage<
+    BindingRow & {
+      account_name: string;
+      account_mobile: string;
+      ledger_owner_name: string;
+      ledger_owner_mobile: string;
+    }
+  >(db, STAFF_LISTS.bindings, before, pageSize, narrowing);
   return rows.map((r) => ({
     ...bindingJson(r),
     accountId: r.account_id,
@@ -180,9 +177,9 @@ export function submitBinding(db: Db, accountId: string, input: BindingInput, no
   const ownerName = textOf(input.ownerName);
   const mobile = input.mobile.trim();
   const materialName = textOf(input.materialName);
-  if (!ownerName) throw badRequest('请填写业主姓名。');
-  if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请填写 11 位手机号（合同预留手机号）。');
-  if (!materialName) throw badRequest('请至少上传 1 张产权材料照片。');
+  if (!ownerName) throw badField('ownerName', '请填写业主姓名。');
+  if (!MOBILE_PATTERN.test(mobile)) throw badField('mobile', '请填写 11 位手机号（合同预留手机号）。');
+  if (!materialName) throw badField('materialName', '请至少上传 1 张产权材料照片。');
 
   const done = db.transaction(() => {
     const account = getAccount(db, accountId);
@@ -237,7 +234,7 @@ export function approveBinding(db: Db, id: string, reviewer: string, now: Date):
 /** Rejects a pending application with the reason the applicant will read. */
 export function rejectBinding(db: Db, id: string, reviewer: string, reason: string, now: Date): BindingJson {
   const text = textOf(reason);
-  if (!text) throw badRequest('请填写驳回原因。');
+  if (!text) throw badField('reason', '请填写驳回原因。');
   const done = db.transaction(() => {
     pendingBinding(db, id);
     db.prepare(

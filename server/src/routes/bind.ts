@@ -7,6 +7,7 @@ import { signedIn, staffOnly, strictBody } from '../guards';
 import { ok } from '../http';
 import { assertCreateQuota } from '../limits';
 import { cacheAnswer } from '../response_cache';
+import { BeforeQuery, beforeOf } from '../staff_pages';
 import { nameFields } from '../validation';
 import {
   approveBinding,
@@ -19,6 +20,7 @@ import {
   type BindingInput,
   type BindingStatus,
 } from '../domain/bind';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 const frontDesk = staffOnly(['reception']);
 
@@ -33,17 +35,18 @@ nameFields({
 
 const BindingBody = Type.Object({
   houseId: Type.String({ minLength: 1, maxLength: 64 }),
-  ownerName: Type.String({ minLength: 1, maxLength: 30 }),
-  mobile: Type.String({ minLength: 1, maxLength: 20 }),
-  materialName: Type.String({ minLength: 1, maxLength: 100 }),
+  ownerName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.ownerName }),
+  mobile: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.mobile }),
+  materialName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.materialName }),
 });
 
-const RejectBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) });
+const RejectBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.staffNote }) });
 
 const StatusQuery = Type.Object({
   status: Type.Optional(
     Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
   ),
+  ...BeforeQuery,
 });
 
 const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
@@ -81,7 +84,7 @@ export default async function bindRoutes(app: FastifyInstance) {
     async (req) => {
       requireStaff(req, ['reception']);
       const { status } = req.query as { status?: BindingStatus };
-      return ok(staffBindings(db, status));
+      return ok(staffBindings(db, status, beforeOf(req), app.staffPageSize));
     },
   );
 

@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
-import { badRequest, notFound, ok } from '../http';
+import { badField, notFound, ok } from '../http';
 import { nameFields, textOf } from '../validation';
 import { HourlyCounter, assertCreateQuota, tooMany } from '../limits';
 import { cacheAnswer } from '../response_cache';
+import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import { addDays, localMonthStart } from '../domain/china_time';
 import {
   ADVANCE_TARGETS,
@@ -31,6 +32,7 @@ import {
   type AdvanceTarget,
   type ReferralRow,
 } from '../domain/referral';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({
   mobile: '手机号',
@@ -45,11 +47,11 @@ nameFields({
 
 const strict = { additionalProperties: Type.Never() };
 
-const CheckBody = Type.Object({ mobile: Type.String({ maxLength: 20 }) }, strict);
+const CheckBody = Type.Object({ mobile: Type.String({ maxLength: TEXT_LIMITS.mobile }) }, strict);
 const CreateBody = Type.Object(
   {
-    customerName: Type.String({ maxLength: 20 }),
-    customerMobile: Type.String({ maxLength: 20 }),
+    customerName: Type.String({ maxLength: TEXT_LIMITS.personName }),
+    customerMobile: Type.String({ maxLength: TEXT_LIMITS.mobile }),
     intentArea: Type.Union(INTENT_AREAS.map((a) => Type.Literal(a))),
     relation: Type.Union(RELATIONS.map((r) => Type.Literal(r))),
   },
@@ -59,7 +61,7 @@ const AdvanceBody = Type.Object(
   {
     status: Type.Union(ADVANCE_TARGETS.map((s) => Type.Literal(s))),
     dealAmount: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1e9 })),
-    note: Type.Optional(Type.String({ maxLength: 200 })),
+    note: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.staffNote })),
   },
   strict,
 );
@@ -68,9 +70,9 @@ const AdvanceBody = Type.Object(
 const signedIn = { onRequest: guards.signedIn };
 const consultant = { onRequest: guards.staffOnly(['consultant']) };
 
-function mobileOf(text: string): string {
+function mobileOf(text: string, field: string): string {
   const mobile = text.trim();
-  if (!isMobile(mobile)) throw badRequest('请填写 11 位手机号。');
+  if (!isMobile(mobile)) throw badField(field, '请填写 11 位手机号。');
   return mobile;
 }
 
@@ -115,7 +117,7 @@ export default async function referralRoutes(app: FastifyInstance) {
     const account = requireAccount(req);
     assertCanRefer(account);
     countCheck(account.id);
-    const mobile = mobileOf((req.body as { mobile: string }).mobile);
+    const mobile = mobileOf((req.body as { mobile: string }).mobile, 'mobile');
     return ok(checkReferral(db, account, mobile, app.ctx.now()));
   });
 
@@ -131,13 +133,13 @@ export default async function referralRoutes(app: FastifyInstance) {
       relation: string;
     };
     const customerName = textOf(body.customerName);
-    if (!customerName) throw badRequest('请填写被推荐人姓名。');
+    if (!customerName) throw badField('customerName', '请填写被推荐人姓名。');
     const row = createReferral(
       db,
       account,
       {
         customerName,
-        customerMobile: mobileOf(body.customerMobile),
+        customerMobile: mobileOf(body.customerMobile, 'customerMobile'),
         intentArea: body.intentArea,
         relation: body.relation,
       },
@@ -152,9 +154,7 @@ export default async function referralRoutes(app: FastifyInstance) {
   app.get('/api/staff/referrals', consultant, async (req) => {
     requireStaff(req, ['consultant']);
     escalateLateContacts(db, app.ctx.now());
-    const rows = db
-      .prepare('SELECT * FROM referrals ORDER BY created_at DESC, code DESC')
-      .all() as ReferralRow[];
+    const rows = staffPage<ReferralRow>(db, STAFF_LISTS.referrals, beforeOf(req), app.staffPageSize);
     const owners = db.prepare('SELECT name, mobile FROM accounts WHERE id = ?');
     return ok(
       rows.map((r) => {
