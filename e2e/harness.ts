@@ -43,6 +43,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     consoleDir: options.staticDir === undefined ? inject('consoleDir') : null,
     logger: false,
     now: options.now,
+    // the flows log in far more often than a person does
+    limits: { loginsPerMinute: 1000 },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;

@@ -1,10 +1,11 @@
 // `npm start` as a newcomer runs it: both spellings of --port serve an app that reaches its own
 // server from localhost and 127.0.0.1, a busy port is refused before anything is built, and the
 // terminal shows the banner and readable lines, not request logs. One case after another: each
-// start builds app/dist and the server bundle.
+// start builds the app and the console into a temporary folder (`--out`), never into the
+// checkout's dist folders, which a demo running from this checkout serves.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ interface Started {
 
 function start(args: string[]): Started {
   let out = '';
-  const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
+  const child = spawn(process.execPath, ['scripts/start.mjs', ...args, '--out', join(dbDir, 'build')], {
     cwd: root,
     env: { ...process.env, VITE_DEFAULT_BASE_URL: 'http://192.0.2.1:9' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,6 +61,14 @@ async function waitFor(check: () => boolean, what: string, ms = 90_000): Promise
   }
 }
 
+/** When the index.html of a built folder was last written; null when there is none. */
+async function builtAt(dir: string): Promise<number | null> {
+  return stat(join(dir, 'index.html')).then(
+    (st) => st.mtimeMs,
+    () => null,
+  );
+}
+
 async function stop(s: Started): Promise<void> {
   s.child.kill('SIGINT');
   await s.exited;
@@ -71,10 +80,18 @@ describe.sequential('npm start', () => {
     ['--port N', (port: number) => ['--port', String(port)]],
   ])('%s serves an app that talks to its own origin', async (_name, portArgs) => {
     const port = await freePort();
+    const checkout = await Promise.all(['app', 'console'].map((part) => builtAt(join(root, part, 'dist'))));
     const s = start([...portArgs(port), '--db', join(dbDir, `${port}.sqlite`)]);
     try {
       await waitFor(() => s.output().includes('按 Ctrl+C 停止'), 'the banner');
       expect(s.output()).toContain(`http://localhost:${port}`);
+      // the build went to the temporary folder; the checkout's dist folders are as they were
+      for (const part of ['app', 'console']) expect(await builtAt(join(dbDir, 'build', part))).not.toBeNull();
+      expect(await Promise.all(['app', 'console'].map((part) => builtAt(join(root, part, 'dist'))))).toEqual(
+        checkout,
+      );
+      const consolePage = await fetch(`http://127.0.0.1:${port}/admin/`);
+      expect(await consolePage.text()).toContain('管理端');
       for (const host of ['localhost', '127.0.0.1']) {
         const page = await openPhone(`http://${host}:${port}/`);
         const requests: string[] = [];

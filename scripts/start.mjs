@@ -1,14 +1,18 @@
 // npm start: checks the port, builds the app (served by the demo server, it talks to the origin
 // that served it), bundles the demo server and starts it on all interfaces.
 //   npm start -- [--port 8080] [--host 0.0.0.0] [--db FILE] [--fresh] [--autopilot] [--verbose] [--quiet]
+//                [--out DIR]
+// With --out the app and the console are built into DIR/app and DIR/console instead of their dist
+// folders, so a build (a test run) never replaces the files under a demo that is running.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { SERVER_NODE_FLAGS } from '../server/scripts/node_flags.mjs';
 
 export const USAGE =
-  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100]';
+  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20] [--out DIR]';
 
 const OPTIONS = {
   port: { type: 'string', default: '8080' },
@@ -20,6 +24,8 @@ const OPTIONS = {
   quiet: { type: 'boolean' },
   'creates-per-hour': { type: 'string' },
   'tokens-per-account': { type: 'string' },
+  'logins-per-minute': { type: 'string' },
+  out: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 };
 
@@ -70,11 +76,11 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 // localhost, 127.0.0.1 and the LAN address all work. Only the Android build needs one (cap:sync).
 const env = { ...process.env };
 delete env.VITE_DEFAULT_BASE_URL;
-for (const config of ['app/vite.config.ts', 'console/vite.config.ts']) {
-  const build = spawnSync(npx, ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env,
-  });
+const out = values.out === undefined ? null : resolve(values.out);
+for (const part of ['app', 'console']) {
+  const args = ['vite', 'build', '--config', `${part}/vite.config.ts`, '--logLevel', 'warn'];
+  if (out) args.push('--outDir', join(out, part), '--emptyOutDir');
+  const build = spawnSync(npx, args, { stdio: 'inherit', env });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -89,8 +95,9 @@ const serverArgs = [
   '--host',
   values.host,
 ];
-for (const option of ['db', 'creates-per-hour', 'tokens-per-account'])
+for (const option of ['db', 'creates-per-hour', 'tokens-per-account', 'logins-per-minute'])
   if (values[option] !== undefined) serverArgs.push(`--${option}`, values[option]);
+if (out) serverArgs.push('--static', join(out, 'app'), '--console', join(out, 'console'));
 for (const flag of ['fresh', 'autopilot', 'verbose', 'quiet']) if (values[flag]) serverArgs.push(`--${flag}`);
 const server = spawn(process.execPath, serverArgs, { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

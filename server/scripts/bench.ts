@@ -209,6 +209,8 @@ try {
       ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
       join(root, 'server/dist/main.mjs'),
       ...['--port', '0', '--host', '127.0.0.1', '--db', join(work, 'bench.sqlite'), '--quiet'],
+      // the mixed run logs in on every tenth request
+      ...['--logins-per-minute', '1000000'],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -7,9 +7,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { checkpointInBackground, openDb, type Db } from './db';
 import { AppError } from './http';
 import type { ServerContext } from './context';
@@ -34,6 +33,11 @@ import { startAutopilot } from './autopilot';
 import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
+import { registerStaticFiles } from './static_files';
+import { registerSecurityHeaders } from './security_headers';
+import { registerIdempotency } from './idempotency';
+import { registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
+import { CORS_HEADERS } from './cors';
 import { ChangeHub, publishChangesOf } from './changes';
 import { registerChangeStream, type StreamLimits } from './change_stream';
 import { startTimeRules } from './time_rules';
@@ -73,6 +77,10 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Bytes the cache of GET answers may hold. */
   responseCacheBytes?: number;
+  /** Unsent answer bytes one connection may leave waiting before the server stops reading it. */
+  maxUnsentBytes?: number;
+  /** A connection whose client has read none of its pending answers for this long is closed. */
+  unreadTimeoutMs?: number;
   /** Bounds of the change stream (see change_stream.ts); unnamed ones keep their defaults. */
   streams?: Partial<StreamLimits>;
   /** Closed records per page of a staff list (50). */
@@ -93,15 +101,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   seedIfEmpty(db, ctx.now());
   publishChangesOf(db, ctx.changes);
 
-  // CORS: the app may be served from another origin (or from the Android WebView).
-  const corsHeaders = {
-    'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'authorization, content-type, idempotency-key, last-event-id',
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-max-age': '600',
-  };
+  const corsHeaders = CORS_HEADERS; // on every answer, also Node's and the router's own refusals (see cors.ts)
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // An idle kept-alive connection is closed after the time a client may go without reading
+    // (whose answers may all sit unread in the system's socket buffers).
+    keepAliveTimeout: Math.min(72_000, opts.unreadTimeoutMs ?? UNREAD_TIMEOUT_MS),
     // The whole-request limit is kept by the hook below: Node's own `requestTimeout` halves the
     // throughput of keep-alive connections. Node still keeps the limit on the head.
     // Node checks the time limits on this interval; it must be short enough for the limit to mean much.
@@ -140,6 +145,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('ctx', ctx);
   app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
+  // first of all hooks: a held request costs nothing (see back_pressure.ts)
+  registerBackPressure(app, { maxUnsentBytes: opts.maxUnsentBytes, unreadTimeoutMs: opts.unreadTimeoutMs });
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });
@@ -279,51 +286,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试。' });
   });
 
-  // JSON answers over 1 KB go out compressed when the client takes it (see compression.ts).
+  const pages = {
+    app: opts.staticDir === undefined ? defaultDir('app') : opts.staticDir,
+    console: opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir,
+  };
+  // Concerns of their own files (each says what it holds), in the order their hooks must run.
+  registerIdempotency(app); // before compression: it keeps an answer as it was made
   registerCompression(app);
-
-  const staticDir = opts.staticDir === undefined ? defaultDir('app') : opts.staticDir;
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(staticDir),
-      prefix: '/',
-      wildcard: false,
-      index: 'index.html',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: appFileHeaders,
-    });
-  }
-
-  const consoleDir = opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir;
-  if (consoleDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(consoleDir),
-      prefix: '/admin/',
-      wildcard: false,
-      index: 'index.html',
-      decorateReply: !staticDir,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: appFileHeaders,
-    });
-  }
-
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    if (consoleDir && path.startsWith('/admin/') && req.method === 'GET') {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', resolve(consoleDir));
-    }
-    if (!path.startsWith('/api/') && staticDir && req.method === 'GET') {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    const other = req.method === 'GET' ? 'POST' : 'GET';
-    if (path.startsWith('/api/') && app.hasRoute({ method: other, url: path })) {
-      return reply.code(405).send({ code: 405, message: `该接口不支持 ${req.method} 请求。` });
-    }
-    return reply.code(404).send({ code: 404, message: '请求的接口不存在。' });
-  });
-
+  registerSecurityHeaders(app, [pages.app, pages.console]);
+  await registerStaticFiles(app, pages);
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
   registerResponseCache(app, opts.responseCacheBytes);
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 0, data: { ok: true } }));
@@ -345,16 +316,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(routes);
   }
   return app;
-}
-
-/**
- * Files under assets/ carry a content hash in their names, so they never change and are kept for a
- * year; everything else (index.html, robots.txt) is checked with the server on every load.
- */
-function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const hashed = /[\\/]assets[\\/]/.test(path);
-  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-  res.setHeader('vary', 'accept-encoding');
 }
 
 function clientFailureMessage(status: number): string {

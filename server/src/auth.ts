@@ -1,6 +1,9 @@
 // Bearer tokens: random 256-bit values handed out at login, kept server-side as SHA-256 hashes.
-// A login unused for `tokenIdleMs` expires; an account keeps at most `tokensPerAccount` logins,
-// dropping the least recently used, so a phone or console in daily use is never logged out.
+// A login unused for `tokenIdleMs` expires; an account keeps at most `tokensPerAccount` logins.
+// Past that bound the logins never used since they were made go first (oldest first), then the
+// least recently used; "used" means a request other than the login itself. With at most
+// `loginsPerMinute` new logins per persona, a loop of logins cannot push out a console or a phone
+// in use.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
@@ -55,14 +58,17 @@ export function issueToken(
         iso(new Date(now.getTime() - limits.tokenIdleMs)),
       );
     }
+    const hash = hashToken(token);
     db.prepare(
-      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), accountId, iso(now), iso(now));
-    // Past the limit, the least recently used logins go: one walk down the account's index.
+      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at, used) VALUES (?, ?, ?, ?, 0)',
+    ).run(hash, accountId, iso(now), iso(now));
+    // Past the limit, besides the new one: the logins used most recently stay, then the newest
+    // never used; the rest go.
     db.prepare(
       `DELETE FROM tokens WHERE rowid IN (
-         SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(accountId, keep);
+         SELECT rowid FROM tokens WHERE account_id = ? AND token_hash <> ?
+          ORDER BY used DESC, last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(accountId, hash, keep - 1);
   });
   writeOutsideAnswers(db, bookkeeping);
   return token;
@@ -77,17 +83,18 @@ export function accountForToken(
   const hash = hashToken(token);
   const row = db
     .prepare(
-      `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at
+      `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at, t.used
          FROM tokens t JOIN accounts a ON a.id = t.account_id
         WHERE t.token_hash = ? AND t.last_used_at > ?`,
     )
     .get(hash, iso(new Date(now.getTime() - limits.tokenIdleMs))) as
-    (Account & { last_used_at: string }) | undefined;
+    (Account & { last_used_at: string; used: number }) | undefined;
   if (!row) return undefined;
-  const { last_used_at: lastUsed, ...account } = row;
-  if (now.getTime() - Date.parse(lastUsed) >= TOUCH_EVERY_MS) {
+  const { last_used_at: lastUsed, used, ...account } = row;
+  // the first use is written at once (it moves the login out of the first to go), later ones at most once a minute
+  if (!used || now.getTime() - Date.parse(lastUsed) >= TOUCH_EVERY_MS) {
     writeOutsideAnswers(db, () =>
-      db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(iso(now), hash),
+      db.prepare('UPDATE tokens SET last_used_at = ?, used = 1 WHERE token_hash = ?').run(iso(now), hash),
     );
   }
   return account;

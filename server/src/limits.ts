@@ -1,5 +1,5 @@
 // What one account may use up: records created per hour on each create route, duplicate checks
-// per hour, and logins kept. Each bound is a server option; tests and benchmarks set their own.
+// per hour, logins kept and new logins per minute, active viewing bookings. Each bound is a server option; tests and benchmarks set their own.
 
 import type { ServerContext } from './context';
 import { AppError, iso } from './http';
@@ -9,10 +9,18 @@ export interface Limits {
   createsPerHour: number;
   /** Duplicate checks (and registration attempts) one owner may make per hour. */
   referralChecksPerHour: number;
-  /** Logins kept per account; beyond it the least recently used is dropped. */
+  /** Logins kept per account; beyond it those never used go first, then the least recently used. */
   tokensPerAccount: number;
+  /** New logins per persona per minute. */
+  loginsPerMinute: number;
   /** A login not used for this long is forgotten. */
   tokenIdleMs: number;
+  /** Viewing bookings one account may hold at once (pending or confirmed, slot not yet ended). */
+  activeViewingsPerAccount: number;
+  /** How long the first answer to a create sent with an Idempotency-Key is kept. */
+  idempotencyKeyMs: number;
+  /** Idempotency keys kept per account; beyond it the oldest go. */
+  idempotencyKeysPerAccount: number;
   /** Messages kept per account in the message centre; beyond it the oldest are dropped. */
   messagesPerAccount: number;
 }
@@ -21,7 +29,11 @@ export const DEFAULT_LIMITS: Limits = {
   createsPerHour: 60,
   referralChecksPerHour: 30,
   tokensPerAccount: 100,
+  loginsPerMinute: 20,
   tokenIdleMs: 30 * 24 * 3600_000,
+  activeViewingsPerAccount: 3,
+  idempotencyKeyMs: 24 * 3600_000,
+  idempotencyKeysPerAccount: 1000,
   messagesPerAccount: 500,
 };
 
@@ -57,15 +69,18 @@ export function assertCreateQuota(ctx: ServerContext, kind: CreateKind, accountI
   }
 }
 
-/** Counts events per key over the last hour, in memory (a restart forgets them). */
+/** Counts events per key over the last hour (or another window), in memory (a restart forgets them). */
 export class HourlyCounter {
   private readonly hits = new Map<string, number[]>();
-  constructor(private readonly now: () => Date) {}
+  constructor(
+    private readonly now: () => Date,
+    private readonly windowMs = HOUR_MS,
+  ) {}
 
   /** Records one event for `key` unless `limit` were already reached; false when refused. */
   take(key: string, limit: number): boolean {
     const now = this.now().getTime();
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - HOUR_MS && t <= now);
+    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs && t <= now);
     if (recent.length >= limit) {
       this.hits.set(key, recent);
       return false;

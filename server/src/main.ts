@@ -1,7 +1,7 @@
 // Command line of the demo server:
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
-//                     [--static DIR] [--autopilot] [--verbose] [--quiet]
-//                     [--creates-per-hour 60] [--tokens-per-account 100]
+//                     [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet]
+//                     [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20]
 //                     [--streams-per-login 5] [--streams 1000]
 
 import { networkInterfaces } from 'node:os';
@@ -14,7 +14,7 @@ import type { StreamLimits } from './change_stream';
 import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--streams-per-login 5] [--streams 1000]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20] [--streams-per-login 5] [--streams 1000]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -30,6 +30,7 @@ function parse() {
         db: { type: 'string', default: '.data/demo.sqlite' },
         fresh: { type: 'boolean', default: false },
         static: { type: 'string' },
+        console: { type: 'string' },
         // --verbose: a JSON log line per request; --quiet: nothing but the address banner.
         verbose: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
@@ -37,6 +38,7 @@ function parse() {
         help: { type: 'boolean', short: 'h', default: false },
         'creates-per-hour': { type: 'string' },
         'tokens-per-account': { type: 'string' },
+        'logins-per-minute': { type: 'string' },
         'streams-per-login': { type: 'string' },
         streams: { type: 'string' },
       },
@@ -65,7 +67,7 @@ if (!/^\d+$/.test(values.port!) || port > 65535) fail(`端口无效：${values.p
 
 /** A positive whole number given for `name`, or undefined when the option is absent. */
 function count(
-  name: 'creates-per-hour' | 'tokens-per-account' | 'streams-per-login' | 'streams',
+  name: 'creates-per-hour' | 'tokens-per-account' | 'logins-per-minute' | 'streams-per-login' | 'streams',
 ): number | undefined {
   const text = values[name];
   if (text === undefined) return undefined;
@@ -78,6 +80,8 @@ const createsPerHour = count('creates-per-hour');
 const tokensPerAccount = count('tokens-per-account');
 if (createsPerHour !== undefined) limits.createsPerHour = createsPerHour;
 if (tokensPerAccount !== undefined) limits.tokensPerAccount = tokensPerAccount;
+const loginsPerMinute = count('logins-per-minute');
+if (loginsPerMinute !== undefined) limits.loginsPerMinute = loginsPerMinute;
 // the bounds of the change stream: open streams per login and in all
 const streams: Partial<StreamLimits> = {};
 const streamsPerLogin = count('streams-per-login');
@@ -89,6 +93,7 @@ const app = await buildServer({
   dbFile: values.db!,
   fresh: values.fresh,
   staticDir: values.static,
+  consoleDir: values.console,
   logger: values.verbose,
   activityLog: values.quiet
     ? undefined

@@ -3,7 +3,10 @@
 // the moment the route named (the next deadline that would change the answer), so an answer from
 // the cache is exactly the answer the route would compute now. It holds at most a number of bytes
 // (keys and answers counted), dropping the least recently used entries first, so however many
-// addresses a client asks for, the cache stays small.
+// addresses a client asks for, the cache stays small. An answer is keyed by the token, the path and
+// only the query parameters the route reads (those its querystring schema names): any number of
+// other parameters is answered from the same entry. A route that reads a parameter its schema does
+// not name has that answer left out of the cache, so a key can never be too coarse.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
@@ -20,6 +23,7 @@ interface Entry {
 export const RESPONSE_CACHE_BYTES = 8 * 1024 * 1024;
 const cacheKey = Symbol('cacheKey');
 const cacheUntil = Symbol('cacheUntil');
+const readsUnkeyed = Symbol('readsUnkeyed');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,7 +32,51 @@ declare module 'fastify' {
   }
 }
 
-type CachedRequest = FastifyRequest & { [cacheKey]?: string; [cacheUntil]?: number };
+type CachedRequest = FastifyRequest & {
+  [cacheKey]?: string;
+  [cacheUntil]?: number;
+  [readsUnkeyed]?: boolean;
+};
+
+/** The query parameters a route reads: those its querystring schema names (none without one). */
+function keyedParams(req: FastifyRequest): string[] {
+  const schema = req.routeOptions.schema?.querystring as { properties?: Record<string, unknown> } | undefined;
+  return Object.keys(schema?.properties ?? {}).sort();
+}
+
+/** Path and keyed parameters of a request, in one canonical form. */
+function addressKey(req: FastifyRequest, params: readonly string[]): string {
+  const path = req.url.split('?')[0];
+  const query = req.query as Record<string, unknown>;
+  const named = params.filter((p) => query[p] !== undefined).map((p) => `${p}=${JSON.stringify(query[p])}`);
+  return named.length > 0 ? `${path}?${named.join('&')}` : path;
+}
+
+/**
+ * Watches the route's reads of the query: one of a parameter outside the key (or a walk over
+ * all of them) keeps its answer out of the cache.
+ */
+function watchQuery(req: CachedRequest, params: readonly string[]): void {
+  const keyed = new Set(params);
+  const query = req.query as Record<string, unknown>;
+  const mark = () => {
+    req[readsUnkeyed] = true;
+  };
+  req.query = new Proxy(query, {
+    get(target, prop, receiver) {
+      if (typeof prop === 'string' && !keyed.has(prop) && !(prop in Object.prototype)) mark();
+      return Reflect.get(target, prop, receiver);
+    },
+    has(target, prop) {
+      if (typeof prop === 'string' && !keyed.has(prop)) mark();
+      return Reflect.has(target, prop);
+    },
+    ownKeys(target) {
+      mark();
+      return Reflect.ownKeys(target);
+    },
+  });
+}
 
 /**
  * Lets the answer to this request be served again to the same token and address until anything
@@ -81,7 +129,8 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
     // Entries are keyed by the token that made them: a token belongs to one account for good, and
     // the login check has already refused this one if it expired or was dropped; any other write
     // makes every entry stale.
-    const key = `${token} ${req.url}`;
+    const params = keyedParams(req);
+    const key = `${token} ${addressKey(req, params)}`;
     const hit = entries.get(key);
     if (hit && hit.version === version() && app.ctx.now().getTime() < hit.until) {
       // keep recently used entries at the end, so the oldest are dropped first
@@ -95,10 +144,22 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
     done();
   });
 
+  // after the schema has checked the query, before the route reads it
+  app.addHook('preHandler', (req: CachedRequest, _reply, done) => {
+    if (req[cacheKey]) watchQuery(req, keyedParams(req));
+    done();
+  });
+
   app.addHook('onSend', (req: CachedRequest, reply, payload, done) => {
     const key = req[cacheKey];
     const until = req[cacheUntil];
-    if (key && until !== undefined && reply.statusCode === 200 && typeof payload === 'string') {
+    if (
+      key &&
+      until !== undefined &&
+      !req[readsUnkeyed] &&
+      reply.statusCode === 200 &&
+      typeof payload === 'string'
+    ) {
       const entry: Entry = { version: version(), until, payload: Buffer.from(payload) };
       if (size(key, entry) <= maxBytes) {
         drop(key);

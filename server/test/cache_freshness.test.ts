@@ -1,9 +1,13 @@
 // Cached answers must equal freshly computed ones at every moment: the clock walks on in uneven
 // steps over more than a week, and each resident route is read twice at each step, once through
-// the cache (the same address as before) and once past it (an address the cache has never seen).
+// the cache (the same token and address as before) and once past it (a login of that step, which
+// the cache has never seen). Unknown query parameters share the cached answer.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
 import { makeServer, type TestServer } from './helpers';
+import { cacheAnswer } from '../src/response_cache';
+import { issueToken } from '../src/auth';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -39,12 +43,13 @@ describe('the response cache', () => {
       ['guest', '/api/viewings'],
       ['zhao', '/api/bindings'],
     ];
-    let fresh = 0;
+    const accounts = { lin: 'p-owner', xu: 'p-owner2', guest: 'p-guest', zhao: 'p-zhao' };
     for (let step = 0; step < 140; step++) {
+      const fresh = Object.fromEntries(Object.entries(accounts).map(([who, id]) => [who, s.tokenFor(id)]));
       for (const [who, path] of routes) {
         const token = tokens[who as keyof typeof tokens];
-        const cached = (await s.call('GET', path, token)).json;
-        const computed = (await s.call('GET', `${path}?fresh=${fresh++}`, token)).json;
+        const cached = (await s.call('GET', `${path}?unread=${step}`, token)).json;
+        const computed = (await s.call('GET', path, fresh[who])).json;
         expect(cached, `${path} at ${s.clock.now.toISOString()}`).toEqual(computed);
       }
       s.clock.advance(97 * 60_000 + 13_001);
@@ -81,3 +86,76 @@ describe('the response cache', () => {
     }
   });
 });
+
+describe('cache keys', () => {
+  it('a flood of query parameters the route does not read is answered from one entry', async () => {
+    const lin = await s.login('p-owner');
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(base);
+    // one connection, 300 pipelined requests with distinct query strings, as a hostile client sends them
+    const head = (i: number) =>
+      `GET /api/work-orders?n=${i}-x&status=&n${i}=1 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${lin}\r\n\r\n`;
+    const before = s.app.responseCacheSize().entries;
+    const answers = await rawExchange(
+      Number(port),
+      Array.from({ length: 300 }, (_, i) => head(i)).join(''),
+      300,
+    );
+    expect(answers).toHaveLength(300);
+    expect(new Set(answers).size).toBe(1);
+    expect(s.app.responseCacheSize().entries - before).toBe(1);
+    // a parameter the route reads still has an answer of its own
+    const pending = (await s.call('GET', '/api/work-orders?status=pending&x=1', lin)).json.data;
+    const all = (await s.call('GET', '/api/work-orders?x=2', lin)).json.data;
+    expect(pending.every((w: { status: string }) => w.status === 'pending')).toBe(true);
+    expect(all.length).toBeGreaterThan(pending.length);
+  });
+
+  it('an answer that read a parameter outside its key is not cached', async () => {
+    const app = (await makeServer()).app;
+    let computed = 0;
+    app.get('/api/test/echo', async (req) => {
+      cacheAnswer(req);
+      computed++;
+      return { code: 0, data: (req.query as { word?: string }).word ?? null };
+    });
+    const token = issueToken(app.ctx.db, 'p-owner', new Date('2026-06-15T02:00:00.000Z'));
+    const echo = async (word: string) =>
+      (
+        await app.inject({
+          url: `/api/test/echo?word=${word}`,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json().data;
+    expect([await echo('a'), await echo('b'), await echo('a')]).toEqual(['a', 'b', 'a']);
+    expect(computed).toBe(3);
+    await app.close();
+  });
+});
+
+/** Writes `request` on a raw socket and collects the bodies of `count` answers. */
+function rawExchange(port: number, request: string, count: number): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let buffer = '';
+    const bodies: string[] = [];
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      for (;;) {
+        const end = buffer.indexOf('\r\n\r\n');
+        if (end < 0) break;
+        const length = Number(/content-length: (\d+)/i.exec(buffer.slice(0, end))?.[1] ?? 0);
+        if (buffer.length < end + 4 + length) break;
+        bodies.push(buffer.slice(end + 4, end + 4 + length));
+        buffer = buffer.slice(end + 4 + length);
+      }
+      if (bodies.length >= count) {
+        socket.destroy();
+        resolve(bodies);
+      }
+    });
+    socket.on('error', reject);
+    socket.write(request);
+  });
+}

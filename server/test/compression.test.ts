@@ -30,7 +30,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), script);
   writeFileSync(join(dir, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script));
   writeFileSync(join(dir, 'assets', 'index-AbC123.js.gz'), gzipSync(script));
-  app = await buildServer({ dbFile: ':memory:', staticDir: dir });
+  app = await buildServer({ dbFile: ':memory:', staticDir: dir, consoleDir: dir });
 });
 
 afterAll(async () => {
@@ -60,6 +60,24 @@ describe('files of the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(decoded(res)).toBe(html);
   });
+
+  it.each(['/admin/', '/admin/index.html', '/admin/some/page'])('%s is the console shell', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(html);
+  });
+
+  // A build that replaced the files under a running server: the old page asks for a script that is
+  // gone, and must not be handed the shell as that script.
+  it.each(['/assets/index-Old999.js', '/assets/sub/x.css', '/admin/assets/index-Old999.js'])(
+    'a missing file %s answers the 404 envelope, not the shell',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({ code: 404, message: '请求的文件不存在，请刷新页面后重试。' });
+    },
+  );
 
   it('robots.txt is itself, not the app shell', async () => {
     const res = await app.inject({ url: '/robots.txt' });

@@ -87,6 +87,11 @@ describe('CORS', () => {
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
+    expect(String(res.headers['access-control-allow-headers']).split(/,\s*/).sort()).toEqual([
+      'authorization',
+      'content-type',
+      'idempotency-key',
+      'last-event-id',
+    ]);
   });
 });

@@ -352,7 +352,9 @@ describe('registration and progress', () => {
       '成交',
       '奖励已发放',
     ]);
-    expect((await advance(mengjia, r.id, { status: 'invalid' })).status).toBe(409);
+    const ended = await advance(mengjia, r.id, { status: 'invalid' });
+    expect(ended.status).toBe(409);
+    expect(ended.json).toEqual({ code: 4301, message: '该推荐已成交，不能再变更状态。' });
   });
 
   it.each([

@@ -66,6 +66,8 @@ function startProcess(db: string): Promise<{ child: ChildProcess; url: string }>
         // every login of the run is an answered write this test checks: none may be dropped
         '--tokens-per-account',
         '1000000',
+        '--logins-per-minute',
+        '1000000',
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );

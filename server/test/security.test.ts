@@ -266,7 +266,7 @@ describe('malformed HTTP on a raw connection', () => {
   });
 
   it('a kept-alive connection gathers no listeners over many requests with a body', async () => {
-    const app = await buildServer({ dbFile: ':memory:', staticDir: null });
+    const app = await buildServer({ dbFile: ':memory:', staticDir: null, limits: { loginsPerMinute: 100 } });
     open.push(app);
     const sockets: Socket[] = [];
     app.server.on('connection', (socket: Socket) => sockets.push(socket));
@@ -474,6 +474,7 @@ describe('texts that show nothing or hold control characters', () => {
   ])('%s is refused and not stored', async (_name, persona, url, body, message) => {
     const s = await server();
     const token = await s.login(persona);
+    await s.call('GET', '/api/me', token); // the login's first use is written once, as bookkeeping
     const before = s.app.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number };
     const res = await s.call('POST', url, token, body(s));
     expect(res.status).toBe(400);
@@ -701,18 +702,64 @@ describe('what one account may use up', () => {
     expect([await works(a), await works(c), await works(d)]).toEqual([true, false, false]);
   });
 
+  it('a loop of logins pushes out no login in use: unused ones go first, then the least recently used', async () => {
+    const s = await server({ loginsPerMinute: 1000 });
+    const works = async (token: string) => (await s.call('GET', '/api/me', token)).status === 200;
+    const console = await s.login('p-reception');
+    const phone = await s.login('p-reception');
+    expect(await works(console)).toBe(true);
+    s.clock.advance(2 * 60_000);
+    expect(await works(phone)).toBe(true);
+    let last = '';
+    for (let i = 0; i < 150; i++) last = await s.login('p-reception');
+    expect([await works(console), await works(phone), await works(last)]).toEqual([true, true, true]);
+    const count = s.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE account_id = 'p-reception'");
+    expect((count.get() as { n: number }).n).toBe(100);
+
+    // with every kept login in use, the least recently used one goes
+    const small = await server({ tokensPerAccount: 2 });
+    const [a, b] = [await small.login('p-owner'), await small.login('p-owner')];
+    expect(await small.call('GET', '/api/me', b)).toMatchObject({ status: 200 });
+    small.clock.advance(2 * 60_000);
+    expect(await small.call('GET', '/api/me', a)).toMatchObject({ status: 200 });
+    const c = await small.login('p-owner');
+    const status = async (t: string) => (await small.call('GET', '/api/me', t)).status;
+    expect([await status(a), await status(b), await status(c)]).toEqual([200, 401, 200]);
+  });
+
+  it('refuses more than 20 new logins of one persona a minute, with a clear message', async () => {
+    const s = await server();
+    const login = (personaId: string) => s.call('POST', '/api/auth/login', null, { personaId });
+    for (let i = 0; i < 20; i++) expect((await login('p-butler')).json.code).toBe(0);
+    const refused = await login('p-butler');
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({
+      code: 429,
+      message: '登录过于频繁：每个演示身份每分钟最多登录 20 次，请稍后再试。',
+    });
+    expect((await login('p-admin')).json.code).toBe(0); // another persona has its own count
+    s.clock.advance(60_000);
+    expect((await login('p-butler')).json.code).toBe(0);
+
+    const five = await server({ loginsPerMinute: 5 });
+    for (let i = 0; i < 5; i++) await five.login('p-owner');
+    expect(
+      (await five.call('POST', '/api/auth/login', null, { personaId: 'p-owner' })).json.message,
+    ).toContain('每分钟最多登录 5 次');
+  });
+
   it('the answer cache stays within its byte bound whatever the addresses', async () => {
-    const s = await makeServer(undefined, { responseCacheBytes: 64 * 1024 });
+    const s = await makeServer(undefined, { responseCacheBytes: 16 * 1024 });
     open.push(s);
     const lin = await s.login('p-owner');
-    const first = await s.call('GET', '/api/work-orders', lin);
+    // a parameter the route reads makes an entry per value; padding it does not read makes none
     for (let i = 0; i < 300; i++) {
-      const res = await s.call('GET', `/api/work-orders?n=${i}&pad=${'x'.repeat(2000)}`, lin);
-      expect(res.json).toEqual(first.json);
+      const res = await s.call('GET', `/api/work-orders?status=s${i}&pad=${'x'.repeat(2000)}`, lin);
+      expect(res.json.code).toBe(0);
     }
     const size = s.app.responseCacheSize();
     expect(size.entries).toBeGreaterThan(0);
     expect(size.entries).toBeLessThan(300);
-    expect(size.bytes).toBeLessThanOrEqual(64 * 1024);
+    expect(size.bytes).toBeLessThanOrEqual(16 * 1024);
   });
 });

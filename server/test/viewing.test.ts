@@ -266,6 +266,37 @@ describe('booking and cancellation', () => {
     expect((await book(booking('2026-06-17', '15:00-16:00'))).json.code).toBe(0);
   });
 
+  it('one account holds at most 3 active bookings; an ended slot or a cancel frees a place', async () => {
+    // the seed leaves 陈思远 two active bookings: tomorrow 14:00 (confirmed) and in three days 10:00
+    const third = await book(booking('2026-06-17', '15:00-16:00'));
+    expect(third.json.code).toBe(0);
+    const fourth = await book(booking('2026-06-17', '16:00-17:00'));
+    expect(fourth.status).toBe(409);
+    expect(fourth.json).toEqual({
+      code: 4409,
+      message: '每个账号最多同时保留 3 个看房预约，请先取消不需要的预约。',
+    });
+    await s.call('POST', `/api/viewings/${third.json.data.id}/cancel`, guest);
+    expect((await book(booking('2026-06-17', '16:00-17:00'))).json.code).toBe(0);
+    expect((await book(booking('2026-06-18', '11:00-12:00'))).json.code).toBe(4409);
+    // tomorrow's 14:00-15:00 slot has ended (15:00 Beijing): it no longer holds a place
+    s.clock.advance(29 * 3600_000 + 60_000);
+    expect((await book(booking('2026-06-18', '11:00-12:00'))).json.code).toBe(0);
+  });
+
+  it('the number of active bookings is a server option', async () => {
+    const one = await makeServer(undefined, { limits: { activeViewingsPerAccount: 1 } });
+    try {
+      const owner = await one.login('p-owner');
+      const first = await one.call('POST', '/api/viewings', owner, booking('2026-06-17', '15:00-16:00'));
+      expect(first.json.code).toBe(0);
+      const second = await one.call('POST', '/api/viewings', owner, booking('2026-06-17', '16:00-17:00'));
+      expect(second.json.message).toBe('每个账号最多同时保留 1 个看房预约，请先取消不需要的预约。');
+    } finally {
+      await one.close();
+    }
+  });
+
   it('N+1 concurrent bookings for the last N places give exactly N', async () => {
     const n = (await left('2026-06-18', '15:00-16:00'))!;
     expect(n).toBeGreaterThan(1);
@@ -289,7 +320,9 @@ describe('booking and cancellation', () => {
 describe('staff', () => {
   it('the consultant confirms, the front desk checks in by bare code or QR text, once', async () => {
     const a = (await book(booking('2026-06-17', '11:00-12:00'))).json.data;
-    const b = (await book(booking('2026-06-17', '14:00-15:00'))).json.data;
+    // another account: 陈思远 would pass the bound of active bookings
+    const owner = await s.login('p-owner');
+    const b = (await book(booking('2026-06-17', '14:00-15:00'), owner)).json.data;
     const mengjia = await s.login('p-consultant');
     const confirmed = await s.call('POST', `/api/staff/viewings/${a.code}/confirm`, mengjia);
     expect(confirmed.json.data).toMatchObject({ status: 'confirmed', statusLabel: '已确认' });
@@ -308,7 +341,7 @@ describe('staff', () => {
       });
     }
     expect((await s.call('POST', '/api/staff/viewings/checkin', desk, { code: a.code })).status).toBe(409);
-    expect((await s.call('GET', `/api/viewings/${b.id}`, guest)).json.data.statusLabel).toBe('已签到');
+    expect((await s.call('GET', `/api/viewings/${b.id}`, owner)).json.data.statusLabel).toBe('已签到');
   });
 
   it.each([

@@ -71,8 +71,9 @@ export class ApiClient {
     return this.send('GET', path, undefined, options?.query);
   }
 
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this.send('POST', path, body, null);
+  /** With `idempotencyKey`, the request carries it as `Idempotency-Key` (see submit_key.ts). */
+  post(path: string, body?: unknown, options?: { idempotencyKey?: string }): Promise<unknown> {
+    return this.send('POST', path, body, null, options?.idempotencyKey);
   }
 
   /** Builds the request address; throws when the result is not a valid URL. */
@@ -87,13 +88,20 @@ export class ApiClient {
     return url;
   }
 
-  private headers(token: string | null): Record<string, string> {
+  private headers(token: string | null, idempotencyKey: string | undefined): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (token !== null) headers.authorization = `Bearer ${token}`;
+    if (idempotencyKey !== undefined) headers['idempotency-key'] = idempotencyKey;
     return headers;
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: unknown, query: Query): Promise<unknown> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    query: Query,
+    idempotencyKey?: string,
+  ): Promise<unknown> {
     // Both are read once, when the request is built; later changes affect only later requests.
     const baseUrl = this.baseUrl;
     const token = this.token;
@@ -108,7 +116,11 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      const init: RequestInit = { method, headers: this.headers(token), signal: controller.signal };
+      const init: RequestInit = {
+        method,
+        headers: this.headers(token, idempotencyKey),
+        signal: controller.signal,
+      };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
       const response = await fetch(this.uri(path, query), init);
       // The head has arrived: from here on the body is read without a time limit.

@@ -3,6 +3,7 @@
 // of the wrong shape fails with a TypeError.
 
 import type { ApiClient } from '../core/api';
+import type { SubmitKey } from '../core/submit_key';
 import type {
   Activity,
   Binding,
@@ -55,6 +56,11 @@ function unreadOf(data: unknown): number {
 export class Repository {
   constructor(readonly api: ApiClient) {}
 
+  /** A create: with the form's `once`, it carries the key of this exact request. */
+  private create(path: string, body: unknown, once: SubmitKey | undefined): Promise<unknown> {
+    return this.api.post(path, body, once ? { idempotencyKey: once.keyFor(path, body ?? {}) } : undefined);
+  }
+
   // Account -----------------------------------------------------------------------------------
 
   async login(personaId: string): Promise<CurrentUser> {
@@ -101,9 +107,9 @@ export class Repository {
   }
 
   /** Simulated payment: the server settles the bill and answers with it in its new state. */
-  async payBill(id: string): Promise<Bill> {
+  async payBill(id: string, once?: SubmitKey): Promise<Bill> {
     const { Bill } = await records();
-    return new Bill(asObject(await this.api.post(`/api/bills/${seg(id)}/pay`)));
+    return new Bill(asObject(await this.create(`/api/bills/${seg(id)}/pay`, undefined, once)));
   }
 
   // Notices -----------------------------------------------------------------------------------
@@ -155,12 +161,15 @@ export class Repository {
   }
 
   /** `visitAt` travels in UTC with milliseconds ("2025-05-01T06:30:00.000Z"); no plate is JSON null. */
-  async createVisitor(args: {
-    visitorName: string;
-    mobile: string;
-    visitAt: Date;
-    plate: string | null;
-  }): Promise<Visitor> {
+  async createVisitor(
+    args: {
+      visitorName: string;
+      mobile: string;
+      visitAt: Date;
+      plate: string | null;
+    },
+    once?: SubmitKey,
+  ): Promise<Visitor> {
     const { Visitor } = await records();
     const body = {
       visitorName: args.visitorName,
@@ -168,7 +177,7 @@ export class Repository {
       visitAt: args.visitAt.toISOString(),
       plate: args.plate,
     };
-    return new Visitor(asObject(await this.api.post('/api/visitors', body)));
+    return new Visitor(asObject(await this.create('/api/visitors', body, once)));
   }
 
   // House structure and binding ---------------------------------------------------------------
@@ -184,10 +193,11 @@ export class Repository {
     ownerName: string,
     mobile: string,
     materialName: string,
+    once?: SubmitKey,
   ): Promise<Binding> {
     const { Binding } = await records();
     const body = { houseId, ownerName, mobile, materialName };
-    return new Binding(asObject(await this.api.post('/api/bindings', body)));
+    return new Binding(asObject(await this.create('/api/bindings', body, once)));
   }
 
   /** The account's applications, latest first as the server sends them. */
@@ -220,10 +230,11 @@ export class Repository {
     location: string,
     description: string,
     photos: readonly string[],
+    once?: SubmitKey,
   ): Promise<WorkOrder> {
     const { WorkOrder } = await records();
     const body = { type, urgency, location, description, photos: [...photos] };
-    return new WorkOrder(asObject(await this.api.post('/api/work-orders', body)));
+    return new WorkOrder(asObject(await this.create('/api/work-orders', body, once)));
   }
 
   /** The body always holds all three keys; `comment` is "" when the owner wrote nothing. */
@@ -232,10 +243,11 @@ export class Repository {
     rating: number,
     tags: readonly string[],
     comment: string,
+    once?: SubmitKey,
   ): Promise<WorkOrder> {
     const { WorkOrder } = await records();
     const body = { rating, tags: [...tags], comment };
-    return new WorkOrder(asObject(await this.api.post(`/api/work-orders/${seg(id)}/rate`, body)));
+    return new WorkOrder(asObject(await this.create(`/api/work-orders/${seg(id)}/rate`, body, once)));
   }
 
   // Complaints --------------------------------------------------------------------------------
@@ -255,10 +267,11 @@ export class Repository {
     level: string,
     content: string,
     anonymous: boolean,
+    once?: SubmitKey,
   ): Promise<Complaint> {
     const { Complaint } = await records();
     const body = { category, level, content, anonymous };
-    return new Complaint(asObject(await this.api.post('/api/complaints', body)));
+    return new Complaint(asObject(await this.create('/api/complaints', body, once)));
   }
 
   // Referrals ---------------------------------------------------------------------------------
@@ -284,12 +297,15 @@ export class Repository {
     return new CheckResult(asObject(await this.api.post('/api/referrals/check', { mobile })));
   }
 
-  async createReferral(args: {
-    customerName: string;
-    customerMobile: string;
-    intentArea: string;
-    relation: string;
-  }): Promise<Referral> {
+  async createReferral(
+    args: {
+      customerName: string;
+      customerMobile: string;
+      intentArea: string;
+      relation: string;
+    },
+    once?: SubmitKey,
+  ): Promise<Referral> {
     const { Referral } = await records();
     const body = {
       customerName: args.customerName,
@@ -297,7 +313,7 @@ export class Repository {
       intentArea: args.intentArea,
       relation: args.relation,
     };
-    return new Referral(asObject(await this.api.post('/api/referrals', body)));
+    return new Referral(asObject(await this.create('/api/referrals', body, once)));
   }
 
   // Community activities ----------------------------------------------------------------------
@@ -316,10 +332,11 @@ export class Repository {
   async enroll(
     id: string,
     args: { name: string; mobile: string; companions: readonly string[] },
+    once?: SubmitKey,
   ): Promise<Enrollment> {
     const { Enrollment } = await records();
     const body = { name: args.name, mobile: args.mobile, companions: [...args.companions] };
-    return new Enrollment(asObject(await this.api.post(`/api/activities/${seg(id)}/enroll`, body)));
+    return new Enrollment(asObject(await this.create(`/api/activities/${seg(id)}/enroll`, body, once)));
   }
 
   async myEnrollments(): Promise<Enrollment[]> {
@@ -335,13 +352,16 @@ export class Repository {
     return listOf(data['days'], (j) => new ViewingDay(j));
   }
 
-  async createViewing(args: {
-    customerName: string;
-    mobile: string;
-    date: string;
-    slot: string;
-    intentArea: string;
-  }): Promise<Viewing> {
+  async createViewing(
+    args: {
+      customerName: string;
+      mobile: string;
+      date: string;
+      slot: string;
+      intentArea: string;
+    },
+    once?: SubmitKey,
+  ): Promise<Viewing> {
     const { Viewing } = await records();
     const body = {
       customerName: args.customerName,
@@ -350,7 +370,7 @@ export class Repository {
       slot: args.slot,
       intentArea: args.intentArea,
     };
-    return new Viewing(asObject(await this.api.post('/api/viewings', body)));
+    return new Viewing(asObject(await this.create('/api/viewings', body, once)));
   }
 
   async myViewings(): Promise<Viewing[]> {

@@ -53,6 +53,8 @@ const STATUS_LABEL: Record<string, string> = {
 };
 const REWARD_LABEL: Record<string, string> = { pending: '待发放', paid: '已发放' };
 const ENDED = new Set(['deal', 'invalid', 'rejected']);
+/** How a refusal names the end a referral came to ("该推荐已成交"). */
+const ENDED_AS: Record<string, string> = { deal: '已成交', invalid: '已判定无效', rejected: '已驳回' };
 const PROTECTING = ['pending_contact', 'contacted', 'visited', 'subscribed'];
 
 /** Reason codes of a refused duplicate check; creation refuses with the same code and message. */
@@ -415,7 +417,7 @@ export function advanceReferral(
     const row = findReferral(db, ref);
     const id = row.id;
     if (ENDED.has(row.status)) {
-      throw conflict(`该推荐已${referralStatusLabel(row.status)}，不能再变更状态。`, 4301);
+      throw conflict(`该推荐${ENDED_AS[row.status]}，不能再变更状态。`, 4301);
     }
     const takesAmount = target === 'subscribed' || target === 'deal';
     if (opts.dealAmount !== undefined && !takesAmount) {

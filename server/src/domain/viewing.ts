@@ -157,7 +157,7 @@ export function bookViewing(
   account: Account | null,
   input: ViewingInput,
   now: Date,
-  opts: { autoAdvance?: boolean } = {},
+  opts: { autoAdvance?: boolean; maxActive?: number } = {},
 ): ViewingRow {
   if (account && isStaff(account.role)) {
     throw new AppError(403, 403, '工作人员身份不能预约看房，请切换为业主或意向客户。');
@@ -184,6 +184,12 @@ export function bookViewing(
     ) {
       throw conflict('您已预约过该时段，可在「我的预约」查看，无需重复预约。', 4407);
     }
+    if (account && opts.maxActive !== undefined && activeViewings(db, account.id, now) >= opts.maxActive) {
+      throw conflict(
+        `每个账号最多同时保留 ${opts.maxActive} 个看房预约，请先取消不需要的预约。`,
+        4409,
+      );
+    }
     if (slot.left <= 0) throw conflict('该时段已约满，请选择其他时段。', 4402);
     const id = `vw-${randomInt(1e9).toString(36)}${randomInt(1e9).toString(36)}`;
     db.prepare(
@@ -206,6 +212,14 @@ export function bookViewing(
     return getViewing(db, id);
   })();
   return published(db, done, (row) => viewingChange(row, '已提交，等待顾问确认', false));
+}
+
+/** Bookings of the account that still hold a place: pending or confirmed, their slot not yet ended. */
+function activeViewings(db: Db, accountId: string, now: Date): number {
+  const rows = db
+    .prepare("SELECT date, slot FROM viewings WHERE account_id = ? AND status IN ('pending', 'confirmed')")
+    .all(accountId) as Pick<ViewingRow, 'date' | 'slot'>[];
+  return rows.filter((r) => slotEnd(r).getTime() > now.getTime()).length;
 }
 
 export function myViewings(db: Db, accountId: string): ViewingRow[] {

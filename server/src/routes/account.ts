@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { getAccount, issueToken, requireAccount, type Account } from '../auth';
 import { notFound, ok } from '../http';
+import { HourlyCounter, tooMany } from '../limits';
 import type { Db } from '../db';
 import { cacheAnswer } from '../response_cache';
 
@@ -34,6 +35,7 @@ export function userJson(db: Db, a: Account) {
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
+  const logins = new HourlyCounter(app.ctx.now, 60_000);
 
   app.get('/api/personas', { config: { public: true } }, async (req) => {
     cacheAnswer(req);
@@ -66,6 +68,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       const listed = db.prepare('SELECT 1 FROM accounts WHERE id = ? AND listed = 1').get(personaId);
       const account = listed ? getAccount(db, personaId) : undefined;
       if (!account) throw notFound('该演示身份不存在，请刷新身份列表后重试。');
+      const perMinute = app.ctx.limits.loginsPerMinute;
+      if (!logins.take(account.id, perMinute)) {
+        throw tooMany(`登录过于频繁：每个演示身份每分钟最多登录 ${perMinute} 次，请稍后再试。`);
+      }
       const token = issueToken(db, account.id, app.ctx.now(), app.ctx.limits);
       return ok({ token, user: userJson(db, account) });
     },

@@ -70,7 +70,10 @@ export default async function viewingRoutes(app: FastifyInstance) {
       slot: string;
       intentArea: string;
     };
-    return ok(viewingJson(bookViewing(db, account, body, app.ctx.now(), { autoAdvance: true })));
+    return ok(viewingJson(bookViewing(db, account, body, app.ctx.now(), {
+      autoAdvance: true,
+      maxActive: app.ctx.limits.activeViewingsPerAccount,
+    })));
   });
 
   app.get('/api/viewings', async (req) => {

@@ -29,6 +29,7 @@ import { showToast } from '../../widgets/dialogs';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useKeyboardInset } from './keyboard_inset';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -369,6 +370,7 @@ function ActivityDetail({
  * after a refusal it stays open with what the owner entered.
  */
 function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollment?: Enrollment) => void }) {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const lock = useSheetLock();
@@ -392,11 +394,11 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     let enrollment: Enrollment;
     try {
-      enrollment = await session.repo.enroll(activity.id, {
-        name: name.trim(),
-        mobile: mobile.trim(),
-        companions: companionList(companion),
-      });
+      enrollment = await session.repo.enroll(
+        activity.id,
+        { name: name.trim(), mobile: mobile.trim(), companions: companionList(companion) },
+        submitKey,
+      );
     } catch (e) {
       if (mounted.current) setSubmitting(false);
       if (!(e instanceof ApiException)) throw e;

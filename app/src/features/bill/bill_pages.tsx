@@ -25,6 +25,7 @@ import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction, showToast } from '../../widgets/dialogs';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { FeePublicityPage } from './payment_pages';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -287,6 +288,7 @@ export function BillListPage() {
  * the server has it now. Once a payment was sent the page closes with `true`, however it closes.
  */
 export function BillDetailPage({ bill }: { bill: Bill }) {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const tokens = useTokens();
@@ -318,7 +320,7 @@ export function BillDetailPage({ bill }: { bill: Bill }) {
       try {
         let paid: Bill;
         try {
-          paid = await session.repo.payBill(bill.id);
+          paid = await session.repo.payBill(bill.id, submitKey);
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
           if (!mounted.current) return;

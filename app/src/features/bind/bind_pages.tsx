@@ -27,6 +27,7 @@ import { PhotoStrip, SubmitButton } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { StepBar } from '../../widgets/timeline';
 import { useMounted } from '../../widgets/hooks';
+import { useSubmitKey } from '../../core/submit_key';
 
 // ---------------------------------------------------------------------------------------------
 // Rules of the flow (pure, tested on their own)
@@ -293,6 +294,7 @@ export function BindHousePage() {
 
 /** Owner name, contract mobile and the ownership document for one room; submits the application. */
 export function BindMaterialPage({ room }: { room: RoomOption }) {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, radius, typography } = useTokens();
@@ -320,7 +322,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
     if (checked.ownerName !== null || checked.mobile !== null) return;
     setSubmitting(true);
     try {
-      await session.repo.submitBinding(room.id, ownerName.trim(), mobile.trim(), materialName);
+      await session.repo.submitBinding(room.id, ownerName.trim(), mobile.trim(), materialName, submitKey);
     } catch (e) {
       if (!mounted.current) return;
       setSubmitting(false);

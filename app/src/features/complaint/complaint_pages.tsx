@@ -25,6 +25,7 @@ import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -190,6 +191,7 @@ export function ComplaintListPage() {
 
 /** Files a complaint: category, level, content and the anonymous option; replaced by its detail. */
 export function ComplaintFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, typography } = useTokens();
@@ -211,7 +213,13 @@ export function ComplaintFormPage() {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const created = await session.repo.createComplaint(category, level, checked.content, anonymous);
+      const created = await session.repo.createComplaint(
+        category,
+        level,
+        checked.content,
+        anonymous,
+        submitKey,
+      );
       if (!mounted.current) return;
       showToast(nav, '已提交，受理后可在列表查看进度');
       // The detail closes with "changed", so the list that opened the form loads again.

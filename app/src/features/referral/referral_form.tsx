@@ -18,6 +18,7 @@ import { StatusChip } from '../../widgets/labels';
 import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { ReferralDetailPage } from './referral_pages';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -43,6 +44,7 @@ interface Checked {
 
 /** The form for registering a customer after the server's duplicate check. */
 export function ReferralFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const tokens = useTokens();
@@ -116,12 +118,15 @@ export function ReferralFormPage() {
     setSubmitting(true);
     let done = false;
     try {
-      const created = await session.repo.createReferral({
-        customerName: checked.name,
-        customerMobile: checked.mobile,
-        intentArea,
-        relation,
-      });
+      const created = await session.repo.createReferral(
+        {
+          customerName: checked.name,
+          customerMobile: checked.mobile,
+          intentArea,
+          relation,
+        },
+        submitKey,
+      );
       if (!mounted.current) return;
       done = true;
       showToast(nav, `报备成功，单号 ${created.code}`);

@@ -25,6 +25,7 @@ import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -160,6 +161,7 @@ type Loaded<T> = { state: 'loading' } | { state: 'failed'; message: string } | {
 
 /** Books a visit: day, slot, flat type, name and mobile; replaces itself with the new booking. */
 export function ViewingFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const tokens = useTokens();
@@ -210,13 +212,16 @@ export function ViewingFormPage() {
     setSubmitting(true);
     let created: Viewing;
     try {
-      created = await session.repo.createViewing({
-        customerName: name.trim(),
-        mobile: mobile.trim(),
-        date,
-        slot,
-        intentArea,
-      });
+      created = await session.repo.createViewing(
+        {
+          customerName: name.trim(),
+          mobile: mobile.trim(),
+          date,
+          slot,
+          intentArea,
+        },
+        submitKey,
+      );
     } catch (e) {
       if (!mounted.current) return;
       sending.current = false;

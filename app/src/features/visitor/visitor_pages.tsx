@@ -28,6 +28,7 @@ import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { QrPanel } from '../../widgets/qr_panel';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -219,6 +220,7 @@ export function VisitorListPage() {
 
 /** Announces a visitor: name, mobile, plate and the visit time; replaced by the new pass. */
 export function VisitorFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, radius, typography } = useTokens();
@@ -272,7 +274,7 @@ export function VisitorFormPage() {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const created = await session.repo.createVisitor(request);
+      const created = await session.repo.createVisitor(request, submitKey);
       if (!mounted.current) return;
       // The pass closes with "changed", so the list that opened the form loads again.
       setPageResult(nav, true);

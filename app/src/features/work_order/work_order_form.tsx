@@ -22,10 +22,12 @@ import {
   addPhoto,
   checkedDescription,
 } from './work_order_rules';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
 export function WorkOrderFormPage() {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, radius, typography } = useTokens();
@@ -50,7 +52,14 @@ export function WorkOrderFormPage() {
     let code: string;
     let id: string;
     try {
-      ({ code, id } = await session.repo.createWorkOrder(type, urgency, location.trim(), text, photos));
+      ({ code, id } = await session.repo.createWorkOrder(
+        type,
+        urgency,
+        location.trim(),
+        text,
+        photos,
+        submitKey,
+      ));
     } catch (e) {
       sending.current = false;
       if (!mounted.current) return;

@@ -44,6 +44,7 @@ import {
   toggleTag,
   waitsForResponse,
 } from './work_order_rules';
+import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
@@ -428,6 +429,7 @@ function OrderDetail({
 
 /** Rates a finished order; closes with `true` once the server has the rating. */
 export function RatePage({ order }: { order: WorkOrder }) {
+  const submitKey = useSubmitKey();
   const session = useSession();
   const nav = useNav();
   const { colors, spacing, typography } = useTokens();
@@ -443,7 +445,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
     sending.current = true;
     setSubmitting(true);
     try {
-      await session.repo.rateWorkOrder(order.id, score, tags, comment.trim());
+      await session.repo.rateWorkOrder(order.id, score, tags, comment.trim(), submitKey);
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof ApiException) {
