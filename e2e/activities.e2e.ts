@@ -8,7 +8,9 @@ import type { Locator, Page } from 'playwright-core';
 import { decodeQr, openPhone, shot } from './harness';
 import { demoForFile, snap, heading, top, back, tabButton, staffCall, type Envelope } from './phone';
 
-const demo = demoForFile();
+// The server's clock runs on from now, moved to the event only for its check-in.
+const clock = { shift: 0 };
+const demo = demoForFile({ now: () => new Date(Date.now() + clock.shift) });
 
 /** Calls the demo server as the front desk (周婷); returns the whole envelope. */
 async function frontDesk<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope<T>> {
@@ -143,15 +145,18 @@ describe('community activities', () => {
       await page.setViewportSize({ width: 360, height: 740 });
 
       // His own number as the companion's: the server refuses, the sheet keeps what he typed, and
-      // the keyboard went down so the message is in sight.
+      // the field it refused is marked, described by the reason and focused.
       await companion.fill('13700137001');
       await confirm.tap();
-      await page.getByText('同行亲友手机号不能与报名人相同。').waitFor();
-      expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+      const refusal = page.locator('.MuiSnackbar-root').getByText('同行亲友手机号不能与报名人相同。');
+      await refusal.waitFor();
+      expect(await companion.getAttribute('aria-invalid')).toBe('true');
+      expect(await companion.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await sheet(page).getByText('同行亲友手机号不能与报名人相同。').count()).toBe(1);
       expect(await sheet(page).count()).toBe(1);
       expect(await companion.inputValue()).toBe('13700137001');
       // The toast sits under the button, not over it.
-      const toast = (await page.getByText('同行亲友手机号不能与报名人相同。').boundingBox())!;
+      const toast = (await refusal.boundingBox())!;
       const button = (await confirm.boundingBox())!;
       expect(toast.y).toBeGreaterThanOrEqual(button.y + button.height);
       await snap(page, 'activity-sheet-refused');
@@ -196,17 +201,28 @@ describe('community activities', () => {
       await mine.getByText('待签到', { exact: true }).waitFor();
       await snap(page, 'enrollment-list-before');
 
-      // At the event the front desk scans the code, once.
-      const checkin = await frontDesk<{ statusLabel: string; name: string }>(
-        'POST',
-        '/api/staff/activities/checkin',
-        { code: qr },
+      // At the event the front desk scans the code, once: before the hour ahead of the start it
+      // is refused with the reason, at the event it is taken.
+      const early = await frontDesk('POST', '/api/staff/activities/checkin', { code: qr });
+      expect(early.message).toMatch(
+        /^活动「业主篮球友谊赛」\d\d-\d\d \d\d:\d\d 开始，开始前 60 分钟起可以签到。$/,
       );
-      expect(checkin.code).toBe(0);
-      expect(checkin.data).toMatchObject({ statusLabel: '已签到', name: '陈思远' });
-      const again = await frontDesk('POST', '/api/staff/activities/checkin', { code: qr });
-      expect(again.code).not.toBe(0);
-      expect(again.message).toBe('该报名已签到，请勿重复核销。');
+      const event = await frontDesk<{ startAt: string }>('GET', '/api/activities/act-basketball');
+      clock.shift = Date.parse(event.data.startAt) - 30 * 60_000 - Date.now();
+      try {
+        const checkin = await frontDesk<{ statusLabel: string; name: string }>(
+          'POST',
+          '/api/staff/activities/checkin',
+          { code: qr },
+        );
+        expect(checkin.code).toBe(0);
+        expect(checkin.data).toMatchObject({ statusLabel: '已签到', name: '陈思远' });
+        const again = await frontDesk('POST', '/api/staff/activities/checkin', { code: qr });
+        expect(again.code).not.toBe(0);
+        expect(again.message).toBe('该报名已签到，请勿重复核销。');
+      } finally {
+        clock.shift = 0;
+      }
 
       // The list keeps what it had until he pulls it down.
       expect(await mine.getByText('待签到', { exact: true }).count()).toBe(1);

@@ -54,8 +54,8 @@ async function applyFor(
   mobile: string,
 ) {
   await heading(page, '选择房屋').waitFor();
-  await page.getByRole('button', { name: building, exact: true }).tap();
-  await page.getByRole('button', { name: `${unit} 单元`, exact: true }).tap();
+  await page.getByRole('radio', { name: building, exact: true }).tap();
+  await page.getByRole('radio', { name: `${unit} 单元`, exact: true }).tap();
   return {
     async shotHouse(name: string) {
       // The room grid from its top, with the chosen building and unit in view.
@@ -107,7 +107,7 @@ describe('house binding', () => {
       await page.getByRole('button', { name: '开始绑定' }).tap();
 
       const flow = await applyFor(page, '2栋', '1', '302', '赵阳', '13800138002');
-      expect(await page.getByRole('button', { name: '2栋', exact: true }).getAttribute('aria-pressed')).toBe(
+      expect(await page.getByRole('radio', { name: '2栋', exact: true }).getAttribute('aria-checked')).toBe(
         'true',
       );
       await flow.shotHouse('bind-house');

@@ -56,8 +56,8 @@ describe('complaints', () => {
 
       await top(page).getByRole('button', { name: '提交投诉建议' }).tap();
       await heading(page, '提交投诉建议').waitFor();
-      await page.getByRole('button', { name: '安全管理', exact: true }).tap();
-      await page.getByRole('button', { name: '重要件', exact: true }).tap();
+      await page.getByRole('radio', { name: '安全管理', exact: true }).tap();
+      await page.getByRole('radio', { name: '重要件', exact: true }).tap();
       await page.getByRole('textbox', { name: '内容' }).fill(content);
       await snap(page, 'complaint-form');
       await page.getByRole('button', { name: '提交' }).tap();

@@ -1,7 +1,10 @@
 // The staff console beside a phone: a binding applied for on the phone shows up in the console
 // through the change stream (the console asks nothing while nothing changes) and is approved there;
-// a login the server no longer takes signs the console out with its message; a visitor pass is admitted by reading its QR code from
-// the computer's (fake) camera, and only once; a resident cannot sign in.
+// a login the server no longer takes signs the console out with its message; a visitor pass is
+// admitted by reading its QR code from the computer's (fake) camera, and only once; a resident cannot
+// sign in. The front desk cancels a phone booking and the place is free again on the phone's booking
+// form; checks a viewing in by the booker's mobile, picking one of two; is told why a pass for
+// tomorrow does not open today; and the overview's referral funnel moves when a referral is contacted.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,15 +21,17 @@ import {
   startDemo,
   type Demo,
 } from './harness';
-import { heading } from './phone';
+import { callData, heading, staffData, tab, top } from './phone';
 import { writeY4m } from './y4m';
 
 let demo: Demo;
 let work: string;
 const browsers: Browser[] = [];
+// The server's clock runs on from now; a test moves it to another day and back.
+const clock = { shift: 0 };
 
 beforeAll(async () => {
-  demo = await startDemo();
+  demo = await startDemo({ now: () => new Date(Date.now() + clock.shift) });
   work = await mkdtemp(join(tmpdir(), 'lanqiao-console-'));
 });
 
@@ -66,11 +71,31 @@ async function signIn(page: Page, name: string) {
   await page.getByRole('navigation', { name: '管理端导航' }).waitFor();
 }
 
+async function openSection(page: Page, label: string) {
+  await page.getByRole('navigation', { name: '管理端导航' }).getByText(label, { exact: true }).click();
+  await heading(page, label).waitFor();
+}
+
+/** The date in China `days` from now: "2026-12-31". */
+const chinaDay = (days: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(
+    new Date(Date.now() + days * 86_400_000),
+  );
+
+/** Types what the desk reads out into 核验 and sends it. */
+async function verify(page: Page, text: string) {
+  const field = page.getByLabel('通行码 / 签到码 / 预约码 / 预约人手机号');
+  await field.fill(text);
+  await field.press('Enter');
+}
+
 describe('staff console', () => {
   it('shows a binding applied for on the phone through the stream, asking nothing while idle; the front desk approves it there', async () => {
     const desk = await openConsole();
     await signIn(desk, '周婷');
-    await heading(desk, '绑定审核').waitFor();
+    // the front desk's first screen is its part of the overview; its bindings are one click on
+    await heading(desk, '总览').waitFor();
+    await openSection(desk, '绑定审核');
     await desk.getByText('当前没有待审核的房屋认证').waitFor();
     // While nothing changes, the console asks the server nothing: its one stream stays open.
     const asked: string[] = [];
@@ -83,8 +108,8 @@ describe('staff console', () => {
       await phone.getByText('赵阳', { exact: true }).tap();
       await phone.getByRole('button', { name: '去绑定房屋' }).tap();
       await phone.getByRole('button', { name: '开始绑定' }).tap();
-      await phone.getByRole('button', { name: '2栋', exact: true }).tap();
-      await phone.getByRole('button', { name: '1 单元', exact: true }).tap();
+      await phone.getByRole('radio', { name: '2栋', exact: true }).tap();
+      await phone.getByRole('radio', { name: '1 单元', exact: true }).tap();
       await phone.getByText('302', { exact: true }).tap();
       await phone.getByLabel('业主姓名').fill('赵阳');
       await phone.getByLabel('合同预留手机号').fill('13800138002');
@@ -112,7 +137,8 @@ describe('staff console', () => {
 
   it('admits a visitor pass read from the camera once, and refuses it the second time', async () => {
     const token = await loginToken(demo.url, 'p-owner');
-    const visitAt = new Date(Date.now() + 2 * 3600_000).toISOString();
+    // a pass is let in on its visit day: a visit a minute from now
+    const visitAt = new Date(Date.now() + 60_000).toISOString();
     const res = await fetch(`${demo.url}/api/visitors`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -128,7 +154,10 @@ describe('staff console', () => {
       await phone.getByRole('button', { name: '访客通行' }).tap();
       await phone.getByRole('button', { name: /周晓梅/ }).tap();
       await phone.getByText(pass.code, { exact: true }).filter({ visible: true }).waitFor();
-      qr = await phone.getByRole('img', { name: '二维码' }).filter({ visible: true }).screenshot();
+      qr = await phone
+        .getByRole('img', { name: /通行二维码/ })
+        .filter({ visible: true })
+        .screenshot();
     } finally {
       await phone.context().close();
     }
@@ -159,7 +188,7 @@ describe('staff console', () => {
     const desk = await openConsole();
     try {
       await signIn(desk, '王磊');
-      await heading(desk, '报修工单').waitFor();
+      await openSection(desk, '报修工单');
       const row = desk.getByRole('row').filter({ hasText: '大堂单元门门禁刷卡没反应' });
       await row.getByText('待派单').waitFor();
       const asked: string[] = [];
@@ -195,7 +224,7 @@ describe('staff console', () => {
     const desk = await openConsole();
     try {
       await signIn(desk, '王磊');
-      await heading(desk, '报修工单').waitFor();
+      await openSection(desk, '报修工单');
       await desk.evaluate(() => sessionStorage.setItem('lanqiao_console_token', 'dropped'));
       await desk.getByRole('navigation', { name: '管理端导航' }).getByText('投诉建议').click();
       await desk.getByRole('alert').filter({ hasText: '登录已失效，请重新选择演示身份' }).waitFor();
@@ -212,6 +241,155 @@ describe('staff console', () => {
       await desk.getByRole('button', { name: /^林晓/ }).click();
       await desk.getByRole('alert').filter({ hasText: '住户身份不能使用管理端' }).waitFor();
       expect(await desk.getByRole('navigation', { name: '管理端导航' }).count()).toBe(0);
+    } finally {
+      await desk.context().close();
+    }
+  });
+
+  it('the front desk cancels a phone booking with a reason, and the place is free on the phone’s booking form', async () => {
+    const desk = await openConsole();
+    const phone = await openPhone(demo.url);
+    try {
+      await signIn(desk, '周婷');
+      await openSection(desk, '看房预约');
+      // tomorrow's first slot is full with three phone bookings
+      const row = desk.getByRole('row').filter({ hasText: '电话预约客户1' });
+      const code = /KF\d{6}/.exec((await row.textContent()) ?? '')?.[0] ?? '';
+      await row.getByText('到访当天可签到').waitFor();
+      await row.getByRole('button', { name: `取消 ${code}` }).click();
+      const dialog = desk.getByRole('dialog');
+      await dialog.getByLabel('取消原因（预约人会看到）').fill('客户来电改期');
+      await shot(desk, 'console-viewing-cancel');
+      await dialog.getByRole('button', { name: '取消预约' }).click();
+      await desk.getByText(`预约 ${code} 已取消，名额已释放`).waitFor();
+      await row.getByText('取消原因：客户来电改期（前台·周婷）').waitFor();
+      await shot(desk, 'console-viewings');
+
+      await phone.getByText('陈思远', { exact: true }).tap();
+      await tab(phone, '服务');
+      await phone.getByRole('button', { name: '预约看房' }).tap();
+      await heading(phone, '预约看房').waitFor();
+      const form = top(phone);
+      await form
+        .getByRole('group', { name: '日期' })
+        .getByRole('button', { name: /^明天 / })
+        .tap();
+      const slots = form.getByRole('group', { name: '时段' });
+      await slots.getByRole('button', { name: '10:00-11:00', exact: true }).waitFor();
+      expect(await slots.getByRole('button', { name: '10:00-11:00 已满' }).count()).toBe(0);
+    } finally {
+      await phone.context().close();
+      await desk.context().close();
+    }
+  });
+
+  it('checks a viewing in by the booker’s mobile: of two bookings that day the desk picks the nearest', async () => {
+    const guest = await loginToken(demo.url, 'p-guest');
+    const me = await callData<{ mobile: string }>(demo.url, guest, 'GET', '/api/me');
+    const tomorrow = chinaDay(1);
+    // the seed has his 14:00 booking tomorrow; he books 16:00 too
+    const later = await callData<{ code: string }>(demo.url, guest, 'POST', '/api/viewings', {
+      customerName: '',
+      mobile: me.mobile,
+      date: tomorrow,
+      slot: '16:00-17:00',
+      intentArea: '89㎡ 两室两厅',
+    });
+    const desk = await openConsole();
+    try {
+      await signIn(desk, '周婷');
+      await openSection(desk, '核验');
+      // On the day of the visit, at 13:30.
+      clock.shift = Date.parse(`${tomorrow}T13:30:00+08:00`) - Date.now();
+      await verify(desk, me.mobile);
+      const pick = desk.getByRole('group', { name: '选择要签到的预约' });
+      await pick.waitFor();
+      const choices = pick.getByRole('button');
+      expect(await choices.count()).toBe(2);
+      expect(await choices.first().textContent()).toMatch(/^14:00-15:00 · 陈思远 · KF\d{6}/);
+      await shot(desk, 'console-verify-pick');
+      await choices.first().click();
+      await desk
+        .getByRole('status')
+        .filter({ hasText: `看房签到成功：陈思远，${tomorrow} 14:00-15:00` })
+        .waitFor();
+
+      // one left that day: the mobile alone checks it in
+      await verify(desk, me.mobile);
+      await desk
+        .getByRole('status')
+        .filter({ hasText: `看房签到成功：陈思远，${tomorrow} 16:00-17:00` })
+        .waitFor();
+      const mine = await callData<{ code: string; status: string }[]>(
+        demo.url,
+        guest,
+        'GET',
+        '/api/viewings',
+      );
+      expect(mine.find((v) => v.code === later.code)?.status).toBe('checked_in');
+    } finally {
+      clock.shift = 0;
+      await desk.context().close();
+    }
+  });
+
+  it('refuses a pass for tomorrow today, saying which day it is for', async () => {
+    const owner = await loginToken(demo.url, 'p-owner');
+    const tomorrow = chinaDay(1);
+    const pass = await callData<{ code: string }>(demo.url, owner, 'POST', '/api/visitors', {
+      visitorName: '明天的客人',
+      mobile: '',
+      visitAt: new Date(`${tomorrow}T10:00:00+08:00`).toISOString(),
+      plate: null,
+    });
+    const desk = await openConsole();
+    try {
+      await signIn(desk, '周婷');
+      await openSection(desk, '核验');
+      await verify(desk, `KT-VISITOR:${pass.code}`);
+      await desk
+        .getByRole('status')
+        .filter({ hasText: `未通过：该通行码仅限 ${tomorrow.slice(5)} 当天使用，请在到访当天核验。` })
+        .waitFor();
+      await shot(desk, 'console-verify-tomorrow');
+    } finally {
+      await desk.context().close();
+    }
+  });
+
+  it('the consultant’s overview: the referral funnel moves by one when a referral is contacted', async () => {
+    const desk = await openConsole();
+    try {
+      await signIn(desk, '孟嘉');
+      await heading(desk, '总览').waitFor();
+      const funnel = desk.getByRole('list', { name: '推荐漏斗' });
+      const contacted = funnel.getByRole('listitem').filter({ hasText: /^已联系/ });
+      const count = async () => Number(/^已联系 (\d+)/.exec((await contacted.textContent()) ?? '')?.[1]);
+      await contacted.waitFor();
+      const before = await count();
+      await shot(desk, 'console-overview-consultant');
+
+      const referrals = await staffData<{ code: string; status: string }[]>(
+        demo.url,
+        'p-consultant',
+        'GET',
+        '/api/staff/referrals',
+      );
+      const waiting = referrals.find((r) => r.status === 'pending_contact')!;
+      await staffData(demo.url, 'p-consultant', 'POST', `/api/staff/referrals/${waiting.code}/advance`, {
+        status: 'contacted',
+      });
+      await funnel
+        .getByRole('listitem')
+        .filter({ hasText: new RegExp(`^已联系 ${before + 1}（`) })
+        .waitFor();
+      expect(await count()).toBe(before + 1);
+      // each card leads to its list
+      await desk
+        .getByRole('region', { name: '推荐漏斗' })
+        .getByRole('button', { name: '推荐报备 →' })
+        .click();
+      await heading(desk, '推荐报备').waitFor();
     } finally {
       await desk.context().close();
     }

@@ -1,10 +1,9 @@
 // Shared pieces of the browser flows: the demo server in process on a free port with a fresh
 // database and the built app, a phone-sized Chromium page, and screenshots.
 
-import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -13,6 +12,9 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { inject } from 'vitest';
 import { buildServer } from '../server/src/app';
+import { BROWSER_ARGS, findChromium } from './browsers';
+
+export { findChromium };
 
 /** Where the app's browser fallbacks keep the two device values in localStorage. */
 export const STORAGE_KEYS = {
@@ -86,42 +88,21 @@ export function seedStorage(values: { token?: string; baseUrl?: string }): strin
   })();`;
 }
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 let browser: Promise<Browser> | null = null;
 
+/** The running browser of this worker (started by the global setup), else one of this file's own. */
 function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const endpoint = inject('browserEndpoints')?.[Number(process.env.VITEST_POOL_ID ?? '1') - 1];
+  browser ??= endpoint
+    ? chromium.connect(endpoint)
+    : chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
   return browser;
 }
 
-/** Closes this test file's browser; call it in afterAll. */
+/**
+ * Ends this test file's use of the browser; call it in afterAll. Its contexts close; the worker's
+ * browser itself keeps running for the next file.
+ */
 export async function closeBrowser(): Promise<void> {
   const current = browser;
   browser = null;

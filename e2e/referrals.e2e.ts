@@ -110,8 +110,8 @@ describe('referrals', () => {
       await page.getByLabel('手机号').fill('13900139001');
       expect(await panel.count()).toBe(0);
       await page.getByLabel('姓名').fill('宋屿');
-      await page.getByRole('button', { name: '105㎡ 三室两厅' }).tap();
-      await page.getByRole('button', { name: '同事' }).tap();
+      await page.getByRole('radio', { name: '105㎡ 三室两厅' }).tap();
+      await page.getByRole('radio', { name: '同事' }).tap();
       await page.getByRole('button', { name: '查重并提交' }).tap();
       await panel.getByText('查重通过', { exact: true }).waitFor();
       await snap(page, 'referral-form-allowed');
@@ -138,6 +138,8 @@ describe('referrals', () => {
       const advance = (body: object) =>
         api(consultant, 'POST', `/api/staff/referrals/${mine!.id}/advance`, body);
 
+      // the steps go in order: the call first, then the visit
+      await advance({ status: 'contacted' });
       await advance({ status: 'visited' });
       await refreshDetail(page, '已到访');
       await top(page).getByText('客户到访案场', { exact: true }).waitFor();

@@ -55,7 +55,7 @@ describe('repairs', () => {
 
       await page.getByLabel('问题描述').fill('卫生间顶部渗水，墙面有水渍，担心影响楼下');
       await page.getByRole('button', { name: '添加照片' }).tap();
-      await page.getByRole('img', { name: '照片' }).waitFor();
+      await page.getByRole('img', { name: /^第 \d+ 张照片/ }).waitFor();
       await page.getByRole('button', { name: '提交报修' }).tap();
 
       const toast = page.getByText(/^报修已提交，单号 /);
@@ -68,7 +68,11 @@ describe('repairs', () => {
       expect(await valueOf(page, '接单人')).toBe('待派单');
       expect(await valueOf(page, '紧急程度')).toBe('紧急');
       expect(await valueOf(page, '响应时限')).toMatch(/^\d\d-\d\d \d\d:\d\d（剩 1[45] 分 \d+ 秒）$/);
-      expect(await top(page).getByRole('img', { name: '照片' }).count()).toBe(1);
+      expect(
+        await top(page)
+          .getByRole('img', { name: /^第 \d+ 张照片/ })
+          .count(),
+      ).toBe(1);
       await snap(page, 'repairs-detail-pending-dispatch');
 
       // The staff side: the butler dispatches to a worker, whose steps follow.
@@ -106,7 +110,7 @@ describe('repairs', () => {
       await page.getByTestId('todo-row').getByRole('button').filter({ hasText: '待评价' }).tap();
       await heading(page, '我的报修').waitFor();
       expect(
-        await top(page).getByRole('button', { name: '待评价', exact: true }).getAttribute('aria-pressed'),
+        await top(page).getByRole('radio', { name: '待评价', exact: true }).getAttribute('aria-checked'),
       ).toBe('true');
       await cardOf(page, code).waitFor();
       await snap(page, 'repairs-list-pending-rate');
@@ -154,7 +158,7 @@ describe('repairs', () => {
       expect(await mine.innerText()).toContain('主管复核中');
       expect(await mine.innerText()).toContain('接单：张师傅');
       await snap(page, 'repairs-list-all');
-      await top(page).getByRole('button', { name: '待评价', exact: true }).tap();
+      await top(page).getByRole('radio', { name: '待评价', exact: true }).tap();
       await top(page)
         .getByText('还没有报修记录')
         .or(top(page).getByTestId('work-order-card').first())

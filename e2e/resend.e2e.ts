@@ -29,7 +29,7 @@ describe('a create sent again', () => {
       await heading(phone, '投诉建议').waitFor();
       await top(phone).getByRole('button', { name: '提交投诉建议' }).tap();
       await heading(phone, '提交投诉建议').waitFor();
-      await phone.getByRole('button', { name: '安全管理', exact: true }).tap();
+      await phone.getByRole('radio', { name: '安全管理', exact: true }).tap();
       await phone.getByRole('textbox', { name: '内容' }).fill('地下车库入口的道闸经常抬不起来');
       await phone.getByRole('button', { name: '提交' }).tap();
       await phone

@@ -126,7 +126,9 @@ describe.sequential('npm start', () => {
   it('refuses an unknown option with the usage text and exit code 2', async () => {
     const s = start(['--prot', '8080']);
     expect(await s.exited).toBe(2);
+    expect(s.output()).toContain('不支持的选项：--prot');
     expect(s.output()).toContain('用法：npm start --');
+    expect(s.output()).not.toMatch(/Unknown option/i);
   });
 
   it('prints one readable line per staff action', async () => {

@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 import { decodeQr, openPhone } from './harness';
 import { demoForFile, snap, heading, top, back, tab, staffData } from './phone';
 
-const demo = demoForFile();
+// The server's clock runs on from now, moved forward only for the check-in on the booking's day.
+const clock = { shift: 0 };
+const demo = demoForFile({ now: () => new Date(Date.now() + clock.shift) });
 
 /** Calls a staff route of the demo server as the given staff persona. */
 async function staff<T>(personaId: string, path: string, body: unknown = {}): Promise<T> {
@@ -22,20 +24,20 @@ async function bookTomorrow(page: Page, slot: string, intentArea: string, shotNa
   await heading(page, '预约看房').waitFor();
   const form = top(page);
   await form
-    .getByRole('group', { name: '日期' })
-    .getByRole('button', { name: /^明天 / })
+    .getByRole('radiogroup', { name: '日期' })
+    .getByRole('radio', { name: /^明天 / })
     .tap();
   // Tomorrow's first slot is fully booked by phone; it is preselected but can't be tapped away from
   // by a tap on another full one, and a free one takes the selection.
-  const slots = form.getByRole('group', { name: '时段' });
-  expect(await slots.getByRole('button', { name: '10:00-11:00 已满' }).getAttribute('aria-pressed')).toBe(
+  const slots = form.getByRole('radiogroup', { name: '时段' });
+  expect(await slots.getByRole('radio', { name: '10:00-11:00 已满' }).getAttribute('aria-checked')).toBe(
     'true',
   );
-  await slots.getByRole('button', { name: slot, exact: true }).tap();
-  expect(await slots.getByRole('button', { name: slot, exact: true }).getAttribute('aria-pressed')).toBe(
+  await slots.getByRole('radio', { name: slot, exact: true }).tap();
+  expect(await slots.getByRole('radio', { name: slot, exact: true }).getAttribute('aria-checked')).toBe(
     'true',
   );
-  await form.getByRole('button', { name: intentArea }).tap();
+  await form.getByRole('radio', { name: intentArea }).tap();
   expect(await form.getByLabel('姓名').inputValue()).toBe('陈思远');
   if (shotName) await snap(page, shotName);
   await form.getByRole('button', { name: '提交预约' }).tap();
@@ -57,7 +59,7 @@ describe('house viewings', () => {
       const when = (await detail.getByRole('heading', { level: 2 }).textContent()) ?? '';
       expect(when).toMatch(/^\d{4}-\d{2}-\d{2} 11:00-12:00$/);
       await detail.getByText('到访时前台扫码或报手机号核销').waitFor();
-      await detail.locator('svg[aria-label="二维码"] path').waitFor();
+      await detail.locator('svg[aria-label$="看房预约的二维码"] path').waitFor();
       expect(await detail.getByRole('button', { name: '取消预约' }).count()).toBe(1);
       await snap(page, 'viewing-detail-pending');
       expect(await decodeQr(page)).toBe(`KT-VIEWING:${code}`);
@@ -76,8 +78,13 @@ describe('house viewings', () => {
       await snap(page, 'viewing-detail-confirmed');
 
       // The front desk scans the code; reopened, the booking has its check-in time and no cancel.
+      // A booking is checked in on its own day: the server's clock moves to 11:05 of that day.
+      const [day] = when.split(' ');
+      clock.shift = Date.parse(`${day}T11:05:00+08:00`) - Date.now();
       const checkedIn = await staff<{ status: string }>('p-reception', '/api/staff/viewings/checkin', {
         code: `KT-VIEWING:${code}`,
+      }).finally(() => {
+        clock.shift = 0;
       });
       expect(checkedIn.status).toBe('checked_in');
       await back(page);
@@ -107,7 +114,7 @@ describe('house viewings', () => {
       await snap(page, 'viewing-cancel-confirm');
       await page.getByRole('button', { name: '确定' }).tap();
       await page.getByText('预约已取消', { exact: true }).waitFor();
-      await top(page).getByText('已取消', { exact: true }).waitFor();
+      await top(page).locator('[data-tone]').getByText('已取消', { exact: true }).waitFor();
       expect(await top(page).getByRole('button', { name: '取消预约' }).count()).toBe(0);
       await snap(page, 'viewing-detail-cancelled');
 

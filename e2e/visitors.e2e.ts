@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 import { decodeQr, openPhone, shot } from './harness';
 import { demoForFile, heading, top, back, staffCall, type Envelope } from './phone';
 
-const demo = demoForFile();
+// The server's clock runs on from now, moved to the visit day only for the check-in at the gate.
+const clock = { shift: 0 };
+const demo = demoForFile({ now: () => new Date(Date.now() + clock.shift) });
 
 /** A screenshot once slides, fades and ripples have finished. */
 async function snap(page: Page, name: string) {
@@ -118,13 +120,28 @@ describe('visitor passes', () => {
       await card.getByText('待到访', { exact: true }).waitFor();
       expect(await card.innerText()).toContain(`${visit.shown} · 13988776655`);
 
-      // At the gate, while the list still shows what it loaded.
-      const first = await frontDesk<{ status: string }>('/api/staff/visitors/checkin', { code });
-      expect(first.code).toBe(0);
-      expect(first.data.status).toBe('verified');
-      const again = await frontDesk('/api/staff/visitors/checkin', { code: `KT-VISITOR:${code}` });
-      expect(again.code).not.toBe(0);
-      expect(again.message).toBe('该通行码已核验放行，不能重复使用。');
+      // At the gate, while the list still shows what it loaded: not before the visit day, and on
+      // that day (the server's clock moved to the visit) once.
+      const early = await frontDesk('/api/staff/visitors/checkin', { code });
+      expect(early.message).toBe(`该通行码仅限 ${visit.shown.slice(0, 5)} 当天使用，请在到访当天核验。`);
+      const expected = await staffCall<{ code: string; visitAt: string }[]>(
+        demo.url,
+        'p-reception',
+        'GET',
+        '/api/staff/visitors',
+      );
+      const booked = expected.data.find((v) => v.code === code)!;
+      clock.shift = Date.parse(booked.visitAt) - Date.now();
+      try {
+        const first = await frontDesk<{ status: string }>('/api/staff/visitors/checkin', { code });
+        expect(first.code).toBe(0);
+        expect(first.data.status).toBe('verified');
+        const again = await frontDesk('/api/staff/visitors/checkin', { code: `KT-VISITOR:${code}` });
+        expect(again.code).not.toBe(0);
+        expect(again.message).toBe('该通行码已核验放行，不能重复使用。');
+      } finally {
+        clock.shift = 0;
+      }
 
       expect(await card.getByText('待到访', { exact: true }).count()).toBe(1);
       await pullToRefresh(page);

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each worker drives one browser with the demo server in process: about two cores' worth.
+    maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
   },
 });

@@ -9,6 +9,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { argsErrorMessage } from '../server/scripts/arg_errors.mjs';
 import { SERVER_NODE_FLAGS } from '../server/scripts/node_flags.mjs';
 
 export const USAGE =
@@ -43,7 +44,7 @@ try {
     allowPositionals: false,
   }));
 } catch (e) {
-  fail(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`, 2);
+  fail(`${argsErrorMessage(e)}\n${USAGE}`, 2);
 }
 if (values.help) {
   console.log(USAGE);

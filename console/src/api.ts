@@ -1,6 +1,8 @@
 // The console's door to the demo server (same origin): JSON envelopes, the staff token as a
 // bearer header, and every failure as a `ConsoleError` whose message is a Chinese sentence.
 
+import { fmtMoney as appMoney } from '../../app/src/core/format';
+
 export class ConsoleError extends Error {
   constructor(
     message: string,
@@ -80,10 +82,10 @@ export function fmtTime(value: unknown): string {
   return `${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`;
 }
 
-/** "¥23,800" or "—". */
+/** Money as the app writes it ("¥23,800", "¥35.50"), or "—". */
 export function fmtMoney(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return `¥${value.toLocaleString('zh-CN', { maximumFractionDigits: 2 })}`;
+  return appMoney(value);
 }
 
 export const text = (v: unknown): string =>

@@ -1,5 +1,6 @@
 // What a QR code at the front desk carries: "KT-VISITOR:{code}" (visitor pass),
-// "KT-ACTIVITY:{code}" (activity check-in) or "KT-VIEWING:{code}" (show-flat viewing).
+// "KT-ACTIVITY:{code}" (activity check-in) or "KT-VIEWING:{code}" (show-flat viewing); or the
+// mobile a viewing was booked with, typed at the desk.
 
 export type ScanKind = 'visitor' | 'activity' | 'viewing';
 
@@ -12,14 +13,22 @@ export interface Scan {
   readonly label: string;
 }
 
+export const VIEWING_CHECKIN = '/api/staff/viewings/checkin';
+
 const KINDS: readonly [string, ScanKind, string, string][] = [
   ['KT-VISITOR:', 'visitor', '/api/staff/visitors/checkin', '访客通行码'],
   ['KT-ACTIVITY:', 'activity', '/api/staff/activities/checkin', '活动签到码'],
-  ['KT-VIEWING:', 'viewing', '/api/staff/viewings/checkin', '看房预约码'],
+  ['KT-VIEWING:', 'viewing', VIEWING_CHECKIN, '看房预约码'],
 ];
 
 export const UNKNOWN_CODE_MESSAGE =
-  '无法识别该码：请扫描或输入访客通行码、活动签到码或看房预约码（以 KT- 开头）';
+  '无法识别该码：请扫描或输入访客通行码、活动签到码、看房预约码（以 KT- 开头）或看房预约人的手机号';
+
+/** The mobile a typed text is (a viewing booked with it is checked in), or null. */
+export function mobileOf(input: string): string | null {
+  const text = input.trim();
+  return /^1\d{10}$/.test(text) ? text : null;
+}
 export const EMPTY_CODE_MESSAGE = '请先扫码或输入要核验的码';
 
 /** The scan a text stands for, or the reason it stands for none. */

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { admittedLine, EMPTY_CODE_MESSAGE, parseScan, UNKNOWN_CODE_MESSAGE } from './code_parser';
 import { mayDo, sectionsFor } from './sections';
-import { advanceTargets, chinaToday } from './sales_sections';
+import { advanceTargets } from './referrals_section';
+import { chinaToday, viewingActions } from './viewings_section';
+import { mobileOf } from './code_parser';
+import { duration, percent } from './overview_section';
 
 describe('sections of each role', () => {
   it.each([
-    ['admin', ['绑定审核', '报修工单', '投诉建议', '推荐报备', '看房预约', '核验']],
-    ['reception', ['绑定审核', '看房预约', '核验']],
-    ['butler', ['报修工单', '投诉建议']],
-    ['consultant', ['推荐报备', '看房预约']],
+    ['admin', ['总览', '绑定审核', '报修工单', '投诉建议', '推荐报备', '看房预约', '待跟进亲友', '核验']],
+    ['reception', ['总览', '绑定审核', '看房预约', '核验']],
+    ['butler', ['总览', '报修工单', '投诉建议']],
+    ['consultant', ['总览', '推荐报备', '看房预约', '待跟进亲友']],
     ['owner', []],
     ['guest', []],
     ['', []],
@@ -43,6 +46,7 @@ describe('parseScan', () => {
     ['KT-VISITOR:', UNKNOWN_CODE_MESSAGE],
     ['KT-VISITOR:12 34', UNKNOWN_CODE_MESSAGE],
     ['12345678', UNKNOWN_CODE_MESSAGE],
+    ['138001380001', UNKNOWN_CODE_MESSAGE],
     ['https://example.com', UNKNOWN_CODE_MESSAGE],
     [`KT-VIEWING:${'9'.repeat(40)}`, UNKNOWN_CODE_MESSAGE],
   ])('%j is refused', (input, error) => {
@@ -64,7 +68,8 @@ describe('parseScan', () => {
 
 describe('referral steps offered', () => {
   it.each([
-    ['pending_contact', ['contacted', 'visited', 'subscribed', 'deal', 'invalid', 'rejected']],
+    ['pending_contact', ['contacted', 'invalid', 'rejected']],
+    ['visited', ['subscribed', 'invalid', 'rejected']],
     ['subscribed', ['deal', 'invalid', 'rejected']],
     ['deal', []],
     ['invalid', []],
@@ -77,4 +82,43 @@ describe('referral steps offered', () => {
 it('takes the booking day in China time', () => {
   expect(chinaToday(new Date('2026-12-30T16:30:00Z'))).toBe('2026-12-31');
   expect(chinaToday(new Date('2026-12-30T15:59:00Z'))).toBe('2026-12-30');
+});
+
+it.each([
+  [' 13800138000 ', '13800138000'],
+  ['1380013800', null],
+  ['KT-VIEWING:KF123456', null],
+])('reads %j as the mobile %s', (input, mobile) => {
+  expect(mobileOf(input)).toBe(mobile);
+});
+
+describe('what a role can do with a booking', () => {
+  // 2026-12-30 11:30 in China
+  const now = Date.parse('2026-12-30T11:30:00+08:00');
+  const v = (date: string, slot: string, status: string) => ({ date, slot, status });
+  it.each([
+    ['reception', v('2026-12-30', '14:00-15:00', 'confirmed'), [false, true, true, null]],
+    ['reception', v('2026-12-31', '10:00-11:00', 'pending'), [false, false, true, '到访当天可签到']],
+    ['reception', v('2026-12-30', '10:00-11:00', 'confirmed'), [false, true, false, null]],
+    ['reception', v('2026-12-29', '10:00-11:00', 'confirmed'), [false, false, false, '预约日已过，未到访']],
+    ['consultant', v('2026-12-30', '14:00-15:00', 'pending'), [true, false, true, '到访时由前台签到']],
+    ['consultant', v('2026-12-30', '14:00-15:00', 'checked_in'), [false, false, false, '已到访']],
+    ['admin', v('2026-12-30', '14:00-15:00', 'pending'), [true, true, true, null]],
+    ['reception', v('2026-12-30', '14:00-15:00', 'cancelled'), [false, false, false, '已取消']],
+  ])('%s, %j', (role, booking, [confirm, checkin, cancel, word]) => {
+    expect(viewingActions(role, booking, '2026-12-30', now)).toEqual({ confirm, checkin, cancel, word });
+  });
+});
+
+it.each([
+  [null, '—'],
+  [25, '25 分钟'],
+  [150, '2.5 小时'],
+  [2160, '1.5 天'],
+])('a median of %s minutes reads %s', (minutes, text) => {
+  expect(duration(minutes)).toBe(text);
+});
+
+it('writes a share as a whole percent', () => {
+  expect([percent(null), percent(5 / 6), percent(1)]).toEqual(['—', '83%', '100%']);
 });

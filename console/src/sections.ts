@@ -1,7 +1,8 @@
 // Which work each staff role sees in the console. The server checks every action again; this
 // table only keeps the console from offering what the role may not do.
 
-export type SectionId = 'bindings' | 'workOrders' | 'complaints' | 'referrals' | 'viewings' | 'verify';
+export type SectionId =
+  'overview' | 'bindings' | 'workOrders' | 'complaints' | 'referrals' | 'viewings' | 'followUps' | 'verify';
 
 export interface Section {
   readonly id: SectionId;
@@ -11,11 +12,13 @@ export interface Section {
 }
 
 export const SECTIONS: readonly Section[] = Object.freeze([
+  { id: 'overview', label: '总览', roles: ['butler', 'reception', 'consultant'] },
   { id: 'bindings', label: '绑定审核', roles: ['reception'] },
   { id: 'workOrders', label: '报修工单', roles: ['butler'] },
   { id: 'complaints', label: '投诉建议', roles: ['butler'] },
   { id: 'referrals', label: '推荐报备', roles: ['consultant'] },
   { id: 'viewings', label: '看房预约', roles: ['consultant', 'reception'] },
+  { id: 'followUps', label: '待跟进亲友', roles: ['consultant'] },
   { id: 'verify', label: '核验', roles: ['reception'] },
 ]);
 

@@ -10,7 +10,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
-import Snackbar from '@mui/material/Snackbar';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -20,7 +19,9 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { api, ConsoleError, type Row } from './api';
+import { useNotify } from './notify';
 import { useChanges, useStreamReady } from './live';
+import { StatusChip, type Tone } from '../../app/src/widgets/labels';
 
 export interface LiveList<T> {
   data: T | null;
@@ -129,39 +130,6 @@ export function useStaffList(
 
 // ---------------------------------------------------------------------------------------------
 
-type Notice = { message: string; error: boolean; id: number };
-const NotifyContext = createContext<(message: string, error?: boolean) => void>(() => {});
-
-export function NotifyHost({ children }: { children: ReactNode }) {
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const notify = useCallback((message: string, error = false) => {
-    setNotice({ message, error, id: Date.now() });
-  }, []);
-  return (
-    <NotifyContext.Provider value={notify}>
-      {children}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== null}
-        autoHideDuration={5000}
-        onClose={(_e, reason) => reason !== 'clickaway' && setNotice(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <Alert
-          role={notice?.error ? 'alert' : 'status'}
-          severity={notice?.error ? 'error' : 'success'}
-          variant="filled"
-          onClose={() => setNotice(null)}
-        >
-          {notice?.message}
-        </Alert>
-      </Snackbar>
-    </NotifyContext.Provider>
-  );
-}
-
-export const useNotify = () => useContext(NotifyContext);
-
 /**
  * Runs one server action per click: the button is busy meanwhile, a second click does nothing,
  * the outcome (the server's refusal included) is told, and the list is asked again.
@@ -192,30 +160,84 @@ export function useAction(after: () => void) {
   return { run, busy };
 }
 
+/** The row a control acts on, as people call it ("TS20261227001"); set by `WorkTable` per row. */
+const RowNameContext = createContext<string | null>(null);
+
+/** The name of the row this control sits in, or null outside a table row. */
+export const useRowName = () => useContext(RowNameContext);
+
+/** A control's accessible name: its visible words, then the row it acts on ("受理 TS20261227001"). */
+function namedForRow(words: string, row: string | null): string | undefined {
+  return row ? `${words} ${row}` : undefined;
+}
+
+/** What to ask before a step that cannot be undone. */
+export interface Confirmation {
+  title: string;
+  text: string;
+  /** The confirming button, saying what it does ("确定关闭"). */
+  confirmLabel: string;
+}
+
 export function ActionButton({
   label,
   busy,
   onClick,
   color = 'primary',
   variant = 'outlined',
+  confirm,
+  record,
 }: {
   label: string;
   busy: boolean;
   onClick: () => void;
   color?: 'primary' | 'error';
   variant?: 'outlined' | 'contained';
+  /** Asked first; the step runs only after its confirming button. */
+  confirm?: Confirmation;
+  /** the code of the row's record: the button is named for it ("受理 TS20261227001") */
+  record?: string;
 }) {
+  const row = useRowName();
+  const [asking, setAsking] = useState(false);
+  const words = busy ? '处理中…' : label;
   return (
-    <Button
-      size="small"
-      variant={variant}
-      color={color}
-      disabled={busy}
-      onClick={onClick}
-      sx={{ mr: 1, my: 0.25, minHeight: 32, py: 0.25, whiteSpace: 'nowrap', flexShrink: 0 }}
-    >
-      {busy ? '处理中…' : label}
-    </Button>
+    <>
+      <Button
+        size="small"
+        variant={variant}
+        color={color}
+        disabled={busy}
+        aria-label={namedForRow(words, record ?? row)}
+        onClick={() => (confirm ? setAsking(true) : onClick())}
+        sx={{ mr: 1, my: 0.25, minHeight: 32, py: 0.25, whiteSpace: 'nowrap', flexShrink: 0 }}
+      >
+        {words}
+      </Button>
+      {confirm && (
+        <Dialog open={asking} onClose={() => setAsking(false)}>
+          <DialogTitle>{confirm.title}</DialogTitle>
+          <DialogContent>
+            <Typography>{confirm.text}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button autoFocus onClick={() => setAsking(false)}>
+              取消
+            </Button>
+            <Button
+              variant="contained"
+              color={color}
+              onClick={() => {
+                setAsking(false);
+                onClick();
+              }}
+            >
+              {confirm.confirmLabel}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </>
   );
 }
 
@@ -227,6 +249,23 @@ export interface Column<R> {
   width?: number | string;
   /** Keeps the cell on one line (codes, houses, times); the table scrolls sideways instead. */
   nowrap?: boolean;
+  /** The narrowest the column may become (running text: so it is not squeezed by one-line columns). */
+  minWidth?: number;
+}
+
+/** The actions column ("操作", the last one) stays at the right edge while the table scrolls sideways. */
+const ACTIONS_LABEL = '操作';
+const stickyRight = {
+  position: 'sticky',
+  right: 0,
+  bgcolor: 'background.paper',
+  boxShadow: (t: { palette: { divider: string } }) => `inset 1px 0 0 ${t.palette.divider}`,
+} as const;
+
+/** A row's name for its controls: its code when it has one. */
+function codeOf(row: unknown): string | null {
+  const code = (row as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : null;
 }
 
 export function WorkTable<R>({
@@ -237,6 +276,7 @@ export function WorkTable<R>({
   rowKey,
   empty,
   toolbar,
+  rowName = codeOf,
   more,
 }: {
   /** "加载更多" under the table, for the older closed records of a staff list. */
@@ -248,7 +288,11 @@ export function WorkTable<R>({
   rowKey: (row: R) => string;
   empty: string;
   toolbar?: ReactNode;
+  /** What the row's buttons and menus name as their row (default: its code). */
+  rowName?: (row: R) => string | null;
 }) {
+  const sticky = (c: Column<R>, i: number) =>
+    c.label === ACTIONS_LABEL && i === columns.length - 1 ? stickyRight : {};
   return (
     <Box component="section" aria-label={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2, flexWrap: 'wrap' }}>
@@ -263,11 +307,20 @@ export function WorkTable<R>({
         </Alert>
       )}
       <TableContainer component={Paper} variant="outlined">
-        <Table size="small" sx={{ minWidth: 720 }}>
+        <Table size="small" sx={{ minWidth: 720, '& td, & th': { px: 1.25 } }}>
           <TableHead>
             <TableRow>
-              {columns.map((c) => (
-                <TableCell key={c.label} sx={{ fontWeight: 600, whiteSpace: 'nowrap', width: c.width }}>
+              {columns.map((c, i) => (
+                <TableCell
+                  key={c.label}
+                  sx={{
+                    fontWeight: 600,
+                    whiteSpace: 'nowrap',
+                    width: c.width,
+                    minWidth: c.minWidth,
+                    ...sticky(c, i),
+                  }}
+                >
                   {c.label}
                 </TableCell>
               ))}
@@ -284,16 +337,22 @@ export function WorkTable<R>({
               </TableRow>
             ) : (
               rows.map((r) => (
-                <TableRow key={rowKey(r)} hover>
-                  {columns.map((c) => (
-                    <TableCell
-                      key={c.label}
-                      sx={{ verticalAlign: 'top', whiteSpace: c.nowrap ? 'nowrap' : undefined }}
-                    >
-                      {c.cell(r)}
-                    </TableCell>
-                  ))}
-                </TableRow>
+                <RowNameContext.Provider key={rowKey(r)} value={rowName(r)}>
+                  <TableRow>
+                    {columns.map((c, i) => (
+                      <TableCell
+                        key={c.label}
+                        sx={{
+                          verticalAlign: 'top',
+                          whiteSpace: c.nowrap ? 'nowrap' : undefined,
+                          ...sticky(c, i),
+                        }}
+                      >
+                        {c.cell(r)}
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                </RowNameContext.Provider>
               ))
             )}
           </TableBody>
@@ -397,4 +456,20 @@ export function FormDialog({ request, onClose }: { request: FormRequest | null; 
       </DialogActions>
     </Dialog>
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** A second, quieter line in a table cell. */
+export function Sub({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="span" variant="body2" sx={{ display: 'block', color: 'text.secondary' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A status chip in the tone the residents' app gives the same status. */
+export function ToneChip({ label, tone }: { label: string; tone: Tone }) {
+  return <StatusChip label={label} tone={tone} />;
 }

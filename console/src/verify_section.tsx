@@ -1,5 +1,6 @@
 // The front desk's check: one field for what a visitor pass, an activity check-in or a viewing
-// QR code carries, typed or read from the computer's camera, and what the server made of it.
+// QR code carries, typed or read from the computer's camera, or the mobile a viewing was booked
+// with (several bookings of that mobile today: the desk picks one), and what the server made of it.
 
 import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
@@ -11,8 +12,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { api, ConsoleError } from './api';
-import { admittedLine, parseScan } from './code_parser';
+import { api, ConsoleError, type Row } from './api';
+import { admittedLine, mobileOf, parseScan, VIEWING_CHECKIN, type ScanKind } from './code_parser';
 
 interface Outcome {
   id: number;
@@ -101,22 +102,43 @@ export function VerifySection() {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [outcomes, setOutcomes] = useState<Outcome[]>([]);
+  // Whether the newest outcome is the answer for the code in the field: a new code (typed, pasted
+  // or read from the camera) clears it, so an old result is never read as the new one's.
+  const [current, setCurrent] = useState(false);
 
-  const check = async (input: string) => {
+  const [pick, setPick] = useState<{ mobile: string; bookings: Row[] } | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Sends one check-in and records what the server made of it. */
+  const submit = async (scan: { kind: ScanKind; text: string; path: string }, lookup?: string) => {
     if (sendingRef.current) return;
-    const scan = parseScan(input);
-    if ('error' in scan) {
-      setProblem(scan.error);
-      return;
-    }
     sendingRef.current = true;
     setSending(true);
     setProblem(null);
+    setCurrent(false);
     let outcome: Omit<Outcome, 'id' | 'at'>;
     try {
-      const r = await api.post(scan.path, { code: scan.text });
+      // a mobile first finds the booker's bookings of today; with several, the desk picks one
+      const found = lookup
+        ? await api.get(`/api/staff/viewings/checkin-candidates?mobile=${encodeURIComponent(lookup)}`)
+        : null;
+      if (found && found.length > 1) {
+        if (mounted.current) setPick({ mobile: lookup!, bookings: found });
+        return;
+      }
+      const text = found && found.length === 1 ? `KT-VIEWING:${String(found[0].code)}` : scan.text;
+      const r = await api.post(scan.path, { code: text });
       outcome = { text: scan.text, ok: true, line: admittedLine(scan.kind, r) };
-      setValue('');
+      if (mounted.current) {
+        setValue('');
+        setPick(null);
+      }
     } catch (e) {
       outcome = {
         text: scan.text,
@@ -125,12 +147,31 @@ export function VerifySection() {
       };
     } finally {
       sendingRef.current = false;
-      setSending(false);
+      if (mounted.current) setSending(false);
     }
-    setOutcomes((list) => [{ ...outcome, id: Date.now(), at: new Date() }, ...list].slice(0, 20));
+    if (mounted.current) {
+      setOutcomes((list) => [{ ...outcome, id: Date.now(), at: new Date() }, ...list].slice(0, 20));
+      setCurrent(true);
+    }
   };
 
-  const latest = outcomes[0];
+  const check = async (input: string) => {
+    const mobile = mobileOf(input);
+    if (mobile) {
+      await submit({ kind: 'viewing', text: mobile, path: VIEWING_CHECKIN }, mobile);
+      return;
+    }
+    const scan = parseScan(input);
+    if ('error' in scan) {
+      setProblem(scan.error);
+      return;
+    }
+    setPick(null);
+    await submit(scan);
+  };
+
+  const latest = current ? outcomes[0] : undefined;
+  const earlier = current ? outcomes.slice(1) : outcomes;
   return (
     <Box component="section" aria-label="核验">
       <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
@@ -146,12 +187,13 @@ export function VerifySection() {
           sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'flex-start' }}
         >
           <TextField
-            label="通行码 / 签到码 / 预约码"
-            placeholder="KT-VISITOR:… · KT-ACTIVITY:… · KT-VIEWING:…"
+            label="通行码 / 签到码 / 预约码 / 预约人手机号"
+            placeholder="KT-VISITOR:… · KT-ACTIVITY:… · KT-VIEWING:… · 138…"
             value={value}
             onChange={(e) => {
               setValue(e.target.value);
               setProblem(null);
+              setCurrent(false);
             }}
             size="small"
             sx={{ flex: '1 1 320px' }}
@@ -181,18 +223,44 @@ export function VerifySection() {
           </Box>
         )}
       </Paper>
+      {pick && (
+        <Paper variant="outlined" sx={{ p: 2, mb: 2 }} role="group" aria-label="选择要签到的预约">
+          <Typography sx={{ mb: 1 }}>
+            {`手机号 ${pick.mobile} 今天有 ${pick.bookings.length} 个看房预约，请选择要签到的时段（离现在最近的在前）：`}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {pick.bookings.map((v) => (
+              <Button
+                key={String(v.code)}
+                variant="outlined"
+                disabled={sending}
+                aria-label={`签到 ${String(v.code)}`}
+                onClick={() =>
+                  void submit({
+                    kind: 'viewing',
+                    text: `KT-VIEWING:${String(v.code)}`,
+                    path: VIEWING_CHECKIN,
+                  })
+                }
+              >
+                {`${String(v.slot)} · ${String(v.customerName)} · ${String(v.code)}（${String(v.statusLabel)}）`}
+              </Button>
+            ))}
+          </Box>
+        </Paper>
+      )}
       {latest && (
         <Alert severity={latest.ok ? 'success' : 'error'} sx={{ mb: 2 }} role="status">
           {latest.line}
         </Alert>
       )}
-      {outcomes.length > 1 && (
+      {earlier.length > 0 && (
         <Paper variant="outlined">
           <Typography variant="subtitle1" sx={{ px: 2, pt: 1.5 }}>
             本次核验记录
           </Typography>
           <List dense>
-            {outcomes.slice(1).map((o) => (
+            {earlier.map((o) => (
               <ListItem key={o.id}>
                 <ListItemText
                   primary={o.line}

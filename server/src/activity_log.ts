@@ -29,13 +29,18 @@ const STAFF_ACTIONS: readonly [RegExp, string][] = [
   [/^\/api\/staff\/referrals\/([^/]+)\/advance$/, '推进推荐'],
   [/^\/api\/staff\/referrals\/([^/]+)\/pay-reward$/, '发放推荐奖励'],
   [/^\/api\/staff\/viewings\/([^/]+)\/confirm$/, '确认看房预约'],
+  [/^\/api\/staff\/viewings\/([^/]+)\/cancel$/, '取消看房预约'],
+  [/^\/api\/staff\/follow-ups\/mark$/, '标记亲友已跟进'],
   [/^\/api\/staff\/visitors\/checkin$/, '核验访客通行码'],
   [/^\/api\/staff\/activities\/checkin$/, '活动签到'],
   [/^\/api\/staff\/viewings\/checkin$/, '看房签到'],
 ];
 
-/** "周婷（前台）通过房屋认证 b-1" for a staff route, or null for any other request. */
-export function describeStaffAction(req: FastifyRequest): string | null {
+/**
+ * "周婷（前台）通过房屋认证 b-1" for a staff route, or null for any other request. `code` is the
+ * code people see of the record the step changed (WO…, TJ…), shown instead of the address's id.
+ */
+export function describeStaffAction(req: FastifyRequest, code?: string | null): string | null {
   if (req.method !== 'POST') return null;
   const path = req.url.split('?')[0];
   for (const [pattern, action] of STAFF_ACTIONS) {
@@ -48,7 +53,8 @@ export function describeStaffAction(req: FastifyRequest): string | null {
     } catch {
       // Refused before the login was known: the line still says what was tried.
     }
-    const target = m[1] === undefined ? '' : ` ${decodeSafely(m[1])}`;
+    // a record named in the address is named by its code; a check-in's admission code is never written
+    const target = m[1] === undefined ? '' : ` ${code ?? decodeSafely(m[1])}`;
     return `${who}${action}${target}`;
   }
   return null;
@@ -59,6 +65,17 @@ function decodeSafely(segment: string): string {
     return decodeURIComponent(segment);
   } catch {
     return segment;
+  }
+}
+
+/** The code of the record in a successful envelope answer, if it has one. */
+function codeOf(statusCode: number, payload: unknown): string | null {
+  if (statusCode >= 400 || typeof payload !== 'string') return null;
+  try {
+    const body = JSON.parse(payload) as { data?: { code?: unknown } };
+    return typeof body.data?.code === 'string' ? body.data.code : null;
+  } catch {
+    return null;
   }
 }
 
@@ -103,7 +120,7 @@ export function stamped(log: ActivityLog, now: () => Date): ActivityLog {
 /** Logs every staff action with its outcome once it has been answered. */
 export function registerActivityLog(app: FastifyInstance, log: ActivityLog): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    const action = describeStaffAction(req);
+    const action = describeStaffAction(req, codeOf(reply.statusCode, payload));
     if (action !== null) log(`${action}：${outcome(reply.statusCode, payload)}`);
     return payload;
   });

@@ -10,7 +10,7 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkpointInBackground, openDb, type Db } from './db';
-import { AppError } from './http';
+import { AppError, refusal } from './http';
 import type { ServerContext } from './context';
 import { seedIfEmpty } from './seed';
 import accountRoutes from './routes/account';
@@ -24,7 +24,8 @@ import referralRoutes from './routes/referral';
 import activityRoutes from './routes/activity';
 import viewingRoutes from './routes/viewing';
 import staffRoutes from './routes/staff';
-import { hiddenTextMessage, validationMessage } from './validation';
+import overviewRoutes from './routes/overview';
+import { hiddenText, validationField, validationMessage } from './validation';
 import { registerGuards } from './guards';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -144,9 +145,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('ctx', ctx);
-  app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
   // first of all hooks: a held request costs nothing (see back_pressure.ts)
   registerBackPressure(app, { maxUnsentBytes: opts.maxUnsentBytes, unreadTimeoutMs: opts.unreadTimeoutMs });
+  app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });
@@ -254,19 +255,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // No text field stores control characters or bidi overrides (see validation.ts).
   app.addHook('preValidation', async (req) => {
-    const message = hiddenTextMessage(req.body);
-    if (message) throw new AppError(400, 400, message);
+    const hidden = hiddenText(req.body);
+    if (hidden) throw new AppError(400, 400, hidden.message, hidden.field);
   });
 
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) {
-      return reply.code(err.status).send({ code: err.code, message: err.message });
+      return reply.code(err.status).send(refusal(err));
     }
     const fe = err as FastifyError;
     if (fe.validation) {
-      return reply
-        .code(400)
-        .send({ code: 400, message: validationMessage(fe.validation, fe.validationContext) });
+      const field = validationField(fe.validation, fe.validationContext);
+      const message = validationMessage(fe.validation, fe.validationContext);
+      return reply.code(400).send(field ? { code: 400, message, field } : { code: 400, message });
     }
     if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ code: 413, message: '请求内容过大（上限 64 KB），请精简后重试。' });
@@ -311,6 +312,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     activityRoutes,
     viewingRoutes,
     staffRoutes,
+    overviewRoutes,
     messageRoutes,
   ]) {
     await app.register(routes);

@@ -91,7 +91,8 @@ export const CHANGE_ROLES: Readonly<Record<ChangeKind, readonly StaffRole[]>> = 
   viewing: ['consultant', 'reception'],
   visitor: ['reception'],
   activity: ['reception'],
-  enrollment: ['reception'],
+  // the consultant follows up the companions enrollments bring
+  enrollment: ['reception', 'consultant'],
   bill: [],
   notice: [],
 };

@@ -4,18 +4,31 @@ export interface Envelope {
   code: number;
   data?: unknown;
   message?: string;
+  /** On a refused input: the body key it is about. */
+  field?: string;
+}
+
+/** The envelope of a refusal. */
+export function refusal(err: AppError): Envelope {
+  return err.field === undefined
+    ? { code: err.code, message: err.message }
+    : { code: err.code, message: err.message, field: err.field };
 }
 
 export function ok(data: unknown = null): Envelope {
   return { code: 0, data };
 }
 
-/** A failed business rule or request: HTTP status, non-zero code and a complete Chinese sentence. */
+/**
+ * A failed business rule or request: HTTP status, non-zero code and a complete Chinese sentence;
+ * `field` names the body key the refusal is about, when it is about one input (the app marks it).
+ */
 export class AppError extends Error {
   constructor(
     readonly status: number,
     readonly code: number,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
     this.name = 'AppError';
@@ -23,6 +36,8 @@ export class AppError extends Error {
 }
 
 export const badRequest = (message: string, code = 400) => new AppError(400, code, message);
+/** A refused input: `field` is its body key ("description"), sent beside the message. */
+export const badField = (field: string, message: string) => new AppError(400, 400, message, field);
 export const notFound = (message: string, code = 404) => new AppError(404, code, message);
 export const conflict = (message: string, code = 409) => new AppError(409, code, message);
 export const forbidden = (message = '当前身份无权执行此操作', code = 403) => new AppError(403, code, message);

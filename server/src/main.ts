@@ -9,7 +9,9 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer } from './app';
 import { stamped } from './activity_log';
+import { argsErrorMessage } from '../scripts/arg_errors.mjs';
 import type { Limits } from './limits';
+import { requestLogStream } from './request_log';
 import type { StreamLimits } from './change_stream';
 import { dataAgeNotice, seededAt } from './seed';
 
@@ -31,7 +33,7 @@ function parse() {
         fresh: { type: 'boolean', default: false },
         static: { type: 'string' },
         console: { type: 'string' },
-        // --verbose: a JSON log line per request; --quiet: nothing but the address banner.
+        // --verbose: a line per answered request; --quiet: nothing but the address banner.
         verbose: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
         autopilot: { type: 'boolean', default: false },
@@ -46,7 +48,7 @@ function parse() {
       allowPositionals: false,
     }).values;
   } catch (e) {
-    return fail(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`, 2);
+    return fail(`${argsErrorMessage(e)}\n${USAGE}`, 2);
   }
 }
 
@@ -89,18 +91,20 @@ const streamsInAll = count('streams');
 if (streamsPerLogin !== undefined) streams.perLogin = streamsPerLogin;
 if (streamsInAll !== undefined) streams.total = streamsInAll;
 
+/** The deployer's terminal: a line with the time of day in front. */
+const terminal = stamped(
+  (line) => console.log(line),
+  () => new Date(),
+);
+
 const app = await buildServer({
   dbFile: values.db!,
   fresh: values.fresh,
   staticDir: values.static,
   consoleDir: values.console,
   logger: values.verbose,
-  activityLog: values.quiet
-    ? undefined
-    : stamped(
-        (line) => console.log(line),
-        () => new Date(),
-      ),
+  logStream: values.verbose ? requestLogStream(terminal) : undefined,
+  activityLog: values.quiet ? undefined : terminal,
   autopilot: values.autopilot,
   limits,
   streams,

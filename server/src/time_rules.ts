@@ -1,5 +1,5 @@
 // The rules that time alone drives — an order overdue, a complaint escalated, a registration
-// escalated, an activity started — published to the change stream the moment they happen, by one
+// escalated, an activity started, a booking expired — published to the change stream the moment they happen, by one
 // timer set to the next such moment. Every read computes them anyway; this only tells the clients.
 
 import type { ServerContext } from './context';
@@ -9,6 +9,7 @@ import { nextOverdueAt, publishOverdueOrders } from './domain/work_order';
 import { nextEscalationAt, publishEscalations } from './domain/complaint';
 import { escalateLateContacts, nextContactDeadline } from './domain/referral';
 import { nextStartAt, publishStarts } from './domain/activity';
+import { nextExpiryAt, publishExpiries } from './domain/viewing';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +31,7 @@ const TIME_RULES: readonly TimeRule[] = [
   // the escalation of a registration is written (and published) by the rule itself
   { next: nextContactDeadline, fire: (db, _from, to) => escalateLateContacts(db, to) },
   { next: nextStartAt, fire: publishStarts },
+  { next: nextExpiryAt, fire: publishExpiries },
 ];
 
 /** The timer never sleeps longer than this, so a moved or drifting clock is caught up soon. */

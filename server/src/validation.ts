@@ -13,11 +13,23 @@ export function nameFields(names: Record<string, string>): void {
   Object.assign(fieldNames, names);
 }
 
+/** The top-level key the first issue is about ("" when it is about the whole body). */
+function issueKey(issue: SchemaIssue): string {
+  const path = (issue.instancePath ?? '').replace(/^\//, '').split('/')[0];
+  return issue.keyword === 'required' ? String(issue.params?.missingProperty ?? path) : path;
+}
+
+/** The body key a refused body is about, for the envelope's `field`; undefined for a query or the whole body. */
+export function validationField(issues: readonly SchemaIssue[], context?: string): string | undefined {
+  const issue = issues[0];
+  if (!issue || context !== 'body') return undefined;
+  return issueKey(issue) || undefined;
+}
+
 export function validationMessage(issues: readonly SchemaIssue[], context?: string): string {
   const issue = issues[0];
   if (!issue) return '提交的内容不符合要求，请检查后重试。';
-  const path = (issue.instancePath ?? '').replace(/^\//, '').split('/')[0];
-  const key = issue.keyword === 'required' ? String(issue.params?.missingProperty ?? path) : path;
+  const key = issueKey(issue);
   const field = key ? `「${fieldNames[key] ?? key}」` : context === 'querystring' ? '查询参数' : '请求内容';
   switch (issue.keyword) {
     case 'required':
@@ -67,17 +79,20 @@ const LINE_BREAK = /[\n\r\u2028\u2029]/;
 
 /**
  * The first text of a body that holds a character no field may store: a control character, a bidi
- * override, or a line break outside the multi-line fields. Null when every text is clean.
+ * override, or a line break outside the multi-line fields, with the key it is under. Null when
+ * every text is clean.
  */
-export function hiddenTextMessage(body: unknown): string | null {
+export function hiddenText(body: unknown): { field: string; message: string } | null {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
     const issue = textIssue(value, MULTILINE_FIELDS.has(key));
     if (issue) {
       const field = `「${fieldNames[key] ?? key}」`;
-      return issue === 'line'
-        ? `${field}只能填写一行，请删除换行后重试。`
-        : `${field}含有无法显示的控制字符，请删除后重试。`;
+      const message =
+        issue === 'line'
+          ? `${field}只能填写一行，请删除换行后重试。`
+          : `${field}含有无法显示的控制字符，请删除后重试。`;
+      return { field: key, message };
     }
   }
   return null;

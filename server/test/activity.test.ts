@@ -226,6 +226,7 @@ describe('check-in at the event', () => {
   ])('accepts %s once', async (_name, form) => {
     const e = (await s.call('GET', '/api/enrollments', owner)).json.data[0];
     const desk = await s.login('p-reception');
+    s.clock.now = new Date(Date.parse((await activity(e.activityId)).startAt) - 30 * 60_000);
     const res = await s.call('POST', '/api/staff/activities/checkin', desk, { code: form(e.code) });
     expect(res.json.data).toMatchObject({
       code: e.code,
@@ -254,5 +255,91 @@ describe('check-in at the event', () => {
     const list = (await s.call('GET', '/api/staff/enrollments?activityId=act-garden-party', desk)).json.data;
     const persons = list.reduce((n: number, e: { companions: string[] }) => n + 1 + e.companions.length, 0);
     expect(persons).toBe((await activity('act-garden-party')).enrolled);
+  });
+});
+
+describe('check-in window', () => {
+  // 业主篮球友谊赛 runs two hours from its start.
+  it.each([
+    ['61 minutes before the start', -61, /开始前 60 分钟起可以签到/],
+    ['60 minutes before the start', -60, null],
+    ['a minute before the end', 119, null],
+    ['at the end', 120, /已于 \d\d-\d\d \d\d:\d\d 结束，不能再签到/],
+  ])('%s', async (_name, minutes, refusal) => {
+    const e = (await enroll(owner, 'act-basketball', alone('13800138000'))).json.data;
+    const start = Date.parse((await activity('act-basketball')).startAt);
+    s.clock.now = new Date(start + minutes * 60_000);
+    const res = await s.call('POST', '/api/staff/activities/checkin', await s.login('p-reception'), {
+      code: e.code,
+    });
+    if (refusal === null) expect(res.json.data.statusLabel).toBe('已签到');
+    else {
+      expect(res.status).toBe(409);
+      expect(res.json.message).toMatch(refusal);
+    }
+  });
+
+  it('the front desk sees when each activity ends; the residents’ records stay as they were', async () => {
+    const staffList = (await s.call('GET', '/api/staff/activities', await s.login('p-reception'))).json.data;
+    const basketball = staffList.find((a: { id: string }) => a.id === 'act-basketball');
+    expect(Date.parse(basketball.endAt) - Date.parse(basketball.startAt)).toBe(2 * 3600_000);
+    expect(await activity('act-basketball')).not.toHaveProperty('endAt');
+  });
+});
+
+describe('companions to follow up', () => {
+  type FollowUp = { id: string; enrollmentId: string; mobile: string; followed: boolean; followedBy: string };
+  const list = async (token: string) =>
+    (await s.call('GET', '/api/staff/follow-ups', token)).json.data as FollowUp[];
+  const mark = (token: string, body: unknown) => s.call('POST', '/api/staff/follow-ups/mark', token, body);
+
+  it('lists every companion mobile with its activity and who enrolled, and keeps who marked it when', async () => {
+    const mengjia = await s.login('p-consultant');
+    const before = await list(mengjia);
+    const companions = (
+      s.app.ctx.db.prepare('SELECT companions FROM enrollments').all() as { companions: string }[]
+    ).flatMap((e) => JSON.parse(e.companions) as string[]);
+    expect(before.map((f) => f.mobile).sort()).toEqual(companions.sort());
+    const lin = before.find((f) => f.mobile === '13700137101')!;
+    expect(lin).toMatchObject({ activityTitle: '夏日亲子游园会', enrolledBy: '林晓', followed: false });
+
+    const changes: { kind: string; roles: readonly string[]; accountId: string | null }[] = [];
+    s.app.ctx.changes.subscribe((c) => changes.push(c));
+    const res = await mark(mengjia, { enrollmentId: lin.enrollmentId, mobile: lin.mobile });
+    expect(res.json.data).toMatchObject({
+      followed: true,
+      followedBy: '置业顾问·孟嘉',
+      followedAt: s.clock.now.toISOString(),
+    });
+    expect(changes).toEqual([
+      expect.objectContaining({ kind: 'enrollment', roles: ['consultant'], accountId: null }),
+    ]);
+    const after = await list(mengjia);
+    // still to call first, the marked one last
+    expect(after.at(-1)).toMatchObject({ id: lin.id, followed: true });
+    expect(after.filter((f) => f.followed)).toHaveLength(1);
+
+    const twice = await mark(await s.login('p-admin'), {
+      enrollmentId: lin.enrollmentId,
+      mobile: lin.mobile,
+    });
+    expect(twice.status).toBe(409);
+    expect(twice.json.message).toMatch(/已由置业顾问·孟嘉于 \d\d-\d\d \d\d:\d\d 标记为已跟进/);
+  });
+
+  it.each([
+    ['a mobile that is not a companion of the enrollment', 'p-consultant', '13900000000', 404],
+    ['the front desk', 'p-reception', null, 403],
+    ['a resident', 'p-owner', null, 403],
+  ])('refuses %s', async (_name, persona, mobile, status) => {
+    const [first] = await list(await s.login('p-consultant'));
+    const res = await mark(await s.login(persona), {
+      enrollmentId: first.enrollmentId,
+      mobile: mobile ?? first.mobile,
+    });
+    expect(res.status).toBe(status);
+    expect(res.json.message).toMatch(/[\u4e00-\u9fa5]/);
+    if (persona !== 'p-consultant')
+      expect((await s.call('GET', '/api/staff/follow-ups', await s.login(persona))).status).toBe(403);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectFailure, makeServer, type TestServer } from './helpers';
+import { localDate } from '../src/domain/china_time';
 
 type Kind = 'string' | 'number' | 'boolean' | 'string|null';
 
@@ -141,6 +142,20 @@ describe('seeded bills', () => {
     const after = (await bills(lin)).find((b) => b.id === dueSoon.id)!;
     expect(after).toMatchObject({ status: 'overdue', statusLabel: '已逾期' });
   });
+
+  // The seed's energy bill is due seven days after the clock's 2026-06-15 10:00 Beijing time, on
+  // the 22nd. Its due day ends at Beijing midnight, not at UTC midnight (08:00 the next morning).
+  it.each([
+    ['2026-06-22T23:59:00+08:00', 'unpaid', '待缴费'],
+    ['2026-06-22T23:59:59+08:00', 'unpaid', '待缴费'],
+    ['2026-06-23T00:00:00+08:00', 'overdue', '已逾期'],
+    ['2026-06-23T07:59:00+08:00', 'overdue', '已逾期'],
+  ])('a bill due on 2026-06-22 (Beijing time), read at %s, is %s', async (at, status, statusLabel) => {
+    const due = (await bills(lin)).find((b) => b.type === 'energy' && b.status === 'unpaid')!;
+    expect(localDate(new Date(due.dueDate))).toBe('2026-06-22');
+    s.clock.now = new Date(at);
+    expect((await bills(lin)).find((b) => b.id === due.id)).toMatchObject({ status, statusLabel });
+  });
 });
 
 describe('paying a bill', () => {
@@ -175,6 +190,15 @@ describe('paying a bill', () => {
     expect(again.json.message).toBe('该账单已缴清，无需重复支付');
     expect(await payments(lin)).toHaveLength(after.length);
     expect((await bills(lin)).find((b) => b.id === overdue.id)!.paidAt).toBe(added[0].paidAt);
+  });
+
+  it('keeps the fen of an amount through the payment and the payment history', async () => {
+    const energy = (await bills(lin)).find((b) => b.type === 'energy' && b.status === 'unpaid')!;
+    expect(energy.amount).toBe(40.64);
+    const paid = (await s.call('POST', `/api/bills/${energy.id}/pay`, lin)).json.data as BillJson;
+    expect(paid).toMatchObject({ status: 'paid', amount: 40.64 });
+    const [latest] = await payments(lin);
+    expect(latest).toMatchObject({ amount: 40.64, period: energy.period, typeLabel: '公共能耗费' });
   });
 
   it("another account's bill or an unknown id answers not found and changes nothing", async () => {

@@ -210,6 +210,22 @@ describe('life of a complaint', () => {
     expect(closed).toMatchObject(await detail(c.id));
   });
 
+  // Closing is the owner's confirmation of a call-back: without one it is refused, whatever came before.
+  it.each([
+    ['待受理', []],
+    ['处理中', ['accept']],
+  ])('cannot be closed while %s, before its call-back is recorded', async (label, steps) => {
+    const c = await create();
+    for (const name of steps) await staff('p-butler', `/api/staff/complaints/${c.code}/${name}`);
+    const before = await detail(c.id);
+    expect(before.statusLabel).toBe(label);
+    const res = await staff('p-butler', `/api/staff/complaints/${c.code}/close`);
+    expect(res.status).toBe(409);
+    expect(res.json).toMatchObject({ code: 409, message: `该投诉建议当前为「${label}」，不能关闭。` });
+    expect(await detail(c.id)).toEqual(before);
+    expect(before).toMatchObject({ closedAt: null, visitResult: null });
+  });
+
   it('takes the handler named by the console', async () => {
     const c = await create();
     const res = await staff('p-admin', `/api/staff/complaints/${c.code}/accept`, { handler: ' 客服 李娜 ' });

@@ -161,6 +161,20 @@ describe('rules of time', () => {
       24 * HOUR + MIN,
       { kind: 'referral', message: true, roles: ['consultant'], text: /已升级案场经理跟进/ },
     ],
+    [
+      'a booking whose slot ends unvisited',
+      async (lin: string) =>
+        // 15:00-16:00 Beijing time tomorrow: its slot ends 30 hours after the clock's 10:00 today
+        ok('POST', '/api/viewings', lin, {
+          customerName: '林晓',
+          mobile: '13800138001',
+          date: '2026-06-16',
+          slot: '15:00-16:00',
+          intentArea: INTENT_AREAS[0],
+        }),
+      30 * HOUR,
+      { kind: 'viewing', message: true, roles: ['consultant', 'reception'], text: /已过期（未到访）/ },
+    ],
   ])('publishes %s once, when the moment comes', async (_name, create, wait, expected) => {
     const lin = await s.login('p-owner');
     const record = await create(lin);

@@ -129,18 +129,23 @@ describe('checking one code in at several desks', () => {
     ).json.data.code as string;
     const enrollment = s.app.ctx.db
       .prepare(
-        "SELECT code FROM enrollments e JOIN activities a ON a.id = e.activity_id WHERE a.status = 'open' AND e.checkin_at IS NULL LIMIT 1",
+        "SELECT code, a.start_at FROM enrollments e JOIN activities a ON a.id = e.activity_id WHERE a.status = 'open' AND e.checkin_at IS NULL LIMIT 1",
       )
-      .get() as { code: string };
-    const viewing = (
-      s.app.ctx.db.prepare("SELECT code FROM viewings WHERE status = 'confirmed' LIMIT 1").get() as {
-        code: string;
-      }
-    ).code;
+      .get() as { code: string; start_at: string };
+    const viewing = s.app.ctx.db
+      .prepare("SELECT code, date, slot FROM viewings WHERE status = 'confirmed' LIMIT 1")
+      .get() as { code: string; date: string; slot: string };
     return {
-      visitor: `KT-VISITOR:${visitor}`,
-      activity: `KT-ACTIVITY:${enrollment.code}`,
-      viewing: `KT-VIEWING:${viewing}`,
+      visitor: { code: `KT-VISITOR:${visitor}`, at: s.clock.now },
+      // check-in opens an hour before the activity, and on the booking's day
+      activity: {
+        code: `KT-ACTIVITY:${enrollment.code}`,
+        at: new Date(Date.parse(enrollment.start_at) - 600_000),
+      },
+      viewing: {
+        code: `KT-VIEWING:${viewing.code}`,
+        at: new Date(Date.parse(`${viewing.date}T${viewing.slot.slice(0, 5)}:00+08:00`)),
+      },
     };
   }
 
@@ -149,7 +154,8 @@ describe('checking one code in at several desks', () => {
     ['an activity enrollment', 'activity', '/api/staff/activities/checkin'],
     ['a viewing booking', 'viewing', '/api/staff/viewings/checkin'],
   ] as const)('%s is checked in once when five desks scan it together', async (_name, kind, url) => {
-    const code = (await codes())[kind];
+    const { code, at } = (await codes())[kind];
+    s.clock.now = at;
     const desks = await Promise.all(Array.from({ length: 5 }, () => s.login('p-reception')));
     const answers = await together(desks.map((token) => ({ url, token, body: { code } })));
     expect(answers.filter((a) => a.json.code === 0)).toHaveLength(1);

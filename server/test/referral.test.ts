@@ -376,6 +376,25 @@ describe('registration and progress', () => {
     expect((await s.call('GET', `/api/referrals/${r.id}`, owner)).json.data).toEqual(before);
   });
 
+  it.each([
+    ['pending_contact', 'visited', '已联系'],
+    ['pending_contact', 'deal', '已联系'],
+    ['contacted', 'subscribed', '已到访'],
+    ['contacted', 'deal', '已到访'],
+    ['visited', 'deal', '已认购'],
+  ])('refuses a skip from %s to %s, naming the next step', async (fromStatus, target, next) => {
+    const row = s.app.ctx.db.prepare('SELECT id FROM referrals WHERE status = ? LIMIT 1').get(fromStatus) as {
+      id: string;
+    };
+    const amount = target === 'visited' ? {} : { dealAmount: 2_000_000 };
+    const res = await advance(await s.login('p-consultant'), row.id, { status: target, ...amount });
+    expect(res.status).toBe(409);
+    expect(res.json.message).toContain(`下一步只能是「${next}」`);
+    expect(s.app.ctx.db.prepare('SELECT status FROM referrals WHERE id = ?').get(row.id)).toEqual({
+      status: fromStatus,
+    });
+  });
+
   it('an invalid referral ends its protection and frees the customer', async () => {
     const r = (await s.call('POST', '/api/referrals', owner, friend('13900139001'))).json.data;
     const res = await advance(await s.login('p-consultant'), r.id, {
@@ -526,5 +545,26 @@ describe('autopilot', () => {
     const late = await status(seeded.id);
     expect(late.status).toBe('pending_contact');
     expect(late.events.filter((e: { label: string }) => e.label === '超时升级')).toHaveLength(1);
+  });
+});
+
+describe("the deployer's terminal", () => {
+  it('names a referral step by the code people see, not the internal id', async () => {
+    const lines: string[] = [];
+    const t = await makeServer(undefined, { activityLog: (line) => lines.push(line) });
+    try {
+      const r = t.app.ctx.db
+        .prepare("SELECT id, code FROM referrals WHERE status = 'pending_contact' LIMIT 1")
+        .get() as { id: string; code: string };
+      const mengjia = await t.login('p-consultant');
+      await t.call('POST', `/api/staff/referrals/${r.id}/advance`, mengjia, { status: 'contacted' });
+      await t.call('POST', `/api/staff/referrals/${r.id}/advance`, mengjia, { status: 'deal' });
+      expect(lines).toEqual([
+        `孟嘉（顾问）推进推荐 ${r.code}：完成`,
+        expect.stringMatching(new RegExp(`^孟嘉（顾问）推进推荐 ${r.id}：未成功：推荐进度需逐级推进`)),
+      ]);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -202,6 +202,13 @@ describe('check-in at the desk', () => {
         companions: ['13900139003'],
       })
     ).json.data;
+    // check-in opens an hour before the start
+    const { start_at } = s.app.ctx.db
+      .prepare("SELECT start_at FROM activities WHERE id = 'act-basketball'")
+      .get() as {
+      start_at: string;
+    };
+    s.clock.now = new Date(Date.parse(start_at) - 3600_000);
     expect(await staff('checkin', form(e.code))).toEqual({
       code: 0,
       output: `活动签到成功：许诺（同行亲友 1 人），活动「${e.activityTitle}」，当前状态：已签到`,
@@ -218,6 +225,7 @@ describe('check-in at the desk', () => {
     const v = s.app.ctx.db
       .prepare("SELECT code, customer_name, date, slot FROM viewings WHERE status = 'confirmed' LIMIT 1")
       .get() as { code: string; customer_name: string; date: string; slot: string };
+    s.clock.now = new Date(Date.parse(`${v.date}T${v.slot.slice(-5)}:00+08:00`) - 60_000);
     expect(await staff('checkin', form(v.code))).toEqual({
       code: 0,
       output: `看房签到成功：${v.customer_name}，${v.date} ${v.slot}，当前状态：已签到`,
@@ -266,7 +274,22 @@ describe('the other consoles', () => {
       "SELECT id, customer_name FROM referrals WHERE status = 'pending_contact' LIMIT 1",
     );
     expect((await staff('referrals')).output).toContain(`编号 ${r.id}  ·  客户 ${r.customer_name}`);
+    // the steps go in order: a skip is refused with the step that comes next
     expect(await staff('referral-advance', r.id, 'deal', '1280000')).toEqual({
+      code: 1,
+      output: '失败：推荐进度需逐级推进：当前为「待联系」，下一步只能是「已联系」（或判为无效、驳回）。',
+    });
+    for (const [step, label] of [
+      ['contacted', '已联系'],
+      ['visited', '已到访'],
+      ['subscribed', '已认购'],
+    ]) {
+      const args = step === 'subscribed' ? [step, '1280000'] : [step];
+      expect((await staff('referral-advance', r.id, ...args)).output).toBe(
+        `推荐 ${r.id} 已更新，当前状态：${label}`,
+      );
+    }
+    expect(await staff('referral-advance', r.id, 'deal')).toEqual({
       code: 0,
       output: `推荐 ${r.id} 已更新，当前状态：已成交`,
     });
@@ -434,5 +457,61 @@ describe('request time limit', () => {
       for (const socket of sockets) socket.destroy();
       silent.close();
     }
+  });
+});
+
+describe('viewing cancel, check-in by mobile and the follow-ups', () => {
+  // 林晓 books with 陈思远's mobile too (an account holds at most 3 open bookings)
+  const book = async (slot: string, date = '2026-06-15', persona = 'p-guest') =>
+    (
+      await s.call('POST', '/api/viewings', await s.login(persona), {
+        customerName: '陈思远',
+        mobile: '13700137066',
+        date,
+        slot,
+        intentArea: '89㎡ 两室两厅',
+      })
+    ).json.data as { code: string };
+
+  it('the front desk cancels a booking with a reason, and needs the reason', async () => {
+    const v = await book('16:00-17:00', '2026-06-16');
+    expect((await staff('cancel-viewing', v.code)).output).toMatch(
+      /^失败：参数不足。用法：npm run staff -- cancel-viewing/,
+    );
+    expect(await staff('cancel-viewing', v.code, '客户临时有事')).toEqual({
+      code: 0,
+      output: `预约 ${v.code} 已取消（原因：客户临时有事），当前状态：已取消`,
+    });
+  });
+
+  it('checks in by mobile, and lists the bookings to pick from when there are several', async () => {
+    const a = await book('11:00-12:00');
+    const b = await book('14:00-15:00', '2026-06-15', 'p-owner');
+    const several = await staff('checkin', '13700137066');
+    expect(several.code).toBe(1);
+    expect(several.output.split('\n')).toEqual([
+      '失败：该手机号今天有 2 个看房预约，请选择要签到的时段。',
+      `  ${a.code}  11:00-12:00  待确认`,
+      `  ${b.code}  14:00-15:00  待确认`,
+      '用 npm run staff -- checkin KT-VIEWING:<预约码> 签到其中一个。',
+    ]);
+    expect((await staff('checkin', `KT-VIEWING:${a.code}`)).code).toBe(0);
+    expect((await staff('checkin', '13700137066')).output).toBe(
+      '看房签到成功：陈思远，2026-06-15 14:00-15:00，当前状态：已签到',
+    );
+  });
+
+  it('lists the companions to follow up and marks the newest one', async () => {
+    const before = await staff('follow-ups');
+    expect(before.output).toMatch(/亲友手机 1\d{10} {2}· {2}活动 .+ {2}· {2}报名人 .+ {2}· {2}跟进 待跟进/);
+    const marked = await staff('follow-up', 'latest');
+    expect(marked.output).toMatch(/^亲友 1\d{10} 已标记为已跟进$/);
+    const mobile = /亲友 (1\d{10})/.exec(marked.output)![1];
+    expect((await staff('follow-ups')).output).toMatch(
+      new RegExp(`亲友手机 ${mobile} .*跟进 置业顾问·孟嘉 2026-06-15 10:00`),
+    );
+    expect((await staff('follow-up', mobile)).output).toMatch(
+      /^失败：该亲友已由置业顾问·孟嘉于 06-15 10:00 标记为已跟进/,
+    );
   });
 });

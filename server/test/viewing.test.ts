@@ -246,8 +246,41 @@ describe('booking and cancellation', () => {
     expect(res.json.code).toBe(code);
     if (code !== 0) {
       expect(res.json.message).toBe('该预约的看房时段已结束，不能再取消。');
-      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.status).toBe('pending');
+      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.status).toBe('expired');
     }
+  });
+
+  it('a waiting booking whose slot ends without a check-in reads as expired, also where it was cached', async () => {
+    const made = await book(booking('2026-06-16', '15:00-16:00'));
+    const v = made.json.data;
+    const read = async () => {
+      const list = (await s.call('GET', '/api/viewings', guest)).json.data as {
+        id: string;
+        status: string;
+        statusLabel: string;
+      }[];
+      const one = (await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data;
+      return {
+        mine: `${one.status} ${one.statusLabel}`,
+        inList: list.find((x) => x.id === v.id)?.status,
+        others: list.filter((x) => x.id !== v.id).map((x) => x.status),
+      };
+    };
+    s.clock.now = new Date('2026-06-16T07:59:59.000Z');
+    const before = await read();
+    expect(before).toMatchObject({ mine: 'pending 待确认', inList: 'pending' });
+    s.clock.now = new Date('2026-06-16T08:00:00.000Z');
+    const after = await read();
+    expect(after).toMatchObject({ mine: 'expired 已过期', inList: 'expired' });
+    // Checked-in and cancelled bookings keep their status for good.
+    s.clock.now = new Date('2026-06-20T08:00:00.000Z');
+    const later = await read();
+    expect(later.others.filter((x) => x !== 'expired')).toEqual(
+      before.others.filter((x) => x === 'checked_in' || x === 'cancelled'),
+    );
+    const staff = (await s.call('GET', '/api/staff/viewings?date=2026-06-16', await s.login('p-consultant')))
+      .json.data;
+    expect(staff.find((x: { id: string }) => x.id === v.id).status).toBe('expired');
   });
 
   it('one account holds one active booking of a slot; cancelled ones and other accounts do not count', async () => {
@@ -329,6 +362,8 @@ describe('staff', () => {
     expect((await s.call('POST', `/api/staff/viewings/${a.code}/confirm`, mengjia)).status).toBe(409);
 
     const desk = await s.login('p-reception');
+    // check-in is on the booking's day
+    s.clock.advance(2 * 24 * 3600_000);
     for (const [v, code] of [
       [a, a.code],
       [b, `KT-VIEWING:${b.code}`],
@@ -383,5 +418,135 @@ describe('autopilot', () => {
     expect(await status(v.id)).toBe('confirmed');
     const list = (await s.call('GET', '/api/viewings', guest)).json.data as { status: string }[];
     expect(list.filter((x) => x.status === 'pending')).toHaveLength(1);
+  });
+});
+
+describe('staff cancel', () => {
+  const cancel = async (code: string, token: string, body: unknown = { reason: '客户来电改期' }) =>
+    s.call('POST', `/api/staff/viewings/${code}/cancel`, token, body);
+
+  it.each(['p-reception', 'p-consultant'])(
+    '%s cancels with a reason the booker reads, the place comes free and the booker is told',
+    async (persona) => {
+      const v = (await book(booking('2026-06-16', '16:00-17:00'))).json.data;
+      const before = await left('2026-06-16', '16:00-17:00');
+      const changes: { kind: string; accountId: string | null; message?: boolean; text: string }[] = [];
+      s.app.ctx.changes.subscribe((c) => changes.push(c));
+      const res = await cancel(v.code, await s.login(persona));
+      expect(res.json.data).toMatchObject({ status: 'cancelled', cancelReason: '客户来电改期' });
+      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data).toMatchObject({
+        status: 'cancelled',
+        statusLabel: '已取消',
+        cancelReason: '客户来电改期',
+      });
+      expect(await left('2026-06-16', '16:00-17:00')).toBe(before! + 1);
+      expect(changes).toEqual([
+        expect.objectContaining({
+          kind: 'viewing',
+          accountId: 'p-guest',
+          message: true,
+          text: expect.stringContaining('客户来电改期'),
+        }),
+      ]);
+    },
+  );
+
+  it.each([
+    ['an empty reason', 'pending', { reason: '  ' }, 400, /取消原因/],
+    ['a reason too long', 'pending', { reason: '改'.repeat(101) }, 400, /100 个字/],
+    ['a booking already cancelled', 'cancelled', undefined, 409, /已取消，不能取消/],
+    ['a booking checked in', 'checked_in', undefined, 409, /已签到，不能取消/],
+    ['a slot that has ended', 'ended', undefined, 409, /时段已结束/],
+    ['an unknown code', 'unknown', undefined, 404, /未找到/],
+  ])('refuses %s and changes nothing', async (_name, kind, body, status, message) => {
+    const mine = (await s.call('GET', '/api/viewings', guest)).json.data as {
+      code: string;
+      status: string;
+    }[];
+    let code = 'KF000000';
+    if (kind === 'ended') {
+      code = (await book(booking('2026-06-15', '11:00-12:00'))).json.data.code;
+      s.clock.advance(2 * 3600_000);
+    } else if (kind !== 'unknown') {
+      code = mine.find((v) => v.status === kind)!.code;
+    }
+    const before = s.app.ctx.db.prepare('SELECT * FROM viewings WHERE code = ?').get(code);
+    const res = await cancel(code, await s.login('p-reception'), body);
+    expect(res.status).toBe(status);
+    expect(res.json.message).toMatch(message);
+    expect(s.app.ctx.db.prepare('SELECT * FROM viewings WHERE code = ?').get(code)).toEqual(before);
+  });
+
+  it.each(['p-butler', 'p-guest'])('is refused for %s with 403', async (persona) => {
+    const v = (await book(booking('2026-06-16', '16:00-17:00'))).json.data;
+    expect((await cancel(v.code, await s.login(persona))).status).toBe(403);
+  });
+});
+
+describe('check-in day and mobile', () => {
+  const checkin = async (code: string) =>
+    s.call('POST', '/api/staff/viewings/checkin', await s.login('p-reception'), { code });
+
+  it.each([
+    ['the day before', -24, 409, /仅限预约当天签到/],
+    ['early on the day, still pending', 0, 200, null],
+    ['after the slot, the same evening', 12, 200, null],
+    ['the day after', 24, 409, /06-16 已过/],
+  ])('a booking for 06-16 checked in %s', async (_name, shiftHours, status, message) => {
+    const v = (await book(booking('2026-06-16', '15:00-16:00'))).json.data;
+    // 00:30 Beijing time on the booking's day, shifted
+    s.clock.now = new Date(Date.parse('2026-06-16T00:30:00+08:00') + shiftHours * 3600_000);
+    const res = await checkin(v.code);
+    expect(res.status).toBe(status);
+    if (message) {
+      expect(res.json.message).toMatch(message);
+    } else {
+      expect(res.json.data.status).toBe('checked_in');
+    }
+  });
+
+  it('a mobile with one booking today checks it in; with several the desk picks, nearest slot first', async () => {
+    const desk = await s.login('p-reception');
+    const mobile = '13700137055';
+    // one mobile, booked from two accounts (an account holds at most 3 open bookings)
+    const other = await s.login('p-owner');
+    const early = (await book(booking('2026-06-15', '11:00-12:00', { mobile }))).json.data;
+    const late = (await book(booking('2026-06-15', '15:00-16:00', { mobile }), other)).json.data;
+    await book(booking('2026-06-16', '11:00-12:00', { mobile }), other);
+    const candidates = async () =>
+      (await s.call('GET', `/api/staff/viewings/checkin-candidates?mobile=${mobile}`, desk)).json.data.map(
+        (v: { code: string }) => v.code,
+      );
+    expect(await candidates()).toEqual([early.code, late.code]);
+    s.clock.now = new Date('2026-06-15T15:30:00+08:00');
+    expect(await candidates()).toEqual([late.code, early.code]);
+
+    const several = await checkin(mobile);
+    expect(several.status).toBe(409);
+    expect(several.json.message).toBe('该手机号今天有 2 个看房预约，请选择要签到的时段。');
+    expect((await checkin(late.code)).json.data.status).toBe('checked_in');
+    // one left today: the mobile alone is enough
+    expect((await checkin(` ${mobile} `)).json.data).toMatchObject({
+      code: early.code,
+      status: 'checked_in',
+    });
+    const none = await checkin(mobile);
+    expect(none.status).toBe(404);
+    expect(none.json.message).toMatch(/今天没有待签到的看房预约/);
+  });
+
+  it('refuses candidates for a text that is not a mobile, and for the butler', async () => {
+    const bad = await s.call(
+      'GET',
+      '/api/staff/viewings/checkin-candidates?mobile=1370',
+      await s.login('p-reception'),
+    );
+    expect(bad.status).toBe(400);
+    const butler = await s.call(
+      'GET',
+      '/api/staff/viewings/checkin-candidates?mobile=13700137001',
+      await s.login('p-butler'),
+    );
+    expect(butler.status).toBe(403);
   });
 });

@@ -202,6 +202,43 @@ describe('at the gate', () => {
   });
 
   it.each([
+    [
+      '29 days ahead',
+      '2026-07-14T15:00:00+08:00',
+      '2026-06-15T10:00:00+08:00',
+      '该通行码仅限 07-14 当天使用',
+    ],
+    [
+      'the evening before',
+      '2026-06-16T15:00:00+08:00',
+      '2026-06-15T23:59:00+08:00',
+      '该通行码仅限 06-16 当天使用',
+    ],
+    ['at 00:00 of the visit day', '2026-06-16T15:00:00+08:00', '2026-06-16T00:00:00+08:00', null],
+    ['late on the visit day', '2026-06-16T15:00:00+08:00', '2026-06-16T23:59:00+08:00', null],
+    [
+      'after 24:00 of the visit day',
+      '2026-06-16T15:00:00+08:00',
+      '2026-06-17T00:00:00+08:00',
+      '已过有效时间',
+    ],
+    ['once the pass has expired', '2026-06-16T15:00:00+08:00', '2026-06-17T15:00:00+08:00', '已过期'],
+  ])('a pass for a visit %s', async (_name, visitAt, at, refusal) => {
+    const pass = (await create(lin, body({ visitAt: new Date(visitAt).toISOString() }))).json.data;
+    s.clock.now = new Date(at);
+    const res = await checkin(pass.code);
+    if (refusal === null) {
+      expect(res.json.data.status).toBe('verified');
+    } else {
+      expectFailure(res, 409);
+      expect(res.json.message).toContain(refusal);
+      expect(s.app.ctx.db.prepare('SELECT status FROM visitors WHERE id = ?').get(pass.id)).toEqual({
+        status: 'pending',
+      });
+    }
+  });
+
+  it.each([
     ['an unknown code', '00000000', 404],
     ['the bare prefix', 'KT-VISITOR:', 400],
     ['a blank code', '   ', 400],

@@ -115,6 +115,17 @@ describe('ApiClient envelope', () => {
     expect(await apiMessage(new ApiClient(stub.url).get('/api/me'))).toBe(message);
   });
 
+  it.each([
+    { envelope: { code: 400, message: '过长', field: 'comment' }, field: 'comment' },
+    { envelope: { code: 400, message: '过长' }, field: null },
+    { envelope: { code: 400, message: '过长', field: 7 }, field: null },
+    { envelope: { code: 400, message: '过长', field: '' }, field: null },
+  ])('keeps the refused field of $envelope', async ({ envelope, field }) => {
+    stub.handle((_req, res) => sendJson(res, envelope, 400));
+    const e = (await failure(new ApiClient(stub.url).post('/api/x'))) as ApiException;
+    expect([e.message, e.field]).toEqual(['过长', field]);
+  });
+
   const successCases: { envelope: unknown; status: number; data: unknown }[] = [
     { envelope: { code: 0, data: { a: [1, 'b'] } }, status: 200, data: { a: [1, 'b'] } },
     { envelope: { code: 0 }, status: 200, data: null },

@@ -13,6 +13,8 @@ export class ApiException extends Error {
    * the transport or the body, where no envelope arrived.
    */
   readonly code: number;
+  /** On a refused input: the request body's key it is about (the envelope's "field"). */
+  field: string | null = null;
 
   constructor(message: string, code = -1) {
     super(message);
@@ -156,6 +158,8 @@ export class ApiClient {
 
     if (code === 0) return envelope.data ?? null;
     if (code === CODE_NOT_LOGGED_IN) this.onUnauthorized?.(token, message);
-    throw new ApiException(message, code);
+    const refused = new ApiException(message, code);
+    if (typeof envelope.field === 'string' && envelope.field !== '') refused.field = envelope.field;
+    throw refused;
   }
 }

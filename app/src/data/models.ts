@@ -618,6 +618,11 @@ export class Activity {
   get isOpen(): boolean {
     return this.status === 'open';
   }
+
+  /** Open with every place taken (enrolled ≥ quota > 0): an enrollment would only be refused. */
+  get isFull(): boolean {
+    return this.isOpen && this.quota > 0 && this.enrolled >= this.quota;
+  }
 }
 
 /** One enrollment of the logged-in owner, with its check-in code. */
@@ -685,6 +690,8 @@ export class Viewing {
   readonly statusLabel: string;
   readonly host: string;
   readonly checkinAt: Date | null;
+  /** Why the sales office or the front desk cancelled it; null when the booker did, or it stands. */
+  readonly cancelReason: string | null;
 
   constructor(json: Json) {
     this.id = _s(json['id']);
@@ -698,5 +705,6 @@ export class Viewing {
     this.statusLabel = _s(json['statusLabel']);
     this.host = _s(json['host']);
     this.checkinAt = _dt(json['checkinAt']);
+    this.cancelReason = _textOrNull(json['cancelReason']);
   }
 }

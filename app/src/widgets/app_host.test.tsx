@@ -82,6 +82,38 @@ describe('page stack', () => {
     expect(isHidden(layerOf('首页 2'))).toBe(false);
   });
 
+  it('focus goes to the title of the page on screen, and the tab is named after it', async () => {
+    const user = userEvent.setup();
+    /** A page whose only button goes away when pressed (as 立即缴费 gives way to 返回账单列表). */
+    function PayPage() {
+      const [paid, setPaid] = useState(false);
+      return (
+        <AppScaffold title="账单详情">
+          {paid ? <p>已缴费</p> : <button onClick={() => setPaid(true)}>立即缴费</button>}
+          <button onClick={() => void pushPage(nav, <Page title="缴费记录" />)}>记录</button>
+        </AppScaffold>
+      );
+    }
+    renderApp(<Capture />);
+    act(() => void pushPage(nav, <PayPage />));
+    const title = screen.getByRole('heading', { level: 1, name: '账单详情' });
+    expect(document.activeElement).toBe(title);
+    expect(document.title).toBe('账单详情 · 岚桥学苑');
+
+    // Above it and back: the tab's name follows, the opener gets the focus back.
+    await user.click(screen.getByRole('button', { name: '记录' }));
+    expect(document.title).toBe('缴费记录 · 岚桥学苑');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: '缴费记录' }));
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByText('缴费记录')).toBeNull());
+    expect(document.title).toBe('账单详情 · 岚桥学苑');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '记录' }));
+
+    // The focused control goes away: the page's title takes the focus, not the body.
+    await user.click(screen.getByRole('button', { name: '立即缴费' }));
+    await waitFor(() => expect(document.activeElement).toBe(title));
+  });
+
   it('the back arrow closes the page without a result', async () => {
     renderApp(<Capture />);
     let result: Promise<unknown>;
@@ -313,6 +345,18 @@ describe('showToast', () => {
     act(() => vi.advanceTimersByTime(20)); // its time is up: it starts closing
     act(() => vi.advanceTimersByTime(5));
     expect(screen.queryByText('支付失败，请稍后重试')).toBeNull();
+  });
+
+  it('goes when its time is up, even with a pointer resting on it', () => {
+    vi.useFakeTimers();
+    renderApp(<Capture />, { toastDurationMs: 4000 });
+    act(() => showToast(nav, '提交失败', { error: true }));
+    const root = screen.getByText('提交失败').closest('.MuiSnackbar-root')!;
+    fireEvent.mouseEnter(root);
+    fireEvent.mouseOver(root);
+    act(() => vi.advanceTimersByTime(4010));
+    act(() => vi.advanceTimersByTime(5));
+    expect(screen.queryByText('提交失败')).toBeNull();
   });
 
   it("keeps clear of the root page's bottom bar, but not on a pushed page", async () => {

@@ -11,7 +11,7 @@ import {
 import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { isNativePlatform } from '../core/native';
-import { NavContext, type CloseOverlay, type Nav, type SheetLock } from './nav';
+import { LayerActiveContext, NavContext, type CloseOverlay, type Nav, type SheetLock } from './nav';
 
 type Phase = 'entering' | 'shown' | 'leaving';
 
@@ -353,6 +353,55 @@ function onIdle(work: () => void): () => void {
 const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
 const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
 
+/** The heading of the page on screen (the top layer, its shown tab), where focus goes when it has no place. */
+function topTitle(column: HTMLElement): HTMLElement | null {
+  const layers = column.querySelectorAll<HTMLElement>(':scope > [data-page-layer]:not([inert])');
+  const top = layers[layers.length - 1];
+  if (!top) return null;
+  for (const title of top.querySelectorAll<HTMLElement>('[data-page-title]')) {
+    if (!title.closest('[inert]')) return title;
+  }
+  return null;
+}
+
+/**
+ * Keeps the focus on the page: when the focused control goes away (a button replaced by another,
+ * a page whose code arrived replacing its waiting view, a page closing onto one whose opener is
+ * gone) or a new host starts with nothing focused (after the login), focus goes to the heading of
+ * the page on screen, once it is drawn.
+ */
+function useFocusKeeper(column: React.RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = column.current;
+    if (!el) return undefined;
+    let last: Element | null = null;
+    let lost = document.activeElement === null || document.activeElement === document.body;
+    const onFocusIn = (e: FocusEvent) => {
+      last = e.target as Element;
+      lost = false;
+    };
+    const check = () => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body) return;
+      if (!lost && last !== null && last.isConnected) return;
+      lost = true;
+      const title = topTitle(el);
+      if (title) {
+        title.focus({ preventScroll: true });
+        lost = document.activeElement !== title;
+      }
+    };
+    el.addEventListener('focusin', onFocusIn);
+    const observer = new MutationObserver(check);
+    observer.observe(el, { childList: true, subtree: true });
+    check();
+    return () => {
+      el.removeEventListener('focusin', onFocusIn);
+      observer.disconnect();
+    };
+  }, [column]);
+}
+
 function PageLayer({
   hidden,
   phase,
@@ -360,6 +409,8 @@ function PageLayer({
   enterMs,
   exitMs,
   autoFocus,
+  active,
+  modal,
   children,
 }: {
   hidden: boolean;
@@ -368,11 +419,18 @@ function PageLayer({
   enterMs: number;
   exitMs: number;
   autoFocus: boolean;
+  /** The layer on screen: the top one, not leaving. */
+  active: boolean;
+  /** A dialog or sheet is open above every page: nothing below it takes focus or clicks. */
+  modal: boolean;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (autoFocus) ref.current?.focus({ preventScroll: true });
+    if (!autoFocus) return;
+    const layer = ref.current;
+    const title = layer?.querySelector<HTMLElement>('[data-page-title]');
+    (title ?? layer)?.focus({ preventScroll: true });
   }, [autoFocus]);
   const animation =
     phase === 'entering'
@@ -386,7 +444,7 @@ function PageLayer({
       tabIndex={-1}
       data-page-layer=""
       aria-hidden={hidden || phase === 'leaving' || undefined}
-      inert={hidden || phase === 'leaving'}
+      inert={hidden || phase === 'leaving' || modal}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -401,7 +459,7 @@ function PageLayer({
         boxShadow: phase === 'shown' || exit === 'stay' ? 'none' : 8,
       }}
     >
-      {children}
+      <LayerActiveContext.Provider value={active}>{children}</LayerActiveContext.Provider>
     </Box>
   );
 }
@@ -501,6 +559,8 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
   useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
   useBrowserBack(store);
   useAndroidBack(store);
+  const column = useRef<HTMLDivElement>(null);
+  useFocusKeeper(column);
   useEffect(() => () => store.dispose(), [store]);
 
   // Dialogs, sheets and toasts draw once their code is here; until then they wait in the store.
@@ -537,11 +597,14 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
     hidden[i] = covered;
     if (i === 0 || pages[i - 1].phase === 'shown') covered = true;
   }
+  const modal = store.overlays.some((o) => o.open);
+  const topLive = pages.reduce((top, p, i) => (p.phase === 'leaving' ? top : i + 1), 0);
 
   return (
     <HostContext.Provider value={store}>
       <NavContext.Provider value={store.rootNav}>
         <Box
+          ref={column}
           data-app-column
           sx={(theme) => ({
             position: 'fixed',
@@ -560,7 +623,16 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
             },
           })}
         >
-          <PageLayer hidden={hidden[0]} phase="shown" exit="slide" enterMs={0} exitMs={0} autoFocus={false}>
+          <PageLayer
+            hidden={hidden[0]}
+            phase="shown"
+            exit="slide"
+            enterMs={0}
+            exitMs={0}
+            autoFocus={false}
+            active={topLive === 0}
+            modal={modal}
+          >
             {children}
           </PageLayer>
           {pages.map((p, i) => (
@@ -572,6 +644,8 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
               enterMs={store.enterMs}
               exitMs={store.exitMs}
               autoFocus
+              active={topLive === i + 1}
+              modal={modal}
             >
               <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
             </PageLayer>

@@ -8,6 +8,7 @@ import { ChoiceChips, PhotoStrip, SubmitButton } from './inputs';
 import { QrPanel } from './qr_panel';
 import { SectionCard } from './page_frame';
 import { StatusChip, tones } from './labels';
+import { keepWhole } from './text';
 
 /** Computed colours come back as rgb(); the tokens are hex. */
 function rgb(hex: string): string {
@@ -49,6 +50,16 @@ describe('StepBar', () => {
       ],
     },
   ];
+
+  it.each([
+    { current: -1, words: '进度：尚未开始，共 3 步' },
+    { current: 1, words: '进度：第 2 步「审核」，共 3 步' },
+    { current: 3, words: '进度：3 步已全部完成' },
+  ])('reads out the step reached at current=$current, not the circles', ({ current, words }) => {
+    const { container } = renderApp(<StepBar steps={steps} current={current} />);
+    expect(container.querySelector('ol')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText(words)).toBeTruthy();
+  });
 
   it.each(cases)('draws every step by its place relative to current=$current', ({ current, looks }) => {
     const { container } = renderApp(<StepBar steps={steps} current={current} />);
@@ -161,7 +172,10 @@ describe('display components', () => {
     expect(screen.queryByRole('img')).toBeNull();
 
     rerender(<PhotoStrip photos={['demo://a', 'demo://b']} onAdd={onAdd} />);
-    expect(screen.getAllByRole('img', { name: '照片' })).toHaveLength(2);
+    expect(screen.getAllByRole('img').map((i) => i.getAttribute('aria-label'))).toEqual([
+      '第 1 张照片，共 2 张',
+      '第 2 张照片，共 2 张',
+    ]);
     await user.click(screen.getByRole('button', { name: '添加照片' }));
     expect(onAdd).toHaveBeenCalledTimes(1);
   });
@@ -210,8 +224,10 @@ describe('QrPanel', () => {
   ])(
     'draws $data in the smallest version ($modules modules), 148 px with the 8 px margin',
     async ({ data, modules }) => {
-      const { container } = renderApp(<QrPanel data={data} code="V2024A1" caption="请向门岗出示" />);
-      const svg = container.querySelector('svg[aria-label="二维码"]')!;
+      const { container } = renderApp(
+        <QrPanel data={data} code="V2024A1" caption="请向门岗出示" label="访客周晓禾的通行二维码" />,
+      );
+      const svg = container.querySelector('svg[aria-label="访客周晓禾的通行二维码"]')!;
       await waitFor(() => expect(svg.querySelector('path')).not.toBeNull());
       expect(svg.getAttribute('width')).toBe('148');
       expect(svg.getAttribute('height')).toBe('148');
@@ -224,4 +240,39 @@ describe('QrPanel', () => {
       expect(screen.queryByText('请向门岗出示')).not.toBeNull();
     },
   );
+});
+
+describe('QrPanel of a code that no longer opens anything', () => {
+  it('is dimmed under its state, and says so with whose it is', async () => {
+    const { container } = renderApp(
+      <QrPanel
+        data="KT-VIEWING:KF1"
+        code="KF1"
+        caption="前台核销"
+        label="陈思远的看房预约二维码"
+        dimmed="已过期"
+      />,
+    );
+    const svg = screen.getByRole('img', { name: '陈思远的看房预约二维码（已过期）' });
+    expect(getComputedStyle(svg).opacity).toBe('0.2');
+    expect(container.querySelector('[data-dimmed]')?.textContent).toBe('已过期');
+  });
+});
+
+describe('keepWhole', () => {
+  it.each([
+    ['2026年11月 · 应缴日期 2027-01-06', ['2026年11月', '2027-01-06']],
+    ['待缴金额 ¥40.64', ['¥40.64']],
+    ['TS20260305001 · 03-05 14:07', ['TS20260305001', '03-05 14:07']],
+    ['林晓 · 13800138001 / 139****9101', ['13800138001', '139****9101']],
+    ['10:00-11:00 已满', ['10:00-11:00']],
+    ['没有要保持完整的内容', []],
+  ])('%s keeps %j whole and the text as it was', (text, whole) => {
+    const { container } = renderApp(<p data-testid="t">{keepWhole(text)}</p>);
+    const p = container.querySelector('[data-testid="t"]')!;
+    expect(p.textContent).toBe(text);
+    const spans = [...p.querySelectorAll('span')];
+    expect(spans.map((s) => s.textContent)).toEqual(whole);
+    spans.forEach((s) => expect(s.style.whiteSpace).toBe('nowrap'));
+  });
 });

@@ -4,7 +4,8 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
-import type { Theme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { readableShade } from '../core/theme';
 import { NavContext, SheetLockContext } from './nav';
 import type { HostStore, OverlayEntry, ToastEntry } from './app_host';
@@ -48,6 +49,45 @@ export function OverlayView({ store, entry }: { store: HostStore; entry: Overlay
   );
 }
 
+/** Room kept between a toast and the main action it moves away from. */
+const ACTION_GAP = 8;
+
+/**
+ * How far above its usual place a toast goes so that it covers no main action
+ * (`[data-main-action]`) of the page on screen: the toast's box at its usual place is compared with
+ * every such action drawn in the column; lifting above one can bring it over another, so the
+ * check runs again from there. Zero when nothing is under it.
+ */
+export function toastLift(
+  column: HTMLElement,
+  toast: HTMLElement,
+  baseBottom: number,
+  inset: number,
+): number {
+  const box = column.getBoundingClientRect();
+  const height = toast.offsetHeight;
+  const actions = [...column.querySelectorAll<HTMLElement>('[data-main-action]')]
+    .filter((el) => !el.closest('[inert], [aria-hidden="true"]'))
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.height > 0 && r.bottom > box.top && r.top < box.bottom);
+  let lift = 0;
+  for (let round = 0; round < actions.length; round++) {
+    const bottom = box.bottom - baseBottom - lift;
+    const top = bottom - height;
+    const under = actions.filter(
+      (r) =>
+        r.top < bottom + ACTION_GAP &&
+        r.bottom > top - ACTION_GAP &&
+        r.left < box.right - inset &&
+        r.right > box.left + inset,
+    );
+    if (under.length === 0) break;
+    lift = box.bottom - baseBottom - Math.min(...under.map((r) => r.top)) + ACTION_GAP;
+  }
+  // Never above the top of the column (below its app bar).
+  return Math.max(0, Math.min(lift, box.height - baseBottom - height - 64));
+}
+
 export function ToastView({
   store,
   toast,
@@ -57,21 +97,61 @@ export function ToastView({
   toast: ToastEntry;
   durationMs: number;
 }) {
+  const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  const [actionLift, setActionLift] = useState(0);
   const lift = store.rootToastOffset !== null && !store.hasPages() ? store.rootToastOffset : '0px';
+  const inset = theme.tokens.spacing.lg;
+
+  // A toast has its time and then goes: a pointer resting on it does not hold it.
+  useEffect(() => {
+    if (!toast.open) return undefined;
+    const timer = setTimeout(() => store.closeToast(toast.id), durationMs);
+    return () => clearTimeout(timer);
+  }, [store, toast.id, toast.open, durationMs]);
+
+  // Kept clear of the page's main action, also while the page scrolls or the window changes.
+  const applied = useRef(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const column = el?.closest<HTMLElement>('[data-app-column]');
+    if (!el || !column) return undefined;
+    const place = () => {
+      // Where the toast stands without a lift: its box now, less the lift it has.
+      const base =
+        column.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom - applied.current;
+      const next = toastLift(column, el, base, inset);
+      if (next !== applied.current) {
+        applied.current = next;
+        setActionLift(next);
+      }
+    };
+    let frame = 0;
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    document.addEventListener('scroll', later, true);
+    window.addEventListener('resize', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('scroll', later, true);
+      window.removeEventListener('resize', later);
+    };
+  }, [inset, lift]);
+
   return (
     <Snackbar
+      ref={ref}
       open={toast.open}
-      autoHideDuration={durationMs}
-      onClose={(_event, reason) => {
-        if (reason === 'timeout') store.closeToast(toast.id);
-      }}
       message={toast.message}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={(theme) => {
         const place = {
           left: theme.tokens.spacing.lg,
           right: theme.tokens.spacing.lg,
-          bottom: `calc(${theme.tokens.spacing.lg}px + ${lift} + env(safe-area-inset-bottom))`,
+          bottom: `calc(${theme.tokens.spacing.lg + actionLift}px + ${lift} + env(safe-area-inset-bottom))`,
           transform: 'none',
         };
         // The same place on every width: the toolkit's own wide-screen placement would cover the

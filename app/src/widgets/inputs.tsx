@@ -1,3 +1,5 @@
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,6 +23,8 @@ export function SubmitButton({ label, onPressed, busy = false, outlined = false 
   const c = useColors();
   return (
     <Button
+      // the page's main action: toasts keep clear of it
+      data-main-action=""
       variant={outlined ? 'outlined' : 'contained'}
       disabled={busy || !onPressed}
       aria-busy={busy || undefined}
@@ -43,24 +47,114 @@ export function SubmitButton({ label, onPressed, busy = false, outlined = false 
   );
 }
 
+const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/** What each option of a radio group spreads on its element (see `useRadioGroup`). */
+export interface RadioProps {
+  role: 'radio';
+  'aria-checked': boolean;
+  tabIndex: number;
+  ref: (el: HTMLElement | null) => void;
+  onKeyDown: (e: KeyboardEvent) => void;
+}
+
+/**
+ * The keyboard of a radio group of `count` options: one Tab stop (the checked option, or the
+ * first that can be chosen), the arrow keys (and Home / End) move to the next option that can be
+ * chosen and select it, Space and Enter select the focused one (its click). `disabled(i)` options
+ * are passed over.
+ */
+export function useRadioGroup(
+  count: number,
+  checked: number,
+  select: (index: number) => void,
+  disabled: (index: number) => boolean = () => false,
+): (index: number) => RadioProps {
+  const elements = useRef<(HTMLElement | null)[]>([]);
+  const usable = Array.from({ length: count }, (_, i) => i).filter((i) => !disabled(i));
+  const stop = checked >= 0 && checked < count && !disabled(checked) ? checked : (usable[0] ?? -1);
+  return (index) => ({
+    role: 'radio',
+    'aria-checked': index === checked,
+    tabIndex: index === stop ? 0 : -1,
+    ref: (el) => {
+      elements.current[index] = el;
+    },
+    onKeyDown: (e) => {
+      let next: number | undefined;
+      const at = usable.indexOf(index);
+      if (e.key in ARROW_STEPS && usable.length > 0) {
+        const from = at >= 0 ? at : 0;
+        next = usable[(from + ARROW_STEPS[e.key] + usable.length) % usable.length];
+      } else if (e.key === 'Home') next = usable[0];
+      else if (e.key === 'End') next = usable[usable.length - 1];
+      if (next === undefined) return;
+      e.preventDefault();
+      select(next);
+      elements.current[next]?.focus();
+    },
+  });
+}
+
+/** A radio group of any look: `children` draws each item with the props its element takes. */
+export function RadioGroup<T>({
+  label,
+  items,
+  checked,
+  onSelect,
+  disabled,
+  sx,
+  children,
+}: {
+  label: string;
+  items: readonly T[];
+  /** Index of the chosen item; -1 when none is. */
+  checked: number;
+  onSelect: (index: number) => void;
+  disabled?: (index: number) => boolean;
+  sx?: SxProps<Theme>;
+  children: (item: T, radio: RadioProps, index: number) => ReactNode;
+}) {
+  const radio = useRadioGroup(items.length, checked, onSelect, disabled);
+  return (
+    <Box role="radiogroup" aria-label={label} sx={sx}>
+      {items.map((item, i) => children(item, radio(i), i))}
+    </Box>
+  );
+}
+
 export interface ChoiceChipsProps {
   options: readonly string[];
   selected: readonly string[];
   onTap: (option: string) => void;
+  /**
+   * Names the chips as one single choice (a radio group: one Tab stop, arrows move and select);
+   * without it they are toggles the page may combine.
+   */
+  single?: string;
 }
 
 /** Wrapping option chips; the page decides what a tap selects. */
-export function ChoiceChips({ options, selected, onTap }: ChoiceChipsProps) {
+export function ChoiceChips({ options, selected, onTap, single }: ChoiceChipsProps) {
   const t = useTokens();
   const c = t.colors;
+  const radio = useRadioGroup(
+    options.length,
+    options.findIndex((o) => selected.includes(o)),
+    (i) => onTap(options[i]),
+  );
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: px(t.spacing.sm) }}>
-      {options.map((option) => {
+    <Box
+      role={single === undefined ? undefined : 'radiogroup'}
+      aria-label={single}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: px(t.spacing.sm) }}
+    >
+      {options.map((option, i) => {
         const on = selected.includes(option);
         return (
           <ButtonBase
             key={option}
-            aria-pressed={on}
+            {...(single === undefined ? { 'aria-pressed': on } : radio(i))}
             onClick={() => onTap(option)}
             sx={{
               borderRadius: px(t.radius.pill),
@@ -105,7 +199,7 @@ export function PhotoStrip({ photos, onAdd }: { photos: readonly string[]; onAdd
           key={`${i}:${photo}`}
           data-photo={photo}
           role="img"
-          aria-label="照片"
+          aria-label={`第 ${i + 1} 张照片，共 ${photos.length} 张`}
           sx={{ ...tile, bgcolor: c.surfaceMuted }}
         >
           <ImageOutlined sx={{ fontSize: 20 }} />

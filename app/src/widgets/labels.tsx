@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { composite, readableShade, rem, useTokens, type AppColors } from '../core/theme';
-import { Text } from './text';
+import { keepWhole, Text } from './text';
 
 const px = (n: number) => `${n}px`;
 
@@ -112,8 +112,13 @@ export function KeyValueRow({
       <Text
         component="span"
         sx={{
-          width: 92,
-          flexShrink: 0,
+          // At large text a label widens its column rather than breaking inside a word.
+          flex: '0 0 auto',
+          minWidth: 92,
+          maxWidth: '45%',
+          pr: px(t.spacing.sm),
+          boxSizing: 'border-box',
+          wordBreak: 'keep-all',
           fontSize: t.typography.caption,
           color: c.textTertiary,
           lineHeight: 1.45,
@@ -133,7 +138,7 @@ export function KeyValueRow({
           overflowWrap: 'anywhere',
         }}
       >
-        {value}
+        {keepWhole(value)}
       </Text>
     </Box>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../test/render';
 import { lazyPage, PAGE_LOAD_FAILED_MESSAGE } from './lazy_page';
@@ -70,5 +70,20 @@ describe('lazyPage', () => {
     act(() => void pushPage(nav, <Page name="四" />));
     expect(await screen.findByText('你好 四')).toBeTruthy();
     expect(calls.count).toBe(2);
+  });
+
+  it('a page in waiting shows its title; focus and the tab title follow to the page once it arrives', async () => {
+    let arrive: (c: typeof Target) => void = () => {};
+    const Page = lazyPage(() => new Promise<typeof Target>((resolve) => (arrive = resolve)), '目标页');
+    renderApp(<Capture />);
+    act(() => void pushPage(nav, <Page name="五" />));
+    const waiting = screen.getByRole('heading', { level: 1, name: '目标页' });
+    expect(document.activeElement).toBe(waiting);
+    expect(document.title).toBe('目标页 · 岚桥学苑');
+    await act(async () => arrive(Target));
+    expect(await screen.findByText('你好 五')).toBeTruthy();
+    const arrived = screen.getByRole('heading', { level: 1, name: '目标页' });
+    expect(arrived).not.toBe(waiting);
+    await waitFor(() => expect(document.activeElement).toBe(arrived));
   });
 });

@@ -11,12 +11,16 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload: () => Pro
 const lazyPages: LazyPage<object>[] = [];
 
 /**
- * Wraps a page whose code lives in its own chunk. The page shows the loading view while the chunk
- * arrives (only on a first open before `preloadPages` has fetched it). A chunk that fails to
+ * Wraps a page whose code lives in its own chunk. The page shows its title and the loading view
+ * while the chunk arrives (only on a first open before `preloadPages` has fetched it). A chunk that fails to
  * arrive shows the error view with its retry inside the pushed page; the retry, and any later
  * open, fetch it again.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** The page's title, shown in its app bar while its code arrives. */
+  title = '',
+): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchOnce = (): Promise<ComponentType<P>> => {
@@ -64,7 +68,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       return <Loaded {...props} />;
     }
     return (
-      <AppScaffold title="">
+      <AppScaffold title={title}>
         {failed ? (
           <ErrorView message={PAGE_LOAD_FAILED_MESSAGE} onRetry={fetchPage} />
         ) : (

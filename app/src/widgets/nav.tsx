@@ -136,3 +136,21 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
 export function showToast(nav: Nav, message: string, options: { error?: boolean; quiet?: boolean } = {}): void {
   nav.toast(message, options.error ?? false, options.quiet ?? false);
 }
+
+/** False inside a page layer (or tab) that is covered, hidden or leaving: it is not the one on screen. */
+export const LayerActiveContext = createContext(true);
+
+const APP_NAME = '岚桥学苑';
+
+/**
+ * The page heading's part in navigation: while the page is the one on screen the browser tab is
+ * named after it ("工单详情 · 岚桥学苑"), and the returned props make the heading the place focus
+ * goes to when the page opens or its focused control goes away (see AppHost).
+ */
+export function usePageTitle(title: string): { tabIndex: -1; 'data-page-title': '' } {
+  const active = useContext(LayerActiveContext);
+  useEffect(() => {
+    if (active && title !== '' && typeof document !== 'undefined') document.title = `${title} · ${APP_NAME}`;
+  }, [active, title]);
+  return { tabIndex: -1, 'data-page-title': '' };
+}

@@ -7,7 +7,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useTokens } from '../core/theme';
-import { popPage, useNav } from './nav';
+import { popPage, useNav, usePageTitle } from './nav';
+import { keepWhole } from './text';
 
 const px = (n: number) => `${n}px`;
 
@@ -24,6 +25,7 @@ export interface AppScaffoldProps {
 export function AppScaffold({ title, actions, body, children }: AppScaffoldProps) {
   const nav = useNav();
   const t = useTokens();
+  const titleProps = usePageTitle(title);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -37,7 +39,16 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
             variant="h6"
             component="h1"
             noWrap
-            sx={{ flex: 1, minWidth: 0, ml: px(nav.canPop ? t.spacing.xs : t.spacing.md) }}
+            {...titleProps}
+            sx={{
+              flex: '0 1 auto',
+              mr: 'auto',
+              minWidth: 0,
+              ml: px(nav.canPop ? t.spacing.xs : t.spacing.md),
+              borderRadius: px(t.radius.sm),
+              // Focus lands here when the page opens: a ring shows where it is.
+              '&:focus': { outline: '2px solid currentColor', outlineOffset: '2px' },
+            }}
           >
             {title}
           </Typography>
@@ -132,7 +143,7 @@ export function SectionCard({ title, subtitle, trailing, children, padding }: Se
             mb: px(t.spacing.md),
           }}
         >
-          {subtitle}
+          {keepWhole(subtitle)}
         </Typography>
       )}
       {children}

@@ -40,8 +40,24 @@ function qrPath(lib: QrLib, data: string): { path: string; modules: number } {
   return { path: parts.join(''), modules: n };
 }
 
-/** The QR code of `data` (148 × 148 with its white margin) with the code and a caption below. */
-export function QrPanel({ data, code, caption }: { data: string; code: string; caption: string }) {
+/**
+ * The QR code of `data` (148 × 148 with its white margin) with the code and a caption below.
+ * `label` says whose pass or booking it is (read out instead of the pattern); `dimmed` (the
+ * record's state, "已取消") greys a code that no longer opens anything and writes that state over it.
+ */
+export function QrPanel({
+  data,
+  code,
+  caption,
+  label,
+  dimmed = null,
+}: {
+  data: string;
+  code: string;
+  caption: string;
+  label: string;
+  dimmed?: string | null;
+}) {
   const t = useTokens();
   const c = t.colors;
   const [lib, setLib] = useState<QrLib | null>(qrLib);
@@ -57,14 +73,22 @@ export function QrPanel({ data, code, caption }: { data: string; code: string; c
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box
-        sx={{ bgcolor: c.surfaceMuted, borderRadius: px(t.radius.md), p: px(t.spacing.lg), lineHeight: 0 }}
+        data-dimmed={dimmed === null ? undefined : ''}
+        sx={{
+          position: 'relative',
+          bgcolor: c.surfaceMuted,
+          borderRadius: px(t.radius.md),
+          p: px(t.spacing.lg),
+          lineHeight: 0,
+          '& svg': { opacity: dimmed === null ? 1 : 0.2 },
+        }}
       >
         <svg
           width={QR_SIZE}
           height={QR_SIZE}
           viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}
           role="img"
-          aria-label="二维码"
+          aria-label={dimmed === null ? label : `${label}（${dimmed}）`}
           data-qr-modules={qr?.modules}
           shapeRendering="crispEdges"
         >
@@ -77,6 +101,35 @@ export function QrPanel({ data, code, caption }: { data: string; code: string; c
             />
           )}
         </svg>
+        {dimmed !== null && (
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              lineHeight: 1.4,
+            }}
+          >
+            <Box
+              component="span"
+              sx={{
+                px: px(t.spacing.md),
+                py: px(t.spacing.xs),
+                borderRadius: px(t.radius.pill),
+                bgcolor: c.surface,
+                border: `1px solid ${c.border}`,
+                color: c.textSecondary,
+                fontSize: t.typography.body,
+                fontWeight: 600,
+              }}
+            >
+              {dimmed}
+            </Box>
+          </Box>
+        )}
       </Box>
       <Typography
         sx={{

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { fmtDateTime } from '../core/format';
 import { useTokens } from '../core/theme';
+import { ScreenReaderText } from './labels';
 
 const px = (n: number) => `${n}px`;
 
@@ -99,74 +100,84 @@ export function AppTimeline({ items }: { items: readonly TimelineItem[] }) {
 }
 
 /** Numbered steps in a row; those before `current` are done, `current` is highlighted. */
+/** What a screen reader says for a step bar: the step reached, not every circle's number. */
+export function stepBarWords(steps: readonly string[], current: number): string {
+  if (current < 0) return `进度：尚未开始，共 ${steps.length} 步`;
+  if (current >= steps.length) return `进度：${steps.length} 步已全部完成`;
+  return `进度：第 ${current + 1} 步「${steps[current]}」，共 ${steps.length} 步`;
+}
+
 export function StepBar({ steps, current }: { steps: readonly string[]; current: number }) {
   const t = useTokens();
   const c = t.colors;
   return (
-    <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex' }}>
-      {steps.map((label, i) => {
-        const done = i < current;
-        const active = i === current;
-        const reached = done || active;
-        const connector = (side: 'left' | 'right', color: string, shown: boolean) => (
-          <Box
-            data-part={shown ? side : undefined}
-            sx={{ flex: 1, height: 2, bgcolor: shown ? color : 'transparent' }}
-          />
-        );
-        return (
-          <Box
-            component="li"
-            key={i}
-            aria-current={active ? 'step' : undefined}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-            }}
-          >
-            <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-              {connector('left', reached ? c.brand : c.border, i > 0)}
-              <Box
-                data-part="circle"
-                sx={{
-                  width: 18,
-                  height: 18,
-                  boxSizing: 'border-box',
-                  flexShrink: 0,
-                  borderRadius: '50%',
-                  border: `1.2px solid ${reached ? c.brand : c.border}`,
-                  bgcolor: reached ? c.brand : c.surfaceMuted,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  fontSize: t.typography.micro,
-                  fontWeight: 600,
-                  lineHeight: 1,
-                  color: reached ? c.onBrand : c.textTertiary,
-                }}
-              >
-                {done ? <CheckRounded sx={{ fontSize: 12, color: c.onBrand }} /> : i + 1}
-              </Box>
-              {connector('right', done ? c.brand : c.border, i < steps.length - 1)}
-            </Box>
-            <Typography
-              data-part="label"
+    <Box>
+      <ScreenReaderText>{stepBarWords(steps, current)}</ScreenReaderText>
+      <Box component="ol" aria-hidden sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex' }}>
+        {steps.map((label, i) => {
+          const done = i < current;
+          const active = i === current;
+          const reached = done || active;
+          const connector = (side: 'left' | 'right', color: string, shown: boolean) => (
+            <Box
+              data-part={shown ? side : undefined}
+              sx={{ flex: 1, height: 2, bgcolor: shown ? color : 'transparent' }}
+            />
+          );
+          return (
+            <Box
+              component="li"
+              key={i}
+              aria-current={active ? 'step' : undefined}
               sx={{
-                mt: '6px',
-                fontSize: t.typography.micro,
-                textAlign: 'center',
-                fontWeight: reached ? 600 : 400,
-                color: reached ? c.textPrimary : c.textTertiary,
+                flex: '1 1 0',
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
               }}
             >
-              {label}
-            </Typography>
-          </Box>
-        );
-      })}
+              <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+                {connector('left', reached ? c.brand : c.border, i > 0)}
+                <Box
+                  data-part="circle"
+                  sx={{
+                    width: 18,
+                    height: 18,
+                    boxSizing: 'border-box',
+                    flexShrink: 0,
+                    borderRadius: '50%',
+                    border: `1.2px solid ${reached ? c.brand : c.border}`,
+                    bgcolor: reached ? c.brand : c.surfaceMuted,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    fontSize: t.typography.micro,
+                    fontWeight: 600,
+                    lineHeight: 1,
+                    color: reached ? c.onBrand : c.textTertiary,
+                  }}
+                >
+                  {done ? <CheckRounded sx={{ fontSize: 12, color: c.onBrand }} /> : i + 1}
+                </Box>
+                {connector('right', done ? c.brand : c.border, i < steps.length - 1)}
+              </Box>
+              <Typography
+                data-part="label"
+                sx={{
+                  mt: '6px',
+                  fontSize: t.typography.micro,
+                  textAlign: 'center',
+                  fontWeight: reached ? 600 : 400,
+                  color: reached ? c.textPrimary : c.textTertiary,
+                }}
+              >
+                {label}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Box>
     </Box>
   );
 }

@@ -6,13 +6,6 @@ import { watchChanges } from './watch';
 
 type Role = 'p-reception' | 'p-butler' | 'p-consultant' | 'p-admin';
 
-interface Command {
-  usage: string;
-  summary: string;
-  role: Role;
-  run(api: StaffApi, args: string[]): Promise<string>;
-}
-
 /** A refusal or failure answered by the demo server, with its HTTP status. */
 export class ApiError extends Error {
   constructor(
@@ -153,25 +146,24 @@ function need(args: string[], n: number, usage: string): void {
 
 const enc = encodeURIComponent;
 
-async function resolveBinding(api: StaffApi, ref: string): Promise<Row> {
-  const list = rowsOf(await api.get('/api/staff/bindings?status=pending'), 'bindings', 'items');
-  if (ref === 'latest') {
-    if (list.length === 0) throw new Error('当前没有待审核的房屋认证。');
-    return [...list].sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')))[0];
-  }
-  return list.find((b) => b.id === ref) ?? { id: ref };
-}
-
 /** Where the console lists the records of one kind, and how commands address them. */
 interface RecordKind {
   list: string;
   keys: string[];
   /** what the server's route takes: the internal id or the code people see */
   address: 'id' | 'code';
+  /** the fields an argument is matched against besides the id (the code by default) */
+  match?: string[];
   /** "报修", for "当前没有可以接单的报修。" */
   noun: string;
 }
 
+const BINDINGS: RecordKind = {
+  list: '/api/staff/bindings?status=pending',
+  keys: ['bindings', 'items'],
+  address: 'id',
+  noun: '房屋认证',
+};
 const WORK_ORDERS: RecordKind = {
   list: '/api/staff/work-orders',
   keys: ['workOrders', 'items'],
@@ -187,7 +179,8 @@ const COMPLAINTS: RecordKind = {
 const REFERRALS: RecordKind = {
   list: '/api/staff/referrals',
   keys: ['referrals', 'items'],
-  address: 'id',
+  // the route takes the TJ… code too, so the server's terminal names the record as people do
+  address: 'code',
   noun: '推荐客户',
 };
 const VIEWINGS: RecordKind = {
@@ -196,11 +189,19 @@ const VIEWINGS: RecordKind = {
   address: 'code',
   noun: '看房预约',
 };
+const FOLLOW_UPS: RecordKind = {
+  list: '/api/staff/follow-ups',
+  keys: ['items'],
+  address: 'id',
+  match: ['mobile'],
+  noun: '待跟进亲友',
+};
 
-/** A record named on the command line, with the text to show for it. */
+/** A record named on the command line, with the text to show for it and its row when listed. */
 interface Target {
   ref: string;
   shown: string;
+  row: Row | null;
 }
 
 /**
@@ -214,22 +215,29 @@ async function resolveRecord(
   arg: string,
   can: (r: Row) => boolean,
   verb: string,
+  none = `当前没有可以${verb}的${kind.noun}。`,
 ): Promise<Target> {
   const ref = arg.trim();
   const rows = rowsOf(await api.get(kind.list), ...kind.keys);
   const pick = (r: Row): Target => ({
     ref: String(r[kind.address] ?? ref),
     shown: String(r.code ?? r.id ?? ref),
+    row: r,
   });
   if (ref.toLowerCase() === 'latest') {
     const newest = rows
       .filter(can)
-      .sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')))[0];
-    if (!newest) throw new Error(`当前没有可以${verb}的${kind.noun}。`);
+      .sort((a, b) =>
+        String(b.createdAt ?? b.enrolledAt ?? '').localeCompare(String(a.createdAt ?? a.enrolledAt ?? '')),
+      )[0];
+    if (!newest) throw new Error(none);
     return pick(newest);
   }
-  const found = rows.find((r) => r.id === ref || String(r.code ?? '').toUpperCase() === ref.toUpperCase());
-  return found ? { ref: pick(found).ref, shown: ref } : { ref, shown: ref };
+  const fields = kind.match ?? ['code'];
+  const found = rows.find(
+    (r) => r.id === ref || fields.some((f) => String(r[f] ?? '').toUpperCase() === ref.toUpperCase()),
+  );
+  return found ? { ...pick(found), shown: ref } : { ref, shown: ref, row: null };
 }
 
 const describeResult = (verb: string, data: unknown): string => {
@@ -248,31 +256,128 @@ const status =
   (...values: string[]) =>
   (r: Row) =>
     values.includes(String(r.status));
+const any = () => true;
 
-/** A command that moves one record one step on: `<command> <code|id|latest>`. */
-function step(
-  usage: string,
-  summary: string,
-  role: Role,
-  target: { kind: RecordKind; can: (r: Row) => boolean; verb: string },
-  path: (ref: string) => string,
-  done: (shown: string) => string,
-): Command {
-  return {
-    usage,
-    summary,
-    role,
-    async run(api, args) {
-      need(args, 1, usage);
-      const t = await resolveRecord(api, target.kind, args[0], target.can, target.verb);
-      return describeResult(done(t.shown), await api.post(path(enc(t.ref))));
-    },
-  };
+/** A command that lists records of one kind. */
+interface ListSpec {
+  path: string;
+  keys: string[];
+  columns: [string, string][];
+  empty: string;
+  /** derived columns (times in Beijing time, yes/no words) */
+  shape?: (r: Row) => Row;
 }
 
-const commands: Record<string, Command> = {
-  watch: {
-    usage: 'watch',
+/** A command that moves one record one step on: `<command> <code|id|latest> [values…]`. */
+interface StepSpec {
+  kind: RecordKind;
+  /** which records `latest` may pick */
+  can: (r: Row) => boolean;
+  /** "派单", for "当前没有可以派单的报修。" */
+  verb: string;
+  /** what `latest` says when it finds nothing, where the sentence above does not fit */
+  none?: string;
+  path: (ref: string) => string;
+  /** the request's body from the arguments after the record (checked here first) */
+  body?: (args: string[], target: Target) => unknown;
+  /** the line told once the server took the step */
+  done: (target: Target, args: string[], data: Row) => string;
+}
+
+interface CommandSpec {
+  name: string;
+  /** the arguments, as help shows them */
+  args?: string;
+  /** how many arguments the command needs */
+  needs?: number;
+  summary: string;
+  role: Role;
+  list?: ListSpec;
+  step?: StepSpec;
+  /** commands of their own shape */
+  run?: (api: StaffApi, args: string[]) => Promise<string>;
+}
+
+function feeOf(text: string | undefined): number {
+  const fee = text === undefined ? 0 : Number(text);
+  if (!Number.isFinite(fee) || fee < 0) throw new Error('材料费须为不小于 0 的数字。');
+  return fee;
+}
+
+function amountOf(text: string): number {
+  const amount = Number(text);
+  if (!Number.isFinite(amount) || amount <= 0) throw new Error('成交金额须为大于 0 的数字。');
+  return amount;
+}
+
+/** The front desk's check of what a visitor pass, an activity check-in or a viewing carries. */
+async function checkin(api: StaffApi, args: string[]): Promise<string> {
+  const kinds: [string, string, (r: Row) => string][] = [
+    [
+      'KT-VISITOR:',
+      '/api/staff/visitors/checkin',
+      (r) => `访客核验通过：${String(r.visitorName)}，到访 ${String(r.houseLabel)}`,
+    ],
+    [
+      'KT-ACTIVITY:',
+      '/api/staff/activities/checkin',
+      (r) => {
+        const companions = Array.isArray(r.companions) ? r.companions.length : 0;
+        const party = companions > 0 ? `（同行亲友 ${companions} 人）` : '';
+        return `活动签到成功：${String(r.name)}${party}，活动「${String(r.activityTitle)}」`;
+      },
+    ],
+    [
+      'KT-VIEWING:',
+      '/api/staff/viewings/checkin',
+      (r) => `看房签到成功：${String(r.customerName)}，${String(r.date)} ${String(r.slot)}`,
+    ],
+  ];
+  let code = args[0].trim();
+  if (code.toLowerCase() === 'latest') {
+    // The newest visitor pass still expected at the gate today (a pass opens on its visit day).
+    const [newest] = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items').filter(
+      (v) => v.checkinOpen === true,
+    );
+    if (!newest) throw new Error('当前没有今天到访的访客通行码。');
+    code = String(newest.qr);
+  }
+  if (/^1\d{10}$/.test(code)) {
+    // A mobile stands for the booker's viewings of today; with several, the desk names one.
+    const viewing = kinds[2];
+    try {
+      const data = (await api.post(viewing[1], { code })) as Row;
+      return describeResult(viewing[2](data), data);
+    } catch (e) {
+      if (!(e instanceof ApiError) || e.status !== 409) throw e;
+      const found = rowsOf(await api.get(`/api/staff/viewings/checkin-candidates?mobile=${code}`));
+      if (found.length < 2) throw e;
+      const choices = found.map((v) => `  ${String(v.code)}  ${String(v.slot)}  ${String(v.statusLabel)}`);
+      throw new Error(
+        `${e.message}\n${choices.join('\n')}\n用 npm run staff -- checkin KT-VIEWING:<预约码> 签到其中一个。`,
+      );
+    }
+  }
+  const kind = kinds.find(([prefix]) => code.toUpperCase().startsWith(prefix));
+  // A bare code is tried as each kind in turn; the answer of the kind that knows the code wins.
+  const tries = kind ? [kind] : kinds;
+  let refusal: unknown;
+  for (const [, path, line] of tries) {
+    try {
+      const data = (await api.post(path, { code })) as Row;
+      return describeResult(line(data), data);
+    } catch (e) {
+      if (kind || !(e instanceof ApiError) || e.status >= 500) throw e;
+      if (e.status !== 404 && e.status !== 400) refusal ??= e;
+    }
+  }
+  throw refusal ?? new Error('未找到该核验码对应的访客通行码、活动报名或看房预约，请核对后重试。');
+}
+
+/** Every command, in the order help lists them. */
+const COMMANDS: readonly CommandSpec[] = [
+  {
+    name: 'watch',
     summary: '实时显示服务器上的每一项变化（管理员所见，按 Ctrl+C 结束）',
     role: 'p-admin',
     run: (api) =>
@@ -282,344 +387,395 @@ const commands: Record<string, Command> = {
         (t) => shown(t),
       ),
   },
-  bindings: {
-    usage: 'bindings',
+  {
+    name: 'bindings',
     summary: '列出待审核的房屋认证（前台）',
     role: 'p-reception',
-    async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/bindings?status=pending'), 'bindings', 'items').map(
-        (b) => ({
-          ...b,
-          submitted: beijing(b.createdAt),
-          ledger: b.ledgerMatch === true ? '一致' : b.ledgerMatch === false ? '不一致' : null,
-        }),
-      );
-      return table(
-        rows,
-        [
-          ['id', '编号'],
-          ['houseLabel', '房屋'],
-          ['ownerName', '申请人'],
-          ['mobile', '手机'],
-          ['ledgerOwnerName', '台账业主'],
-          ['ledgerOwnerMobile', '台账手机'],
-          ['ledger', '台账核对'],
-          ['submitted', '提交于'],
-        ],
-        '当前没有待审核的房屋认证。',
-      );
+    list: {
+      path: BINDINGS.list,
+      keys: BINDINGS.keys,
+      shape: (b) => ({
+        ...b,
+        submitted: beijing(b.createdAt),
+        ledger: b.ledgerMatch === true ? '一致' : b.ledgerMatch === false ? '不一致' : null,
+      }),
+      columns: [
+        ['id', '编号'],
+        ['houseLabel', '房屋'],
+        ['ownerName', '申请人'],
+        ['mobile', '手机'],
+        ['ledgerOwnerName', '台账业主'],
+        ['ledgerOwnerMobile', '台账手机'],
+        ['ledger', '台账核对'],
+        ['submitted', '提交于'],
+      ],
+      empty: '当前没有待审核的房屋认证。',
     },
   },
-  'approve-binding': {
-    usage: 'approve-binding <编号|latest>',
+  {
+    name: 'approve-binding',
+    args: '<编号|latest>',
     summary: '通过房屋认证（前台）',
     role: 'p-reception',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      const b = await resolveBinding(api, args[0]);
-      const data = (await api.post(`/api/staff/bindings/${enc(String(b.id))}/approve`)) as Row;
-      return describeResult(`已通过${bindingTitle({ ...b, ...data })}`, data);
+    step: {
+      kind: BINDINGS,
+      can: any,
+      verb: '审核',
+      none: '当前没有待审核的房屋认证。',
+      path: (ref) => `/api/staff/bindings/${ref}/approve`,
+      done: (t, _args, data) => `已通过${bindingTitle({ id: t.ref, ...t.row, ...data })}`,
     },
   },
-  'reject-binding': {
-    usage: 'reject-binding <编号|latest> "<原因>"',
+  {
+    name: 'reject-binding',
+    args: '<编号|latest> "<原因>"',
     summary: '驳回房屋认证（前台）',
     role: 'p-reception',
-    async run(api, args) {
-      need(args, 2, this.usage);
-      const b = await resolveBinding(api, args[0]);
-      const data = (await api.post(`/api/staff/bindings/${enc(String(b.id))}/reject`, {
-        reason: args[1],
-      })) as Row;
-      return describeResult(`已驳回${bindingTitle({ ...b, ...data })}（原因：${args[1]}）`, data);
+    step: {
+      kind: BINDINGS,
+      can: any,
+      verb: '审核',
+      none: '当前没有待审核的房屋认证。',
+      path: (ref) => `/api/staff/bindings/${ref}/reject`,
+      body: ([reason]) => ({ reason }),
+      done: (t, [reason], data) =>
+        `已驳回${bindingTitle({ id: t.ref, ...t.row, ...data })}（原因：${reason}）`,
     },
   },
-  'work-orders': {
-    usage: 'work-orders',
+  {
+    name: 'work-orders',
     summary: '列出处理中的报修（管家）',
     role: 'p-butler',
-    async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/work-orders'), 'workOrders', 'items');
-      return table(
-        rows,
-        [
-          ['code', '单号'],
-          ['type', '类型'],
-          ['urgencyLabel', '紧急程度'],
-          ['statusLabel', '状态'],
-          ['houseLabel', '房屋'],
-          ['ownerName', '报修人'],
-          ['assigneeName', '师傅'],
-        ],
-        '当前没有待处理的报修。',
-      );
+    list: {
+      path: WORK_ORDERS.list,
+      keys: WORK_ORDERS.keys,
+      columns: [
+        ['code', '单号'],
+        ['type', '类型'],
+        ['urgencyLabel', '紧急程度'],
+        ['statusLabel', '状态'],
+        ['houseLabel', '房屋'],
+        ['ownerName', '报修人'],
+        ['assigneeName', '师傅'],
+      ],
+      empty: '当前没有待处理的报修。',
     },
   },
-  dispatch: {
-    usage: 'dispatch <单号|latest> <师傅>',
+  {
+    name: 'dispatch',
+    args: '<单号|latest> <师傅>',
     summary: '派单（管家）',
     role: 'p-butler',
-    async run(api, args) {
-      need(args, 2, this.usage);
-      const t = await resolveRecord(
-        api,
-        WORK_ORDERS,
-        args[0],
-        status('pending_dispatch', 'pending_accept'),
-        '派单',
-      );
-      const data = await api.post(`/api/staff/work-orders/${enc(t.ref)}/dispatch`, { worker: args[1] });
-      return describeResult(`已将 ${t.shown} 派给 ${args[1]}`, data);
+    step: {
+      kind: WORK_ORDERS,
+      can: status('pending_dispatch', 'pending_accept'),
+      verb: '派单',
+      path: (ref) => `/api/staff/work-orders/${ref}/dispatch`,
+      body: ([worker]) => ({ worker }),
+      done: (t, [worker]) => `已将 ${t.shown} 派给 ${worker}`,
     },
   },
-  accept: step(
-    'accept <单号|latest>',
-    '师傅接单（管家）',
-    'p-butler',
-    { kind: WORK_ORDERS, can: status('pending_accept'), verb: '接单' },
-    (ref) => `/api/staff/work-orders/${ref}/accept`,
-    (ref) => `${ref} 已接单`,
-  ),
-  arrive: step(
-    'arrive <单号|latest>',
-    '师傅到场（管家）',
-    'p-butler',
-    { kind: WORK_ORDERS, can: (r) => r.status === 'processing' && !r.arrivedAt, verb: '登记到场' },
-    (ref) => `/api/staff/work-orders/${ref}/arrive`,
-    (ref) => `${ref} 师傅已到场`,
-  ),
-  finish: {
-    usage: 'finish <单号|latest> "<处理结果>" [材料费]',
+  {
+    name: 'accept',
+    args: '<单号|latest>',
+    summary: '师傅接单（管家）',
+    role: 'p-butler',
+    step: {
+      kind: WORK_ORDERS,
+      can: status('pending_accept'),
+      verb: '接单',
+      path: (ref) => `/api/staff/work-orders/${ref}/accept`,
+      done: (t) => `${t.shown} 已接单`,
+    },
+  },
+  {
+    name: 'arrive',
+    args: '<单号|latest>',
+    summary: '师傅到场（管家）',
+    role: 'p-butler',
+    step: {
+      kind: WORK_ORDERS,
+      can: (r) => r.status === 'processing' && !r.arrivedAt,
+      verb: '登记到场',
+      path: (ref) => `/api/staff/work-orders/${ref}/arrive`,
+      done: (t) => `${t.shown} 师傅已到场`,
+    },
+  },
+  {
+    name: 'finish',
+    args: '<单号|latest> "<处理结果>" [材料费]',
+    needs: 2,
     summary: '完工（管家）',
     role: 'p-butler',
-    async run(api, args) {
-      need(args, 2, this.usage);
-      const fee = args[2] === undefined ? 0 : Number(args[2]);
-      if (!Number.isFinite(fee) || fee < 0) throw new Error('材料费须为不小于 0 的数字。');
-      const can = (r: Row) => r.status === 'processing' && Boolean(r.arrivedAt);
-      const t = await resolveRecord(api, WORK_ORDERS, args[0], can, '登记完工');
-      const data = await api.post(`/api/staff/work-orders/${enc(t.ref)}/finish`, {
-        result: args[1],
-        materialFee: fee,
-      });
-      return describeResult(`${t.shown} 已完工`, data);
+    step: {
+      kind: WORK_ORDERS,
+      can: (r) => r.status === 'processing' && Boolean(r.arrivedAt),
+      verb: '登记完工',
+      path: (ref) => `/api/staff/work-orders/${ref}/finish`,
+      body: ([result, fee]) => ({ result, materialFee: feeOf(fee) }),
+      done: (t) => `${t.shown} 已完工`,
     },
   },
-  close: step(
-    'close <单号|latest>',
-    '复核后关闭报修（管理员）',
-    'p-admin',
-    { kind: WORK_ORDERS, can: status('review'), verb: '复核关闭' },
-    (ref) => `/api/staff/work-orders/${ref}/close`,
-    (ref) => `${ref} 已关闭`,
-  ),
-  complaints: {
-    usage: 'complaints',
+  {
+    name: 'close',
+    args: '<单号|latest>',
+    summary: '复核后关闭报修（管理员）',
+    role: 'p-admin',
+    step: {
+      kind: WORK_ORDERS,
+      can: status('review'),
+      verb: '复核关闭',
+      path: (ref) => `/api/staff/work-orders/${ref}/close`,
+      done: (t) => `${t.shown} 已关闭`,
+    },
+  },
+  {
+    name: 'complaints',
     summary: '列出未办结的投诉建议（管家）',
     role: 'p-butler',
-    async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/complaints'), 'complaints', 'items').map((c) => ({
+    list: {
+      path: COMPLAINTS.list,
+      keys: COMPLAINTS.keys,
+      shape: (c) => ({
         ...c,
         escalated: c.escalatedAt ? `${beijing(c.escalatedAt)} ${String(c.escalationReason ?? '')}` : null,
-      }));
-      return table(
-        rows,
-        [
-          ['code', '编号'],
-          ['category', '类别'],
-          ['levelLabel', '等级'],
-          ['statusLabel', '状态'],
-          ['filerName', '提交人'],
-          ['handler', '处理人'],
-          ['escalated', '升级'],
-        ],
-        '当前没有未办结的投诉建议。',
-      );
+      }),
+      columns: [
+        ['code', '编号'],
+        ['category', '类别'],
+        ['levelLabel', '等级'],
+        ['statusLabel', '状态'],
+        ['filerName', '提交人'],
+        ['handler', '处理人'],
+        ['escalated', '升级'],
+      ],
+      empty: '当前没有未办结的投诉建议。',
     },
   },
-  'complaint-accept': {
-    usage: 'complaint-accept <编号|latest> [处理人]',
+  {
+    name: 'complaint-accept',
+    args: '<编号|latest> [处理人]',
+    needs: 1,
     summary: '受理投诉（管家）',
     role: 'p-butler',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      const t = await resolveRecord(api, COMPLAINTS, args[0], status('pending'), '受理');
-      const body = args[1] ? { handler: args[1] } : {};
-      return describeResult(
-        `${t.shown} 已受理`,
-        await api.post(`/api/staff/complaints/${enc(t.ref)}/accept`, body),
-      );
+    step: {
+      kind: COMPLAINTS,
+      can: status('pending'),
+      verb: '受理',
+      path: (ref) => `/api/staff/complaints/${ref}/accept`,
+      body: ([handler]) => (handler ? { handler } : {}),
+      done: (t) => `${t.shown} 已受理`,
     },
   },
-  'complaint-visit': {
-    usage: 'complaint-visit <编号|latest> "<回访结果>"',
+  {
+    name: 'complaint-visit',
+    args: '<编号|latest> "<回访结果>"',
     summary: '记录回访结果（管家）',
     role: 'p-butler',
-    async run(api, args) {
-      need(args, 2, this.usage);
-      const t = await resolveRecord(api, COMPLAINTS, args[0], status('processing'), '登记回访');
-      const data = await api.post(`/api/staff/complaints/${enc(t.ref)}/visit`, { visitResult: args[1] });
-      return describeResult(`${t.shown} 已记录回访`, data);
+    step: {
+      kind: COMPLAINTS,
+      can: status('processing'),
+      verb: '登记回访',
+      path: (ref) => `/api/staff/complaints/${ref}/visit`,
+      body: ([visitResult]) => ({ visitResult }),
+      done: (t) => `${t.shown} 已记录回访`,
     },
   },
-  'complaint-close': step(
-    'complaint-close <编号|latest>',
-    '办结投诉（管家）',
-    'p-butler',
-    { kind: COMPLAINTS, can: status('visited'), verb: '办结' },
-    (ref) => `/api/staff/complaints/${ref}/close`,
-    (ref) => `${ref} 已办结`,
-  ),
-  referrals: {
-    usage: 'referrals',
+  {
+    name: 'complaint-close',
+    args: '<编号|latest>',
+    summary: '办结投诉（管家）',
+    role: 'p-butler',
+    step: {
+      kind: COMPLAINTS,
+      can: status('visited'),
+      verb: '办结',
+      path: (ref) => `/api/staff/complaints/${ref}/close`,
+      done: (t) => `${t.shown} 已办结`,
+    },
+  },
+  {
+    name: 'referrals',
     summary: '列出推荐客户（置业顾问）',
     role: 'p-consultant',
-    async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/referrals'), 'referrals', 'items');
-      return table(
-        rows,
-        [
-          ['code', '单号'],
-          ['id', '编号'],
-          ['customerName', '客户'],
-          ['customerMobile', '手机'],
-          ['intentArea', '意向'],
-          ['ownerName', '推荐人'],
-          ['statusLabel', '状态'],
-        ],
-        '当前没有推荐客户。',
-      );
+    list: {
+      path: REFERRALS.list,
+      keys: REFERRALS.keys,
+      columns: [
+        ['code', '单号'],
+        ['id', '编号'],
+        ['customerName', '客户'],
+        ['customerMobile', '手机'],
+        ['intentArea', '意向'],
+        ['ownerName', '推荐人'],
+        ['statusLabel', '状态'],
+      ],
+      empty: '当前没有推荐客户。',
     },
   },
-  'referral-advance': {
-    usage:
-      'referral-advance <单号|编号|latest> <contacted|visited|subscribed|deal|invalid|rejected> [成交金额]',
-    summary: '推进推荐进度（置业顾问）',
+  {
+    name: 'referral-advance',
+    args: '<单号|编号|latest> <contacted|visited|subscribed|deal|invalid|rejected> [成交金额]',
+    needs: 2,
+    summary: '推进推荐进度，逐级推进（置业顾问）',
     role: 'p-consultant',
-    async run(api, args) {
-      need(args, 2, this.usage);
-      const open = (r: Row) => !['deal', 'invalid', 'rejected'].includes(String(r.status));
-      const t = await resolveRecord(api, REFERRALS, args[0], open, '推进');
-      const body: Row = { status: args[1] };
-      if (args[2] !== undefined) {
-        const amount = Number(args[2]);
-        if (!Number.isFinite(amount) || amount <= 0) throw new Error('成交金额须为大于 0 的数字。');
-        body.dealAmount = amount;
-      }
-      const data = await api.post(`/api/staff/referrals/${enc(t.ref)}/advance`, body);
-      return describeResult(`推荐 ${t.shown} 已更新`, data);
+    step: {
+      kind: REFERRALS,
+      can: (r) => !['deal', 'invalid', 'rejected'].includes(String(r.status)),
+      verb: '推进',
+      path: (ref) => `/api/staff/referrals/${ref}/advance`,
+      body: ([target, amount]) =>
+        amount === undefined ? { status: target } : { status: target, dealAmount: amountOf(amount) },
+      done: (t) => `推荐 ${t.shown} 已更新`,
     },
   },
-  'pay-reward': step(
-    'pay-reward <单号|编号|latest>',
-    '发放推荐奖励（置业顾问）',
-    'p-consultant',
-    {
+  {
+    name: 'pay-reward',
+    args: '<单号|编号|latest>',
+    summary: '发放推荐奖励（置业顾问）',
+    role: 'p-consultant',
+    step: {
       kind: REFERRALS,
       can: (r) => (r.reward as Row | null)?.status === 'pending',
       verb: '发放奖励',
+      path: (ref) => `/api/staff/referrals/${ref}/pay-reward`,
+      done: (t) => `推荐 ${t.shown} 的奖励已发放`,
     },
-    (ref) => `/api/staff/referrals/${ref}/pay-reward`,
-    (ref) => `推荐 ${ref} 的奖励已发放`,
-  ),
-  viewings: {
-    usage: 'viewings',
+  },
+  {
+    name: 'viewings',
     summary: '列出看房预约（置业顾问）',
     role: 'p-consultant',
-    async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/viewings'), 'viewings', 'items');
-      return table(
-        rows,
-        [
-          ['code', '预约码'],
-          ['customerName', '客户'],
-          ['mobile', '手机'],
-          ['date', '日期'],
-          ['slot', '时段'],
-          ['intentArea', '意向'],
-          ['statusLabel', '状态'],
-        ],
-        '当前没有看房预约。',
-      );
+    list: {
+      path: VIEWINGS.list,
+      keys: VIEWINGS.keys,
+      columns: [
+        ['code', '预约码'],
+        ['customerName', '客户'],
+        ['mobile', '手机'],
+        ['date', '日期'],
+        ['slot', '时段'],
+        ['intentArea', '意向'],
+        ['statusLabel', '状态'],
+      ],
+      empty: '当前没有看房预约。',
     },
   },
-  'confirm-viewing': step(
-    'confirm-viewing <预约码|latest>',
-    '确认看房预约（置业顾问）',
-    'p-consultant',
-    { kind: VIEWINGS, can: status('pending'), verb: '确认' },
-    (ref) => `/api/staff/viewings/${ref}/confirm`,
-    (ref) => `预约 ${ref} 已确认`,
-  ),
-  visitors: {
-    usage: 'visitors',
+  {
+    name: 'confirm-viewing',
+    args: '<预约码|latest>',
+    summary: '确认看房预约（置业顾问）',
+    role: 'p-consultant',
+    step: {
+      kind: VIEWINGS,
+      can: status('pending'),
+      verb: '确认',
+      path: (ref) => `/api/staff/viewings/${ref}/confirm`,
+      done: (t) => `预约 ${t.shown} 已确认`,
+    },
+  },
+  {
+    name: 'cancel-viewing',
+    args: '<预约码|latest> "<原因>"',
+    summary: '取消看房预约，原因会告知预约人（前台）',
+    role: 'p-reception',
+    step: {
+      kind: VIEWINGS,
+      can: status('pending', 'confirmed'),
+      verb: '取消',
+      path: (ref) => `/api/staff/viewings/${ref}/cancel`,
+      body: ([reason]) => ({ reason }),
+      done: (t, [reason]) => `预约 ${t.shown} 已取消（原因：${reason}）`,
+    },
+  },
+  {
+    name: 'visitors',
     summary: '列出待到访的访客通行码（前台）',
     role: 'p-reception',
-    async run(api) {
-      const rows = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items');
-      return table(
-        rows.map((r) => ({ ...r, visitAt: beijing(r.visitAt) })),
-        [
-          ['qr', '通行码'],
-          ['visitorName', '访客'],
-          ['houseLabel', '到访房屋'],
-          ['visitAt', '到访时间'],
-        ],
-        '当前没有待到访的访客。',
-      );
+    list: {
+      path: '/api/staff/visitors',
+      keys: ['visitors', 'items'],
+      shape: (r) => ({ ...r, visitAt: beijing(r.visitAt) }),
+      columns: [
+        ['qr', '通行码'],
+        ['visitorName', '访客'],
+        ['houseLabel', '到访房屋'],
+        ['visitAt', '到访时间'],
+      ],
+      empty: '当前没有待到访的访客。',
     },
   },
-  checkin: {
-    usage: 'checkin <KT-VISITOR:…|KT-ACTIVITY:…|KT-VIEWING:…|latest>',
-    summary: '核验访客通行码、活动签到码或看房预约码（前台）',
+  {
+    name: 'checkin',
+    args: '<KT-VISITOR:…|KT-ACTIVITY:…|KT-VIEWING:…|手机号|latest>',
+    needs: 1,
+    summary: '核验访客通行码、活动签到码、看房预约码或预约人手机号（前台）',
     role: 'p-reception',
-    async run(api, args) {
-      need(args, 1, this.usage);
-      const kinds: [string, string, (r: Row) => string][] = [
-        [
-          'KT-VISITOR:',
-          '/api/staff/visitors/checkin',
-          (r) => `访客核验通过：${String(r.visitorName)}，到访 ${String(r.houseLabel)}`,
-        ],
-        [
-          'KT-ACTIVITY:',
-          '/api/staff/activities/checkin',
-          (r) => {
-            const companions = Array.isArray(r.companions) ? r.companions.length : 0;
-            const party = companions > 0 ? `（同行亲友 ${companions} 人）` : '';
-            return `活动签到成功：${String(r.name)}${party}，活动「${String(r.activityTitle)}」`;
-          },
-        ],
-        [
-          'KT-VIEWING:',
-          '/api/staff/viewings/checkin',
-          (r) => `看房签到成功：${String(r.customerName)}，${String(r.date)} ${String(r.slot)}`,
-        ],
-      ];
-      let code = args[0].trim();
-      if (code.toLowerCase() === 'latest') {
-        // The newest visitor pass still expected at the gate.
-        const [newest] = rowsOf(await api.get('/api/staff/visitors'), 'visitors', 'items');
-        if (!newest) throw new Error('当前没有待到访的访客通行码。');
-        code = String(newest.qr);
-      }
-      const kind = kinds.find(([prefix]) => code.toUpperCase().startsWith(prefix));
-      // A bare code is tried as each kind in turn; the answer of the kind that knows the code wins.
-      const tries = kind ? [kind] : kinds;
-      let refusal: unknown;
-      for (const [, path, line] of tries) {
-        try {
-          const data = (await api.post(path, { code })) as Row;
-          return describeResult(line(data), data);
-        } catch (e) {
-          if (kind || !(e instanceof ApiError) || e.status >= 500) throw e;
-          if (e.status !== 404 && e.status !== 400) refusal ??= e;
-        }
-      }
-      throw refusal ?? new Error('未找到该核验码对应的访客通行码、活动报名或看房预约，请核对后重试。');
+    run: checkin,
+  },
+  {
+    name: 'follow-ups',
+    summary: '列出活动同行亲友的待跟进手机号（置业顾问）',
+    role: 'p-consultant',
+    list: {
+      path: FOLLOW_UPS.list,
+      keys: FOLLOW_UPS.keys,
+      shape: (f) => ({
+        ...f,
+        followedLine: f.followed ? `${String(f.followedBy)} ${beijing(f.followedAt)}` : '待跟进',
+      }),
+      columns: [
+        ['mobile', '亲友手机'],
+        ['activityTitle', '活动'],
+        ['enrolledBy', '报名人'],
+        ['followedLine', '跟进'],
+      ],
+      empty: '当前没有同行亲友需要跟进。',
     },
   },
-};
+  {
+    name: 'follow-up',
+    args: '<亲友手机号|latest>',
+    summary: '标记同行亲友已跟进（置业顾问）',
+    role: 'p-consultant',
+    step: {
+      kind: FOLLOW_UPS,
+      can: (f) => f.followed === false,
+      verb: '标记跟进',
+      path: () => '/api/staff/follow-ups/mark',
+      body: (_args, t) => {
+        if (!t.row) throw new Error(`待跟进列表中没有 ${t.shown}，请用 follow-ups 查看。`);
+        return { enrollmentId: t.row.enrollmentId, mobile: t.row.mobile };
+      },
+      done: (t) => `亲友 ${String(t.row?.mobile ?? t.shown)} 已标记为已跟进`,
+    },
+  },
+];
+
+const commands = new Map(COMMANDS.map((c) => [c.name, c]));
+
+const usageOf = (c: CommandSpec) => (c.args ? `${c.name} ${c.args}` : c.name);
+
+/** How many arguments a command needs: by default every one its usage names in <…> or "<…>". */
+function needed(c: CommandSpec): number {
+  return c.needs ?? (c.args?.match(/<[^>]+>/g) ?? []).length;
+}
+
+/** The one runner of every command. */
+async function runCommand(c: CommandSpec, api: StaffApi, args: string[]): Promise<string> {
+  need(args, needed(c), usageOf(c));
+  if (c.run) return c.run(api, args);
+  if (c.list) {
+    const rows = rowsOf(await api.get(c.list.path), ...c.list.keys);
+    return table(c.list.shape ? rows.map(c.list.shape) : rows, c.list.columns, c.list.empty);
+  }
+  const step = c.step!;
+  const t = await resolveRecord(api, step.kind, args[0], step.can, step.verb, step.none);
+  const rest = args.slice(1);
+  const body = step.body?.(rest, t);
+  const data = (await api.post(step.path(enc(t.ref)), body)) as Row;
+  return describeResult(step.done(t, rest, data ?? {}), data);
+}
 
 /** Pads to a width in terminal columns, counting Chinese characters as two. */
 function padWidth(text: string, width: number): string {
@@ -630,7 +786,7 @@ function padWidth(text: string, width: number): string {
 
 function help(): string {
   const lines = ['用法：npm run staff -- <命令> [参数] [--server http://localhost:8080]', '', '命令：'];
-  for (const c of Object.values(commands)) lines.push(`  ${padWidth(c.usage, 52)} ${c.summary}`);
+  for (const c of COMMANDS) lines.push(`  ${padWidth(usageOf(c), 52)} ${c.summary}`);
   return lines.join('\n');
 }
 
@@ -673,7 +829,7 @@ export async function runStaff(
   const [name, ...args] = parsed.positionals;
   if (parsed.help || name === 'help') return { code: 0, output: help() };
   if (!name) return { code: 2, output: help() };
-  const command = commands[name];
+  const command = commands.get(name);
   if (!command) return { code: 2, output: `未知命令：${name}\n\n${help()}` };
   // "192.168.1.5:8080" means the plain-HTTP demo server at that address
   const server = parsed.server.trim().replace(/\/+$/, '');
@@ -683,7 +839,7 @@ export async function runStaff(
     options.timeoutMs,
   );
   try {
-    return { code: 0, output: shown(await command.run(api, args), true) };
+    return { code: 0, output: shown(await runCommand(command, api, args), true) };
   } catch (e) {
     return { code: 1, output: shown(`失败：${(e as Error).message}`, true) };
   }

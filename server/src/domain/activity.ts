@@ -1,17 +1,20 @@
 // Community activities: enrollment with at most one companion against a quota counted in persons,
-// a unique check-in code per enrollment, and the check-in at the event.
+// a unique check-in code per enrollment, and the check-in at the event, open from an hour before
+// the start until the end.
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
-import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
 
 export const MAX_COMPANIONS = 1;
 export const ACTIVITY_QR_PREFIX = 'KT-ACTIVITY:';
+/** Check-in at the event opens this long before the start. */
+export const CHECKIN_OPENS_BEFORE_MS = 60 * 60_000;
 
 const MOBILE = /^1\d{10}$/;
 // Check-in codes avoid look-alike characters (0/O, 1/I) since staff may read them out or type them.
@@ -23,6 +26,7 @@ export interface ActivityRow {
   title: string;
   cover: string;
   start_at: string;
+  end_at: string;
   place: string;
   quota: number;
   condition: string;
@@ -193,12 +197,13 @@ export function enroll(
   }
   const name = textOf(input.name) || account.name;
   const mobile = input.mobile.trim();
-  if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
+  if (!MOBILE.test(mobile)) throw badField('mobile', '请填写 11 位手机号。');
   const companions = input.companions.map((c) => c.trim()).filter((c) => c !== '');
-  if (companions.length > MAX_COMPANIONS) throw badRequest(`每人最多携带 ${MAX_COMPANIONS} 位同行亲友。`);
+  if (companions.length > MAX_COMPANIONS)
+    throw badField('companions', `每人最多携带 ${MAX_COMPANIONS} 位同行亲友。`);
   for (const c of companions) {
-    if (!MOBILE.test(c)) throw badRequest('同行亲友手机号须为 11 位手机号。');
-    if (c === mobile) throw badRequest('同行亲友手机号不能与报名人相同。');
+    if (!MOBILE.test(c)) throw badField('companions', '同行亲友手机号须为 11 位手机号。');
+    if (c === mobile) throw badField('companions', '同行亲友手机号不能与报名人相同。');
   }
   const persons = 1 + companions.length;
 
@@ -247,13 +252,35 @@ export function parseActivityCode(text: string): string {
   return code;
 }
 
-/** Checks an enrollment in at the event, once. */
+/** "12-31 09:30" in Beijing time. */
+function monthDayTime(d: Date): string {
+  return new Date(d.getTime() + 8 * 3600_000).toISOString().slice(5, 16).replace('T', ' ');
+}
+
+/** Refusals of the check-in at the event, one sentence each (the tests read this table). */
+export const ACTIVITY_REFUSALS = {
+  notFound: '未找到该签到码对应的报名记录。',
+  checkinTwice: '该报名已签到，请勿重复核销。',
+  checkinEarly: (title: string, start: Date) =>
+    `活动「${title}」${monthDayTime(start)} 开始，开始前 60 分钟起可以签到。`,
+  checkinLate: (title: string, end: Date) => `活动「${title}」已于 ${monthDayTime(end)} 结束，不能再签到。`,
+} as const;
+
+/** Checks an enrollment in at the event, once, from an hour before its start until its end. */
 export function checkinEnrollment(db: Db, text: string, now: Date): EnrollmentRow {
   const code = parseActivityCode(text);
   const done = db.transaction(() => {
     const row = db.prepare('SELECT * FROM enrollments WHERE code = ?').get(code) as EnrollmentRow | undefined;
-    if (!row) throw notFound('未找到该签到码对应的报名记录。');
-    if (row.checkin_at) throw conflict('该报名已签到，请勿重复核销。', 4205);
+    if (!row) throw notFound(ACTIVITY_REFUSALS.notFound);
+    if (row.checkin_at) throw conflict(ACTIVITY_REFUSALS.checkinTwice, 4205);
+    const activity = getActivity(db, row.activity_id)!;
+    const start = new Date(activity.start_at);
+    if (now.getTime() < start.getTime() - CHECKIN_OPENS_BEFORE_MS) {
+      throw conflict(ACTIVITY_REFUSALS.checkinEarly(activity.title, start), 4206);
+    }
+    if (now.getTime() >= Date.parse(activity.end_at)) {
+      throw conflict(ACTIVITY_REFUSALS.checkinLate(activity.title, new Date(activity.end_at)), 4207);
+    }
     db.prepare('UPDATE enrollments SET checkin_at = ? WHERE id = ?').run(iso(now), row.id);
     return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(row.id) as EnrollmentRow;
   })();

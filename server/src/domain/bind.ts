@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { ServerContext } from '../context';
 import { getAccount } from '../auth';
-import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { AppError, badField, conflict, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
 import { STAFF_LISTS, staffPage } from '../staff_pages';
 import { textOf } from '../validation';
@@ -177,9 +177,9 @@ export function submitBinding(db: Db, accountId: string, input: BindingInput, no
   const ownerName = textOf(input.ownerName);
   const mobile = input.mobile.trim();
   const materialName = textOf(input.materialName);
-  if (!ownerName) throw badRequest('请填写业主姓名。');
-  if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请填写 11 位手机号（合同预留手机号）。');
-  if (!materialName) throw badRequest('请至少上传 1 张产权材料照片。');
+  if (!ownerName) throw badField('ownerName', '请填写业主姓名。');
+  if (!MOBILE_PATTERN.test(mobile)) throw badField('mobile', '请填写 11 位手机号（合同预留手机号）。');
+  if (!materialName) throw badField('materialName', '请至少上传 1 张产权材料照片。');
 
   const done = db.transaction(() => {
     const account = getAccount(db, accountId);
@@ -234,7 +234,7 @@ export function approveBinding(db: Db, id: string, reviewer: string, now: Date):
 /** Rejects a pending application with the reason the applicant will read. */
 export function rejectBinding(db: Db, id: string, reviewer: string, reason: string, now: Date): BindingJson {
   const text = textOf(reason);
-  if (!text) throw badRequest('请填写驳回原因。');
+  if (!text) throw badField('reason', '请填写驳回原因。');
   const done = db.transaction(() => {
     pendingBinding(db, id);
     db.prepare(

@@ -53,9 +53,10 @@ export function addMs(d: Date, ms: number): Date {
   return new Date(d.getTime() + ms);
 }
 
-/** "¥1,856,000.00" */
+/** "¥1,856,000" for a whole amount, "¥18,560.50" otherwise (as the app writes money). */
 export function yuan(amount: number): string {
-  return `¥${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  const digits = Number.isInteger(amount) ? 0 : 2;
+  return `¥${amount.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })}`;
 }
 
 /** Monday to Friday (Beijing time) are working days. */

@@ -399,9 +399,22 @@ function upsertCrm(db: Db, row: ReferralRow, stage: string, now: Date) {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** Refusals of a step of the sales office, one sentence each (the tests read this table). */
+export const REFERRAL_STEP_REFUSALS = {
+  ended: (status: string) => `该推荐${ENDED_AS[status] ?? referralStatusLabel(status)}，不能再变更状态。`,
+  backwards: (status: string) => `推荐进度只能向前推进，当前为「${referralStatusLabel(status)}」。`,
+  skip: (status: string) => {
+    const next = PROGRESS[PROGRESS.indexOf(status as (typeof PROGRESS)[number]) + 1];
+    return `推荐进度需逐级推进：当前为「${referralStatusLabel(status)}」，下一步只能是「${referralStatusLabel(next)}」（或判为无效、驳回）。`;
+  },
+  amountNotTaken: '只有认购或成交时才能填写成交额。',
+  subscribeNeedsAmount: '认购需填写成交额。',
+  dealNeedsAmount: '成交需填写成交额。',
+} as const;
+
 /**
- * Moves a referral along on behalf of the sales office. Progress only goes forward (steps may be
- * skipped); "invalid" and "rejected" end any open referral. "visited" extends the protection,
+ * Moves a referral along on behalf of the sales office. Progress goes forward one step at a time
+ * (contacted → visited → subscribed → deal); "invalid" and "rejected" end any open referral. "visited" extends the protection,
  * "subscribed" records the deal amount, "deal" computes the reward from it.
  */
 export function advanceReferral(
@@ -417,11 +430,11 @@ export function advanceReferral(
     const row = findReferral(db, ref);
     const id = row.id;
     if (ENDED.has(row.status)) {
-      throw conflict(`该推荐${ENDED_AS[row.status]}，不能再变更状态。`, 4301);
+      throw conflict(REFERRAL_STEP_REFUSALS.ended(row.status), 4301);
     }
     const takesAmount = target === 'subscribed' || target === 'deal';
     if (opts.dealAmount !== undefined && !takesAmount) {
-      throw badRequest('只有认购或成交时才能填写成交额。');
+      throw badRequest(REFERRAL_STEP_REFUSALS.amountNotTaken);
     }
     const note = textOf(opts.note) || null;
     const at = iso(now);
@@ -436,9 +449,8 @@ export function advanceReferral(
 
     const from = PROGRESS.indexOf(row.status as (typeof PROGRESS)[number]);
     const to = PROGRESS.indexOf(target);
-    if (to <= from) {
-      throw conflict(`推荐进度只能向前推进，当前为「${referralStatusLabel(row.status)}」。`, 4302);
-    }
+    if (to <= from) throw conflict(REFERRAL_STEP_REFUSALS.backwards(row.status), 4302);
+    if (to > from + 1) throw conflict(REFERRAL_STEP_REFUSALS.skip(row.status), 4305);
 
     switch (target) {
       case 'contacted':
@@ -465,7 +477,7 @@ export function advanceReferral(
       }
       case 'subscribed': {
         const amount = opts.dealAmount;
-        if (amount === undefined) throw badRequest('认购需填写成交额。');
+        if (amount === undefined) throw badRequest(REFERRAL_STEP_REFUSALS.subscribeNeedsAmount);
         db.prepare(
           "UPDATE referrals SET status = 'subscribed', subscribed_amount = ?, subscribed_at = ? WHERE id = ?",
         ).run(amount, at, id);
@@ -475,7 +487,7 @@ export function advanceReferral(
       }
       case 'deal': {
         const amount = opts.dealAmount ?? row.subscribed_amount;
-        if (amount === null || amount === undefined) throw badRequest('成交需填写成交额。');
+        if (amount === null || amount === undefined) throw badRequest(REFERRAL_STEP_REFUSALS.dealNeedsAmount);
         const rate = REFERRAL_RULES.rewardRate;
         const reward = round2(amount * rate);
         db.prepare(

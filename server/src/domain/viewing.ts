@@ -1,13 +1,14 @@
 // Show-flat viewings: the offer of the next seven days with their time slots and places left,
-// booking against the slot's capacity, cancellation, confirmation by the consultant and the
-// check-in at the front desk.
+// booking against the slot's capacity, cancellation (by the booker, or by the front desk or the
+// consultant with a reason the booker reads), confirmation by the consultant and the check-in at
+// the front desk, by booking code or by the booker's mobile, on the booking's own day.
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { Account } from '../auth';
 import { isStaff } from '../auth';
 import type { ServerContext } from '../context';
-import { AppError, badRequest, conflict, iso, notFound } from '../http';
+import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
 import { INTENT_AREAS } from './referral';
 import { textOf } from '../validation';
@@ -43,8 +44,29 @@ const STATUS_LABEL: Record<string, string> = {
   confirmed: '已确认',
   checked_in: '已签到',
   cancelled: '已取消',
+  expired: '已过期',
 };
 const CANCELLABLE = new Set(['pending', 'confirmed']);
+/** Longest reason a staff cancel may carry. */
+export const CANCEL_REASON_MAX = 100;
+
+/** "01-02" of a booking day "2027-01-02". */
+const monthDay = (date: string) => date.slice(5);
+
+/** Every refusal of the viewing steps, one sentence each (the tests read this table). */
+export const VIEWING_REFUSALS = {
+  notFound: '未找到该预约码对应的预约。',
+  notCancellable: (label: string) => `该预约${label}，不能取消。`,
+  slotEnded: '该预约的看房时段已结束，不能再取消。',
+  reasonMissing: '请填写取消原因，预约人会在手机上看到它。',
+  reasonTooLong: `取消原因最多 ${CANCEL_REASON_MAX} 个字。`,
+  checkinCancelled: '该预约已取消，无法签到。',
+  checkinTwice: '该预约已签到，请勿重复核销。',
+  checkinEarly: (date: string) => `该预约为 ${monthDay(date)} 的看房，仅限预约当天签到。`,
+  checkinLate: (date: string) => `该预约的看房日期 ${monthDay(date)} 已过，不能再签到。`,
+  mobileNone: '该手机号今天没有待签到的看房预约，请核对手机号或改用预约码。',
+  mobileSeveral: (n: number) => `该手机号今天有 ${n} 个看房预约，请选择要签到的时段。`,
+} as const;
 
 export interface ViewingRow {
   id: string;
@@ -60,6 +82,9 @@ export interface ViewingRow {
   checkin_at: string | null;
   created_at: string;
   auto_advance: number;
+  cancel_reason: string | null;
+  cancelled_by: string | null;
+  cancelled_at: string | null;
 }
 
 export interface ViewingInput {
@@ -163,11 +188,11 @@ export function bookViewing(
     throw new AppError(403, 403, '工作人员身份不能预约看房，请切换为业主或意向客户。');
   }
   const mobile = input.mobile.trim();
-  if (!MOBILE.test(mobile)) throw badRequest('请填写 11 位手机号。');
+  if (!MOBILE.test(mobile)) throw badField('mobile', '请填写 11 位手机号。');
   const customerName = textOf(input.customerName) || account?.name || '';
-  if (!customerName) throw badRequest('请填写预约人姓名。');
+  if (!customerName) throw badField('customerName', '请填写预约人姓名。');
   if (!(INTENT_AREAS as readonly string[]).includes(input.intentArea)) {
-    throw badRequest('意向户型不在可选范围内，请重新选择。');
+    throw badField('intentArea', '意向户型不在可选范围内，请重新选择。');
   }
 
   const done = db.transaction(() => {
@@ -185,10 +210,7 @@ export function bookViewing(
       throw conflict('您已预约过该时段，可在「我的预约」查看，无需重复预约。', 4407);
     }
     if (account && opts.maxActive !== undefined && activeViewings(db, account.id, now) >= opts.maxActive) {
-      throw conflict(
-        `每个账号最多同时保留 ${opts.maxActive} 个看房预约，请先取消不需要的预约。`,
-        4409,
-      );
+      throw conflict(`每个账号最多同时保留 ${opts.maxActive} 个看房预约，请先取消不需要的预约。`, 4409);
     }
     if (slot.left <= 0) throw conflict('该时段已约满，请选择其他时段。', 4402);
     const id = `vw-${randomInt(1e9).toString(36)}${randomInt(1e9).toString(36)}`;
@@ -246,16 +268,45 @@ export function cancelViewing(db: Db, accountId: string, id: string, now: Date):
   const done = db.transaction(() => {
     const row = ownViewing(db, accountId, id);
     if (!row) throw notFound('该预约不存在。');
-    if (!CANCELLABLE.has(row.status)) {
-      throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，不能取消。`, 4403);
-    }
-    if (slotEnd(row).getTime() <= now.getTime()) {
-      throw conflict('该预约的看房时段已结束，不能再取消。', 4408);
-    }
-    db.prepare("UPDATE viewings SET status = 'cancelled' WHERE id = ?").run(id);
+    assertCancellable(row, now);
+    db.prepare("UPDATE viewings SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(iso(now), id);
     return getViewing(db, id);
   })();
   return published(db, done, (row) => viewingChange(row, '已取消', false));
+}
+
+function assertCancellable(row: ViewingRow, now: Date): void {
+  if (!CANCELLABLE.has(row.status)) {
+    throw conflict(VIEWING_REFUSALS.notCancellable(STATUS_LABEL[row.status] ?? '当前状态'), 4403);
+  }
+  if (slotEnd(row).getTime() <= now.getTime()) throw conflict(VIEWING_REFUSALS.slotEnded, 4408);
+}
+
+/**
+ * The front desk or the consultant cancels a booking (a no-show, a call from the customer) while
+ * it is pending or confirmed and its slot has not ended; the place becomes free and the booker
+ * reads `reason`.
+ */
+export function staffCancelViewing(
+  db: Db,
+  text: string,
+  reason: string,
+  staffName: string,
+  now: Date,
+): ViewingRow {
+  const code = parseViewingCode(text);
+  const why = textOf(reason);
+  if (!why) throw badRequest(VIEWING_REFUSALS.reasonMissing);
+  if ([...why].length > CANCEL_REASON_MAX) throw badRequest(VIEWING_REFUSALS.reasonTooLong);
+  const done = db.transaction(() => {
+    const row = byCode(db, code);
+    assertCancellable(row, now);
+    db.prepare(
+      "UPDATE viewings SET status = 'cancelled', cancel_reason = ?, cancelled_by = ?, cancelled_at = ? WHERE id = ?",
+    ).run(why, staffName, iso(now), row.id);
+    return getViewing(db, row.id);
+  })();
+  return published(db, done, (row) => viewingChange(row, `已被取消，原因：${why}`));
 }
 
 /** Reads a scanned or typed booking code: the bare code or "KT-VIEWING:{code}". */
@@ -270,7 +321,7 @@ export function parseViewingCode(text: string): string {
 
 function byCode(db: Db, code: string): ViewingRow {
   const row = db.prepare('SELECT * FROM viewings WHERE code = ?').get(code) as ViewingRow | undefined;
-  if (!row) throw notFound('未找到该预约码对应的预约。');
+  if (!row) throw notFound(VIEWING_REFUSALS.notFound);
   return row;
 }
 
@@ -288,13 +339,55 @@ export function confirmViewing(db: Db, text: string): ViewingRow {
   return published(db, done, (row) => viewingChange(row, '已确认，请按时到访'));
 }
 
-/** The front desk checks the visitor in, once. */
+const MOBILE_TEXT = /^\s*1\d{10}\s*$/;
+
+/** Whether a typed text is a mobile number rather than a booking code. */
+export function isMobileText(text: string): boolean {
+  return MOBILE_TEXT.test(text);
+}
+
+/** How far `now` is from a booking's slot (0 while it runs). */
+function slotDistance(row: ViewingRow, now: Date): number {
+  const start = localInstant(row.date, row.slot.slice(0, 5)).getTime();
+  const end = slotEnd(row).getTime();
+  const t = now.getTime();
+  return t < start ? start - t : t > end ? t - end : 0;
+}
+
+/**
+ * Today's bookings of a mobile that can still be checked in (pending or confirmed), the slot
+ * nearest to now first: what the front desk picks from when one mobile holds several.
+ */
+export function checkinCandidates(db: Db, mobile: string, now: Date): ViewingRow[] {
+  const rows = db
+    .prepare(
+      "SELECT * FROM viewings WHERE mobile = ? AND date = ? AND status IN ('pending', 'confirmed') ORDER BY slot",
+    )
+    .all(mobile.trim(), localDate(now)) as ViewingRow[];
+  return rows.sort((a, b) => slotDistance(a, now) - slotDistance(b, now) || a.slot.localeCompare(b.slot));
+}
+
+/**
+ * The front desk checks the visitor in, once, on the booking's day, for a booking that is pending
+ * or confirmed. `text` is the booking code (or its QR text) or the booker's mobile; a mobile with
+ * several bookings today is refused with how many, so the desk picks one by its code.
+ */
 export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
-  const code = parseViewingCode(text);
   const done = db.transaction(() => {
-    const row = byCode(db, code);
-    if (row.status === 'cancelled') throw conflict('该预约已取消，无法签到。', 4405);
-    if (row.status === 'checked_in') throw conflict('该预约已签到，请勿重复核销。', 4406);
+    let row: ViewingRow;
+    if (isMobileText(text)) {
+      const found = checkinCandidates(db, text, now);
+      if (found.length === 0) throw notFound(VIEWING_REFUSALS.mobileNone);
+      if (found.length > 1) throw conflict(VIEWING_REFUSALS.mobileSeveral(found.length), 4410);
+      row = found[0];
+    } else {
+      row = byCode(db, parseViewingCode(text));
+    }
+    if (row.status === 'cancelled') throw conflict(VIEWING_REFUSALS.checkinCancelled, 4405);
+    if (row.status === 'checked_in') throw conflict(VIEWING_REFUSALS.checkinTwice, 4406);
+    const today = localDate(now);
+    if (row.date > today) throw conflict(VIEWING_REFUSALS.checkinEarly(row.date), 4409);
+    if (row.date < today) throw conflict(VIEWING_REFUSALS.checkinLate(row.date), 4409);
     db.prepare("UPDATE viewings SET status = 'checked_in', checkin_at = ? WHERE id = ?").run(
       iso(now),
       row.id,
@@ -304,7 +397,49 @@ export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
   return published(db, done, (row) => viewingChange(row, '已签到'));
 }
 
-export function viewingJson(row: ViewingRow) {
+/**
+ * The status a booking shows at `now`: one still waiting (pending or confirmed) whose slot has
+ * ended without a check-in has expired, so nothing offers a cancel the rules refuse.
+ */
+export function viewingStatus(row: ViewingRow, now: Date): string {
+  return CANCELLABLE.has(row.status) && slotEnd(row).getTime() <= now.getTime() ? 'expired' : row.status;
+}
+
+/** The next moment one of `rows` expires by itself (for the answer cache); null when none will. */
+export function nextViewingExpiry(rows: readonly ViewingRow[], now: Date): Date | null {
+  let next: number | null = null;
+  for (const row of rows) {
+    if (!CANCELLABLE.has(row.status)) continue;
+    const end = slotEnd(row).getTime();
+    if (end > now.getTime() && (next === null || end < next)) next = end;
+  }
+  return next === null ? null : new Date(next);
+}
+
+/** Time rule: the next moment a waiting booking's slot ends (null: none will). */
+export function nextExpiryAt(db: Db, now: Date): Date | null {
+  const rows = db
+    .prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')")
+    .all() as ViewingRow[];
+  return nextViewingExpiry(rows, now);
+}
+
+/** Time rule: bookings whose slot ended unvisited in (from, to], published as expired. */
+export function publishExpiries(db: Db, from: Date, to: Date): void {
+  const rows = db
+    .prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')")
+    .all() as ViewingRow[];
+  const ended = rows.filter((r) => {
+    const end = slotEnd(r).getTime();
+    return end > from.getTime() && end <= to.getTime();
+  });
+  published(db, ended, (list) =>
+    list.map((row) => viewingChange({ ...row, status: 'expired' }, '已过期（未到访）')),
+  );
+}
+
+export function viewingJson(row: ViewingRow, now: Date) {
+  const status = viewingStatus(row, now);
   return {
     id: row.id,
     code: row.code,
@@ -313,11 +448,14 @@ export function viewingJson(row: ViewingRow) {
     date: row.date,
     slot: row.slot,
     intentArea: row.intent_area,
-    status: row.status,
-    statusLabel: STATUS_LABEL[row.status] ?? row.status,
+    status,
+    statusLabel: STATUS_LABEL[status] ?? status,
     host: row.host,
     checkinAt: row.checkin_at,
     createdAt: row.created_at,
+    // a cancel on the staff side tells the booker why
+    cancelReason: row.cancel_reason,
+    cancelledBy: row.cancelled_by,
   };
 }
 

@@ -1,15 +1,16 @@
-// Visitor passes: created by a resident with a bound house, verified once at the gate, expired a
-// day after the announced visit.
+// Visitor passes: created by a resident with a bound house, verified once at the gate on the day of
+// the visit (Beijing time), expired a day after the announced visit.
 
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { getAccount } from '../auth';
-import { badRequest, conflict, forbidden, iso, notFound } from '../http';
+import { badField, badRequest, conflict, forbidden, iso, notFound } from '../http';
 import { published, recordChange } from '../changes';
 import { endOfDayOf } from './bill';
 import { MOBILE_PATTERN } from './bind';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
+import { addDays, localDate, localDayStart } from './china_time';
 
 export type VisitorStatus = 'pending' | 'verified' | 'expired';
 
@@ -26,6 +27,27 @@ export const PASS_VALID_AFTER_VISIT_MS = 24 * 3600_000;
 export const VISIT_PAST_TOLERANCE_MS = 10 * 60_000;
 /** Passes can be booked up to the end of the day this many days ahead. */
 export const VISIT_DAYS_AHEAD = 30;
+
+/** Every refusal of the gate check, one sentence each (the tests read this table). */
+export const VISITOR_REFUSALS = {
+  empty: '请输入或扫描访客通行码。',
+  notFound: '未找到该通行码，请核对后重试。',
+  used: '该通行码已核验放行，不能重复使用。',
+  expired: '该通行码已过期，请联系业主重新预约。',
+  early: (monthDay: string) => `该通行码仅限 ${monthDay} 当天使用，请在到访当天核验。`,
+  late: (monthDay: string) => `该通行码仅限 ${monthDay} 当天使用，已过有效时间。`,
+} as const;
+
+/**
+ * When a pass admits its visitor: from 00:00 of the visit day until the earlier of 24:00 that day
+ * and the pass's own expiry (Beijing time).
+ */
+export function admissionWindow(visitAt: string): { from: Date; until: Date } {
+  const visit = new Date(visitAt);
+  const from = localDayStart(visit);
+  const expiry = visit.getTime() + PASS_VALID_AFTER_VISIT_MS;
+  return { from, until: new Date(Math.min(addDays(from, 1).getTime(), expiry)) };
+}
 
 interface VisitorRow {
   id: string;
@@ -78,12 +100,17 @@ export function listVisitors(db: Db, accountId: string, now: Date): VisitorJson[
 }
 
 /** Passes still to be shown at the gate (not checked in, not expired), for the front desk; latest first. */
-export function expectedVisitors(db: Db, now: Date): (VisitorJson & { qr: string })[] {
+export function expectedVisitors(db: Db, now: Date): (VisitorJson & { qr: string; checkinOpen: boolean })[] {
   const rows = db
     .prepare(`${SELECT_VISITOR} WHERE v.status = 'pending' ORDER BY v.created_at DESC, v.rowid DESC`)
     .all() as VisitorRow[];
   return rows
-    .map((r) => ({ ...visitorJson(r, now), qr: `KT-VISITOR:${r.code}` }))
+    .map((r) => {
+      const { from, until } = admissionWindow(r.visit_at);
+      // whether the gate lets the visitor in now (the pass's own day)
+      const checkinOpen = now.getTime() >= from.getTime() && now.getTime() < until.getTime();
+      return { ...visitorJson(r, now), qr: `KT-VISITOR:${r.code}`, checkinOpen };
+    })
     .filter((v) => v.status === 'pending');
 }
 
@@ -116,15 +143,18 @@ export function createVisitor(db: Db, accountId: string, input: VisitorInput, no
   const visitorName = textOf(input.visitorName);
   const mobile = input.mobile.trim();
   const plate = textOf(input.plate) || null;
-  if (!visitorName) throw badRequest('请填写访客姓名。');
-  if (mobile && !MOBILE_PATTERN.test(mobile)) throw badRequest('访客手机号应为 11 位手机号，也可以不填。');
+  if (!visitorName) throw badField('visitorName', '请填写访客姓名。');
+  if (mobile && !MOBILE_PATTERN.test(mobile))
+    throw badField('mobile', '访客手机号应为 11 位手机号，也可以不填。');
   const visitAt = ISO_TIME.test(input.visitAt) ? new Date(input.visitAt) : null;
-  if (!visitAt || Number.isNaN(visitAt.getTime())) throw badRequest('到访时间的格式不正确，请重新选择。');
+  if (!visitAt || Number.isNaN(visitAt.getTime()))
+    throw badField('visitAt', '到访时间的格式不正确，请重新选择。');
   if (visitAt.getTime() < now.getTime() - VISIT_PAST_TOLERANCE_MS) {
-    throw badRequest('到访时间已过，请选择当前之后的时间。');
+    throw badField('visitAt', '到访时间已过，请选择当前之后的时间。');
   }
   const latest = endOfDayOf(new Date(now.getTime() + VISIT_DAYS_AHEAD * 24 * 3600_000));
-  if (visitAt.getTime() > latest.getTime()) throw badRequest('到访时间最多可提前 30 天预约，请重新选择。');
+  if (visitAt.getTime() > latest.getTime())
+    throw badField('visitAt', '到访时间最多可提前 30 天预约，请重新选择。');
 
   const done = db.transaction(() => {
     const houseId = getAccount(db, accountId)?.house_id;
@@ -148,20 +178,24 @@ function ownerOf(db: Db, visitorId: string): string {
 
 /**
  * Verifies a pass at the gate. Accepts the bare code or the QR content "KT-VISITOR:{code}";
- * only a pending pass that has not expired can be verified, and only once.
+ * only a pending pass that has not expired can be verified, only on its visit day, and only once.
  */
 export function checkInVisitor(db: Db, scanned: string, verifier: string, now: Date): VisitorJson {
   let code = scanned.trim();
   if (code.toUpperCase().startsWith(QR_PREFIX)) code = code.slice(QR_PREFIX.length).trim();
-  if (!code) throw badRequest('请输入或扫描访客通行码。');
+  if (!code) throw badRequest(VISITOR_REFUSALS.empty);
   const done = db.transaction(() => {
     const row = db
       .prepare('SELECT id, account_id, status, visit_at FROM visitors WHERE code = ?')
       .get(code) as { id: string; account_id: string; status: string; visit_at: string } | undefined;
-    if (!row) throw notFound('未找到该通行码，请核对后重试。');
+    if (!row) throw notFound(VISITOR_REFUSALS.notFound);
     const status = visitorStatus(row, now);
-    if (status === 'verified') throw conflict('该通行码已核验放行，不能重复使用。');
-    if (status === 'expired') throw conflict('该通行码已过期，请联系业主重新预约。');
+    if (status === 'verified') throw conflict(VISITOR_REFUSALS.used);
+    if (status === 'expired') throw conflict(VISITOR_REFUSALS.expired);
+    const { from, until } = admissionWindow(row.visit_at);
+    const day = localDate(new Date(row.visit_at)).slice(5);
+    if (now.getTime() < from.getTime()) throw conflict(VISITOR_REFUSALS.early(day), 4101);
+    if (now.getTime() >= until.getTime()) throw conflict(VISITOR_REFUSALS.late(day), 4102);
     db.prepare("UPDATE visitors SET status = 'verified', verified_at = ?, verified_by = ? WHERE id = ?").run(
       iso(now),
       verifier,

@@ -1,5 +1,6 @@
 // Community activities: the list with each one's fill level, enrollment, the resident's
-// enrollments; the front desk checks enrollments in at the event.
+// enrollments; the front desk checks enrollments in at the event; the consultant follows up the
+// companions residents bring.
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
@@ -20,22 +21,30 @@ import {
   myEnrollments,
   type EnrollmentRow,
 } from '../domain/activity';
+import { followUpList, markFollowedUp } from '../domain/follow_up';
+import { reviewerName } from '../domain/bind';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({ name: '姓名', mobile: '手机号', companions: '同行亲友', code: '签到码' });
 
 const strict = { additionalProperties: Type.Never() };
 const EnrollBody = Type.Object(
   {
-    name: Type.String({ maxLength: 20 }),
-    mobile: Type.String({ maxLength: 20 }),
-    companions: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 5 }),
+    name: Type.String({ maxLength: TEXT_LIMITS.personName }),
+    mobile: Type.String({ maxLength: TEXT_LIMITS.mobile }),
+    companions: Type.Array(Type.String({ maxLength: TEXT_LIMITS.mobile }), { maxItems: 5 }),
   },
   strict,
 );
 const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }, strict);
+const FollowUpBody = Type.Object(
+  { enrollmentId: Type.String({ minLength: 1, maxLength: 64 }), mobile: Type.String({ maxLength: 20 }) },
+  strict,
+);
 
 const signedIn = { onRequest: guards.signedIn };
 const reception = { onRequest: guards.staffOnly(['reception']) };
+const consultant = { onRequest: guards.staffOnly(['consultant']) };
 
 export default async function activityRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -77,7 +86,10 @@ export default async function activityRoutes(app: FastifyInstance) {
     requireStaff(req, ['reception']);
     const now = app.ctx.now();
     const tally = enrollmentTally(db, null);
-    return ok(listActivities(db, now).map((a) => activityJson(db, a, null, now, tally)));
+    // the staff side also sees when each one ends (check-in closes then)
+    return ok(
+      listActivities(db, now).map((a) => ({ ...activityJson(db, a, null, now, tally), endAt: a.end_at })),
+    );
   });
 
   app.get('/api/staff/enrollments', reception, async (req) => {
@@ -96,5 +108,15 @@ export default async function activityRoutes(app: FastifyInstance) {
   app.post('/api/staff/activities/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {
     const row = checkinEnrollment(db, (req.body as { code: string }).code, app.ctx.now());
     return ok(enrollmentJson(db, row));
+  });
+
+  // The consultant's follow-up list of companions' mobiles, and the "已跟进" mark.
+
+  app.get('/api/staff/follow-ups', consultant, async () => ok(followUpList(db)));
+
+  app.post('/api/staff/follow-ups/mark', { ...consultant, schema: { body: FollowUpBody } }, async (req) => {
+    const staff = requireStaff(req, ['consultant']);
+    const { enrollmentId, mobile } = req.body as { enrollmentId: string; mobile: string };
+    return ok(markFollowedUp(db, enrollmentId, mobile, reviewerName(staff), app.ctx.now()));
   });
 }

@@ -20,6 +20,7 @@ import {
   type BindingInput,
   type BindingStatus,
 } from '../domain/bind';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 const frontDesk = staffOnly(['reception']);
 
@@ -34,12 +35,12 @@ nameFields({
 
 const BindingBody = Type.Object({
   houseId: Type.String({ minLength: 1, maxLength: 64 }),
-  ownerName: Type.String({ minLength: 1, maxLength: 30 }),
-  mobile: Type.String({ minLength: 1, maxLength: 20 }),
-  materialName: Type.String({ minLength: 1, maxLength: 100 }),
+  ownerName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.ownerName }),
+  mobile: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.mobile }),
+  materialName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.materialName }),
 });
 
-const RejectBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) });
+const RejectBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.staffNote }) });
 
 const StatusQuery = Type.Object({
   status: Type.Optional(

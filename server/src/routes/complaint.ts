@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { StaffRole } from '../auth';
-import { badRequest, ok } from '../http';
+import { badField, ok } from '../http';
 import { nameFields, textOf, visibleLength } from '../validation';
 import {
   COMPLAINT_CATEGORIES,
@@ -24,6 +24,7 @@ import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
 import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import { cacheAnswer } from '../response_cache';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({
   category: '类别',
@@ -39,11 +40,13 @@ const oneOf = <T extends string>(values: readonly T[]) => Type.Union(values.map(
 const CreateBody = Type.Object({
   category: oneOf(COMPLAINT_CATEGORIES),
   level: oneOf(COMPLAINT_LEVELS),
-  content: Type.String({ maxLength: 1000 }),
+  content: Type.String({ maxLength: TEXT_LIMITS.complaintContent }),
   anonymous: Type.Optional(Type.Boolean()),
 });
-const AcceptBody = Type.Object({ handler: Type.Optional(Type.String({ maxLength: 20 })) });
-const VisitBody = Type.Object({ visitResult: Type.String({ minLength: 1, maxLength: 300 }) });
+const AcceptBody = Type.Object({ handler: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.staffName })) });
+const VisitBody = Type.Object({
+  visitResult: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.visitResult }),
+});
 const EmptyBody = Type.Object({});
 const RefParams = Type.Object({ ref: Type.String({ minLength: 1, maxLength: 64 }) });
 
@@ -81,7 +84,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
         anonymous?: boolean;
       };
       const content = textOf(body.content);
-      if (visibleLength(content) < 5) throw badRequest('请把问题描述清楚（至少 5 个字）。');
+      if (visibleLength(content) < 5) throw badField('content', '请把问题描述清楚（至少 5 个字）。');
       const row = createComplaint(db, ctx.now(), me, {
         category: body.category,
         level: body.level,
@@ -135,7 +138,7 @@ export default async function complaintRoutes(app: FastifyInstance) {
     async (req) => {
       const { ref } = req.params as { ref: string };
       const visitResult = textOf((req.body as { visitResult: string }).visitResult);
-      if (!visitResult) throw badRequest('请填写回访结论。');
+      if (!visitResult) throw badField('visitResult', '请填写回访结论。');
       return ok(complaintStaffJson(visitComplaint(db, ctx.now(), ref, visitResult), ctx.now()));
     },
   );

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
-import { badRequest, notFound, ok } from '../http';
+import { badField, notFound, ok } from '../http';
 import { nameFields, textOf } from '../validation';
 import { HourlyCounter, assertCreateQuota, tooMany } from '../limits';
 import { cacheAnswer } from '../response_cache';
@@ -32,6 +32,7 @@ import {
   type AdvanceTarget,
   type ReferralRow,
 } from '../domain/referral';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({
   mobile: '手机号',
@@ -46,11 +47,11 @@ nameFields({
 
 const strict = { additionalProperties: Type.Never() };
 
-const CheckBody = Type.Object({ mobile: Type.String({ maxLength: 20 }) }, strict);
+const CheckBody = Type.Object({ mobile: Type.String({ maxLength: TEXT_LIMITS.mobile }) }, strict);
 const CreateBody = Type.Object(
   {
-    customerName: Type.String({ maxLength: 20 }),
-    customerMobile: Type.String({ maxLength: 20 }),
+    customerName: Type.String({ maxLength: TEXT_LIMITS.personName }),
+    customerMobile: Type.String({ maxLength: TEXT_LIMITS.mobile }),
     intentArea: Type.Union(INTENT_AREAS.map((a) => Type.Literal(a))),
     relation: Type.Union(RELATIONS.map((r) => Type.Literal(r))),
   },
@@ -60,7 +61,7 @@ const AdvanceBody = Type.Object(
   {
     status: Type.Union(ADVANCE_TARGETS.map((s) => Type.Literal(s))),
     dealAmount: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1e9 })),
-    note: Type.Optional(Type.String({ maxLength: 200 })),
+    note: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.staffNote })),
   },
   strict,
 );
@@ -69,9 +70,9 @@ const AdvanceBody = Type.Object(
 const signedIn = { onRequest: guards.signedIn };
 const consultant = { onRequest: guards.staffOnly(['consultant']) };
 
-function mobileOf(text: string): string {
+function mobileOf(text: string, field: string): string {
   const mobile = text.trim();
-  if (!isMobile(mobile)) throw badRequest('请填写 11 位手机号。');
+  if (!isMobile(mobile)) throw badField(field, '请填写 11 位手机号。');
   return mobile;
 }
 
@@ -116,7 +117,7 @@ export default async function referralRoutes(app: FastifyInstance) {
     const account = requireAccount(req);
     assertCanRefer(account);
     countCheck(account.id);
-    const mobile = mobileOf((req.body as { mobile: string }).mobile);
+    const mobile = mobileOf((req.body as { mobile: string }).mobile, 'mobile');
     return ok(checkReferral(db, account, mobile, app.ctx.now()));
   });
 
@@ -132,13 +133,13 @@ export default async function referralRoutes(app: FastifyInstance) {
       relation: string;
     };
     const customerName = textOf(body.customerName);
-    if (!customerName) throw badRequest('请填写被推荐人姓名。');
+    if (!customerName) throw badField('customerName', '请填写被推荐人姓名。');
     const row = createReferral(
       db,
       account,
       {
         customerName,
-        customerMobile: mobileOf(body.customerMobile),
+        customerMobile: mobileOf(body.customerMobile, 'customerMobile'),
         intentArea: body.intentArea,
         relation: body.relation,
       },

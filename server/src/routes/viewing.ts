@@ -1,11 +1,13 @@
 // House viewings: the offer of days and slots, booking, the user's bookings and cancellation; the
-// consultant confirms bookings and the front desk checks visitors in.
+// consultant confirms bookings, the front desk or the consultant cancels one with a reason, and the
+// front desk checks visitors in by code or by mobile.
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
-import { notFound, ok } from '../http';
+import { badRequest, notFound, ok } from '../http';
+import { reviewerName } from '../domain/bind';
 import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import { nameFields } from '../validation';
 import { assertCreateQuota } from '../limits';
@@ -14,15 +16,19 @@ import { INTENT_AREAS } from '../domain/referral';
 import {
   bookViewing,
   cancelViewing,
+  checkinCandidates,
   checkinViewing,
+  staffCancelViewing,
   confirmViewing,
   myViewings,
   nextOfferChange,
   ownViewing,
   viewingJson,
+  nextViewingExpiry,
   viewingOffer,
   type ViewingRow,
 } from '../domain/viewing';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({
   customerName: '姓名',
@@ -31,13 +37,14 @@ nameFields({
   slot: '时段',
   intentArea: '意向户型',
   code: '签到码',
+  reason: '取消原因',
 });
 
 const strict = { additionalProperties: Type.Never() };
 const BookBody = Type.Object(
   {
-    customerName: Type.String({ maxLength: 20 }),
-    mobile: Type.String({ maxLength: 20 }),
+    customerName: Type.String({ maxLength: TEXT_LIMITS.personName }),
+    mobile: Type.String({ maxLength: TEXT_LIMITS.mobile }),
     date: Type.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
     slot: Type.String({ maxLength: 20 }),
     intentArea: Type.Union(INTENT_AREAS.map((a) => Type.Literal(a))),
@@ -45,10 +52,12 @@ const BookBody = Type.Object(
   strict,
 );
 const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }, strict);
+const CancelBody = Type.Object({ reason: Type.String({ maxLength: 400 }) }, strict);
 
 const signedIn = { onRequest: guards.signedIn };
 const reception = { onRequest: guards.staffOnly(['reception']) };
 const consultant = { onRequest: guards.staffOnly(['consultant']) };
+const deskOrConsultant = { onRequest: guards.staffOnly(['consultant', 'reception']) };
 
 export default async function viewingRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -70,56 +79,88 @@ export default async function viewingRoutes(app: FastifyInstance) {
       slot: string;
       intentArea: string;
     };
-    return ok(viewingJson(bookViewing(db, account, body, app.ctx.now(), {
+    const now = app.ctx.now();
+    const booked = bookViewing(db, account, body, now, {
       autoAdvance: true,
       maxActive: app.ctx.limits.activeViewingsPerAccount,
-    })));
+    });
+    return ok(viewingJson(booked, now));
   });
 
   app.get('/api/viewings', async (req) => {
     const account = requireAccount(req);
-    cacheAnswer(req);
-    return ok(myViewings(db, account.id).map(viewingJson));
+    const rows = myViewings(db, account.id);
+    const now = app.ctx.now();
+    cacheAnswer(req, nextViewingExpiry(rows, now));
+    return ok(rows.map((r) => viewingJson(r, now)));
   });
 
   app.get('/api/viewings/:id', async (req) => {
     const account = requireAccount(req);
     const row = ownViewing(db, account.id, (req.params as { id: string }).id);
     if (!row) throw notFound('该预约不存在。');
-    cacheAnswer(req);
-    return ok(viewingJson(row));
+    const now = app.ctx.now();
+    cacheAnswer(req, nextViewingExpiry([row], now));
+    return ok(viewingJson(row, now));
   });
 
   app.post('/api/viewings/:id/cancel', async (req) => {
     const account = requireAccount(req);
-    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id, app.ctx.now())));
+    const now = app.ctx.now();
+    return ok(viewingJson(cancelViewing(db, account.id, (req.params as { id: string }).id, now), now));
   });
 
   // Sales-office and front-desk console.
 
-  app.get(
-    '/api/staff/viewings',
-    { onRequest: guards.staffOnly(['consultant', 'reception']) },
+  app.get('/api/staff/viewings', deskOrConsultant, async (req) => {
+    requireStaff(req, ['consultant', 'reception']);
+    const { date } = req.query as { date?: string };
+    // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
+    const rows =
+      typeof date === 'string' && date !== ''
+        ? (db
+            .prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at')
+            .all(date) as ViewingRow[])
+        : staffPage<ViewingRow>(db, STAFF_LISTS.viewings, beforeOf(req), app.staffPageSize);
+    const now = app.ctx.now();
+    return ok(rows.map((r) => viewingJson(r, now)));
+  });
+
+  app.post(
+    '/api/staff/viewings/:code/cancel',
+    { ...deskOrConsultant, schema: { body: CancelBody } },
     async (req) => {
-      requireStaff(req, ['consultant', 'reception']);
-      const { date } = req.query as { date?: string };
-      // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
-      const rows =
-        typeof date === 'string' && date !== ''
-          ? (db
-              .prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at')
-              .all(date) as ViewingRow[])
-          : staffPage<ViewingRow>(db, STAFF_LISTS.viewings, beforeOf(req), app.staffPageSize);
-      return ok(rows.map(viewingJson));
+      const staff = requireStaff(req, ['consultant', 'reception']);
+      const { reason } = req.body as { reason: string };
+      const now = app.ctx.now();
+      const row = staffCancelViewing(
+        db,
+        (req.params as { code: string }).code,
+        reason,
+        reviewerName(staff),
+        now,
+      );
+      return ok(viewingJson(row, now));
     },
   );
 
+  // Today's bookings of a mobile the front desk may check in, the nearest slot first.
+  app.get('/api/staff/viewings/checkin-candidates', reception, async (req) => {
+    const { mobile } = req.query as { mobile?: string };
+    if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile.trim())) {
+      throw badRequest('请填写 11 位手机号。');
+    }
+    const now = app.ctx.now();
+    return ok(checkinCandidates(db, mobile, now).map((r) => viewingJson(r, now)));
+  });
+
   app.post('/api/staff/viewings/:code/confirm', consultant, async (req) => {
     requireStaff(req, ['consultant']);
-    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code)));
+    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code), app.ctx.now()));
   });
 
   app.post('/api/staff/viewings/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {
-    return ok(viewingJson(checkinViewing(db, (req.body as { code: string }).code, app.ctx.now())));
+    const now = app.ctx.now();
+    return ok(viewingJson(checkinViewing(db, (req.body as { code: string }).code, now), now));
   });
 }

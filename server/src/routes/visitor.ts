@@ -19,14 +19,15 @@ import { signedIn, staffOnly, strictBody } from '../guards';
 import { assertCreateQuota } from '../limits';
 import { cacheAnswer } from '../response_cache';
 import { firstAfter } from '../next_change';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({ visitorName: '访客姓名', visitAt: '到访时间', plate: '车牌号', code: '编码' });
 
 const VisitorBody = Type.Object({
-  visitorName: Type.String({ minLength: 1, maxLength: 30 }),
-  mobile: Type.String({ maxLength: 20 }),
+  visitorName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.ownerName }),
+  mobile: Type.String({ maxLength: TEXT_LIMITS.mobile }),
   visitAt: Type.String({ minLength: 1, maxLength: 40 }),
-  plate: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Null()])),
+  plate: Type.Optional(Type.Union([Type.String({ maxLength: TEXT_LIMITS.plate }), Type.Null()])),
 });
 
 const CheckinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });

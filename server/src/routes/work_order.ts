@@ -5,7 +5,7 @@ import { cacheAnswer } from '../response_cache';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { StaffRole } from '../auth';
-import { badRequest, ok } from '../http';
+import { badField, ok } from '../http';
 import { nameFields, textOf, visibleLength } from '../validation';
 import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
@@ -28,6 +28,7 @@ import {
   type Urgency,
   type WorkOrderRow,
 } from '../domain/work_order';
+import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({
   type: '报修类型',
@@ -49,24 +50,24 @@ const oneOf = <T extends string>(values: readonly T[]) => Type.Union(values.map(
 const CreateBody = Type.Object({
   type: oneOf(WORK_ORDER_TYPES),
   urgency: oneOf(URGENCIES),
-  location: Type.Optional(Type.String({ maxLength: 60 })),
-  description: Type.String({ maxLength: 500 }),
+  location: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.repairLocation })),
+  description: Type.String({ maxLength: TEXT_LIMITS.repairDescription }),
   photos: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 9 })),
 });
 
 const RateBody = Type.Object({
   rating: Type.Integer({ minimum: 1, maximum: 5 }),
   tags: Type.Optional(Type.Array(oneOf(RATING_TAGS), { maxItems: RATING_TAGS.length })),
-  comment: Type.Optional(Type.String({ maxLength: 300 })),
+  comment: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.ratingComment })),
 });
 
-const DispatchBody = Type.Object({ worker: Type.String({ minLength: 1, maxLength: 20 }) });
+const DispatchBody = Type.Object({ worker: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.staffName }) });
 const EmptyBody = Type.Object({});
 const FinishBody = Type.Object({
-  result: Type.String({ minLength: 1, maxLength: 200 }),
+  result: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.repairResult }),
   materialFee: Type.Number({ minimum: 0, maximum: 100000 }),
 });
-const CloseBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 200 })) });
+const CloseBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.staffNote })) });
 
 const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) });
 const StaffListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })), ...BeforeQuery });
@@ -119,9 +120,10 @@ export default async function workOrderRoutes(app: FastifyInstance) {
         photos?: string[];
       };
       const description = textOf(body.description);
-      if (visibleLength(description) < 5) throw badRequest('请把问题描述得再具体一点（至少 5 个字）。');
+      if (visibleLength(description) < 5)
+        throw badField('description', '请把问题描述得再具体一点（至少 5 个字）。');
       const photos = (body.photos ?? []).map(textOf);
-      if (photos.includes('')) throw badRequest('现场照片的引用不能为空，请重新添加照片。');
+      if (photos.includes('')) throw badField('photos', '现场照片的引用不能为空，请重新添加照片。');
       const row = createWorkOrder(db, ctx.now(), me, {
         type: body.type,
         urgency: body.urgency,
@@ -179,7 +181,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
     async (req) => {
       const { ref } = req.params as { ref: string };
       const worker = text((req.body as { worker: string }).worker);
-      if (!worker) throw badRequest('请填写维修师傅的姓名。');
+      if (!worker) throw badField('worker', '请填写维修师傅的姓名。');
       return ok(json(dispatchWorkOrder(db, ctx.now(), ref, worker, caller(req).name)));
     },
   );
@@ -212,7 +214,7 @@ export default async function workOrderRoutes(app: FastifyInstance) {
       const { ref } = req.params as { ref: string };
       const body = req.body as { result: string; materialFee: number };
       const result = text(body.result);
-      if (!result) throw badRequest('请填写处置结果。');
+      if (!result) throw badField('result', '请填写处置结果。');
       return ok(json(finishWorkOrder(db, ctx.now(), ref, result, body.materialFee)));
     },
   );

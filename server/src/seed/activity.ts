@@ -14,6 +14,8 @@ interface ActivitySeed {
   /** days from today (local date) and local start time */
   inDays: number;
   time: string;
+  /** how long it lasts, in hours */
+  hours: number;
   place: string;
   quota: number;
   condition: string;
@@ -30,6 +32,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '夏日亲子游园会',
     inDays: 6,
     time: '09:30',
+    hours: 3,
     place: '中心花园',
     quota: 60,
     condition: '限本小区业主及家属，儿童需家长陪同',
@@ -43,6 +46,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '周末瑜伽晨练课',
     inDays: 3,
     time: '07:30',
+    hours: 1,
     place: '会所二楼多功能厅',
     quota: 12,
     condition: '限本小区业主，请自带瑜伽垫',
@@ -55,6 +59,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '业主篮球友谊赛',
     inDays: 10,
     time: '16:00',
+    hours: 2,
     place: '北区篮球场',
     quota: 30,
     condition: '年满 16 周岁的业主及家属，可携带 1 位亲友观赛',
@@ -67,6 +72,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '社区消夏电影夜',
     inDays: -9,
     time: '19:30',
+    hours: 2.5,
     place: '中心草坪',
     quota: 80,
     condition: '本小区业主及家属',
@@ -80,6 +86,7 @@ const ACTIVITIES: ActivitySeed[] = [
     title: '春季健康义诊',
     inDays: -40,
     time: '09:00',
+    hours: 3,
     place: '物业服务中心',
     quota: 40,
     condition: '本小区业主及家属',
@@ -91,8 +98,8 @@ const ACTIVITIES: ActivitySeed[] = [
 
 export function seedActivity(db: Db, now: Date): void {
   const insert = db.prepare(
-    `INSERT INTO activities (id, title, cover, start_at, place, quota, condition, status, description)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+    `INSERT INTO activities (id, title, cover, start_at, end_at, place, quota, condition, status, description)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
   );
   const residents = (
     db.prepare("SELECT id FROM accounts WHERE listed = 0 AND role = 'owner' ORDER BY sort").all() as {
@@ -109,6 +116,7 @@ export function seedActivity(db: Db, now: Date): void {
       a.title,
       `demo://activity-${index + 1}`,
       startAt.toISOString(),
+      addMs(startAt, a.hours * HOUR).toISOString(),
       a.place,
       a.quota,
       a.condition,

@@ -19,7 +19,8 @@ interface StepRow {
 
 /** The resident's sentence for one step of an order, as the message centre words it. */
 export function workOrderStepText(code: string, label: string, note: string | null): string {
-  if (label === '已派单' && note?.startsWith('派给 ')) return `工单 ${code} 已派单，维修师傅：${note.slice(3)}`;
+  if (label === '已派单' && note?.startsWith('派给 '))
+    return `工单 ${code} 已派单，维修师傅：${note.slice(3)}`;
   return note ? `工单 ${code} ${label}：${note}` : `工单 ${code} ${label}`;
 }
 

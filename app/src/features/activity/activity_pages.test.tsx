@@ -26,6 +26,7 @@ import {
   type Answer,
   type Fixture,
 } from '../bind/test_fixture';
+import { shownText } from '../../test/fields';
 
 const activityJson = (over: Record<string, unknown> = {}) => ({
   id: 'a1',
@@ -65,11 +66,49 @@ describe('activity rules', () => {
     { status: 'ended', mine: false, chip: ['已结束', 'neutral'], actions: [false, false, true] },
     { status: 'Open', mine: false, chip: ['已结束', 'neutral'], actions: [false, false, true] },
     { status: '', mine: false, chip: ['已结束', 'neutral'], actions: [false, false, true] },
-  ])('status $status, enrolled by me $mine → $chip', ({ status, mine, chip, actions }) => {
-    const a = new Activity(activityJson({ status, enrolledByMe: mine }));
+    // Full (enrolled ≥ quota > 0) only matters while open and not enrolled.
+    {
+      status: 'open',
+      mine: false,
+      enrolled: 60,
+      chip: ['名额已满', 'neutral'],
+      actions: [false, false, false],
+      full: true,
+    },
+    {
+      status: 'open',
+      mine: false,
+      enrolled: 61,
+      chip: ['名额已满', 'neutral'],
+      actions: [false, false, false],
+      full: true,
+    },
+    { status: 'open', mine: false, enrolled: 59, chip: ['报名中', 'brand'], actions: [true, false, false] },
+    {
+      status: 'open',
+      mine: false,
+      quota: 0,
+      enrolled: 0,
+      chip: ['报名中', 'brand'],
+      actions: [true, false, false],
+    },
+    { status: 'open', mine: true, enrolled: 60, chip: ['已报名', 'success'], actions: [false, true, false] },
+    {
+      status: 'ended',
+      mine: false,
+      enrolled: 60,
+      chip: ['已结束', 'neutral'],
+      actions: [false, false, true],
+    },
+  ])('status $status, enrolled by me $mine, $enrolled of $quota → $chip', (c) => {
+    const { status, mine, chip, actions } = c;
+    const a = new Activity(
+      activityJson({ status, enrolledByMe: mine, quota: c.quota ?? 60, enrolled: c.enrolled ?? 21 }),
+    );
     expect(activityChip(a)).toEqual({ label: chip[0], tone: chip[1] });
-    const { enroll, viewCode, endedNote } = detailActions(a);
+    const { enroll, viewCode, endedNote, full } = detailActions(a);
     expect([enroll, viewCode, endedNote]).toEqual(actions);
+    expect(full).toBe(c.full ?? false);
   });
 
   it.each([
@@ -197,11 +236,21 @@ describe('ActivityDetailPage', () => {
       bar: 100,
       count: '12/10',
     },
+    {
+      over: { status: 'open', enrolled: 60 },
+      buttons: ['名额已满 (disabled)'],
+      note: false,
+      bar: 100,
+      count: '60/60',
+    },
   ])('$over shows $buttons', async ({ over, buttons, note, bar, count }) => {
     await start({ 'GET /api/activities/a1': ok(activityJson(over)) });
     void open(<ActivityDetailPage id="a1" />);
     await screen.findByText('活动介绍');
-    const shown = ['立即报名', '查看我的签到码'].filter((b) => screen.queryByRole('button', { name: b }));
+    const shown = ['立即报名', '查看我的签到码', '名额已满'].flatMap((b) => {
+      const button = screen.queryByRole('button', { name: b }) as HTMLButtonElement | null;
+      return button ? [button.disabled ? `${b} (disabled)` : b] : [];
+    });
     expect(shown).toEqual(buttons);
     expect(screen.queryByText('活动已结束，可在公告查看回顾。') !== null).toBe(note);
     expect(Math.round(Number(screen.getByRole('progressbar').getAttribute('aria-valuenow')))).toBe(bar);
@@ -250,7 +299,7 @@ describe('ActivityDetailPage', () => {
     ]);
     expect(screen.getByText('A1B2C3')).toBeTruthy();
     expect(screen.getByText('13700137101')).toBeTruthy();
-    expect(screen.getByText('林晓 · 13800138001')).toBeTruthy();
+    expect(screen.getByText(shownText('林晓 · 13800138001'))).toBeTruthy();
     expect(screen.getByText('活动现场扫码签到')).toBeTruthy();
     expect(fixture.seen('GET /api/activities/a1')).toHaveLength(2);
 

@@ -7,7 +7,6 @@ import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
@@ -26,6 +25,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { showToast } from '../../widgets/dialogs';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useKeyboardInset } from './keyboard_inset';
@@ -39,9 +39,13 @@ const TOAST_ROOM = 64;
 // ---------------------------------------------------------------------------------------------
 // Rules of the pages (pure, tested on their own)
 
-/** The list card's chip: enrolled first, then open, else ended. */
+/** An open activity without a place left, on its chip and its detail's button. */
+export const FULL_LABEL = '名额已满';
+
+/** The list card's chip: enrolled first, then full, open, else ended. */
 export function activityChip(activity: Activity): { label: string; tone: Tone } {
   if (activity.enrolledByMe) return { label: '已报名', tone: 'success' };
+  if (activity.isFull) return { label: FULL_LABEL, tone: 'neutral' };
   if (activity.isOpen) return { label: '报名中', tone: 'brand' };
   return { label: '已结束', tone: 'neutral' };
 }
@@ -49,11 +53,15 @@ export function activityChip(activity: Activity): { label: string; tone: Tone } 
 /** What the detail page offers under the fill level. */
 export function detailActions(activity: Activity): {
   enroll: boolean;
+  /** No place left: a disabled "名额已满" instead of the enroll button. */
+  full: boolean;
   viewCode: boolean;
   endedNote: boolean;
 } {
+  const full = activity.isFull && !activity.enrolledByMe;
   return {
-    enroll: activity.isOpen && !activity.enrolledByMe,
+    enroll: activity.isOpen && !activity.enrolledByMe && !full,
+    full,
     viewCode: activity.enrolledByMe,
     endedNote: !activity.isOpen,
   };
@@ -351,6 +359,7 @@ function ActivityDetail({
       </SectionCard>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.md) }}>
         {actions.enroll && <SubmitButton label="立即报名" onPressed={onEnroll} />}
+        {actions.full && <SubmitButton label={FULL_LABEL} onPressed={null} />}
         {actions.viewCode && <SubmitButton label="查看我的签到码" outlined onPressed={onViewCode} />}
         {actions.endedNote && (
           <Box sx={{ bgcolor: colors.surfaceMuted, borderRadius: px(radius.sm), p: px(spacing.md) }}>
@@ -383,6 +392,7 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
   const [companion, setCompanion] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
+  const fields = useFieldErrors<'name' | 'mobile' | 'companions'>();
 
   async function submit() {
     if (sending.current) return;
@@ -402,7 +412,10 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
     } catch (e) {
       if (mounted.current) setSubmitting(false);
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showToast(nav, e.message, { error: true });
+      if (mounted.current) {
+        fields.markRefusal(e, { name: 'name', mobile: 'mobile', companions: 'companions' });
+        showToast(nav, e.message, { error: true });
+      }
       return;
     } finally {
       sending.current = false;
@@ -434,19 +447,42 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
       >
         {`报名 · ${activity.title}`}
       </Typography>
-      <TextField label="姓名" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-      <TextField
+      <FormField
+        label="姓名"
+        value={name}
+        onChange={(e) => {
+          setName(e.target.value);
+          fields.clear('name');
+        }}
+        limit="personName"
+        errorText={fields.errors.name}
+        fieldRef={fields.ref('name')}
+        fullWidth
+      />
+      <FormField
         label="手机号"
         value={mobile}
-        onChange={(e) => setMobile(e.target.value)}
+        onChange={(e) => {
+          setMobile(e.target.value);
+          fields.clear('mobile');
+        }}
+        limit="mobile"
+        errorText={fields.errors.mobile}
+        fieldRef={fields.ref('mobile')}
         type="tel"
         slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
         fullWidth
       />
-      <TextField
+      <FormField
         label="同行亲友手机号（选填，最多 1 位）"
         value={companion}
-        onChange={(e) => setCompanion(e.target.value)}
+        onChange={(e) => {
+          setCompanion(e.target.value);
+          fields.clear('companions');
+        }}
+        limit="mobile"
+        errorText={fields.errors.companions}
+        fieldRef={fields.ref('companions')}
         type="tel"
         slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
         fullWidth
@@ -531,6 +567,7 @@ export function EnrollmentDetailPage({ enrollment }: { enrollment: Enrollment })
               data={checkinQrData(enrollment.code)}
               code={enrollment.code}
               caption="活动现场扫码签到"
+              label={`${enrollment.name}报名「${enrollment.activityTitle}」的签到二维码`}
             />
           </Box>
           <Box sx={{ mt: px(spacing.md) }}>

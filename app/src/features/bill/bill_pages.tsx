@@ -23,6 +23,7 @@ import { EmptyView } from '../../widgets/placeholders';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction, showToast } from '../../widgets/dialogs';
+import { keepWhole } from '../../widgets/text';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { FeePublicityPage } from './payment_pages';
 import { useSubmitKey } from '../../core/submit_key';
@@ -175,7 +176,7 @@ const BillCard = memo(function BillCard({
           <StatusChip label={bill.statusLabel} tone={billTone(bill.status)} dense />
         </Box>
         <Typography sx={{ mt: px(spacing.xs), fontSize: typography.micro, color: colors.textTertiary }}>
-          {`${bill.period} · 应缴日期 ${fmtDate(bill.dueDate)}`}
+          {keepWhole(`${bill.period} · 应缴日期 ${fmtDate(bill.dueDate)}`)}
         </Typography>
       </Box>
       <Box sx={{ flexShrink: 0, textAlign: 'right' }}>

@@ -18,6 +18,7 @@ import {
 } from './bind_pages';
 import { fail, house, ok, startFixture, type Answer, type Fixture } from './test_fixture';
 import { openPageAbove, topTitle } from './test_pages';
+import { shownText } from '../../test/fields';
 
 const room = (n: string, occupied = false, area = 89.6) => ({
   id: `h-${n}`,
@@ -158,7 +159,7 @@ afterEach(async () => {
 
 const openAbove = (page: ReactElement) => openPageAbove(fx, page);
 
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('radio', { name });
 
 describe('BindIntroPage', () => {
   it('replaces itself with the house choice', async () => {
@@ -183,16 +184,16 @@ describe('BindHousePage', () => {
   it('selects the first building and unit, follows taps, and fetches the structure once', async () => {
     const { user } = await openAbove(<BindHousePage />);
     await screen.findByText('楼栋');
-    expect(chip('1栋').getAttribute('aria-pressed')).toBe('true');
-    expect(chip('1 单元').getAttribute('aria-pressed')).toBe('true');
+    expect(chip('1栋').getAttribute('aria-checked')).toBe('true');
+    expect(chip('1 单元').getAttribute('aria-checked')).toBe('true');
     expect(roomTiles()).toEqual(['100190㎡', '20190㎡', '30190㎡']);
 
     await user.click(chip('2 单元'));
     expect(roomTiles()).toEqual([]);
 
     await user.click(chip('2栋'));
-    expect(chip('3 单元').getAttribute('aria-pressed')).toBe('true');
-    expect(screen.queryByRole('button', { name: '1 单元' })).toBeNull();
+    expect(chip('3 单元').getAttribute('aria-checked')).toBe('true');
+    expect(screen.queryByRole('radio', { name: '1 单元' })).toBeNull();
     expect(roomTiles()).toEqual(['302120㎡']);
 
     await user.click(chip('5栋'));
@@ -317,12 +318,12 @@ describe('BindStatusPage', () => {
     await openAbove(<BindStatusPage />);
     const card = (await screen.findByText('2栋 1单元 302')).closest('.MuiCard-root') as HTMLElement;
     expect(within(card).getByText('待审核').getAttribute('data-tone')).toBe('warning');
-    expect(within(card).getByText('赵阳 · 13800138002')).toBeTruthy();
+    expect(within(card).getByText(shownText('赵阳 · 13800138002'))).toBeTruthy();
     expect(within(card).getByText('03-05 14:07')).toBeTruthy();
     expect(within(card).queryByText('审核时间')).toBeNull();
     expect(within(card).queryByText('审核人')).toBeNull();
     const current = within(card)
-      .getAllByRole('listitem')
+      .getAllByRole('listitem', { hidden: true })
       .findIndex((li) => li.getAttribute('aria-current'));
     expect(current).toBe(1);
     expect(screen.getByText(/审核中：前台会在 1 个工作日内核对台账/)).toBeTruthy();

@@ -7,7 +7,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -23,9 +22,10 @@ import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncView } from '../../widgets/async_views';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/placeholders';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { PhotoStrip, SubmitButton } from '../../widgets/inputs';
+import { PhotoStrip, RadioGroup, SubmitButton, type RadioProps } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { StepBar } from '../../widgets/timeline';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useSubmitKey } from '../../core/submit_key';
 
@@ -160,17 +160,19 @@ function SelectChip({
   label,
   selected,
   onTap,
+  radio,
 }: {
   tokens: AppTokens;
   label: string;
   selected: boolean;
   onTap: () => void;
+  radio: RadioProps;
 }) {
   const { colors, radius, spacing, typography } = tokens;
   return (
     <ButtonBase
+      {...radio}
       onClick={onTap}
-      aria-pressed={selected}
       sx={{
         borderRadius: `${radius.pill}px`,
         minHeight: 40,
@@ -229,36 +231,56 @@ export function BindHousePage() {
     body = (
       <PageBody>
         <SectionCard title="楼栋">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${spacing.sm}px` }}>
-            {buildings.map((b) => (
+          <RadioGroup
+            label="楼栋"
+            items={buildings}
+            checked={buildings.findIndex((b) => b.building === current.building?.building)}
+            onSelect={(i) => {
+              setBuilding(buildings[i]);
+              setUnit(buildings[i].units[0] ?? null);
+            }}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: `${spacing.sm}px` }}
+          >
+            {(b, radio) => (
               <SelectChip
                 key={b.building}
                 tokens={tokens}
                 label={b.building}
                 selected={b.building === current.building?.building}
+                radio={radio}
                 onTap={() => {
                   setBuilding(b);
                   setUnit(b.units[0] ?? null);
                 }}
               />
-            ))}
-          </Box>
+            )}
+          </RadioGroup>
         </SectionCard>
         <SectionCard title="单元">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${spacing.sm}px` }}>
-            {(current.building?.units ?? []).map((u) => (
+          <RadioGroup
+            label="单元"
+            items={current.building?.units ?? []}
+            checked={(current.building?.units ?? []).findIndex((u) => u.unit === current.unit?.unit)}
+            onSelect={(i) => {
+              setBuilding(current.building);
+              setUnit(current.building?.units[i] ?? null);
+            }}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: `${spacing.sm}px` }}
+          >
+            {(u, radio) => (
               <SelectChip
                 key={u.unit}
                 tokens={tokens}
                 label={`${u.unit} 单元`}
                 selected={u.unit === current.unit?.unit}
+                radio={radio}
                 onTap={() => {
                   setBuilding(current.building);
                   setUnit(u);
                 }}
               />
-            ))}
-          </Box>
+            )}
+          </RadioGroup>
         </SectionCard>
         <SectionCard title="房号" subtitle="灰色为已被绑定，如需变更请联系前台">
           {/* Three columns with 8 between them: each tile is (screen width − 80) / 3. */}
@@ -302,10 +324,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
   // Filled once from the account when the page opens; the owner's edits are never overwritten.
   const [ownerName, setOwnerName] = useState(() => session.user?.name ?? '');
   const [mobile, setMobile] = useState(() => session.user?.mobile ?? '');
-  const [errors, setErrors] = useState<{ ownerName: string | null; mobile: string | null }>({
-    ownerName: null,
-    mobile: null,
-  });
+  const fields = useFieldErrors<'ownerName' | 'mobile'>();
   const [photos, setPhotos] = useState<string[]>([]);
   const [materialName, setMaterialName] = useState(FIRST_MATERIAL);
   const [submitting, setSubmitting] = useState(false);
@@ -317,9 +336,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
   }
 
   async function submit() {
-    const checked = { ownerName: ownerNameError(ownerName), mobile: mobileError(mobile) };
-    setErrors(checked);
-    if (checked.ownerName !== null || checked.mobile !== null) return;
+    if (fields.markAll({ ownerName: ownerNameError(ownerName), mobile: mobileError(mobile) })) return;
     setSubmitting(true);
     try {
       await session.repo.submitBinding(room.id, ownerName.trim(), mobile.trim(), materialName, submitKey);
@@ -327,6 +344,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
       if (!mounted.current) return;
       setSubmitting(false);
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { ownerName: 'ownerName', mobile: 'mobile' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -343,27 +361,29 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
           <Box
             sx={{ display: 'flex', flexDirection: 'column', gap: `${spacing.lg}px`, pt: `${spacing.xs}px` }}
           >
-            <TextField
+            <FormField
               label="业主姓名"
               value={ownerName}
               onChange={(e) => {
                 setOwnerName(e.target.value);
                 // the message is about what was there: an edit takes it away until the next submit
-                setErrors((prev) => ({ ...prev, ownerName: null }));
+                fields.clear('ownerName');
               }}
-              error={errors.ownerName !== null}
-              helperText={errors.ownerName ?? undefined}
+              limit="ownerName"
+              errorText={fields.errors.ownerName}
+              fieldRef={fields.ref('ownerName')}
               fullWidth
             />
-            <TextField
+            <FormField
               label="合同预留手机号"
               value={mobile}
               onChange={(e) => {
                 setMobile(e.target.value);
-                setErrors((prev) => ({ ...prev, mobile: null }));
+                fields.clear('mobile');
               }}
-              error={errors.mobile !== null}
-              helperText={errors.mobile ?? undefined}
+              limit="mobile"
+              errorText={fields.errors.mobile}
+              fieldRef={fields.ref('mobile')}
               slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
               type="tel"
               fullWidth

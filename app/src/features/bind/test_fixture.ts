@@ -9,7 +9,7 @@ import { sendJson, startStub, type SeenRequest, type StubServer } from '../../te
 
 export type Answer =
   | { data: unknown }
-  | { error: string; status?: number }
+  | { error: string; status?: number; field?: string }
   | { raw: string }
   /** Holds the answer until `release` is called. */
   | { wait: Promise<Answer> };
@@ -18,6 +18,8 @@ export type Routes = Record<string, Answer | ((req: SeenRequest) => Answer)>;
 
 export const ok = (data: unknown): Answer => ({ data });
 export const fail = (message: string, status = 400): Answer => ({ error: message, status });
+/** A refusal of one input, naming its body key as the server does. */
+export const failField = (field: string, message: string): Answer => ({ error: message, status: 400, field });
 
 export interface Fixture {
   stub: StubServer;
@@ -44,7 +46,8 @@ export async function startFixture(routes: Routes): Promise<Fixture> {
       route === undefined ? fail('接口不存在', 404) : typeof route === 'function' ? route(req) : route;
     while ('wait' in answer) answer = await answer.wait;
     if ('raw' in answer) sendJson(res, answer.raw);
-    else if ('error' in answer) sendJson(res, { code: 1, message: answer.error }, answer.status ?? 400);
+    else if ('error' in answer)
+      sendJson(res, { code: 1, message: answer.error, field: answer.field }, answer.status ?? 400);
     else sendJson(res, { code: 0, data: answer.data });
   });
   return fixture;

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expectMarked, shownText, toastToneOf } from '../../test/fields';
 import { fail, house, ok, owner, startFixture, type Answer, type Fixture } from '../bind/test_fixture';
 import {
   complaintContent,
-  complaintTone,
   ComplaintDetailPage,
   ComplaintFormPage,
   ComplaintListPage,
@@ -12,6 +12,7 @@ import {
   levelName,
   levelValueOf,
 } from './complaint_pages';
+import { complaintTone } from '../status_tones';
 import { openPageAbove, topTitle, tapBack } from '../bind/test_pages';
 
 // ---------------------------------------------------------------------------------------------
@@ -174,8 +175,8 @@ describe('ComplaintFormPage', () => {
     const { user } = await openAbove(<ComplaintFormPage />);
     expect(screen.getByText('一般件 24h 响应 / 48h 闭环；重要件 12h / 72h；重大件立即上报')).toBeTruthy();
     const categories = within(screen.getByText('类别').closest('.MuiCard-root') as HTMLElement)
-      .getAllByRole('button')
-      .map((b) => [b.textContent, b.getAttribute('aria-pressed')]);
+      .getAllByRole('radio')
+      .map((b) => [b.textContent, b.getAttribute('aria-checked')]);
     expect(categories).toEqual([
       ['服务态度', 'false'],
       ['维修质量', 'false'],
@@ -185,7 +186,7 @@ describe('ComplaintFormPage', () => {
       ['邻里纠纷', 'false'],
       ['其他', 'false'],
     ]);
-    expect(screen.getByRole('button', { name: '一般件' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '一般件' }).getAttribute('aria-checked')).toBe('true');
     await user.type(content(), '  五个字足够 ');
     await user.click(screen.getByRole('button', { name: '提交' }));
     await screen.findByText('紧急等级');
@@ -197,10 +198,10 @@ describe('ComplaintFormPage', () => {
   it('sends the chosen category, "major" for 重大件 and the anonymous flag', async () => {
     fx.routes['POST /api/complaints'] = ok(complaint());
     const { user } = await openAbove(<ComplaintFormPage />);
-    await user.click(screen.getByRole('button', { name: '安全管理' }));
-    await user.click(screen.getByRole('button', { name: '重大件' }));
-    expect(screen.getByRole('button', { name: '重大件' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: '一般件' }).getAttribute('aria-pressed')).toBe('false');
+    await user.click(screen.getByRole('radio', { name: '安全管理' }));
+    await user.click(screen.getByRole('radio', { name: '重大件' }));
+    expect(screen.getByRole('radio', { name: '重大件' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: '一般件' }).getAttribute('aria-checked')).toBe('false');
     await user.click(screen.getByRole('switch', { name: '匿名提交' }));
     await user.type(content(), '地库入口闸机夜间常开');
     await user.click(screen.getByRole('button', { name: '提交' }));
@@ -217,21 +218,21 @@ describe('ComplaintFormPage', () => {
     const { user } = await openAbove(<ComplaintFormPage />);
     await user.type(content(), ' 楼道灯坏 ');
     await user.click(screen.getByRole('button', { name: '提交' }));
-    const toast = await screen.findByText('请把问题描述清楚（至少 5 个字）');
-    expect(toast.closest('[data-tone]')?.getAttribute('data-tone')).toBe('danger');
+    await waitFor(() => expect(toastToneOf('请把问题描述清楚（至少 5 个字）')).toBe('danger'));
+    expectMarked(content(), '请把问题描述清楚（至少 5 个字）');
     expect(sent()).toEqual([]);
   });
 
   it('keeps the entries and works again after the server refuses', async () => {
     fx.routes['POST /api/complaints'] = fail('提交过于频繁，请一小时后再试。', 429);
     const { user } = await openAbove(<ComplaintFormPage />);
-    await user.click(screen.getByRole('button', { name: '重要件' }));
+    await user.click(screen.getByRole('radio', { name: '重要件' }));
     await user.type(content(), '电梯按钮失灵');
     await user.click(screen.getByRole('button', { name: '提交' }));
     expect(await screen.findByText('提交过于频繁，请一小时后再试。')).toBeTruthy();
     expect(topTitle()).toBe('提交投诉建议');
     expect((content() as HTMLTextAreaElement).value).toBe('电梯按钮失灵');
-    expect(screen.getByRole('button', { name: '重要件' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '重要件' }).getAttribute('aria-checked')).toBe('true');
     expect((screen.getByRole('button', { name: '提交' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -258,7 +259,7 @@ describe('ComplaintDetailPage', () => {
     await openAbove(<ComplaintDetailPage id="cp-1" />);
     await screen.findByText('紧急等级');
     expect(within(card()).getByText('环境卫生')).toBeTruthy();
-    expect(within(card()).getByText('TS20260305001 · 03-05 14:07')).toBeTruthy();
+    expect(within(card()).getByText(shownText('TS20260305001 · 03-05 14:07'))).toBeTruthy();
     expect(within(card()).getByText('待受理', { selector: '[data-tone]' }).getAttribute('data-tone')).toBe(
       'warning',
     );

@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddCommentOutlined from '@mui/icons-material/AddCommentOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -20,7 +19,9 @@ import type { Complaint } from '../../data/models';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { showToast } from '../../widgets/dialogs';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
-import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { KeyValueRow, StatusChip } from '../../widgets/labels';
+import { complaintTone } from '../status_tones';
 import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { useMounted } from '../../widgets/hooks';
@@ -66,19 +67,6 @@ export function levelValueOf(label: string): string {
 export function levelName(levelLabel: string): string {
   const cut = levelLabel.indexOf('（');
   return cut < 0 ? levelLabel : levelLabel.slice(0, cut);
-}
-
-export function complaintTone(status: string): Tone {
-  switch (status) {
-    case 'processing':
-      return 'info';
-    case 'visited':
-      return 'brand';
-    case 'closed':
-      return 'success';
-    default:
-      return 'warning';
-  }
 }
 
 export const CONTENT_TOO_SHORT = '请把问题描述清楚（至少 5 个字）';
@@ -203,10 +191,13 @@ export function ComplaintFormPage() {
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
 
+  const fields = useFieldErrors<'content'>();
+
   async function submit() {
     if (submittingRef.current) return;
     const checked = complaintContent(content);
     if ('error' in checked) {
+      fields.mark('content', checked.error);
       showToast(nav, checked.error, { error: true });
       return;
     }
@@ -228,6 +219,7 @@ export function ComplaintFormPage() {
     } catch (e) {
       if (!mounted.current) return;
       if (!(e instanceof ApiException)) throw e;
+      fields.markRefusal(e, { content: 'content' });
       showToast(nav, e.message, { error: true });
     } finally {
       submittingRef.current = false;
@@ -239,22 +231,34 @@ export function ComplaintFormPage() {
     <AppScaffold title="提交投诉建议">
       <PageBody>
         <SectionCard title="类别">
-          <ChoiceChips options={COMPLAINT_CATEGORIES} selected={[category]} onTap={setCategory} />
+          <ChoiceChips
+            options={COMPLAINT_CATEGORIES}
+            selected={[category]}
+            onTap={setCategory}
+            single="类别"
+          />
         </SectionCard>
         <SectionCard title="紧急等级" subtitle={LEVEL_HINT}>
           <ChoiceChips
             options={COMPLAINT_LEVELS.map((l) => l.label)}
             selected={[levelLabelOf(level)]}
             onTap={(label) => setLevel(levelValueOf(label))}
+            single="紧急等级"
           />
         </SectionCard>
         <SectionCard title="内容">
-          <TextField
+          <FormField
             multiline
             rows={5}
             placeholder="请描述时间、位置和具体情况，便于我们更快处理"
             value={content}
-            onChange={(e) => setContent(e.target.value)}
+            onChange={(e) => {
+              setContent(e.target.value);
+              fields.clear('content');
+            }}
+            limit="complaintContent"
+            errorText={fields.errors.content}
+            fieldRef={fields.ref('content')}
             slotProps={{ htmlInput: { 'aria-label': '内容' } }}
           />
         </SectionCard>

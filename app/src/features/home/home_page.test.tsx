@@ -231,6 +231,26 @@ describe('HomePage', () => {
     expect(money.dataset.tone).toBe('neutral');
   });
 
+  it.each([
+    { quota: 20, enrolled: 20, mine: false, chip: ['名额已满', 'neutral'] },
+    { quota: 20, enrolled: 19, mine: false, chip: ['可报名', 'brand'] },
+    { quota: 20, enrolled: 20, mine: true, chip: ['已报名', 'success'] },
+  ])(
+    'the activity row of $enrolled/$quota (mine: $mine) reads $chip',
+    async ({ quota, enrolled, mine, chip }) => {
+      await showHome(
+        routes({
+          'GET /api/activities': ok([
+            { id: 'a1', title: '亲子烘焙', status: 'open', quota, enrolled, enrolledByMe: mine },
+          ]),
+        }),
+      );
+      const row = await screen.findByTestId('activity-row');
+      const shown = row.querySelector('[data-tone]');
+      expect([shown?.textContent, shown?.getAttribute('data-tone')]).toEqual(chip);
+    },
+  );
+
   it('one failed request fails the load: header, house card and grid stay; retry loads again', async () => {
     let broken = true;
     await showHome(

@@ -20,7 +20,7 @@ import { fmtDateTime, fmtMoney, fmtMonthDay, fmtTime } from '../../core/format';
 import { useSession, type Session } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
 import type { Activity, Bill, Notice, Referral, ReferralRule, WorkOrder } from '../../data/models';
-import { pushPage, useNav, type Nav } from '../../widgets/nav';
+import { pushPage, useNav, usePageTitle, type Nav } from '../../widgets/nav';
 import { DemoBadge, ScreenReaderText, StatusChip, ToneColor, type Tone } from '../../widgets/labels';
 import { ErrorView, LoadingView } from '../../widgets/placeholders';
 import { SectionCard } from '../../widgets/page_frame';
@@ -311,13 +311,22 @@ function Header({
   onSwitch: () => void;
 }) {
   const { colors, spacing, typography } = tokens;
+  const titleProps = usePageTitle('首页');
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mb: px(spacing.md) }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: px(spacing.sm) }}>
           <Typography
             component="h1"
-            sx={{ fontSize: typography.title, fontWeight: 700, color: colors.textPrimary, lineHeight: 1.3 }}
+            {...titleProps}
+            sx={{
+              fontSize: typography.title,
+              fontWeight: 700,
+              color: colors.textPrimary,
+              lineHeight: 1.3,
+              borderRadius: px(tokens.radius.sm),
+              '&:focus': { outline: `2px solid ${colors.brand}`, outlineOffset: '2px' },
+            }}
           >
             岚桥学苑
           </Typography>
@@ -782,6 +791,8 @@ function ActivitySection({
         </Box>
         {first.enrolledByMe ? (
           <StatusChip label="已报名" tone="success" />
+        ) : first.isFull ? (
+          <StatusChip label="名额已满" tone="neutral" />
         ) : (
           <StatusChip label="可报名" tone="brand" />
         )}

@@ -191,7 +191,7 @@ describe('ReferralFormPage', () => {
     await user.click(screen.getByRole('button', { name: '查重并提交' }));
     await screen.findByRole('button', { name: '确认报备' });
 
-    await user.click(screen.getByRole('button', { name: '同事' }));
+    await user.click(screen.getByRole('radio', { name: '同事' }));
     expect(screen.getByRole('button', { name: '确认报备' })).toBeTruthy();
     // Spaces around the same entry are still the checked entry.
     await user.type(mobileField(), ' ');
@@ -258,8 +258,8 @@ describe('ReferralFormPage', () => {
     });
     await user.type(nameField(), ' 宋屿 ');
     await user.type(mobileField(), '13900139001');
-    await user.click(screen.getByRole('button', { name: '125㎡ 三室两厅' }));
-    await user.click(screen.getByRole('button', { name: '亲戚' }));
+    await user.click(screen.getByRole('radio', { name: '125㎡ 三室两厅' }));
+    await user.click(screen.getByRole('radio', { name: '亲戚' }));
     twoTaps(screen.getByRole('button', { name: '查重并提交' }));
     await waitFor(() => expect(checks()).toHaveLength(1));
     check.release();

@@ -3,12 +3,12 @@
 
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import DoNotDisturbOnOutlined from '@mui/icons-material/DoNotDisturbOnOutlined';
 import { ApiException } from '../../core/api';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useSession } from '../../core/session';
 import { composite, readableShade, useTokens, type AppTokens } from '../../core/theme';
 import type { CheckResult } from '../../data/models';
@@ -61,6 +61,7 @@ export function ReferralFormPage() {
   const busy = useRef(false);
   // The entries as typed right now, for answers that arrive after an edit.
   const entries = useRef({ name: '', mobile: '' });
+  const fields = useFieldErrors<'name' | 'mobile'>();
 
   useEffect(() => {
     mounted.current = true;
@@ -73,6 +74,7 @@ export function ReferralFormPage() {
 
   /** A check's answer belongs to the name and mobile it checked: changing either drops it. */
   function edit(field: 'name' | 'mobile', value: string) {
+    fields.clear(field);
     entries.current = { ...entries.current, [field]: value };
     if (field === 'name') setName(value);
     else setMobile(value);
@@ -83,8 +85,10 @@ export function ReferralFormPage() {
     if (busy.current) return;
     const nameText = name.trim();
     const mobileText = mobile.trim();
-    const problem = customerNameError(nameText) ?? customerMobileError(mobileText);
+    const nameProblem = customerNameError(nameText);
+    const problem = nameProblem ?? customerMobileError(mobileText);
     if (problem !== null) {
+      fields.mark(nameProblem !== null ? 'name' : 'mobile', problem);
       showToast(nav, problem, { error: true });
       return;
     }
@@ -102,6 +106,7 @@ export function ReferralFormPage() {
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { mobile: 'mobile' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -136,6 +141,7 @@ export function ReferralFormPage() {
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { customerName: 'name', customerMobile: 'mobile' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -154,35 +160,51 @@ export function ReferralFormPage() {
       <PageBody>
         <SectionCard title="被推荐人信息">
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
-            <TextField
+            <FormField
               label="姓名"
               placeholder="例如：宋屿"
               value={name}
               onChange={(e) => edit('name', e.target.value)}
               disabled={submitting}
-              slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: 20, autoComplete: 'off' } }}
+              limit="personName"
+              errorText={fields.errors.name}
+              fieldRef={fields.ref('name')}
+              slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoComplete: 'off' } }}
               fullWidth
             />
-            <TextField
+            <FormField
               label="手机号"
               placeholder="报备时即时查重"
               value={mobile}
               onChange={(e) => edit('mobile', e.target.value)}
               disabled={submitting}
               type="tel"
+              limit="mobile"
+              errorText={fields.errors.mobile}
+              fieldRef={fields.ref('mobile')}
               slotProps={{
                 inputLabel: { shrink: true },
-                htmlInput: { inputMode: 'tel', maxLength: 20, autoComplete: 'off' },
+                htmlInput: { inputMode: 'tel', autoComplete: 'off' },
               }}
               fullWidth
             />
           </Box>
         </SectionCard>
         <SectionCard title="意向户型">
-          <ChoiceChips options={intentAreaOptions} selected={[intentArea]} onTap={setIntentArea} />
+          <ChoiceChips
+            options={intentAreaOptions}
+            selected={[intentArea]}
+            onTap={setIntentArea}
+            single="意向户型"
+          />
         </SectionCard>
         <SectionCard title="与我的关系">
-          <ChoiceChips options={relationOptions} selected={[relation]} onTap={setRelation} />
+          <ChoiceChips
+            options={relationOptions}
+            selected={[relation]}
+            onTap={setRelation}
+            single="与我的关系"
+          />
         </SectionCard>
         {result !== null && <ResultPanel tokens={tokens} result={result} />}
         {result !== null && result.allowed ? (

@@ -32,6 +32,7 @@ import {
   rewardLine,
 } from './referral_pages';
 import { Opener } from '../bind/test_pages';
+import { shownText } from '../../test/fields';
 
 const DAY = 24 * 3600_000;
 
@@ -294,7 +295,7 @@ describe('ReferralListPage', () => {
     expect(cards).toHaveLength(3);
     const current = (card: HTMLElement) =>
       within(card)
-        .getAllByRole('listitem')
+        .getAllByRole('listitem', { hidden: true })
         .findIndex((li) => li.getAttribute('aria-current') === 'step');
     expect(current(cards[0])).toBe(0);
     expect(toneOf(cards[0], '无效')).toBe('danger');
@@ -344,9 +345,9 @@ describe('ReferralDetailPage', () => {
       screen.getByText(`成交额 ${fmtMoney(2380000)} × 1.0% · 发放于 ${fmtDate(new Date(paidAt))}`),
     ).toBeTruthy();
     expect(screen.getByText('待分配')).toBeTruthy();
-    expect(screen.getByText('客户r9 · 139****9101')).toBeTruthy();
+    expect(screen.getByText(shownText('客户r9 · 139****9101'))).toBeTruthy();
     expect(screen.getByText(fmtMoney(2380000))).toBeTruthy();
-    expect(screen.getByText(/^至 \d{4}-\d{2}-\d{2}$/)).toBeTruthy();
+    expect(screen.getByText(shownText(/^至 \d{4}-\d{2}-\d{2}$/))).toBeTruthy();
     expect(screen.getByText('提交报备')).toBeTruthy();
     expect(screen.getByText('系统查重通过')).toBeTruthy();
   });
@@ -355,7 +356,7 @@ describe('ReferralDetailPage', () => {
     await openFrom(<ReferralDetailPage id="r1" />, {
       'GET /api/referrals/r1': ok(referral('r1', { reward: null })),
     });
-    expect(await screen.findByText(/^至 \d{4}-\d{2}-\d{2}（剩 (9|10) 天）$/)).toBeTruthy();
+    expect(await screen.findByText(shownText(/^至 \d{4}-\d{2}-\d{2}（剩 (9|10) 天）$/))).toBeTruthy();
     expect(screen.queryByText('成交额')).toBeNull();
     expect(screen.queryByTestId('reward-box')).toBeNull();
     expect(toneOf(document.body, '待联系')).toBe('warning');

@@ -19,7 +19,8 @@ import { composite, readableShade, rem, useTokens, type AppTokens } from '../../
 import { rateLabel, type Referral, type ReferralRule, type RewardInfo } from '../../data/models';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { SubmitButton } from '../../widgets/inputs';
-import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
+import { KeyValueRow, StatusChip } from '../../widgets/labels';
+import { referralTone } from '../status_tones';
 import { setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { EmptyView } from '../../widgets/placeholders';
@@ -51,27 +52,12 @@ const stepOfStatus: Readonly<Record<string, number>> = {
   deal: 4,
 };
 
-const toneOfStatus: Readonly<Record<string, Tone>> = {
-  pending_contact: 'warning',
-  contacted: 'info',
-  visited: 'info',
-  subscribed: 'info',
-  deal: 'success',
-  invalid: 'danger',
-  rejected: 'danger',
-};
-
 /**
  * The current progress step of a status (exact text, case matters). "invalid", "rejected" and
  * unknown statuses stay on the first step; only their chip tells them apart.
  */
 export function _progressIndex(status: string): number {
   return Object.hasOwn(stepOfStatus, status) ? stepOfStatus[status] : 0;
-}
-
-/** The chip tone of a status (exact text, case matters); unknown statuses are `warning`. */
-export function _referralTone(status: string): Tone {
-  return Object.hasOwn(toneOfStatus, status) ? toneOfStatus[status] : 'warning';
 }
 
 /** The statuses during which the attribution is protected; the protection countdown runs only then. */
@@ -431,7 +417,7 @@ function ReferralRow({
           {fmtMoney(referral.rewardAmount)}
         </Typography>
       )}
-      <StatusChip label={referral.statusLabel} tone={_referralTone(referral.status)} dense />
+      <StatusChip label={referral.statusLabel} tone={referralTone(referral.status)} dense />
     </ButtonBase>
   );
 }
@@ -503,7 +489,7 @@ const ReferralCard = memo(function ReferralCard({
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: typography.caption, color: colors.textTertiary }}>
           {maskMobile(referral.customerMobile)}
         </Typography>
-        <StatusChip label={referral.statusLabel} tone={_referralTone(referral.status)} dense />
+        <StatusChip label={referral.statusLabel} tone={referralTone(referral.status)} dense />
       </Box>
       <Typography sx={{ mt: px(spacing.xs), fontSize: typography.micro, color: colors.textTertiary }}>
         {`${referral.intentArea} · ${referral.relation} · ${referral.code}`}
@@ -572,7 +558,7 @@ function ReferralDetailBody({
       <SectionCard
         title={referral.customerName}
         subtitle={`${referral.code} · 报备于 ${fmtDateTime(referral.createdAt)}`}
-        trailing={<StatusChip label={referral.statusLabel} tone={_referralTone(referral.status)} />}
+        trailing={<StatusChip label={referral.statusLabel} tone={referralTone(referral.status)} />}
       >
         <Box sx={{ mb: px(spacing.md) }}>
           <StepBar steps={_referralSteps} current={_progressIndex(referral.status)} />

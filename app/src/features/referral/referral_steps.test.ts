@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _progressIndex, _referralSteps, _referralTone } from './referral_pages';
+import { _progressIndex, _referralSteps } from './referral_pages';
+import { referralTone } from '../status_tones';
 
 describe('referral status mappings', () => {
   it('has the five steps in order', () => {
@@ -21,6 +22,6 @@ describe('referral status mappings', () => {
     ['__proto__', 0, 'warning'],
   ])('%j is step %i in the %s tone', (status, step, tone) => {
     expect(_progressIndex(status)).toBe(step);
-    expect(_referralTone(status)).toBe(tone);
+    expect(referralTone(status)).toBe(tone);
   });
 });

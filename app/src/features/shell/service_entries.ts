@@ -51,50 +51,73 @@ export interface ServiceGroup {
   readonly entries: readonly ServiceEntry[];
 }
 
-export const BindIntroPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindIntroPage));
-export const WorkOrderFormPage = lazyPage(() =>
-  import('../work_order/work_order_form').then((m) => m.WorkOrderFormPage),
+export const BindIntroPage = lazyPage(
+  () => import('../bind/bind_pages').then((m) => m.BindIntroPage),
+  '房屋认证',
 );
-export const WorkOrderListPage = lazyPage(() =>
-  import('../work_order/work_order_pages').then((m) => m.WorkOrderListPage),
+export const WorkOrderFormPage = lazyPage(
+  () => import('../work_order/work_order_form').then((m) => m.WorkOrderFormPage),
+  '报修报障',
 );
-export const BillListPage = lazyPage(() => import('../bill/bill_pages').then((m) => m.BillListPage));
-export const PaymentHistoryPage = lazyPage(() =>
-  import('../bill/payment_pages').then((m) => m.PaymentHistoryPage),
+export const WorkOrderListPage = lazyPage(
+  () => import('../work_order/work_order_pages').then((m) => m.WorkOrderListPage),
+  '我的报修',
 );
-export const FeePublicityPage = lazyPage(() =>
-  import('../bill/payment_pages').then((m) => m.FeePublicityPage),
+export const BillListPage = lazyPage(
+  () => import('../bill/bill_pages').then((m) => m.BillListPage),
+  '缴费账单',
 );
-export const NoticeListPage = lazyPage(() => import('../notice/notice_pages').then((m) => m.NoticeListPage));
-export const NoticeDetailPage = lazyPage(() =>
-  import('../notice/notice_pages').then((m) => m.NoticeDetailPage),
+export const PaymentHistoryPage = lazyPage(
+  () => import('../bill/payment_pages').then((m) => m.PaymentHistoryPage),
+  '缴费记录',
 );
-export const ViewingFormPage = lazyPage(() =>
-  import('../viewing/viewing_pages').then((m) => m.ViewingFormPage),
+export const FeePublicityPage = lazyPage(
+  () => import('../bill/payment_pages').then((m) => m.FeePublicityPage),
+  '收费公示',
 );
-export const ViewingListPage = lazyPage(() =>
-  import('../viewing/viewing_pages').then((m) => m.ViewingListPage),
+export const NoticeListPage = lazyPage(
+  () => import('../notice/notice_pages').then((m) => m.NoticeListPage),
+  '公告通知',
 );
-export const ReferralHomePage = lazyPage(() =>
-  import('../referral/referral_pages').then((m) => m.ReferralHomePage),
+export const NoticeDetailPage = lazyPage(
+  () => import('../notice/notice_pages').then((m) => m.NoticeDetailPage),
+  '公告详情',
 );
-export const ReferralListPage = lazyPage(() =>
-  import('../referral/referral_pages').then((m) => m.ReferralListPage),
+export const ViewingFormPage = lazyPage(
+  () => import('../viewing/viewing_pages').then((m) => m.ViewingFormPage),
+  '预约看房',
 );
-export const ActivityListPage = lazyPage(() =>
-  import('../activity/activity_pages').then((m) => m.ActivityListPage),
+export const ViewingListPage = lazyPage(
+  () => import('../viewing/viewing_pages').then((m) => m.ViewingListPage),
+  '看房预约',
 );
-export const ActivityDetailPage = lazyPage(() =>
-  import('../activity/activity_pages').then((m) => m.ActivityDetailPage),
+export const ReferralHomePage = lazyPage(
+  () => import('../referral/referral_pages').then((m) => m.ReferralHomePage),
+  '推荐有礼',
 );
-export const EnrollmentListPage = lazyPage(() =>
-  import('../activity/activity_pages').then((m) => m.EnrollmentListPage),
+export const ReferralListPage = lazyPage(
+  () => import('../referral/referral_pages').then((m) => m.ReferralListPage),
+  '我的推荐',
 );
-export const VisitorListPage = lazyPage(() =>
-  import('../visitor/visitor_pages').then((m) => m.VisitorListPage),
+export const ActivityListPage = lazyPage(
+  () => import('../activity/activity_pages').then((m) => m.ActivityListPage),
+  '社区活动',
 );
-export const ComplaintListPage = lazyPage(() =>
-  import('../complaint/complaint_pages').then((m) => m.ComplaintListPage),
+export const ActivityDetailPage = lazyPage(
+  () => import('../activity/activity_pages').then((m) => m.ActivityDetailPage),
+  '活动详情',
+);
+export const EnrollmentListPage = lazyPage(
+  () => import('../activity/activity_pages').then((m) => m.EnrollmentListPage),
+  '我的报名',
+);
+export const VisitorListPage = lazyPage(
+  () => import('../visitor/visitor_pages').then((m) => m.VisitorListPage),
+  '访客通行',
+);
+export const ComplaintListPage = lazyPage(
+  () => import('../complaint/complaint_pages').then((m) => m.ComplaintListPage),
+  '投诉建议',
 );
 export const MessageCenterPage = lazyPage(() =>
   import('../message/message_pages').then((m) => m.MessageCenterPage),

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -15,6 +15,7 @@ import { ServicesPage } from '../home/services_page';
 import { whenIdle } from './root_shell';
 import { preloadPages } from '../../widgets/lazy_page';
 import { useRootToastOffset } from '../../widgets/app_host';
+import { LayerActiveContext } from '../../widgets/nav';
 import { useLiveToasts } from '../../widgets/live';
 
 const iconSx = { fontSize: 20 } as const;
@@ -24,6 +25,7 @@ const BAR_HEIGHT = '57px';
 
 /** One tab's page: kept mounted (state, scroll position) while another tab is shown. */
 function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const active = useContext(LayerActiveContext);
   return (
     <Box
       aria-hidden={!shown || undefined}
@@ -36,7 +38,7 @@ function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) 
         visibility: shown ? 'visible' : 'hidden',
       }}
     >
-      {children}
+      <LayerActiveContext.Provider value={active && shown}>{children}</LayerActiveContext.Provider>
     </Box>
   );
 }

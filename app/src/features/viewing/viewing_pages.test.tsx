@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { expectMarked, toastToneOf } from '../../test/fields';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
 import { ViewingDay, ViewingSlot } from '../../data/models';
@@ -15,8 +16,8 @@ import {
   ViewingListPage,
   viewingCancellable,
   viewingFormError,
-  viewingTone,
 } from './viewing_pages';
+import { viewingTone } from '../status_tones';
 import { topTitle, tapBack } from '../bind/test_pages';
 
 // ---------------------------------------------------------------------------------------------
@@ -72,7 +73,7 @@ describe('viewing rules', () => {
     ['confirmed', 'warning', true],
     ['checked_in', 'success', false],
     ['cancelled', 'neutral', false],
-    ['expired', 'warning', false],
+    ['expired', 'neutral', false],
     ['CONFIRMED', 'warning', false],
   ])('%j → %s chip, cancellable %s', (status, tone, cancellable) => {
     expect(viewingTone(status)).toBe(tone);
@@ -157,11 +158,11 @@ async function openAbove(page: ReactElement) {
   return { session, user };
 }
 
-const group = (name: string) => screen.getByRole('group', { name });
+const group = (name: string) => screen.getByRole('radiogroup', { name });
 const chips = (name: string) =>
   within(group(name))
-    .getAllByRole('button')
-    .map((b) => `${b.textContent}${b.getAttribute('aria-pressed') === 'true' ? ' ✓' : ''}`);
+    .getAllByRole('radio')
+    .map((b) => `${b.textContent}${b.getAttribute('aria-checked') === 'true' ? ' ✓' : ''}`);
 const toastWith = async (text: string) =>
   (await screen.findByText(text)).closest('[data-tone]')?.getAttribute('data-tone');
 /** Lets late answers and their renders settle. */
@@ -180,7 +181,7 @@ describe('ViewingFormPage', () => {
     );
     expect(chips('日期')).toEqual(['明天 03-08 ✓', '周一 03-09', '周二 03-10']);
     expect(chips('时段')).toEqual(['10:00-11:00 已满 ✓', '11:00-12:00', '14:00-15:00 已满']);
-    expect(screen.getByRole('button', { name: '89㎡ 两室两厅' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '89㎡ 两室两厅' }).getAttribute('aria-checked')).toBe('true');
     expect((screen.getByLabelText('姓名') as HTMLInputElement).value).toBe('陈思远');
     expect((screen.getByLabelText('手机号') as HTMLInputElement).value).toBe('13900139005');
 
@@ -196,15 +197,15 @@ describe('ViewingFormPage', () => {
   it('a full slot ignores taps; another day selects its own first slot', async () => {
     const { user } = await openAbove(<ViewingFormPage />);
     await screen.findByText('选择日期');
-    await user.click(screen.getByRole('button', { name: '11:00-12:00' }));
-    await user.click(screen.getByRole('button', { name: '14:00-15:00 已满' }));
+    await user.click(screen.getByRole('radio', { name: '11:00-12:00' }));
+    await user.click(screen.getByRole('radio', { name: '14:00-15:00 已满' }));
     expect(chips('时段')).toEqual(['10:00-11:00 已满', '11:00-12:00 ✓', '14:00-15:00 已满']);
 
-    await user.click(screen.getByRole('button', { name: '周一 03-09' }));
+    await user.click(screen.getByRole('radio', { name: '周一 03-09' }));
     expect(chips('日期')).toEqual(['明天 03-08', '周一 03-09 ✓', '周二 03-10']);
     expect(chips('时段')).toEqual(['15:00-16:00 ✓']);
 
-    await user.click(screen.getByRole('button', { name: '明天 03-08' }));
+    await user.click(screen.getByRole('radio', { name: '明天 03-08' }));
     expect(chips('时段')).toEqual(['10:00-11:00 已满 ✓', '11:00-12:00', '14:00-15:00 已满']);
     expect(fx.seen('GET /api/viewing/slots')).toHaveLength(1);
   });
@@ -212,7 +213,7 @@ describe('ViewingFormPage', () => {
   it('a day without slots shows no slot chips and asks for a slot instead of sending', async () => {
     const { user } = await openAbove(<ViewingFormPage />);
     await screen.findByText('选择日期');
-    await user.click(screen.getByRole('button', { name: '周二 03-10' }));
+    await user.click(screen.getByRole('radio', { name: '周二 03-10' }));
     expect(within(group('时段')).queryAllByRole('button')).toEqual([]);
     await user.click(submit());
     expect(await toastWith('请选择日期和时段')).toBe('danger');
@@ -236,7 +237,8 @@ describe('ViewingFormPage', () => {
     await user.clear(mobile);
     await user.type(mobile, '1390013900');
     await user.click(submit());
-    expect(await toastWith('请填写 11 位手机号')).toBe('danger');
+    await waitFor(() => expect(toastToneOf('请填写 11 位手机号')).toBe('danger'));
+    expectMarked(mobile, '请填写 11 位手机号');
     expect(fx.seen('POST /api/viewings')).toHaveLength(0);
   });
 
@@ -245,8 +247,8 @@ describe('ViewingFormPage', () => {
     fx.routes['POST /api/viewings'] = { wait: new Promise<Answer>((resolve) => (release = resolve)) };
     const { user } = await openAbove(<ViewingFormPage />);
     await screen.findByText('选择日期');
-    await user.click(screen.getByRole('button', { name: '周一 03-09' }));
-    await user.click(screen.getByRole('button', { name: '125㎡ 三室两厅' }));
+    await user.click(screen.getByRole('radio', { name: '周一 03-09' }));
+    await user.click(screen.getByRole('radio', { name: '125㎡ 三室两厅' }));
     const name = screen.getByLabelText('姓名');
     await user.clear(name);
     await user.type(name, '   ');
@@ -301,7 +303,7 @@ describe('ViewingDetailPage', () => {
     expect(within(card).getByText('已签到').getAttribute('data-tone')).toBe('success');
     expect(within(card).getByText('KF123456')).toBeTruthy();
     expect(within(card).getByText('到访时前台扫码或报手机号核销')).toBeTruthy();
-    const qr = await within(card).findByRole('img', { name: '二维码' });
+    const qr = await within(card).findByRole('img', { name: '陈思远2026-03-08 11:00-12:00看房预约的二维码' });
     await waitFor(() => expect(qr.querySelector('path')).not.toBeNull());
     const rows = [...card.querySelectorAll('span')].map((s) => s.textContent);
     for (const [label, value] of [
@@ -317,17 +319,24 @@ describe('ViewingDetailPage', () => {
   });
 
   it.each([
-    ['pending', '待确认', 'warning', true],
-    ['confirmed', '已确认', 'warning', true],
-    ['cancelled', '已取消', 'neutral', false],
-    ['no_show', '未到访', 'warning', false],
-  ])('%s: %s chip in %s, cancel button %s, no check-in row', async (status, label, tone, cancellable) => {
-    fx.routes['GET /api/viewings/vw-1'] = ok(booking({ status, statusLabel: label }));
-    await openAbove(<ViewingDetailPage id="vw-1" />);
-    expect((await screen.findByText(label)).getAttribute('data-tone')).toBe(tone);
-    expect(cancelButton() !== null).toBe(cancellable);
-    expect(screen.queryByText('签到时间')).toBeNull();
-  });
+    ['pending', '待确认', 'warning', true, null],
+    ['confirmed', '已确认', 'warning', true, null],
+    ['cancelled', '已取消', 'neutral', false, '已取消'],
+    ['expired', '已过期', 'neutral', false, '已过期'],
+    ['no_show', '未到访', 'warning', false, null],
+  ])(
+    '%s: %s chip in %s, cancel button %s, QR dimmed under %s, no check-in row',
+    async (status, label, tone, cancellable, dimmed) => {
+      fx.routes['GET /api/viewings/vw-1'] = ok(booking({ status, statusLabel: label }));
+      await openAbove(<ViewingDetailPage id="vw-1" />);
+      const qr = await screen.findByRole('img', { name: /看房预约的二维码/ });
+      expect(document.querySelector(`[data-tone="${tone}"]`)?.textContent).toBe(label);
+      expect(cancelButton() !== null).toBe(cancellable);
+      expect(document.querySelector('[data-dimmed]')?.textContent ?? null).toBe(dimmed);
+      expect(qr.getAttribute('aria-label')?.endsWith(`（${label}）`)).toBe(dimmed !== null);
+      expect(screen.queryByText('签到时间')).toBeNull();
+    },
+  );
 
   it('declining the confirmation sends nothing and closes without a change', async () => {
     const { user } = await openAbove(<ViewingDetailPage id="vw-1" />);
@@ -359,7 +368,7 @@ describe('ViewingDetailPage', () => {
     fx.routes['GET /api/viewings/vw-1'] = ok(booking({ status: 'cancelled', statusLabel: '已取消' }));
     release(ok(booking({ status: 'cancelled', statusLabel: '已取消' })));
     expect(await toastWith('预约已取消')).toBe('default');
-    expect((await screen.findByText('已取消')).getAttribute('data-tone')).toBe('neutral');
+    await waitFor(() => expect(document.querySelector('[data-tone="neutral"]')?.textContent).toBe('已取消'));
     expect(cancelButton()).toBeNull();
     expect(fx.seen('POST /api/viewings/vw-1/cancel')).toHaveLength(1);
     expect(fx.seen('POST /api/viewings/vw-1/cancel')[0].body).toBe('{}');

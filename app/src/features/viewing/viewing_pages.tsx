@@ -6,7 +6,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
@@ -19,10 +18,12 @@ import { NavContext, replacePage, useBackHandler, useNav, type Nav } from '../..
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/placeholders';
-import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
-import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
+import { KeyValueRow, StatusChip } from '../../widgets/labels';
+import { viewingTone } from '../status_tones';
+import { ChoiceChips, RadioGroup, SubmitButton, type RadioProps } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useSubmitKey } from '../../core/submit_key';
@@ -73,13 +74,6 @@ export function viewingFormError(date: string | null, slot: string | null, mobil
   return null;
 }
 
-/** The chip tone of a booking's status, the same in list and detail. */
-export function viewingTone(status: string): Tone {
-  if (status === 'checked_in') return 'success';
-  if (status === 'cancelled') return 'neutral';
-  return 'warning';
-}
-
 /** Only a booking still waiting for the visit can be cancelled. */
 export function viewingCancellable(status: string): boolean {
   return status === 'pending' || status === 'confirmed';
@@ -119,19 +113,21 @@ function PickChip({
   selected,
   full = false,
   onTap,
+  radio,
 }: {
   tokens: AppTokens;
   label: string;
   selected: boolean;
   full?: boolean;
   onTap: () => void;
+  radio: RadioProps;
 }) {
   const { colors, radius, spacing, typography } = tokens;
   const color = full ? colors.textTertiary : selected ? colors.brand : colors.textSecondary;
   return (
     <ButtonBase
+      {...radio}
       onClick={full ? undefined : onTap}
-      aria-pressed={selected}
       aria-disabled={full || undefined}
       disableRipple={full}
       sx={{
@@ -201,10 +197,13 @@ export function ViewingFormPage() {
     );
   }, [session, mounted]);
 
+  const fields = useFieldErrors<'customerName' | 'mobile'>();
+
   async function submit() {
     if (sending.current) return;
     const problem = viewingFormError(date, slot, mobile);
     if (problem !== null || date === null || slot === null) {
+      if (date !== null && slot !== null && problem !== null) fields.mark('mobile', problem);
       showToast(nav, problem ?? '请选择日期和时段', { error: true });
       return;
     }
@@ -227,6 +226,7 @@ export function ViewingFormPage() {
       sending.current = false;
       setSubmitting(false);
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { customerName: 'customerName', mobile: 'mobile' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -271,9 +271,15 @@ export function ViewingFormPage() {
           </Typography>
         </Box>
         <SectionCard title="选择日期">
-          <Box
-            role="group"
-            aria-label="日期"
+          <RadioGroup
+            label="日期"
+            items={days}
+            checked={days.findIndex((d) => d.date === day?.date)}
+            onSelect={(i) => {
+              const next = daySelection(days[i]);
+              setDate(next.date);
+              setSlot(next.slot);
+            }}
             sx={{
               display: 'flex',
               gap: px(spacing.sm),
@@ -285,46 +291,77 @@ export function ViewingFormPage() {
               '&::-webkit-scrollbar': { display: 'none' },
             }}
           >
-            {days.map((d) => (
+            {(d, radio) => (
               <PickChip
                 key={d.date}
                 tokens={tokens}
                 label={d.label}
                 selected={d.date === day?.date}
+                radio={radio}
                 onTap={() => {
                   const next = daySelection(d);
                   setDate(next.date);
                   setSlot(next.slot);
                 }}
               />
-            ))}
-          </Box>
+            )}
+          </RadioGroup>
         </SectionCard>
         <SectionCard title="选择时段">
-          <Box role="group" aria-label="时段" sx={{ display: 'flex', flexWrap: 'wrap', gap: px(spacing.sm) }}>
-            {(day?.slots ?? []).map((s) => (
+          <RadioGroup
+            label="时段"
+            items={day?.slots ?? []}
+            checked={(day?.slots ?? []).findIndex((s) => s.slot === slot)}
+            onSelect={(i) => setSlot(day?.slots[i]?.slot ?? null)}
+            disabled={(i) => (day ? slotIsFull(day.slots[i]) : true)}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: px(spacing.sm) }}
+          >
+            {(s, radio) => (
               <PickChip
                 key={s.slot}
                 tokens={tokens}
                 label={slotText(s)}
                 selected={s.slot === slot}
                 full={slotIsFull(s)}
+                radio={radio}
                 onTap={() => setSlot(s.slot)}
               />
-            ))}
-          </Box>
+            )}
+          </RadioGroup>
         </SectionCard>
         <SectionCard title="意向户型">
-          <ChoiceChips options={intentAreaOptions} selected={[intentArea]} onTap={setIntentArea} />
+          <ChoiceChips
+            options={intentAreaOptions}
+            selected={[intentArea]}
+            onTap={setIntentArea}
+            single="意向户型"
+          />
         </SectionCard>
         <SectionCard title="联系方式">
           {/* Room above and between the fields for their floating labels. */}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
-            <TextField label="姓名" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-            <TextField
+            <FormField
+              label="姓名"
+              value={name}
+              onChange={(e) => {
+                setName(e.target.value);
+                fields.clear('customerName');
+              }}
+              limit="personName"
+              errorText={fields.errors.customerName}
+              fieldRef={fields.ref('customerName')}
+              fullWidth
+            />
+            <FormField
               label="手机号"
               value={mobile}
-              onChange={(e) => setMobile(e.target.value)}
+              onChange={(e) => {
+                setMobile(e.target.value);
+                fields.clear('mobile');
+              }}
+              limit="mobile"
+              errorText={fields.errors.mobile}
+              fieldRef={fields.ref('mobile')}
               slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
               type="tel"
               fullWidth
@@ -472,13 +509,20 @@ function ViewingDetail({ id, onCancelled }: { id: string; onCancelled: () => voi
           trailing={<StatusChip label={v.statusLabel} tone={viewingTone(v.status)} />}
         >
           <Box sx={{ mb: px(spacing.md) }}>
-            <QrPanel data={`KT-VIEWING:${v.code}`} code={v.code} caption="到访时前台扫码或报手机号核销" />
+            <QrPanel
+              data={`KT-VIEWING:${v.code}`}
+              code={v.code}
+              caption="到访时前台扫码或报手机号核销"
+              label={`${v.customerName}${v.date} ${v.slot}看房预约的二维码`}
+              dimmed={v.status === 'cancelled' || v.status === 'expired' ? v.statusLabel : null}
+            />
           </Box>
           <KeyValueRow label="接待人" value={v.host} />
           <KeyValueRow label="接待地点" value={VIEWING_PLACE} />
           <KeyValueRow label="意向户型" value={v.intentArea} />
           <KeyValueRow label="预约人" value={`${v.customerName} · ${v.mobile}`} />
           {v.checkinAt !== null && <KeyValueRow label="签到时间" value={fmtDateTime(v.checkinAt)} />}
+          {v.cancelReason !== null && <KeyValueRow label="取消原因" value={v.cancelReason} />}
         </SectionCard>
         {viewingCancellable(v.status) && (
           <SubmitButton label="取消预约" outlined busy={busy} onPressed={() => void cancel(v)} />

@@ -3,10 +3,12 @@
  * minute. This module carries the picker code and is loaded only when the owner opens them.
  */
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
@@ -22,10 +24,21 @@ export interface ClockTime {
   minute: number;
 }
 
-function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
+interface ActionProps {
+  onCancel: () => void;
+  onOk: () => void;
+  /** Given by the picker when the row is its action bar (its place in the layout). */
+  className?: string;
+}
+
+/** 取消 / 确定, in the picker's action bar place: below it upright, under its header in landscape. */
+function Actions({ onCancel, onOk, className }: ActionProps) {
   const t = useTokens();
   return (
-    <DialogActions sx={{ px: px(t.spacing.lg), pb: px(t.spacing.md), gap: px(t.spacing.sm) }}>
+    <DialogActions
+      className={className}
+      sx={{ px: px(t.spacing.lg), pb: px(t.spacing.md), gap: px(t.spacing.sm), alignSelf: 'end' }}
+    >
       <Button variant="text" onClick={onCancel}>
         取消
       </Button>
@@ -36,10 +49,33 @@ function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void })
   );
 }
 
-/** The picker fits the dialog on a narrow phone (its views are 320 wide of their own). */
-function Frame({ children }: { children: ReactNode }) {
+/** A phone on its side: the screen is too low for the picker above its buttons. */
+const LANDSCAPE = '@media (orientation: landscape) and (max-height: 500px)';
+
+/**
+ * The picker fits the dialog on a narrow phone (its views are 320 wide of their own). On a phone
+ * on its side, the header and 取消 / 确定 stand left of a tighter calendar or clock, so every
+ * column and both buttons are on screen without scrolling inside the dialog.
+ */
+function Frame({ title, children }: { title: string; children: ReactNode }) {
+  // The toolbar's hour and minute ("16" / "54") switch the clock's view: reachable by Tab too.
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return undefined;
+    const reach = () =>
+      el.querySelectorAll<HTMLElement>('.MuiPickersToolbar-content button[tabindex="-1"]').forEach((b) => {
+        b.tabIndex = 0;
+      });
+    reach();
+    const observer = new MutationObserver(reach);
+    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['tabindex'] });
+    return () => observer.disconnect();
+  }, []);
   return (
     <Box
+      ref={frame}
+      data-picker-dialog=""
       sx={{
         '& .MuiPickersLayout-root': { minWidth: 0, bgcolor: 'transparent' },
         '& .MuiDateCalendar-root, & .MuiTimeClock-root': { width: '100%', maxWidth: 320 },
@@ -47,12 +83,66 @@ function Frame({ children }: { children: ReactNode }) {
         // On the narrower clock the view arrows would cover the face; the toolbar's hour and
         // minute switch the view as well.
         '& .MuiTimeClock-arrowSwitcher': { display: 'none' },
+        // The clock's focus: a ring around the face when it has the keyboard.
+        '& .MuiClock-wrapper:focus-visible': {
+          outline: '2px solid',
+          outlineColor: 'primary.main',
+          outlineOffset: 4,
+          borderRadius: '50%',
+        },
+        [LANDSCAPE]: {
+          // The toolkit places the parts for an upright layout; these places win over its own.
+          '& .MuiPickersLayout-root': {
+            display: 'grid',
+            gridTemplateColumns: '150px auto',
+            gridTemplateRows: '1fr auto',
+            columnGap: 1,
+          },
+          '& .MuiPickersLayout-toolbar': {
+            gridColumn: '1 !important',
+            gridRow: '1 !important',
+            maxWidth: 150,
+            alignSelf: 'start',
+            px: 2,
+          },
+          '& .MuiPickersLayout-contentWrapper': { gridColumn: '2 !important', gridRow: '1 / 3 !important' },
+          '& .MuiPickersLayout-actionBar': {
+            gridColumn: '1 !important',
+            gridRow: '2 !important',
+            px: 0,
+            justifyContent: 'flex-start',
+            '& .MuiButton-contained': { minWidth: 72 },
+          },
+          '& .MuiTimePickerToolbar-hourMinuteLabel': { flexWrap: 'nowrap' },
+          '& .MuiTimePickerToolbar-hourMinuteLabel .MuiTypography-root': { fontSize: '2.5rem' },
+          '& .MuiDateCalendar-root': { height: 'auto', maxHeight: 'none', width: 296 },
+          '& .MuiPickersCalendarHeader-root': { mt: 0.5, mb: 0 },
+          '& .MuiDayCalendar-weekDayLabel': { height: 28 },
+          '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 38 },
+          '& .MuiDayCalendar-weekContainer': { my: 0 },
+          '& .MuiPickersDay-root': { height: 36 },
+          '& .MuiTimeClock-root': { width: 260 },
+          '& .MuiClock-root': { my: 1 },
+        },
       }}
     >
+      {/* The dialog's name (the picker's own header says it only to the eye). */}
+      <DialogTitle
+        sx={{ position: 'absolute', width: 1, height: 1, p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+      >
+        {title}
+      </DialogTitle>
       <PickerProvider>{children}</PickerProvider>
     </Box>
   );
 }
+
+/** The dialog of a picker takes more of a low screen than a dialog's usual margins leave. */
+const pickerPaper = {
+  [`.MuiDialog-paper:has([data-picker-dialog])`]: {
+    [LANDSCAPE]: { margin: 8, maxHeight: 'calc(100% - 16px)', maxWidth: 'calc(100% - 16px)' },
+  },
+};
 
 function DateDialog({
   initial,
@@ -66,10 +156,13 @@ function DateDialog({
   close: (value?: Date) => void;
 }) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
+  const actions: ActionProps = { onCancel: () => close(), onOk: () => close(value.startOf('day').toDate()) };
   return (
     <>
-      <Frame>
+      <GlobalStyles styles={pickerPaper} />
+      <Frame title="选择到访日期">
         <StaticDatePicker
+          orientation="portrait"
           value={value}
           onChange={(v) => {
             if (v !== null && v.isValid()) setValue(v);
@@ -77,14 +170,14 @@ function DateDialog({
           minDate={dayjs(first)}
           maxDate={dayjs(last)}
           views={['day']}
+          slots={{ actionBar: Actions as never }}
           slotProps={{
-            actionBar: { actions: [] },
+            actionBar: actions as never,
             toolbar: { toolbarFormat: 'M月D日 dddd' },
             calendarHeader: { format: 'YYYY年M月' },
           }}
         />
       </Frame>
-      <Actions onCancel={() => close()} onOk={() => close(value.startOf('day').toDate())} />
     </>
   );
 }
@@ -93,20 +186,26 @@ function TimeDialog({ initial, close }: { initial: ClockTime; close: (value?: Cl
   const [value, setValue] = useState<Dayjs>(() =>
     dayjs().hour(initial.hour).minute(initial.minute).second(0).millisecond(0),
   );
+  const actions: ActionProps = {
+    onCancel: () => close(),
+    onOk: () => close({ hour: value.hour(), minute: value.minute() }),
+  };
   return (
     <>
-      <Frame>
+      <GlobalStyles styles={pickerPaper} />
+      <Frame title="选择到访时间">
         <StaticTimePicker
+          orientation="portrait"
           value={value}
           onChange={(v) => {
             if (v !== null && v.isValid()) setValue(v);
           }}
           ampm={false}
           views={['hours', 'minutes']}
-          slotProps={{ actionBar: { actions: [] } }}
+          slots={{ actionBar: Actions as never }}
+          slotProps={{ actionBar: actions as never }}
         />
       </Frame>
-      <Actions onCancel={() => close()} onOk={() => close({ hour: value.hour(), minute: value.minute() })} />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { expectMarked, toastToneOf } from '../../test/fields';
 import userEvent from '@testing-library/user-event';
 import { fmtDateTime } from '../../core/format';
 import { Visitor } from '../../data/models';
@@ -188,8 +189,8 @@ describe('VisitorFormPage', () => {
     const { user } = await openAbove(<VisitorFormPage />);
     await user.type(screen.getByLabelText('访客姓名'), '   ');
     await user.click(screen.getByRole('button', { name: '生成通行码' }));
-    const toast = await screen.findByText('请填写访客姓名');
-    expect(toast.closest('[data-tone]')?.getAttribute('data-tone')).toBe('danger');
+    await waitFor(() => expect(toastToneOf('请填写访客姓名')).toBe('danger'));
+    expectMarked(screen.getByLabelText('访客姓名'), '请填写访客姓名');
     expect(fx.seen('POST /api/visitors')).toHaveLength(0);
   });
 
@@ -320,7 +321,9 @@ describe('VisitorPassPage', () => {
     const card = (await screen.findByText('周晓禾')).closest('.MuiCard-root') as HTMLElement;
     expect(within(card).getByText('待到访').getAttribute('data-tone')).toBe('warning');
     await waitFor(() =>
-      expect(within(card).getByRole('img', { name: '二维码' }).getAttribute('data-qr-modules')).toBeTruthy(),
+      expect(
+        within(card).getByRole('img', { name: '访客周晓禾的通行二维码' }).getAttribute('data-qr-modules'),
+      ).toBeTruthy(),
     );
     expect(within(card).getByText('48213307')).toBeTruthy();
     expect(within(card).getByText('门岗扫码核验后放行')).toBeTruthy();

@@ -7,7 +7,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -26,6 +25,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { QrPanel } from '../../widgets/qr_panel';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useSubmitKey } from '../../core/submit_key';
@@ -232,6 +232,7 @@ export function VisitorFormPage() {
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
   const picking = useRef(false);
+  const fields = useFieldErrors<'visitorName' | 'mobile' | 'plate'>();
 
   // The picker code comes with the first tap on the time; fetching it now makes that tap quick.
   useEffect(() => {
@@ -268,6 +269,7 @@ export function VisitorFormPage() {
     if (submittingRef.current) return;
     const request = visitorRequest({ name, mobile, plate, visitAt });
     if ('error' in request) {
+      fields.mark('visitorName', request.error);
       showToast(nav, request.error, { error: true });
       return;
     }
@@ -282,6 +284,7 @@ export function VisitorFormPage() {
     } catch (e) {
       if (!mounted.current) return;
       if (!(e instanceof ApiException)) throw e;
+      fields.markRefusal(e, { visitorName: 'visitorName', mobile: 'mobile', plate: 'plate' });
       showToast(nav, e.message, { error: true });
     } finally {
       submittingRef.current = false;
@@ -295,28 +298,46 @@ export function VisitorFormPage() {
         <SectionCard title="访客信息">
           {/* Room above and between the fields for their floating labels. */}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
-            <TextField
+            <FormField
               label="访客姓名"
               placeholder="例如：周晓禾"
               value={name}
-              onChange={(e) => setName(e.target.value)}
+              onChange={(e) => {
+                setName(e.target.value);
+                fields.clear('visitorName');
+              }}
+              limit="ownerName"
+              errorText={fields.errors.visitorName}
+              fieldRef={fields.ref('visitorName')}
               slotProps={{ inputLabel: { shrink: true } }}
             />
-            <TextField
+            <FormField
               label="访客手机号"
               value={mobile}
-              onChange={(e) => setMobile(e.target.value)}
+              onChange={(e) => {
+                setMobile(e.target.value);
+                fields.clear('mobile');
+              }}
+              limit="mobile"
+              errorText={fields.errors.mobile}
+              fieldRef={fields.ref('mobile')}
               type="tel"
               slotProps={{
                 inputLabel: { shrink: true },
                 htmlInput: { inputMode: 'tel', autoComplete: 'off' },
               }}
             />
-            <TextField
+            <FormField
               label="车牌号（选填）"
               placeholder="例如：浙C·12345"
               value={plate}
-              onChange={(e) => setPlate(e.target.value)}
+              onChange={(e) => {
+                setPlate(e.target.value);
+                fields.clear('plate');
+              }}
+              limit="plate"
+              errorText={fields.errors.plate}
+              fieldRef={fields.ref('plate')}
               slotProps={{ inputLabel: { shrink: true } }}
             />
           </Box>
@@ -365,7 +386,12 @@ export function VisitorPassPage({ id }: { id: string }) {
         trailing={<StatusChip label={v.statusLabel} tone={visitorTone(v.status)} />}
       >
         <Box sx={{ py: px(spacing.sm) }}>
-          <QrPanel data={visitorQrData(v.code)} code={v.code} caption="门岗扫码核验后放行" />
+          <QrPanel
+            data={visitorQrData(v.code)}
+            code={v.code}
+            caption="门岗扫码核验后放行"
+            label={`访客${v.visitorName}的通行二维码`}
+          />
         </Box>
         <Box sx={{ mt: px(spacing.md) }}>
           <KeyValueRow label="到访时间" value={fmtDateTime(v.visitAt)} />

@@ -3,17 +3,17 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
 import { ApiException } from '../../core/api';
 import { useSession } from '../../core/session';
 import { composite, readableShade, useTokens } from '../../core/theme';
 import { replacePage, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
-import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
+import { ChoiceChips, PhotoStrip, SubmitButton, useRadioGroup } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { WorkOrderDetailPage } from './work_order_pages';
 import { useMounted } from '../../widgets/hooks';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import {
   DESCRIPTION_TOO_SHORT,
   MAX_PHOTOS,
@@ -39,11 +39,18 @@ export function WorkOrderFormPage() {
   const [photos, setPhotos] = useState<string[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
+  const fields = useFieldErrors<'location' | 'description'>();
+  const urgencyRadio = useRadioGroup(
+    URGENCIES.length,
+    URGENCIES.findIndex((u) => u.value === urgency),
+    (i) => setUrgency(URGENCIES[i].value),
+  );
 
   async function submit() {
     if (sending.current) return;
     const text = checkedDescription(description);
     if (text === null) {
+      fields.mark('description', DESCRIPTION_TOO_SHORT);
       showToast(nav, DESCRIPTION_TOO_SHORT, { error: true });
       return;
     }
@@ -65,6 +72,7 @@ export function WorkOrderFormPage() {
       if (!mounted.current) return;
       setSubmitting(false);
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { location: 'location', description: 'description' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -80,19 +88,18 @@ export function WorkOrderFormPage() {
     <AppScaffold title="报修报障">
       <PageBody>
         <SectionCard title="报修类型">
-          <ChoiceChips options={REPAIR_TYPES} selected={[type]} onTap={setType} />
+          <ChoiceChips options={REPAIR_TYPES} selected={[type]} onTap={setType} single="报修类型" />
         </SectionCard>
         <SectionCard title="紧急程度" subtitle="紧急件 15 分钟、一般件 30 分钟内须接单，超时会提醒主管">
           <Box role="radiogroup" aria-label="紧急程度" sx={{ display: 'flex', gap: px(spacing.sm) }}>
-            {URGENCIES.map((u) => {
+            {URGENCIES.map((u, i) => {
               const on = u.value === urgency;
               const tint = u.value === 'urgent' ? colors.danger : colors.brand;
               const ground = u.value === 'urgent' ? alpha(colors.danger, 0.1) : colors.brandSoft;
               return (
                 <ButtonBase
                   key={u.value}
-                  role="radio"
-                  aria-checked={on}
+                  {...urgencyRadio(i)}
                   onClick={() => setUrgency(u.value)}
                   sx={{
                     flex: '1 1 0',
@@ -115,19 +122,31 @@ export function WorkOrderFormPage() {
         </SectionCard>
         <SectionCard title="位置与描述">
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
-            <TextField
+            <FormField
               label="具体位置"
               placeholder="例如：卫生间 / 主卧飘窗"
               value={location}
-              onChange={(e) => setLocation(e.target.value)}
+              onChange={(e) => {
+                setLocation(e.target.value);
+                fields.clear('location');
+              }}
+              limit="repairLocation"
+              errorText={fields.errors.location}
+              fieldRef={fields.ref('location')}
               fullWidth
               slotProps={{ inputLabel: { shrink: true } }}
             />
-            <TextField
+            <FormField
               label="问题描述"
               placeholder="例如：卫生间顶部渗水，墙面有水渍，担心影响楼下"
               value={description}
-              onChange={(e) => setDescription(e.target.value)}
+              onChange={(e) => {
+                setDescription(e.target.value);
+                fields.clear('description');
+              }}
+              limit="repairDescription"
+              errorText={fields.errors.description}
+              fieldRef={fields.ref('description')}
               multiline
               rows={4}
               fullWidth

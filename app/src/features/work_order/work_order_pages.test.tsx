@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
+import { expectMarked } from '../../test/fields';
+import { TEXT_LIMITS } from '../../core/text_limits';
 import { pushPage, useNav, type Nav } from '../../widgets/nav';
 import {
   fail,
+  failField,
   house,
   ok,
   owner,
@@ -99,10 +102,10 @@ describe('WorkOrderListPage', () => {
   it('sends the chosen filter, and none for 全部', async () => {
     const { user } = await open(<WorkOrderListPage />);
     await screen.findByText('还没有报修记录');
-    await user.click(screen.getByRole('button', { name: '待评价' }));
+    await user.click(screen.getByRole('radio', { name: '待评价' }));
     await waitFor(() => expect(queries()).toEqual(['', '?status=pending_rate']));
-    expect(screen.getByRole('button', { name: '待评价' }).getAttribute('aria-pressed')).toBe('true');
-    await user.click(screen.getByRole('button', { name: '全部' }));
+    expect(screen.getByRole('radio', { name: '待评价' }).getAttribute('aria-checked')).toBe('true');
+    await user.click(screen.getByRole('radio', { name: '全部' }));
     await waitFor(() => expect(queries()).toEqual(['', '?status=pending_rate', '']));
   });
 
@@ -110,7 +113,7 @@ describe('WorkOrderListPage', () => {
     await open(<WorkOrderListPage initialStatus="pending_rate" />);
     await screen.findByText('还没有报修记录');
     expect(queries()).toEqual(['?status=pending_rate']);
-    expect(screen.getByRole('button', { name: '待评价' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '待评价' }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('marks urgency, overdue, countdown and submission time on the cards', async () => {
@@ -224,7 +227,7 @@ describe('WorkOrderDetailPage', () => {
     await screen.findByRole('heading', { level: 2, name: '已闭环' });
     const status = card('已闭环');
     expect(within(status).getByText('李师傅')).toBeTruthy();
-    expect(within(status).getAllByRole('img', { name: '照片' })).toHaveLength(2);
+    expect(within(status).getAllByRole('img', { name: /^第 \d+ 张照片/ })).toHaveLength(2);
     // Accepted: the deadline alone, no countdown.
     expect(valueOf('响应时限')).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
     expect(within(card('完工信息')).getByText('¥35.50')).toBeTruthy();
@@ -331,6 +334,33 @@ describe('WorkOrderDetailPage', () => {
   });
 });
 
+describe('the rating comment', () => {
+  it('stops at its limit with a counter near it, and a refusal of it marks and focuses it', async () => {
+    fx.routes['GET /api/work-orders/w1'] = ok(
+      order({ status: 'pending_rate', statusLabel: '待评价', result: '已处理' }),
+    );
+    fx.routes['POST /api/work-orders/w1/rate'] = failField('comment', '「补充说明」过长，请精简后重试。');
+    const { user } = await open(<WorkOrderDetailPage id="w1" />);
+    await user.click(await screen.findByRole('button', { name: '评价本次服务' }));
+    const comment = (await screen.findByLabelText('补充说明')) as HTMLTextAreaElement;
+    const limit = TEXT_LIMITS.ratingComment;
+    expect(comment.maxLength).toBe(limit);
+    const counter = () => document.querySelector('[data-counter]')?.textContent ?? null;
+    fireEvent.change(comment, { target: { value: '好'.repeat(limit * 0.8 - 1) } });
+    expect(counter()).toBeNull();
+    fireEvent.change(comment, { target: { value: '好'.repeat(limit * 0.8) } });
+    expect(counter()).toBe(`${limit * 0.8}/${limit}`);
+
+    await user.click(screen.getByRole('button', { name: '提交评价' }));
+    await waitFor(() => expect(comment.getAttribute('aria-invalid')).toBe('true'));
+    expectMarked(comment, '「补充说明」过长，请精简后重试。');
+    expect(counter()).toBe(`${limit * 0.8}/${limit}`);
+    // An edit takes the mark away until the next refusal.
+    await user.type(comment, '!');
+    expect(comment.getAttribute('aria-invalid')).toBe('false');
+  });
+});
+
 describe('WorkOrderFormPage', () => {
   it('refuses a four-character description, then sends the defaults once and shows the new order', async () => {
     const create = held(
@@ -342,7 +372,7 @@ describe('WorkOrderFormPage', () => {
     );
     const { user, result } = await open(<WorkOrderFormPage />);
     expect((screen.getByLabelText('具体位置') as HTMLInputElement).value).toBe('卫生间');
-    expect(screen.getByRole('button', { name: '渗漏' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '渗漏' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('radio', { name: '紧急' }).getAttribute('aria-checked')).toBe('true');
 
     const description = screen.getByLabelText('问题描述');
@@ -373,13 +403,13 @@ describe('WorkOrderFormPage', () => {
   it('sends the chosen type, urgency and photos; the add tile goes at nine; a refusal keeps the entries', async () => {
     fx.routes['POST /api/work-orders'] = fail('提交过于频繁，请稍后再试。', 429);
     const { user } = await open(<WorkOrderFormPage />);
-    await user.click(screen.getByRole('button', { name: '电梯' }));
+    await user.click(screen.getByRole('radio', { name: '电梯' }));
     await user.click(screen.getByRole('radio', { name: '咨询' }));
     await user.clear(screen.getByLabelText('具体位置'));
     await user.type(screen.getByLabelText('具体位置'), ' 2号电梯 ');
     await user.type(screen.getByLabelText('问题描述'), '电梯按钮失灵了');
     for (let i = 0; i < 9; i++) await user.click(screen.getByRole('button', { name: '添加照片' }));
-    expect(screen.getAllByRole('img', { name: '照片' })).toHaveLength(9);
+    expect(screen.getAllByRole('img', { name: /^第 \d+ 张照片/ })).toHaveLength(9);
     expect(screen.queryByRole('button', { name: '添加照片' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: '提交报修' }));

@@ -7,7 +7,6 @@ import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } f
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -24,11 +23,12 @@ import { popPage, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { KeyValueRow, StatusChip } from '../../widgets/labels';
-import { ChoiceChips, PhotoStrip, SubmitButton } from '../../widgets/inputs';
+import { ChoiceChips, PhotoStrip, RadioGroup, SubmitButton, useRadioGroup } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { AppTimeline, progressItems } from '../../widgets/timeline';
 import { lazyPage } from '../../widgets/lazy_page';
 import { useMounted, usePageOpener } from '../../widgets/hooks';
+import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useCountdownClock } from '../../widgets/countdown';
 import { useListPage } from '../../widgets/list_page';
 import {
@@ -48,7 +48,10 @@ import { useSubmitKey } from '../../core/submit_key';
 
 const px = (n: number) => `${n}px`;
 
-const WorkOrderFormPage = lazyPage(() => import('./work_order_form').then((m) => m.WorkOrderFormPage));
+const WorkOrderFormPage = lazyPage(
+  () => import('./work_order_form').then((m) => m.WorkOrderFormPage),
+  '报修报障',
+);
 
 // ---------------------------------------------------------------------------------------------
 // List
@@ -120,9 +123,11 @@ function FilterChips({
 }) {
   const { colors, spacing, radius, typography } = tokens;
   return (
-    <Box
-      role="toolbar"
-      aria-label="工单状态"
+    <RadioGroup
+      label="工单状态"
+      items={STATUS_FILTERS}
+      checked={STATUS_FILTERS.findIndex((f) => f.value === selected)}
+      onSelect={(i) => onSelect(STATUS_FILTERS[i].value)}
       sx={{
         flexShrink: 0,
         display: 'flex',
@@ -136,13 +141,13 @@ function FilterChips({
         '&::-webkit-scrollbar': { display: 'none' },
       }}
     >
-      {STATUS_FILTERS.map((f) => {
+      {(f, radio) => {
         const on = f.value === selected;
         // A 40 px tap target around the visible pill.
         return (
           <ButtonBase
             key={f.label}
-            aria-pressed={on}
+            {...radio}
             onClick={() => onSelect(f.value)}
             sx={{ flexShrink: 0, height: 40, borderRadius: px(radius.pill) }}
           >
@@ -166,8 +171,8 @@ function FilterChips({
             </Box>
           </ButtonBase>
         );
-      })}
-    </Box>
+      }}
+    </RadioGroup>
   );
 }
 
@@ -439,6 +444,8 @@ export function RatePage({ order }: { order: WorkOrder }) {
   const [comment, setComment] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
+  const fields = useFieldErrors<'comment'>();
+  const starRadio = useRadioGroup(5, score - 1, (i) => setScore(i + 1));
 
   async function submit() {
     if (sending.current) return;
@@ -449,6 +456,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
     } catch (e) {
       if (!mounted.current) return;
       if (e instanceof ApiException) {
+        fields.markRefusal(e, { comment: 'comment' });
         showToast(nav, e.message, { error: true });
         return;
       }
@@ -470,8 +478,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
             {[1, 2, 3, 4, 5].map((i) => (
               <ButtonBase
                 key={i}
-                role="radio"
-                aria-checked={i === score}
+                {...starRadio(i - 1)}
                 aria-label={`${i} 星`}
                 onClick={() => setScore(i)}
                 sx={{ borderRadius: '50%', p: '2px' }}
@@ -503,9 +510,15 @@ export function RatePage({ order }: { order: WorkOrder }) {
           />
         </SectionCard>
         <SectionCard title="补充说明">
-          <TextField
+          <FormField
             value={comment}
-            onChange={(e) => setComment(e.target.value)}
+            onChange={(e) => {
+              setComment(e.target.value);
+              fields.clear('comment');
+            }}
+            limit="ratingComment"
+            errorText={fields.errors.comment}
+            fieldRef={fields.ref('comment')}
             placeholder="可以写一下师傅的服务情况（选填）"
             multiline
             rows={3}

@@ -1,0 +1,1 @@
+export declare function argsErrorMessage(error: unknown): string;
