@@ -271,12 +271,12 @@ describe('staff console', () => {
       await heading(phone, '预约看房').waitFor();
       const form = top(phone);
       await form
-        .getByRole('group', { name: '日期' })
-        .getByRole('button', { name: /^明天 / })
+        .getByRole('radiogroup', { name: '日期' })
+        .getByRole('radio', { name: /^明天 / })
         .tap();
-      const slots = form.getByRole('group', { name: '时段' });
-      await slots.getByRole('button', { name: '10:00-11:00', exact: true }).waitFor();
-      expect(await slots.getByRole('button', { name: '10:00-11:00 已满' }).count()).toBe(0);
+      const slots = form.getByRole('radiogroup', { name: '时段' });
+      await slots.getByRole('radio', { name: '10:00-11:00', exact: true }).waitFor();
+      expect(await slots.getByRole('radio', { name: '10:00-11:00 已满' }).count()).toBe(0);
     } finally {
       await phone.context().close();
       await desk.context().close();
