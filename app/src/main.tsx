@@ -20,9 +20,7 @@ import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
 import { AppTheme, useTokens } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
-import { RootShell, preloadShell, useShellThemeExtras } from './features/shell/root_shell';
-import { isNativePlatform } from './core/native';
-import { WEB_STORAGE_KEYS } from './core/store';
+import { RootShell, useShellThemeExtras } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
 import { AppButton } from './widgets/buttons';
 import { ApartmentRounded } from './widgets/glyphs';
@@ -85,15 +83,6 @@ export function RootSwitch() {
   const screen = target === 'shell' ? deferred : target;
   if (screen === 'boot') return <BootSplash error={session.storeError} />;
   return <AppHost key={screen}>{screen === 'shell' ? <RootShell /> : <LoginPage />}</AppHost>;
-}
-
-/** Whether a browser's store holds a login (a hint only: the restore reads the store itself). */
-function hasStoredLogin(): boolean {
-  try {
-    return !isNativePlatform() && localStorage.getItem(WEB_STORAGE_KEYS.token) !== null;
-  } catch {
-    return false;
-  }
 }
 
 function describeError(error: unknown): string {
@@ -182,8 +171,6 @@ export function KetavoApp() {
   useEffect(() => {
     if (!started.current) {
       started.current = true;
-      // With a stored login the shell follows the restore: its code downloads meanwhile.
-      if (hasStoredLogin()) void preloadShell().catch(() => {});
       void session.bootstrap();
     }
   }, [session]);
