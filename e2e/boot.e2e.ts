@@ -82,10 +82,13 @@ describe('app start', () => {
       await page.getByText('物业服务 · 演示版').waitFor();
       const spinner = page.getByRole('progressbar', { name: '正在启动' });
       await spinner.waitFor();
-      // The element rotates, so its layout size is read instead of its bounding box.
-      expect(
-        await spinner.evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]),
-      ).toEqual([16, 16]);
+      // The element rotates, so its layout size is read instead of its bounding box; read again
+      // while the app takes the splash over from index.html's own (for a moment it has no layout).
+      await expect
+        .poll(() =>
+          spinner.evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]),
+        )
+        .toEqual([16, 16]);
       // Let the indeterminate arc grow so the picture shows it.
       await page.waitForTimeout(700);
       await shot(page, 'boot-splash');
