@@ -20,6 +20,8 @@ const COMMON_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
+const API_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': API_POLICY };
+
 /** The 'sha256-…' sources of the inline scripts of an HTML page (those without a src). */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
@@ -88,10 +90,14 @@ export function registerSecurityHeaders(app: FastifyInstance, pageDirs: readonly
     return policy;
   };
   app.addHook('onSend', (req, reply, payload, done) => {
+    // an API answer (the most of them) gets one fixed set, made once
+    if (req.url.startsWith('/api/')) {
+      reply.headers(API_HEADERS);
+      return done(null, payload);
+    }
     reply.headers(COMMON_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
-    const isPage = type.startsWith('text/html') && !req.url.startsWith('/api/');
-    reply.header('content-security-policy', isPage ? currentPolicy() : API_POLICY);
+    reply.header('content-security-policy', type.startsWith('text/html') ? currentPolicy() : API_POLICY);
     done(null, payload);
   });
 }
