@@ -41,15 +41,23 @@ type CachedRequest = FastifyRequest & {
   [readsUnkeyed]?: boolean;
 };
 
+const NO_PARAMS: readonly string[] = [];
+const paramsOfSchema = new WeakMap<object, readonly string[]>();
+
 /** The query parameters a route reads: those its querystring schema names (none without one). */
-function keyedParams(req: FastifyRequest): string[] {
+function keyedParams(req: FastifyRequest): readonly string[] {
   const schema = req.routeOptions.schema?.querystring as { properties?: Record<string, unknown> } | undefined;
-  return Object.keys(schema?.properties ?? {}).sort();
+  if (!schema) return NO_PARAMS;
+  let params = paramsOfSchema.get(schema);
+  if (!params) paramsOfSchema.set(schema, (params = Object.keys(schema.properties ?? {}).sort()));
+  return params;
 }
 
 /** Path and keyed parameters of a request, in one canonical form. */
 function addressKey(req: FastifyRequest, params: readonly string[]): string {
-  const path = req.url.split('?')[0];
+  const q = req.url.indexOf('?');
+  const path = q < 0 ? req.url : req.url.slice(0, q);
+  if (params.length === 0) return path;
   const query = req.query as Record<string, unknown>;
   const named = params.filter((p) => query[p] !== undefined).map((p) => `${p}=${JSON.stringify(query[p])}`);
   return named.length > 0 ? `${path}?${named.join('&')}` : path;
@@ -91,7 +99,8 @@ export function cacheAnswer(req: FastifyRequest, until: Date | null = null): voi
 
 /** Per database: rows written that no cached answer is made of (see `writeOutsideAnswers`). */
 const answerlessRows = new WeakMap<Db, number>();
-const totalChanges = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+// read twice on every request (the login check, the cache): one value, no row object
+const totalChanges = (db: Db) => db.prepare('SELECT total_changes()').pluck().get() as number;
 
 /**
  * Runs a write that no answer of the cache is made of, so it leaves cached answers in place: the
@@ -116,6 +125,15 @@ export function writeOutsideAnswers<T>(db: Db, write: () => T): T {
 export function answerVersion(db: Db): number {
   return totalChanges(db) - (answerlessRows.get(db) ?? 0);
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** The headers of an answer from the cache, by its form: set at once rather than one by one. */
+const HIT_HEADERS = {
+  small: { 'content-type': JSON_TYPE },
+  plain: { 'content-type': JSON_TYPE, vary: 'accept-encoding' },
+  br: { 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': 'br' },
+  gzip: { 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': 'gzip' },
+} as const;
 
 export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_CACHE_BYTES): void {
   const { db } = app.ctx;
@@ -147,19 +165,18 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
       // keep recently used entries at the end, so the oldest are dropped first
       entries.delete(key);
       entries.set(key, hit);
-      reply.code(200).type('application/json; charset=utf-8');
-      if (hit.payload.length < COMPRESS_THRESHOLD) return reply.send(hit.payload);
+      reply.code(200);
+      if (hit.payload.length < COMPRESS_THRESHOLD) return reply.headers(HIT_HEADERS.small).send(hit.payload);
       // the compressed form the client takes, made once per answer and kept beside it
-      reply.header('vary', 'accept-encoding');
       const encoding = encodingFor(req.headers['accept-encoding']);
-      if (encoding === null) return reply.send(hit.payload);
+      if (encoding === null) return reply.headers(HIT_HEADERS.plain).send(hit.payload);
       let body = hit.encoded[encoding];
       if (!body) {
         body = hit.encoded[encoding] = compress(hit.payload, encoding);
         bytes += body.length;
         while (bytes > maxBytes && entries.size > 0) drop(entries.keys().next().value!);
       }
-      reply.header('content-encoding', encoding).send(body);
+      reply.headers(HIT_HEADERS[encoding]).send(body);
       return;
     }
     if (hit) drop(key);
