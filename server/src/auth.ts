@@ -5,7 +5,7 @@
 // `loginsPerMinute` new logins per persona, a loop of logins cannot push out a console or a phone
 // in use.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { forbidden, iso, unauthorized } from './http';
@@ -29,7 +29,8 @@ export function isStaff(role: string): boolean {
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // the one-shot form: every request hashes its token, and a Hash object per call costs twice as much
+  return hash('sha256', token, 'hex');
 }
 
 type TokenLimits = Pick<Limits, 'tokensPerAccount' | 'tokenIdleMs'>;
