@@ -122,9 +122,10 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
   // The answer is made: it now counts by its bytes; the next request may be worked on.
   app.addHook('onSend', (_req, reply, payload, done) => {
     const owner = connectionOf.get(reply.raw);
+    // only a connection with held requests has anything to wake (its answers' ends wake it too)
     if (owner) {
       owner[1].working.delete(reply.raw);
-      setImmediate(() => wake(owner[0], owner[1]));
+      if (owner[1].waiting.length > 0) setImmediate(() => wake(owner[0], owner[1]));
     }
     done(null, payload);
   });
