@@ -525,7 +525,9 @@ export function publishOverdueOrders(db: Db, from: Date, to: Date): void {
 export function nextOverdueAt(db: Db, now: Date): Date | null {
   const row = db
     .prepare(
-      `SELECT MIN(expected_at) AS t FROM work_orders
+      // the index of the waiting repairs by deadline, named: the planner would take the one of all
+      // open repairs by status, whose rows grow with every repair filed
+      `SELECT MIN(expected_at) AS t FROM work_orders INDEXED BY work_orders_awaiting_by_deadline
         WHERE accepted_at IS NULL AND status IN ('pending_dispatch', 'pending_accept') AND expected_at >= ?`,
     )
     .get(iso(now)) as { t: string | null };
