@@ -58,19 +58,28 @@ export function encodingFor(accept: string | undefined): Encoding | null {
   return lastEncoding;
 }
 
+/** Whether an answer has at least COMPRESS_THRESHOLD bytes, without counting a long text's bytes. */
+function atLeastThreshold(payload: string | Buffer): boolean {
+  if (typeof payload !== 'string') return payload.length >= COMPRESS_THRESHOLD;
+  // a UTF-16 unit is one to three bytes in UTF-8
+  if (payload.length >= COMPRESS_THRESHOLD) return true;
+  if (payload.length * 3 < COMPRESS_THRESHOLD) return false;
+  return Buffer.byteLength(payload) >= COMPRESS_THRESHOLD;
+}
+
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
       return done(null, payload);
-    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < COMPRESS_THRESHOLD) {
-      return done(null, payload);
-    }
+    if (reply.hasHeader('content-encoding') || !atLeastThreshold(payload)) return done(null, payload);
     reply.header('vary', 'accept-encoding');
     const encoding = encodingFor(req.headers['accept-encoding']);
     if (encoding === null) return done(null, payload);
-    const body = compress(payload, encoding);
-    compressedFrom.set(reply, { plain: payload, body, encoding });
+    // a long answer's text is turned into bytes once, for the compression and the answer cache alike
+    const plain = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const body = compress(plain, encoding);
+    compressedFrom.set(reply, { plain, body, encoding });
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     done(null, body);

@@ -198,7 +198,9 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
     const made = compressed && compressed.body === payload ? compressed : null;
     const plain = typeof payload === 'string' ? payload : made ? made.plain : null;
     if (key && until !== undefined && !req[readsUnkeyed] && reply.statusCode === 200 && plain !== null) {
-      const entry: Entry = { version: version(), until, payload: Buffer.from(plain), encoded: {} };
+      // the bytes the compression made from the text are kept as they are (never written to)
+      const bytesOf = Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
+      const entry: Entry = { version: version(), until, payload: bytesOf, encoded: {} };
       if (made) entry.encoded[made.encoding] = made.body;
       if (size(key, entry) <= maxBytes) {
         drop(key);
