@@ -83,32 +83,41 @@ export function registerIdempotency(app: FastifyInstance): void {
     pending.set(req, { accountId: account.id, key: header, fingerprint });
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  // a callback hook: every answer passes through it, and only a keyed create has work here
+  app.addHook('onSend', (req, reply, payload, done) => {
     const p = pending.get(req);
-    if (!p) return payload;
+    if (!p) return done(null, payload);
     pending.delete(req);
     if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string') {
-      const at = now();
-      writeOutsideAnswers(db, () =>
-        db.transaction(() => {
-          if (at.getTime() - lastSweep >= 60_000) {
-            lastSweep = at.getTime();
-            db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(
-              iso(new Date(at.getTime() - limits.idempotencyKeyMs)),
-            );
-          }
-          db.prepare(
-            `INSERT OR REPLACE INTO idempotency_keys (account_id, key, fingerprint, status, payload, created_at)
+      try {
+        keep(p, reply.statusCode, payload);
+      } catch (e) {
+        return done(e as Error);
+      }
+    }
+    done(null, payload);
+  });
+
+  function keep(p: Pending, status: number, payload: string): void {
+    const at = now();
+    writeOutsideAnswers(db, () =>
+      db.transaction(() => {
+        if (at.getTime() - lastSweep >= 60_000) {
+          lastSweep = at.getTime();
+          db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(
+            iso(new Date(at.getTime() - limits.idempotencyKeyMs)),
+          );
+        }
+        db.prepare(
+          `INSERT OR REPLACE INTO idempotency_keys (account_id, key, fingerprint, status, payload, created_at)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(p.accountId, p.key, p.fingerprint, reply.statusCode, payload, iso(at));
-          db.prepare(
-            `DELETE FROM idempotency_keys WHERE rowid IN (
+        ).run(p.accountId, p.key, p.fingerprint, status, payload, iso(at));
+        db.prepare(
+          `DELETE FROM idempotency_keys WHERE rowid IN (
                SELECT rowid FROM idempotency_keys WHERE account_id = ?
                 ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-          ).run(p.accountId, Math.max(1, limits.idempotencyKeysPerAccount));
-        })(),
-      );
-    }
-    return payload;
-  });
+        ).run(p.accountId, Math.max(1, limits.idempotencyKeysPerAccount));
+      })(),
+    );
+  }
 }
