@@ -1,9 +1,18 @@
 // The front desk's review of house bindings against the sales ledger.
 
 import { useState } from 'react';
-import Chip from '@mui/material/Chip';
+import Box from '@mui/material/Box';
 import { api, fmtTime, text, type Row } from './api';
-import { ActionButton, FormDialog, Sub, useAction, useStaffList, WorkTable, type FormRequest } from './ui';
+import {
+  ActionButton,
+  FormDialog,
+  Sub,
+  ToneChip,
+  useAction,
+  useStaffList,
+  WorkTable,
+  type FormRequest,
+} from './ui';
 
 const enc = encodeURIComponent;
 
@@ -45,12 +54,12 @@ export function BindingsSection() {
               <>
                 {text(b.ledgerOwnerName)} · {text(b.ledgerOwnerMobile)}
                 <br />
-                <Chip
-                  size="small"
-                  sx={{ mt: 0.5 }}
-                  color={b.ledgerMatch ? 'success' : 'warning'}
-                  label={b.ledgerMatch ? '与台账一致' : '与台账不一致'}
-                />
+                <Box component="span" sx={{ display: 'inline-block', mt: 0.5 }}>
+                  <ToneChip
+                    tone={b.ledgerMatch ? 'success' : 'warning'}
+                    label={b.ledgerMatch ? '与台账一致' : '与台账不一致'}
+                  />
+                </Box>
               </>
             ),
           },

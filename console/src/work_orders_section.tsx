@@ -1,7 +1,7 @@
 // The butler's repair orders: dispatch, acceptance, arrival, completion and the supervisor's close.
 
 import { useCallback, useState } from 'react';
-import Chip from '@mui/material/Chip';
+import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { api, fmtMoney, fmtTime, text, type Row } from './api';
@@ -184,7 +184,11 @@ export function WorkOrdersSection({ role }: { role: string }) {
               ) : (
                 <>
                   {fmtTime(o.expectedAt)}
-                  {o.overdue === true && <Chip size="small" color="error" label="已超时" sx={{ ml: 1 }} />}
+                  {o.overdue === true && (
+                    <Box component="span" sx={{ ml: 1 }}>
+                      <ToneChip tone="danger" label="已超时" />
+                    </Box>
+                  )}
                 </>
               ),
           },

@@ -46,8 +46,10 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
               minWidth: 0,
               ml: px(nav.canPop ? t.spacing.xs : t.spacing.md),
               borderRadius: px(t.radius.sm),
-              // Focus lands here when the page opens: a ring shows where it is.
-              '&:focus': { outline: '2px solid currentColor', outlineOffset: '2px' },
+              // Focus lands here when the page opens: a ring shows where it is to a keyboard user
+              // (the browser's focus-visible rule), not after every tap of a finger.
+              '&:focus': { outline: 'none' },
+              '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
             }}
           >
             {title}
