@@ -195,7 +195,9 @@ async function load(opts: Load) {
  */
 async function loadAmount(opts: Load, amount: number) {
   await autocannon({ ...opts, connections: CONNECTIONS, amount: Math.ceil(amount / 10), workers: 4 });
-  const r = await autocannon({ ...opts, connections: CONNECTIONS, amount, workers: 4 });
+  // autocannon notices the last answer only at its next sample: at the default of one per second
+  // a run's time (and so its rate) came out in whole seconds
+  const r = await autocannon({ ...opts, connections: CONNECTIONS, amount, workers: 4, sampleInt: 10 });
   if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
     throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
   }
