@@ -241,7 +241,7 @@ describe('Last-Event-ID', () => {
 
   it('asks for a reload after a restart of the server on the same data', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'stream-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
     const dbFile = join(dir, 'demo.sqlite');
     const t1 = await server({ dbFile });
     const token = await t1.login('p-owner');
