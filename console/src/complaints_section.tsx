@@ -5,7 +5,9 @@ import Typography from '@mui/material/Typography';
 import { api, fmtTime, text, type Row } from './api';
 import {
   ActionButton,
+  codeColumn,
   FormDialog,
+  moreOf,
   Sub,
   ToneChip,
   useAction,
@@ -38,23 +40,14 @@ export function ComplaintsSection() {
   return (
     <>
       <WorkTable
-        more={list.more && { onClick: list.more, busy: list.loadingMore }}
+        more={moreOf(list)}
         title="投诉建议"
         rows={list.data}
         error={list.error}
         rowKey={(c) => String(c.id)}
         empty="当前没有投诉建议"
         columns={[
-          {
-            label: '编号',
-            nowrap: true,
-            cell: (c) => (
-              <>
-                {text(c.code)}
-                <Sub>{fmtTime(c.createdAt)}</Sub>
-              </>
-            ),
-          },
+          codeColumn('编号'),
           {
             label: '类别与等级',
             nowrap: true,

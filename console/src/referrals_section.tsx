@@ -17,7 +17,9 @@ import Typography from '@mui/material/Typography';
 import { api, fmtMoney, fmtTime, text, type Row } from './api';
 import {
   ActionButton,
+  codeColumn,
   FormDialog,
+  moreOf,
   Sub,
   ToneChip,
   useAction,
@@ -165,23 +167,14 @@ export function ReferralsSection() {
   return (
     <>
       <WorkTable
-        more={list.more && { onClick: list.more, busy: list.loadingMore }}
+        more={moreOf(list)}
         title="推荐报备"
         rows={list.data}
         error={list.error}
         rowKey={(r) => String(r.id)}
         empty="当前没有推荐报备"
         columns={[
-          {
-            label: '编号',
-            nowrap: true,
-            cell: (r) => (
-              <>
-                {text(r.code)}
-                <Sub>{fmtTime(r.createdAt)}</Sub>
-              </>
-            ),
-          },
+          codeColumn('编号'),
           {
             label: '客户',
             nowrap: true,

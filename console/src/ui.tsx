@@ -18,7 +18,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { api, ConsoleError, type Row } from './api';
+import { api, ConsoleError, fmtTime, text, type Row } from './api';
 import { useNotify } from './notify';
 import { useChanges, useStreamReady } from './live';
 import { StatusChip, type Tone } from '../../app/src/widgets/labels';
@@ -467,6 +467,25 @@ export function Sub({ children }: { children: ReactNode }) {
       {children}
     </Typography>
   );
+}
+
+/** The first column of a work list: the record's code, and below it when it was made. */
+export function codeColumn(label: string): Column<Row> {
+  return {
+    label,
+    nowrap: true,
+    cell: (r) => (
+      <>
+        {text(r.code)}
+        <Sub>{fmtTime(r.createdAt)}</Sub>
+      </>
+    ),
+  };
+}
+
+/** A staff list's "加载更多" under its table, while it has older closed records to ask for. */
+export function moreOf(list: StaffList): { onClick: () => void; busy: boolean } | null {
+  return list.more && { onClick: list.more, busy: list.loadingMore };
 }
 
 /** A status chip in the tone the residents' app gives the same status. */

@@ -11,6 +11,7 @@ import { admittedLine } from './code_parser';
 import {
   ActionButton,
   FormDialog,
+  moreOf,
   Sub,
   ToneChip,
   useAction,
@@ -101,7 +102,7 @@ export function ViewingsSection({ role }: { role: string }) {
   return (
     <>
       <WorkTable
-        more={scope === 'all' && list.more ? { onClick: list.more, busy: list.loadingMore } : null}
+        more={scope === 'all' ? moreOf(list) : null}
         title="看房预约"
         rows={rows}
         error={list.error}

@@ -8,7 +8,9 @@ import { api, fmtMoney, fmtTime, text, type Row } from './api';
 import { mayDo } from './sections';
 import {
   ActionButton,
+  codeColumn,
   FormDialog,
+  moreOf,
   Sub,
   ToneChip,
   useAction,
@@ -131,7 +133,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
   return (
     <>
       <WorkTable
-        more={all && list.more ? { onClick: list.more, busy: list.loadingMore } : null}
+        more={all ? moreOf(list) : null}
         title="报修工单"
         rows={rows}
         error={list.error}
@@ -144,16 +146,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
           />
         }
         columns={[
-          {
-            label: '单号',
-            nowrap: true,
-            cell: (o) => (
-              <>
-                {text(o.code)}
-                <Sub>{fmtTime(o.createdAt)}</Sub>
-              </>
-            ),
-          },
+          codeColumn('单号'),
           { label: '房屋', nowrap: true, cell: (o) => text(o.houseLabel) },
           {
             label: '报修内容',
