@@ -11,7 +11,7 @@ const demo = demoForFile();
 /** Fails the next `count` fetches of the shell's chunk (all of them for Infinity); counts them. */
 async function failShellChunk(page: Page) {
   const state = { failuresLeft: 0, fetches: 0 };
-  await page.route(/\/assets\/shell_tabs-[^/]+\.js$/, (route: Route) => {
+  await page.route(/\/assets\/shell_tabs-[^/?]+\.js(\?[^/]*)?$/, (route: Route) => {
     state.fetches++;
     if (state.failuresLeft > 0) {
       state.failuresLeft--;

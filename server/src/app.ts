@@ -182,7 +182,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const timeRules = startTimeRules(ctx, (e) => app.log.error({ err: e }, 'time rule failed'));
   app.decorate('timeRules', timeRules);
   app.addHook('onClose', async () => {
-    stopCheckpoints();
+    await stopCheckpoints();
     timeRules.stop();
     autopilot?.stop();
     if (!opts.db) db.close();

@@ -57,8 +57,8 @@ function cacheStatements(db: Db): void {
  * database in memory has no journal to copy; where no worker can be started, the checkpoint runs
  * on the server's own connection between requests.
  */
-export function checkpointInBackground(db: Db, intervalMs = 1000): () => void {
-  if (db.memory) return () => {};
+export function checkpointInBackground(db: Db, intervalMs = 1000): () => Promise<void> {
+  if (db.memory) return async () => {};
   let worker: Worker | null = null;
   try {
     worker = new Worker(CHECKPOINT_WORKER, {
@@ -73,14 +73,20 @@ export function checkpointInBackground(db: Db, intervalMs = 1000): () => void {
       if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
     }, intervalMs);
     timer.unref();
-    return () => clearInterval(timer);
+    return async () => clearInterval(timer);
   }
   const running = worker;
   running.unref();
   // a worker that fails leaves the automatic checkpoint of the server's connection as the bound
   running.on('error', () => {});
-  return () => {
+  const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+  // stopping waits for the thread's last checkpoint and its connection to close, so that nothing
+  // still writes the files once the server is closed (a bounded wait: a stuck thread is ended)
+  return async () => {
     running.postMessage('stop');
+    const timer = setTimeout(() => void running.terminate(), 2000);
+    await exited;
+    clearTimeout(timer);
   };
 }
 

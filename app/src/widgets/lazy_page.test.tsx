@@ -32,7 +32,7 @@ describe('lazyPage', () => {
   it('shows the error view inside the pushed page, and its retry loads the chunk again', async () => {
     const user = userEvent.setup();
     const { calls, load } = flakyLoader(1);
-    const Page = lazyPage(load);
+    const Page = lazyPage(load, (c) => c);
     renderApp(<Capture />);
 
     act(() => void pushPage(nav, <Page name="林晓" />));
@@ -47,7 +47,7 @@ describe('lazyPage', () => {
 
   it('fetches again on a later open after a failed one, and only once after it loaded', async () => {
     const { calls, load } = flakyLoader(1);
-    const Page = lazyPage(load);
+    const Page = lazyPage(load, (c) => c);
     renderApp(<Capture />);
 
     act(() => void pushPage(nav, <Page name="一" />));
@@ -64,7 +64,7 @@ describe('lazyPage', () => {
 
   it('preload swallows a failure, and a page opened afterwards still loads', async () => {
     const { calls, load } = flakyLoader(1);
-    const Page = lazyPage(load);
+    const Page = lazyPage(load, (c) => c);
     await expect(Page.preload()).resolves.toBeUndefined();
     renderApp(<Capture />);
     act(() => void pushPage(nav, <Page name="四" />));
@@ -74,7 +74,11 @@ describe('lazyPage', () => {
 
   it('a page in waiting shows its title; focus and the tab title follow to the page once it arrives', async () => {
     let arrive: (c: typeof Target) => void = () => {};
-    const Page = lazyPage(() => new Promise<typeof Target>((resolve) => (arrive = resolve)), '目标页');
+    const Page = lazyPage(
+      () => new Promise<typeof Target>((resolve) => (arrive = resolve)),
+      (c) => c,
+      '目标页',
+    );
     renderApp(<Capture />);
     act(() => void pushPage(nav, <Page name="五" />));
     const waiting = screen.getByRole('heading', { level: 1, name: '目标页' });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { retryingImport } from '../core/chunks';
 import { AppScaffold } from './page_frame';
 import { ErrorView, LoadingView } from './placeholders';
 
@@ -17,16 +18,21 @@ const lazyPages: LazyPage<object>[] = [];
  * arrive shows the error view with its retry inside the pushed page; the retry, and any later
  * open, fetch it again.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+export function lazyPage<M, P extends object>(
+  /** The chunk's import; a retry after a failed fetch imports it anew (`retryingImport`). */
+  loadModule: () => Promise<M>,
+  /** The page component among the chunk's exports. */
+  pick: (module: M) => ComponentType<P>,
   /** The page's title, shown in its app bar while its code arrives. */
   title = '',
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  const load = retryingImport(loadModule);
   const fetchOnce = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
-      (component) => {
+      (module) => {
+        const component = pick(module);
         loaded = component;
         return component;
       },

@@ -37,7 +37,11 @@ import { SubmitButton } from '../../widgets/inputs';
 import { lazyPage } from '../../widgets/lazy_page';
 import { BindIntroPage, openPage, pageBuilders, type PageBuilder } from '../shell/service_entries';
 
-const BindStatusPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindStatusPage), '认证进度');
+const BindStatusPage = lazyPage(
+  () => import('../bind/bind_pages'),
+  (m) => m.BindStatusPage,
+  '认证进度',
+);
 
 /** Display text of an account role; anything unknown reads as an administrator. */
 export function roleLabel(role: string): string {

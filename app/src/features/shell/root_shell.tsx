@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { ThemeOptions } from '@mui/material/styles';
+import { retryingImport } from '../../core/chunks';
 import { useSession } from '../../core/session';
 import { AppButton } from '../../widgets/buttons';
 import { ErrorView, LoadingView } from '../../widgets/placeholders';
@@ -16,6 +17,10 @@ export function whenIdle(work: () => void): () => void {
 }
 
 let pending: Promise<typeof import('./shell_tabs')> | null = null;
+const importShellTabs = retryingImport(() => import('./shell_tabs'));
+const importModels = retryingImport(() => import('../../data/models'));
+const importLooks = retryingImport(() => import('../../core/feature_looks'));
+const importZh = retryingImport(() => import('../../core/mui_zh'));
 let loadedShell: typeof import('./shell_tabs') | null = null;
 let themeExtras: readonly ThemeOptions[] | null = null;
 const extrasListeners = new Set<() => void>();
@@ -40,12 +45,7 @@ export function useShellThemeExtras(): readonly ThemeOptions[] | null {
 export function preloadShell(): Promise<typeof import('./shell_tabs')> {
   // The feature records and the theme's extras come along: home builds records as soon as it
   // shows, and the theme takes its extras before the shell first draws.
-  pending ??= Promise.all([
-    import('./shell_tabs'),
-    import('../../data/models'),
-    import('../../core/feature_looks'),
-    import('../../core/mui_zh'),
-  ]).then(
+  pending ??= Promise.all([importShellTabs(), importModels(), importLooks(), importZh()]).then(
     ([m, , looks, zh]) => {
       if (themeExtras === null) {
         themeExtras = [looks.featureLooks(), zh.muiZhCN];

@@ -52,88 +52,118 @@ export interface ServiceGroup {
 }
 
 export const BindIntroPage = lazyPage(
-  () => import('../bind/bind_pages').then((m) => m.BindIntroPage),
+  () => import('../bind/bind_pages'),
+  (m) => m.BindIntroPage,
   '房屋认证',
 );
 export const WorkOrderFormPage = lazyPage(
-  () => import('../work_order/work_order_form').then((m) => m.WorkOrderFormPage),
+  () => import('../work_order/work_order_form'),
+  (m) => m.WorkOrderFormPage,
   '报修报障',
 );
 export const WorkOrderListPage = lazyPage(
-  () => import('../work_order/work_order_pages').then((m) => m.WorkOrderListPage),
+  () => import('../work_order/work_order_pages'),
+  (m) => m.WorkOrderListPage,
   '我的报修',
 );
 export const BillListPage = lazyPage(
-  () => import('../bill/bill_pages').then((m) => m.BillListPage),
+  () => import('../bill/bill_pages'),
+  (m) => m.BillListPage,
   '缴费账单',
 );
 export const PaymentHistoryPage = lazyPage(
-  () => import('../bill/payment_pages').then((m) => m.PaymentHistoryPage),
+  () => import('../bill/payment_pages'),
+  (m) => m.PaymentHistoryPage,
   '缴费记录',
 );
 export const FeePublicityPage = lazyPage(
-  () => import('../bill/payment_pages').then((m) => m.FeePublicityPage),
+  () => import('../bill/payment_pages'),
+  (m) => m.FeePublicityPage,
   '收费公示',
 );
 export const NoticeListPage = lazyPage(
-  () => import('../notice/notice_pages').then((m) => m.NoticeListPage),
+  () => import('../notice/notice_pages'),
+  (m) => m.NoticeListPage,
   '公告通知',
 );
 export const NoticeDetailPage = lazyPage(
-  () => import('../notice/notice_pages').then((m) => m.NoticeDetailPage),
+  () => import('../notice/notice_pages'),
+  (m) => m.NoticeDetailPage,
   '公告详情',
 );
 export const ViewingFormPage = lazyPage(
-  () => import('../viewing/viewing_pages').then((m) => m.ViewingFormPage),
+  () => import('../viewing/viewing_pages'),
+  (m) => m.ViewingFormPage,
   '预约看房',
 );
 export const ViewingListPage = lazyPage(
-  () => import('../viewing/viewing_pages').then((m) => m.ViewingListPage),
+  () => import('../viewing/viewing_pages'),
+  (m) => m.ViewingListPage,
   '看房预约',
 );
 export const ReferralHomePage = lazyPage(
-  () => import('../referral/referral_pages').then((m) => m.ReferralHomePage),
+  () => import('../referral/referral_pages'),
+  (m) => m.ReferralHomePage,
   '推荐有礼',
 );
 export const ReferralListPage = lazyPage(
-  () => import('../referral/referral_pages').then((m) => m.ReferralListPage),
+  () => import('../referral/referral_pages'),
+  (m) => m.ReferralListPage,
   '我的推荐',
 );
 export const ActivityListPage = lazyPage(
-  () => import('../activity/activity_pages').then((m) => m.ActivityListPage),
+  () => import('../activity/activity_pages'),
+  (m) => m.ActivityListPage,
   '社区活动',
 );
 export const ActivityDetailPage = lazyPage(
-  () => import('../activity/activity_pages').then((m) => m.ActivityDetailPage),
+  () => import('../activity/activity_pages'),
+  (m) => m.ActivityDetailPage,
   '活动详情',
 );
 export const EnrollmentListPage = lazyPage(
-  () => import('../activity/activity_pages').then((m) => m.EnrollmentListPage),
+  () => import('../activity/activity_pages'),
+  (m) => m.EnrollmentListPage,
   '我的报名',
 );
 export const VisitorListPage = lazyPage(
-  () => import('../visitor/visitor_pages').then((m) => m.VisitorListPage),
+  () => import('../visitor/visitor_pages'),
+  (m) => m.VisitorListPage,
   '访客通行',
 );
 export const ComplaintListPage = lazyPage(
-  () => import('../complaint/complaint_pages').then((m) => m.ComplaintListPage),
+  () => import('../complaint/complaint_pages'),
+  (m) => m.ComplaintListPage,
   '投诉建议',
 );
-export const MessageCenterPage = lazyPage(() =>
-  import('../message/message_pages').then((m) => m.MessageCenterPage),
+export const MessageCenterPage = lazyPage(
+  () => import('../message/message_pages'),
+  (m) => m.MessageCenterPage,
 );
-const WorkOrderDetailPage = lazyPage(() =>
-  import('../work_order/work_order_pages').then((m) => m.WorkOrderDetailPage),
+const WorkOrderDetailPage = lazyPage(
+  () => import('../work_order/work_order_pages'),
+  (m) => m.WorkOrderDetailPage,
 );
-const ComplaintDetailPage = lazyPage(() =>
-  import('../complaint/complaint_pages').then((m) => m.ComplaintDetailPage),
+const ComplaintDetailPage = lazyPage(
+  () => import('../complaint/complaint_pages'),
+  (m) => m.ComplaintDetailPage,
 );
-const VisitorPassPage = lazyPage(() => import('../visitor/visitor_pages').then((m) => m.VisitorPassPage));
-const ReferralDetailPage = lazyPage(() =>
-  import('../referral/referral_pages').then((m) => m.ReferralDetailPage),
+const VisitorPassPage = lazyPage(
+  () => import('../visitor/visitor_pages'),
+  (m) => m.VisitorPassPage,
 );
-const ViewingDetailPage = lazyPage(() => import('../viewing/viewing_pages').then((m) => m.ViewingDetailPage));
-const BindStatusPage = lazyPage(() => import('../bind/bind_pages').then((m) => m.BindStatusPage));
+const ReferralDetailPage = lazyPage(
+  () => import('../referral/referral_pages'),
+  (m) => m.ReferralDetailPage,
+);
+const ViewingDetailPage = lazyPage(
+  () => import('../viewing/viewing_pages'),
+  (m) => m.ViewingDetailPage,
+);
+const BindStatusPage = lazyPage(
+  () => import('../bind/bind_pages'),
+  (m) => m.BindStatusPage,
+);
 
 /**
  * The pages of every service, one builder each. A service whose pages are not in this build keeps

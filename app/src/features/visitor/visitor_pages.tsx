@@ -29,6 +29,7 @@ import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useSubmitKey } from '../../core/submit_key';
+import { retryingImport } from '../../core/chunks';
 
 const px = (n: number) => `${n}px`;
 
@@ -111,7 +112,7 @@ export function visitorRequest(form: {
 // Shared bits
 
 type DialogsModule = typeof import('./visit_time_dialogs');
-const loadDialogs = (): Promise<DialogsModule> => import('./visit_time_dialogs');
+const loadDialogs: () => Promise<DialogsModule> = retryingImport(() => import('./visit_time_dialogs'));
 
 // ---------------------------------------------------------------------------------------------
 // Pages

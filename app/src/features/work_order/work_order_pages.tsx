@@ -49,7 +49,8 @@ import { useSubmitKey } from '../../core/submit_key';
 const px = (n: number) => `${n}px`;
 
 const WorkOrderFormPage = lazyPage(
-  () => import('./work_order_form').then((m) => m.WorkOrderFormPage),
+  () => import('./work_order_form'),
+  (m) => m.WorkOrderFormPage,
   '报修报障',
 );
 
