@@ -26,7 +26,7 @@ import viewingRoutes from './routes/viewing';
 import staffRoutes from './routes/staff';
 import overviewRoutes from './routes/overview';
 import { hiddenText, validationField, validationMessage } from './validation';
-import { registerGuards } from './guards';
+import { cachedAnswerGate, registerGuards } from './guards';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -147,6 +147,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('ctx', ctx);
   // first of all hooks: a held request costs nothing (see back_pressure.ts)
   registerBackPressure(app, { maxUnsentBytes: opts.maxUnsentBytes, unreadTimeoutMs: opts.unreadTimeoutMs });
+  // next, a cached answer goes out at once, before the rest of the hooks (see response_cache.ts)
+  const answerCache = registerResponseCache(app, {
+    maxBytes: opts.responseCacheBytes,
+    gate: cachedAnswerGate,
+    logRequests: opts.logger === true,
+  });
   app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
@@ -297,7 +303,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerSecurityHeaders(app, [pages.app, pages.console]);
   await registerStaticFiles(app, pages);
   if (opts.activityLog) registerActivityLog(app, opts.activityLog);
-  registerResponseCache(app, opts.responseCacheBytes);
+  answerCache.keepAnswers();
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 0, data: { ok: true } }));
   registerChangeStream(app, opts.streams);
   for (const routes of [

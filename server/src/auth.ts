@@ -50,7 +50,12 @@ interface KnownLogin {
   /** used since it was issued (see the login ranking in `issueToken`) */
   used: boolean;
   version: number;
+  /** dropped or swept: the row is gone, and this entry with it */
+  gone: boolean;
 }
+
+/** A login as the server remembers it, for those that hold on to one (the answer cache). */
+export type RememberedLogin = Readonly<KnownLogin>;
 const knownLogins = new WeakMap<Db, Map<string, KnownLogin>>();
 
 function loginsOf(db: Db): Map<string, KnownLogin> {
@@ -62,7 +67,14 @@ function loginsOf(db: Db): Map<string, KnownLogin> {
 /** Forgets the logins of these token hashes (rows just deleted). */
 function forget(db: Db, rows: { token_hash: string }[]): void {
   const known = knownLogins.get(db);
-  if (known) for (const row of rows) known.delete(row.token_hash);
+  if (known) for (const row of rows) drop(known, row.token_hash);
+}
+
+function drop(known: Map<string, KnownLogin>, hash: string): void {
+  const login = known.get(hash);
+  if (!login) return;
+  login.gone = true;
+  known.delete(hash);
 }
 
 /** How often logging in also sweeps out the logins that expired unused. */
@@ -117,6 +129,11 @@ export function accountForToken(
   now: Date = new Date(),
   limits: TokenLimits = DEFAULT_LIMITS,
 ): Account | undefined {
+  return loginForToken(db, token, now, limits)?.account;
+}
+
+/** The login of a token as remembered (read again where a write may have changed it), if in force. */
+function loginForToken(db: Db, token: string, now: Date, limits: TokenLimits): KnownLogin | undefined {
   const hash = hashToken(token);
   const known = loginsOf(db);
   const version = answerVersion(db);
@@ -130,12 +147,14 @@ export function accountForToken(
       )
       .get(hash) as (Account & { last_used_at: string; used: number }) | undefined;
     if (!row) {
-      known.delete(hash);
+      drop(known, hash);
       return undefined;
     }
     const { last_used_at: lastUsed, used, ...account } = row;
-    login = { account, lastUsedMs: Date.parse(lastUsed), used: used === 1, version };
-    known.set(hash, login);
+    const read = { account, lastUsedMs: Date.parse(lastUsed), used: used === 1, version, gone: false };
+    // read again in place: whoever remembers this login sees it as it stands now
+    if (login) Object.assign(login, read);
+    else known.set(hash, (login = read));
   }
   // unused for too long: refused until the next sweep deletes it
   if (login.lastUsedMs <= now.getTime() - limits.tokenIdleMs) return undefined;
@@ -147,7 +166,28 @@ export function accountForToken(
     login.lastUsedMs = now.getTime();
     login.used = true;
   }
-  return login.account;
+  return login;
+}
+
+/**
+ * Whether a login remembered from an earlier request lets a request in now exactly as
+ * `accountForToken` would, without a write being due: not dropped, not read before the last write,
+ * not expired, and its use recorded within the minute. Otherwise the full check must decide.
+ */
+export function stillInForce(
+  db: Db,
+  login: RememberedLogin,
+  nowMs: number,
+  version: number = answerVersion(db),
+  limits: TokenLimits = DEFAULT_LIMITS,
+): boolean {
+  return (
+    !login.gone &&
+    login.version === version &&
+    login.used &&
+    login.lastUsedMs > nowMs - limits.tokenIdleMs &&
+    nowMs - login.lastUsedMs < TOUCH_EVERY_MS
+  );
 }
 
 function bearer(req: FastifyRequest): string | null {
@@ -158,6 +198,12 @@ function bearer(req: FastifyRequest): string | null {
 }
 
 const signedInAs = new WeakMap<FastifyRequest, Account>();
+const signedInWith = new WeakMap<FastifyRequest, KnownLogin>();
+
+/** The login a request was let in with by `requireAccount`, if it was. */
+export function loginOf(req: FastifyRequest): RememberedLogin | undefined {
+  return signedInWith.get(req);
+}
 
 /**
  * The logged-in account of a request; 401 envelope when the token is missing, unknown or expired.
@@ -168,10 +214,11 @@ export function requireAccount(req: FastifyRequest): Account {
   if (known) return known;
   const token = bearer(req);
   const { db, now, limits } = req.server.ctx;
-  const account = token ? accountForToken(db, token, now(), limits) : undefined;
-  if (!account) throw unauthorized();
-  signedInAs.set(req, account);
-  return account;
+  const login = token ? loginForToken(db, token, now(), limits) : undefined;
+  if (!login) throw unauthorized();
+  signedInAs.set(req, login.account);
+  signedInWith.set(req, login);
+  return login.account;
 }
 
 /**

@@ -33,11 +33,29 @@ interface Connection {
   progressAt: number;
 }
 
+/** The connection of each answer at work, with the step that lets its held requests go. */
+const connectionOf = new WeakMap<
+  ServerResponse,
+  [Socket, Connection, (socket: Socket, c: Connection) => void]
+>();
+
+/**
+ * The answer is made: from now on it counts by its bytes, and the connection's next request may be
+ * worked on. Every answer passes here (the hook below, or the answer cache, which sends its own).
+ */
+export function answerMade(res: ServerResponse): void {
+  const owner = connectionOf.get(res);
+  // only a connection with held requests has anything to wake (its answers' ends wake it too)
+  if (owner) {
+    owner[1].working.delete(res);
+    if (owner[1].waiting.length > 0) setImmediate(owner[2], owner[0], owner[1]);
+  }
+}
+
 export function registerBackPressure(app: FastifyInstance, opts: BackPressureOptions = {}): void {
   const maxUnsent = opts.maxUnsentBytes ?? MAX_UNSENT_BYTES;
   const unreadTimeout = opts.unreadTimeoutMs ?? UNREAD_TIMEOUT_MS;
   const connections = new Map<Socket, Connection>();
-  const connectionOf = new WeakMap<ServerResponse, [Socket, Connection]>();
 
   /** Bytes waiting in the socket plus those of answers queued behind the one it is writing. */
   const unsent = (socket: Socket, c: Connection) => {
@@ -50,7 +68,7 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
   const admit = (socket: Socket, c: Connection, res: ServerResponse) => {
     c.answers.add(res);
     c.working.add(res);
-    connectionOf.set(res, [socket, c]);
+    connectionOf.set(res, [socket, c, wake]);
     const settle = () => {
       c.answers.delete(res);
       c.working.delete(res);
@@ -119,14 +137,8 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
     });
   });
 
-  // The answer is made: it now counts by its bytes; the next request may be worked on.
   app.addHook('onSend', (_req, reply, payload, done) => {
-    const owner = connectionOf.get(reply.raw);
-    // only a connection with held requests has anything to wake (its answers' ends wake it too)
-    if (owner) {
-      owner[1].working.delete(reply.raw);
-      if (owner[1].waiting.length > 0) setImmediate(() => wake(owner[0], owner[1]));
-    }
+    answerMade(reply.raw);
     done(null, payload);
   });
 }

@@ -10,7 +10,17 @@ import type {
   preValidationHookHandler,
 } from 'fastify';
 import type { TObject } from '@sinclair/typebox';
-import { isStaff, requireAccount, requireStaff, type Account, type StaffRole } from './auth';
+import {
+  isStaff,
+  loginOf,
+  requireAccount,
+  requireStaff,
+  stillInForce,
+  type Account,
+  type RememberedLogin,
+  type StaffRole,
+} from './auth';
+import type { LoginGate } from './response_cache';
 import { badRequest, forbidden } from './http';
 
 declare module 'fastify' {
@@ -29,13 +39,44 @@ export const NOT_STAFF_MESSAGE = '住户身份不能使用管理端，请选择�
  * `staffOnly` or `guard`.
  */
 export function registerGuards(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
-    const url = req.routeOptions.url;
-    if (!url?.startsWith('/api/') || req.routeOptions.config.public) return;
-    const account = requireAccount(req);
-    if (url.startsWith('/api/staff/') && !isStaff(account.role)) throw forbidden(NOT_STAFF_MESSAGE);
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      checkLogin(req);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
   });
 }
+
+/** The refusal (thrown) of a request whose login or role the route does not take. */
+function checkLogin(req: FastifyRequest): void {
+  const url = req.routeOptions.url;
+  if (!url?.startsWith('/api/') || req.routeOptions.config.public) return;
+  const account = requireAccount(req);
+  if (url.startsWith('/api/staff/') && !isStaff(account.role)) throw forbidden(NOT_STAFF_MESSAGE);
+}
+
+/**
+ * The guards as the answer cache asks them, before its hook answers (it runs before theirs): a
+ * request they refuse goes on to the guards' own hook, which answers the refusal. A cached answer
+ * remembers the login of the request it was made for; the same token's next request is let in
+ * from that memory while nothing about the login has changed, else checked in full.
+ */
+export const cachedAnswerGate: LoginGate<RememberedLogin> = {
+  remember: (req) => loginOf(req) ?? null,
+  letsThrough(req, remembered, nowMs, version) {
+    if (remembered && stillInForce(req.server.ctx.db, remembered, nowMs, version, req.server.ctx.limits)) {
+      return true;
+    }
+    try {
+      checkLogin(req);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
 
 /**
  * Route options for a JSON object body: the schema, plus a refusal of keys the schema does not

@@ -9,17 +9,25 @@
 // not name has that answer left out of the cache, so a key can never be too coarse.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { performance } from 'node:perf_hooks';
+import { answerMade } from './back_pressure';
+import { CORS_HEADERS } from './cors';
 import type { Db } from './db';
 import { COMPRESS_THRESHOLD, compress, compressedFrom, encodingFor, type Encoding } from './compression';
+import { API_HEADERS } from './security_headers';
 
 interface Entry {
   version: number;
   /** The answer is good until this moment of the server clock (ms), exclusive. */
   until: number;
+  /** What the login check keeps of the login this answer was made for (see `LoginGate`). */
+  login: unknown;
   /** The answer as sent, already encoded. */
   payload: Buffer;
   /** Its compressed forms, each made once, the first time a client asked for it. */
   encoded: Partial<Record<Encoding, Buffer>>;
+  /** The head of each form as sent (see `hitHead`), made the first time it is sent. */
+  heads: Partial<Record<Form, string[]>>;
 }
 
 /** Bytes the cache may hold by default. */
@@ -127,16 +135,67 @@ export function answerVersion(db: Db): number {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** The headers of an answer from the cache, by its form: set at once rather than one by one. */
+/** The headers of an answer from the cache by its form, beside those of every answer (see `hitHead`). */
 const HIT_HEADERS = {
   small: { 'content-type': JSON_TYPE },
   plain: { 'content-type': JSON_TYPE, vary: 'accept-encoding' },
   br: { 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': 'br' },
   gzip: { 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': 'gzip' },
 } as const;
+type Form = keyof typeof HIT_HEADERS;
 
-export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_CACHE_BYTES): void {
-  const { db } = app.ctx;
+/**
+ * The whole head of an answer from the cache, as name, value, name, value: the headers every API
+ * answer carries (CORS, then the security headers) around those of its form, in the order the
+ * hooks set them on the answer it repeats.
+ */
+function hitHead(form: Form, length: number): string[] {
+  const head: string[] = [];
+  for (const headers of [CORS_HEADERS, HIT_HEADERS[form], API_HEADERS]) {
+    for (const [name, value] of Object.entries(headers)) head.push(name, value);
+  }
+  head.push('content-length', String(length));
+  return head;
+}
+
+/** The login rules as the cache asks them before it answers (see guards.ts). */
+export interface LoginGate<Login = unknown> {
+  /** What the cache keeps of the login of a request whose answer it keeps (null for none). */
+  remember(req: FastifyRequest): Login | null;
+  /**
+   * Whether the rules let this request through now; `remembered` is what `remember` gave for the
+   * request the answer was made for (the same token), `version` the current `answerVersion`.
+   */
+  letsThrough(req: FastifyRequest, remembered: Login | null, nowMs: number, version: number): boolean;
+}
+
+export interface ResponseCacheOptions<Login> {
+  /** Bytes the cache may hold (RESPONSE_CACHE_BYTES). */
+  maxBytes?: number;
+  gate: LoginGate<Login>;
+  /** Whether each answered request is logged (the command line's --verbose). */
+  logRequests?: boolean;
+}
+
+export interface ResponseCache {
+  /** Keeps the answers of the routes that opt in; its hooks go after the compression's. */
+  keepAnswers(): void;
+}
+
+/**
+ * The cache's first hook answers a request from the cache as early as it can: right after the
+ * back-pressure has let it in, once the login rules pass, with the kept bytes and a head made once
+ * per answer and form, written straight to the connection — none of the later hooks, the route
+ * or the serializer run for it. Anything it cannot answer (no entry, a stale one, a refusal to
+ * make, a request with a body) goes on through the hooks as usual. `keepAnswers` adds the hooks
+ * that keep a route's answer as it was sent.
+ */
+export function registerResponseCache<Login>(
+  app: FastifyInstance,
+  opts: ResponseCacheOptions<Login>,
+): ResponseCache {
+  const maxBytes = opts.maxBytes ?? RESPONSE_CACHE_BYTES;
+  const { db, now } = app.ctx;
   const entries = new Map<string, Entry>();
   let bytes = 0;
   const size = (key: string, e: Entry) =>
@@ -150,65 +209,102 @@ export function registerResponseCache(app: FastifyInstance, maxBytes = RESPONSE_
   app.decorate('responseCacheSize', () => ({ entries: entries.size, bytes }));
   const version = () => answerVersion(db);
 
+  /** What goes out for this entry to this request: the form the client takes, made once. */
+  const formOf = (hit: Entry, req: FastifyRequest): { form: Form; body: Buffer } => {
+    if (hit.payload.length < COMPRESS_THRESHOLD) return { form: 'small', body: hit.payload };
+    const encoding = encodingFor(req.headers['accept-encoding']);
+    if (encoding === null) return { form: 'plain', body: hit.payload };
+    let body = hit.encoded[encoding];
+    if (!body) {
+      body = hit.encoded[encoding] = compress(hit.payload, encoding);
+      bytes += body.length;
+      while (bytes > maxBytes && entries.size > 0) drop(entries.keys().next().value!);
+    }
+    return { form: encoding, body };
+  };
+
+  /** Only a bodiless request with its Host (HTTP/1.1) whose login passes is answered here. */
+  const answerable = (req: FastifyRequest, hit: Entry, nowMs: number, v: number) => {
+    const headers = req.headers;
+    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
+    const raw = req.raw;
+    if (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1 && headers.host === undefined) return false;
+    return opts.gate.letsThrough(req, hit.login as Login | null, nowMs, v);
+  };
+
   app.addHook('onRequest', (req: CachedRequest, reply, done) => {
     const auth = req.headers.authorization;
     if (req.method !== 'GET' || typeof auth !== 'string' || !req.url.startsWith('/api/')) return done();
     const token = /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
     if (!token) return done(); // the route refuses it itself
     // Entries are keyed by the token that made them: a token belongs to one account for good, and
-    // the login check has already refused this one if it expired or was dropped; any other write
-    // makes every entry stale.
-    const params = keyedParams(req);
-    const key = `${token} ${addressKey(req, params)}`;
-    const hit = entries.get(key);
-    if (hit && hit.version === version() && app.ctx.now().getTime() < hit.until) {
-      // keep recently used entries at the end, so the oldest are dropped first
-      entries.delete(key);
-      entries.set(key, hit);
-      reply.code(200);
-      if (hit.payload.length < COMPRESS_THRESHOLD) return reply.headers(HIT_HEADERS.small).send(hit.payload);
-      // the compressed form the client takes, made once per answer and kept beside it
-      const encoding = encodingFor(req.headers['accept-encoding']);
-      if (encoding === null) return reply.headers(HIT_HEADERS.plain).send(hit.payload);
-      let body = hit.encoded[encoding];
-      if (!body) {
-        body = hit.encoded[encoding] = compress(hit.payload, encoding);
-        bytes += body.length;
-        while (bytes > maxBytes && entries.size > 0) drop(entries.keys().next().value!);
-      }
-      reply.headers(HIT_HEADERS[encoding]).send(body);
-      return;
-    }
-    if (hit) drop(key);
+    // the login check refuses this one before an answer goes out if it expired or was dropped; any
+    // other write makes every entry stale.
+    const key = `${token} ${addressKey(req, keyedParams(req))}`;
     req[cacheKey] = key;
-    done();
-  });
-
-  // after the schema has checked the query, before the route reads it
-  app.addHook('preHandler', (req: CachedRequest, _reply, done) => {
-    if (req[cacheKey]) watchQuery(req, keyedParams(req));
-    done();
-  });
-
-  app.addHook('onSend', (req: CachedRequest, reply, payload, done) => {
-    const key = req[cacheKey];
-    const until = req[cacheUntil];
-    // the plain answer, or the one the compression just made this compressed body from
-    const compressed = typeof payload === 'string' ? undefined : compressedFrom.get(reply);
-    const made = compressed && compressed.body === payload ? compressed : null;
-    const plain = typeof payload === 'string' ? payload : made ? made.plain : null;
-    if (key && until !== undefined && !req[readsUnkeyed] && reply.statusCode === 200 && plain !== null) {
-      // the bytes the compression made from the text are kept as they are (never written to)
-      const bytesOf = Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
-      const entry: Entry = { version: version(), until, payload: bytesOf, encoded: {} };
-      if (made) entry.encoded[made.encoding] = made.body;
-      if (size(key, entry) <= maxBytes) {
-        drop(key);
-        entries.set(key, entry);
-        bytes += size(key, entry);
-        while (bytes > maxBytes) drop(entries.keys().next().value!);
-      }
+    const hit = entries.get(key);
+    if (!hit) return done();
+    const v = version();
+    const nowMs = now().getTime();
+    if (hit.version !== v || nowMs >= hit.until) {
+      drop(key);
+      return done();
     }
-    done(null, payload);
+    if (!answerable(req, hit, nowMs, v)) return done();
+    // keep recently used entries at the end, so the oldest are dropped first
+    entries.delete(key);
+    entries.set(key, hit);
+    const { form, body } = formOf(hit, req);
+    const head = (hit.heads[form] ??= hitHead(form, body.length));
+    const res = reply.raw;
+    reply.hijack();
+    if (opts.logRequests) {
+      const start = performance.now();
+      res.once('finish', () =>
+        reply.log.info({ res: reply, responseTime: performance.now() - start }, 'request completed'),
+      );
+    }
+    res.writeHead(200, head);
+    res.end(body);
+    answerMade(res);
   });
+
+  return {
+    keepAnswers() {
+      // after the schema has checked the query, before the route reads it
+      app.addHook('preHandler', (req: CachedRequest, _reply, done) => {
+        if (req[cacheKey]) watchQuery(req, keyedParams(req));
+        done();
+      });
+
+      app.addHook('onSend', (req: CachedRequest, reply, payload, done) => {
+        const key = req[cacheKey];
+        const until = req[cacheUntil];
+        // the plain answer, or the one the compression just made this compressed body from
+        const compressed = typeof payload === 'string' ? undefined : compressedFrom.get(reply);
+        const made = compressed && compressed.body === payload ? compressed : null;
+        const plain = typeof payload === 'string' ? payload : made ? made.plain : null;
+        if (key && until !== undefined && !req[readsUnkeyed] && reply.statusCode === 200 && plain !== null) {
+          // the bytes the compression made from the text are kept as they are (never written to)
+          const bytesOf = Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
+          const entry: Entry = {
+            version: version(),
+            until,
+            login: opts.gate.remember(req),
+            payload: bytesOf,
+            encoded: {},
+            heads: {},
+          };
+          if (made) entry.encoded[made.encoding] = made.body;
+          if (size(key, entry) <= maxBytes) {
+            drop(key);
+            entries.set(key, entry);
+            bytes += size(key, entry);
+            while (bytes > maxBytes) drop(entries.keys().next().value!);
+          }
+        }
+        done(null, payload);
+      });
+    },
+  };
 }

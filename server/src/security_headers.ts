@@ -20,7 +20,11 @@ const COMMON_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-const API_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': API_POLICY };
+/** The headers of every API answer (also those the answer cache sends itself, see response_cache.ts). */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  ...COMMON_HEADERS,
+  'content-security-policy': API_POLICY,
+};
 
 /** The 'sha256-…' sources of the inline scripts of an HTML page (those without a src). */
 export function inlineScriptHashes(html: string): string[] {

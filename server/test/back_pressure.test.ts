@@ -3,6 +3,7 @@
 // once its client has read nothing for the time limit.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { makeServer, type TestServer } from './helpers';
 
@@ -24,16 +25,22 @@ async function silentClient(port: number, text: string): Promise<Socket> {
   return socket;
 }
 
-/** Counts the answers made for the list (from the cache or computed) and their bytes. */
+/**
+ * Counts the answers made for the list and their bytes, as each is handed to its response
+ * (computed ones and those the answer cache writes itself alike).
+ */
 function handled(server: TestServer) {
   let n = 0;
   let bytes = 0;
-  server.app.addHook('onSend', async (req, _reply, payload) => {
-    if (req.routeOptions.url === '/api/work-orders') {
+  server.app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!req.url?.startsWith('/api/work-orders')) return;
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.end = ((chunk?: unknown, ...rest: unknown[]) => {
       n++;
-      bytes += Buffer.byteLength(String(payload)) + 400; // with a generous head
-    }
-    return payload;
+      const length = Buffer.isBuffer(chunk) ? chunk.length : Buffer.byteLength(String(chunk ?? ''));
+      bytes += length + 400; // with a generous head
+      return end(chunk, ...rest);
+    }) as ServerResponse['end'];
   });
   return Object.assign(() => n, { bytes: () => bytes });
 }
