@@ -28,28 +28,36 @@ interface Connection {
   working: Set<ServerResponse>;
   /** Requests held until there is room. */
   waiting: (() => void)[];
+  /** Lets held requests go while there is room. */
+  wake: () => void;
   /** Bytes the socket had written out at the last look, and when that last grew. */
   flushed: number;
   progressAt: number;
 }
 
-/** The connection of each answer at work, with the step that lets its held requests go. */
-const connectionOf = new WeakMap<
-  ServerResponse,
-  [Socket, Connection, (socket: Socket, c: Connection) => void]
->();
+/** The connection of each answer at work. */
+const connectionOf = new WeakMap<ServerResponse, Connection>();
 
 /**
  * The answer is made: from now on it counts by its bytes, and the connection's next request may be
  * worked on. Every answer passes here (the hook below, or the answer cache, which sends its own).
  */
 export function answerMade(res: ServerResponse): void {
-  const owner = connectionOf.get(res);
+  const c = connectionOf.get(res);
   // only a connection with held requests has anything to wake (its answers' ends wake it too)
-  if (owner) {
-    owner[1].working.delete(res);
-    if (owner[1].waiting.length > 0) setImmediate(owner[2], owner[0], owner[1]);
+  if (c) {
+    c.working.delete(res);
+    if (c.waiting.length > 0) setImmediate(c.wake);
   }
+}
+
+/** An answer is written out or its connection is gone: it no longer counts (`this` is the answer). */
+function settle(this: ServerResponse): void {
+  const c = connectionOf.get(this);
+  if (!c) return;
+  c.answers.delete(this);
+  c.working.delete(this);
+  c.wake();
 }
 
 export function registerBackPressure(app: FastifyInstance, opts: BackPressureOptions = {}): void {
@@ -65,17 +73,12 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
   };
   const room = (socket: Socket, c: Connection) =>
     c.working.size < ACTIVE_PER_CONNECTION && unsent(socket, c) <= maxUnsent;
-  const admit = (socket: Socket, c: Connection, res: ServerResponse) => {
+  const admit = (c: Connection, res: ServerResponse) => {
     c.answers.add(res);
     c.working.add(res);
-    connectionOf.set(res, [socket, c, wake]);
-    const settle = () => {
-      c.answers.delete(res);
-      c.working.delete(res);
-      wake(socket, c);
-    };
-    res.once('finish', settle);
-    res.once('close', settle);
+    connectionOf.set(res, c);
+    // an answer closes once, after it was written out or when its connection closed first
+    res.on('close', settle);
   };
   const wake = (socket: Socket, c: Connection) => {
     if (socket.destroyed) {
@@ -91,11 +94,12 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
       answers: new Set(),
       working: new Set(),
       waiting: [],
+      wake: () => wake(socket, c),
       flushed: 0,
       progressAt: performance.now(),
     };
     connections.set(socket, c);
-    socket.on('drain', () => wake(socket, c));
+    socket.on('drain', c.wake);
     socket.once('close', () => {
       connections.delete(socket);
       wake(socket, c);
@@ -127,12 +131,12 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
     const c = connections.get(socket);
     if (!c) return done(); // not a network connection (inject)
     if (c.waiting.length === 0 && room(socket, c)) {
-      admit(socket, c, reply.raw);
+      admit(c, reply.raw);
       return done();
     }
     socket.pause();
     c.waiting.push(() => {
-      admit(socket, c, reply.raw);
+      admit(c, reply.raw);
       done();
     });
   });

@@ -49,13 +49,23 @@ export function registerGuards(app: FastifyInstance): void {
   });
 }
 
+/** Whether the route of this request needs a login: every "/api/" route not marked public. */
+function needsLogin(req: FastifyRequest): boolean {
+  const { url, config } = req.routeOptions;
+  return url?.startsWith('/api/') === true && !config.public;
+}
+
 /** The refusal (thrown) of a request whose login or role the route does not take. */
 function checkLogin(req: FastifyRequest): void {
-  const url = req.routeOptions.url;
-  if (!url?.startsWith('/api/') || req.routeOptions.config.public) return;
+  if (!needsLogin(req)) return;
   const account = requireAccount(req);
-  if (url.startsWith('/api/staff/') && !isStaff(account.role)) throw forbidden(NOT_STAFF_MESSAGE);
+  if (req.routeOptions.url!.startsWith('/api/staff/') && !isStaff(account.role)) {
+    throw forbidden(NOT_STAFF_MESSAGE);
+  }
 }
+
+/** What a cached answer of a public route keeps of its login: there is none to check. */
+const NO_LOGIN = Symbol('no login');
 
 /**
  * The guards as the answer cache asks them, before its hook answers (it runs before theirs): a
@@ -63,9 +73,10 @@ function checkLogin(req: FastifyRequest): void {
  * remembers the login of the request it was made for; the same token's next request is let in
  * from that memory while nothing about the login has changed, else checked in full.
  */
-export const cachedAnswerGate: LoginGate<RememberedLogin> = {
-  remember: (req) => loginOf(req) ?? null,
+export const cachedAnswerGate: LoginGate<RememberedLogin | typeof NO_LOGIN> = {
+  remember: (req) => (needsLogin(req) ? (loginOf(req) ?? null) : NO_LOGIN),
   letsThrough(req, remembered, nowMs, version) {
+    if (remembered === NO_LOGIN) return true;
     if (remembered && stillInForce(req.server.ctx.db, remembered, nowMs, version, req.server.ctx.limits)) {
       return true;
     }

@@ -240,7 +240,10 @@ export function registerResponseCache<Login>(
     // Entries are keyed by the token that made them: a token belongs to one account for good, and
     // the login check refuses this one before an answer goes out if it expired or was dropped; any
     // other write makes every entry stale.
-    const key = `${token} ${addressKey(req, keyedParams(req))}`;
+    // an address without a query string is its own key (see `addressKey`), whatever the route reads
+    const key = req.url.includes('?')
+      ? `${token} ${addressKey(req, keyedParams(req))}`
+      : `${token} ${req.url}`;
     req[cacheKey] = key;
     const hit = entries.get(key);
     if (!hit) return done();
