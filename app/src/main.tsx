@@ -16,7 +16,7 @@ import { createRoot } from 'react-dom/client';
 import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
 import { appTokens, px } from './core/tokens';
-import { LoginPage } from './features/auth/login_page';
+import { LoginPage, startIdentities } from './features/auth/login_page';
 import { RootShell, ShellTheme } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
 import { AppButton } from './widgets/buttons';
@@ -154,9 +154,10 @@ function reportUncaughtErrors(): () => void {
   };
 }
 
-export function KetavoApp() {
+/** The app; `session`: the one Session, when it was made (and started) before the first render. */
+export function KetavoApp({ session: made }: { session?: Session }) {
   // The one Session of the app, created before the first render and kept for its whole life.
-  const [session] = useState(() => new Session());
+  const [session] = useState(() => made ?? new Session());
   const started = useRef(false);
 
   useEffect(() => {
@@ -187,7 +188,15 @@ function main() {
   if (container === null) return;
   reportUncaughtErrors();
   document.title = APP_TITLE;
-  createRoot(container).render(<KetavoApp />);
+  // Restoring starts before the first render: in a browser the stored values are read at once,
+  // so the first page drawn is already the right one (the login page, not the start screen for
+  // a frame), with its identities when the early answer is here. Until then the page's own start
+  // screen, the same as BootSplash, stays.
+  const session = new Session();
+  void session.bootstrap().then(() => {
+    if (!session.booting && session.user === null) startIdentities(session);
+  });
+  createRoot(container).render(<KetavoApp session={session} />);
 }
 
 main();

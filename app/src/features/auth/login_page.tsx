@@ -6,7 +6,7 @@
 
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ApiException } from '../../core/api';
-import { useSession } from '../../core/session';
+import { useSession, type Session } from '../../core/session';
 import { appTokens, px, readableShade } from '../../core/tokens';
 import type { Persona } from '../../data/models';
 import { showToast, useNav } from '../../widgets/nav';
@@ -70,6 +70,41 @@ type PersonaLoad =
   | { readonly state: 'failed'; readonly run: Promise<Persona[]>; readonly message: string }
   | { readonly state: 'done'; readonly run: Promise<Persona[]>; readonly personas: readonly Persona[] };
 
+/** The first load of the identities, begun before the login page first draws (`startIdentities`). */
+let firstLoad: { session: Session; load: PersonaLoad } | null = null;
+
+function settledLoad(run: Promise<Persona[]>, settle: (load: PersonaLoad) => void): void {
+  run.then(
+    (list) => settle({ state: 'done', run, personas: list ?? [] }),
+    (e: unknown) =>
+      settle({ state: 'failed', run, message: e instanceof ApiException ? e.message : '加载失败' }),
+  );
+}
+
+/**
+ * Starts loading the identities for the login page about to be drawn (the start-up, once it knows
+ * that nobody is logged in). The answer index.html asked for is already in memory by then, so the
+ * page finds the list ready and draws it at once, instead of a loading view for a frame first.
+ */
+export function startIdentities(session: Session): void {
+  const entry = {
+    session,
+    load: { state: 'loading', run: session.repo.personas({ early: true }) } as PersonaLoad,
+  };
+  settledLoad(entry.load.run, (load) => {
+    if (entry.load.run === load.run) entry.load = load;
+  });
+  firstLoad = entry;
+}
+
+/** The login page's first load: the one started ahead for this session, or a new one. */
+function takeFirstLoad(session: Session): PersonaLoad {
+  const ahead = firstLoad;
+  firstLoad = null;
+  if (ahead !== null && ahead.session === session) return ahead.load;
+  return { state: 'loading', run: session.repo.personas({ early: true }) };
+}
+
 /** Display label of a persona's role; anything unknown counts as an administrator. */
 export function personaRoleLabel(role: string): string {
   switch (role) {
@@ -103,10 +138,7 @@ export function LoginPage() {
   const [address, setAddress] = useState(() => session.baseUrl);
   const [openByUser, setOpenByUser] = useState(false);
   const [loggingIn, setLoggingIn] = useState<string | null>(null);
-  const [personas, setPersonas] = useState<PersonaLoad>(() => ({
-    state: 'loading',
-    run: session.repo.personas({ early: true }),
-  }));
+  const [personas, setPersonas] = useState<PersonaLoad>(() => takeFirstLoad(session));
   const mounted = useRef(false);
   const scroller = useRef<HTMLElement>(null);
   const moreMark = useRef<HTMLDivElement>(null);
@@ -127,18 +159,15 @@ export function LoginPage() {
 
   // Follows whichever load is current; an older load that settles later is ignored.
   const run = personas.run;
+  const settled = personas.state !== 'loading';
   useEffect(() => {
+    if (settled) return undefined;
     let current = true;
-    run.then(
-      (list) => current && setPersonas({ state: 'done', run, personas: list ?? [] }),
-      (e: unknown) =>
-        current &&
-        setPersonas({ state: 'failed', run, message: e instanceof ApiException ? e.message : '加载失败' }),
-    );
+    settledLoad(run, (load) => current && setPersonas(load));
     return () => {
       current = false;
     };
-  }, [run]);
+  }, [run, settled]);
 
   const reloadPersonas = () => setPersonas({ state: 'loading', run: session.repo.personas() });
 
