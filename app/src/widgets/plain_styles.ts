@@ -10,18 +10,27 @@
 
 import { appTokens } from '../core/tokens';
 
-let sheet: HTMLStyleElement | null = null;
+let waiting: string[] = [];
 
-/** Adds `css` to the page's plain style rules (once per module, as it loads). */
+/** Puts the rules added since the last time into one new <style> element (parsed once). */
+function flush(): void {
+  const sheet = document.createElement('style');
+  sheet.setAttribute('data-plain-styles', '');
+  sheet.textContent = waiting.join('');
+  waiting = [];
+  // after the page's own start-screen rules, ahead of the toolkit's (added later)
+  document.head.append(sheet);
+}
+
+/**
+ * Adds `css` to the page's plain style rules (once per module, as it loads). The rules of every
+ * module loaded together go into the page at once, after them: each change to a style element
+ * makes the browser parse all of its rules again.
+ */
 export function addStyles(css: string): void {
   if (typeof document === 'undefined') return;
-  if (sheet === null || !sheet.isConnected) {
-    sheet = document.createElement('style');
-    sheet.setAttribute('data-plain-styles', '');
-    // after the page's own start-screen rules, ahead of the toolkit's (added later)
-    document.head.append(sheet);
-  }
-  sheet.append(document.createTextNode(css));
+  if (waiting.length === 0) queueMicrotask(flush);
+  waiting.push(css);
 }
 
 /** The app's font stack: the Chinese system fonts first (nearly every text is Chinese). */
