@@ -111,6 +111,21 @@ parentPort.on('message', (m) => {
 });
 `;
 
+const transactions = new WeakMap<Db, Map<(...args: never[]) => unknown, (...args: never[]) => unknown>>();
+
+/**
+ * `db.transaction(fn)`, made once per database and function: making the transaction function costs
+ * more than a small write in it. `fn` is a function of the module, not a closure made per call.
+ */
+export function transactionOf<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  let made = transactions.get(db);
+  if (!made) transactions.set(db, (made = new Map()));
+  let t = made.get(fn as (...args: never[]) => unknown);
+  if (!t)
+    made.set(fn as (...args: never[]) => unknown, (t = db.transaction(fn) as (...args: never[]) => unknown));
+  return t as (...args: A) => R;
+}
+
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(

@@ -10,6 +10,7 @@ import { badField, ok } from '../http';
 import { nameFields, textOf, visibleLength } from '../validation';
 import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
+import { inGroupCommit } from '../group_commit';
 import { BeforeQuery, beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import {
   RATING_TAGS,
@@ -113,14 +114,17 @@ export default async function workOrderRoutes(app: FastifyInstance) {
         throw badField('description', '请把问题描述得再具体一点（至少 5 个字）。');
       const photos = (body.photos ?? []).map(textOf);
       if (photos.includes('')) throw badField('photos', '现场照片的引用不能为空，请重新添加照片。');
-      const row = createWorkOrder(db, ctx.now(), me, {
+      const input = {
         type: body.type,
         urgency: body.urgency,
         location: text(body.location),
         description,
         photos,
-      });
-      return ok(json(row));
+      };
+      const at = ctx.now();
+      // committed together with the other repairs filed in this turn (see group_commit.ts)
+      const created = await inGroupCommit(db, () => createWorkOrder(db, at, me, input));
+      return ok(created.json);
     },
   );
 
