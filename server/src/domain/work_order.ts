@@ -3,7 +3,7 @@
 // transaction and leaves one event per step.
 
 import { transactionOf, type Db } from '../db';
-import { randomHex } from '../random_id';
+import { orderedId } from '../record_id';
 import type { ServerContext } from '../context';
 import { conflict, forbidden, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
@@ -345,7 +345,7 @@ function fileWorkOrder(
   const minutes = RESPONSE_MINUTES[input.urgency];
   const createdAt = iso(at);
   const row: WorkOrderRow = {
-    id: `wo-${randomHex(8)}`,
+    id: orderedId('wo-', at.getTime()),
     code: nextCode(db, at),
     account_id: requester.id,
     house_id: houseId,
