@@ -6,6 +6,7 @@
 // What a create answers is on disk before the answer goes out, as with a transaction of its own;
 // one that fails is undone alone (its savepoint) and rejects with its own error.
 
+import { holdingChanges } from './changes';
 import type { Db } from './db';
 
 interface Queued {
@@ -19,8 +20,8 @@ const queues = new WeakMap<Db, Queued[]>();
 
 /**
  * Runs `write` (synchronous, its own `db.transaction` or none) in this turn's shared transaction;
- * resolves with its result once committed. Changes it publishes go out after the commit (see
- * `published` in changes.ts).
+ * resolves with its result once committed. Changes it publishes go out after the commit, and
+ * only if it was kept (see `holdingChanges` in changes.ts).
  */
 export function inGroupCommit<T>(db: Db, write: () => T): Promise<T> {
   let queue = queues.get(db);
@@ -35,7 +36,7 @@ export function inGroupCommit<T>(db: Db, write: () => T): Promise<T> {
   });
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Outcome = { ok: true; value: unknown; release: () => void } | { ok: false; error: unknown };
 
 function commitQueued(db: Db): void {
   const queue = queues.get(db) ?? [];
@@ -44,11 +45,12 @@ function commitQueued(db: Db): void {
   try {
     if (!db.open) throw new TypeError('The database connection is not open');
     // one savepoint per write: a failing one is rolled back alone
-    const each = db.transaction((write: () => unknown) => write());
+    const each = db.transaction((run: () => ReturnType<typeof holdingChanges>) => run());
     db.transaction(() => {
       for (const q of queue) {
         try {
-          outcomes.push({ ok: true, value: each(q.write) });
+          const { result, release } = each(() => holdingChanges(db, q.write));
+          outcomes.push({ ok: true, value: result, release });
         } catch (error) {
           outcomes.push({ ok: false, error });
           // an error SQLite answers by rolling back the whole transaction (a full disk, say)
@@ -63,7 +65,10 @@ function commitQueued(db: Db): void {
   }
   for (const [i, q] of queue.entries()) {
     const o = outcomes[i];
-    if (o.ok) q.resolve(o.value);
-    else q.reject(o.error);
+    if (o.ok) {
+      // the changes before the answer, as a write of its own publishes them
+      o.release();
+      q.resolve(o.value);
+    } else q.reject(o.error);
   }
 }
