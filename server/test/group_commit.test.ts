@@ -14,6 +14,7 @@ import { inGroupCommit } from '../src/group_commit';
 import { createWorkOrder, findWorkOrder, workOrderJson, type Urgency } from '../src/domain/work_order';
 import { getAccount } from '../src/auth';
 import { orderedId } from '../src/record_id';
+import { makeServer } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanqiao-group-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -113,5 +114,28 @@ describe('record ids', () => {
     for (const id of ids) expect(id).toMatch(/^wo-[0-9a-f]{16}$/);
     expect([...ids].sort()).toEqual(ids);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('the hourly bound', () => {
+  it('holds for repairs filed in the same turn', async () => {
+    const s = await makeServer(AT, { limits: { createsPerHour: 3 } });
+    try {
+      const xu = await s.login('p-owner2');
+      const body = {
+        type: '渗漏',
+        urgency: 'normal',
+        location: '卫生间',
+        description: '卫生间顶部渗水，墙面有水渍',
+      };
+      const before = (await s.call('GET', '/api/work-orders', xu)).json.data.length;
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => s.call('POST', '/api/work-orders', xu, body)),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+      expect((await s.call('GET', '/api/work-orders', xu)).json.data).toHaveLength(before + 3);
+    } finally {
+      await s.close();
+    }
   });
 });

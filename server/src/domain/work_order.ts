@@ -152,7 +152,7 @@ function orderChange(row: WorkOrderRow, text: string, message = true): Change {
   const statusLabel = WORK_ORDER_STATUS_LABELS[row.status] ?? row.status;
   return recordChange(
     'work_order',
-    { ...row, statusLabel },
+    { id: row.id, code: row.code, status: row.status, statusLabel },
     row.account_id,
     `工单 ${row.code} ${text}`,
     message,

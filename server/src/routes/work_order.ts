@@ -101,7 +101,6 @@ export default async function workOrderRoutes(app: FastifyInstance) {
     { schema: { body: CreateBody }, ...guard({ body: CreateBody }) },
     async (req) => {
       const me = caller(req);
-      assertCreateQuota(ctx, 'repair', me.id);
       const body = req.body as {
         type: string;
         urgency: Urgency;
@@ -109,21 +108,25 @@ export default async function workOrderRoutes(app: FastifyInstance) {
         description: string;
         photos?: string[];
       };
-      const description = textOf(body.description);
-      if (visibleLength(description) < 5)
-        throw badField('description', '请把问题描述得再具体一点（至少 5 个字）。');
-      const photos = (body.photos ?? []).map(textOf);
-      if (photos.includes('')) throw badField('photos', '现场照片的引用不能为空，请重新添加照片。');
-      const input = {
-        type: body.type,
-        urgency: body.urgency,
-        location: text(body.location),
-        description,
-        photos,
-      };
       const at = ctx.now();
-      // committed together with the other repairs filed in this turn (see group_commit.ts)
-      const created = await inGroupCommit(db, () => createWorkOrder(db, at, me, input));
+      // committed together with the other repairs filed in this turn (see group_commit.ts); the
+      // hourly bound is checked there too, in order, so the repairs of one turn cannot pass it
+      const created = await inGroupCommit(db, () => {
+        assertCreateQuota(ctx, 'repair', me.id);
+        const description = textOf(body.description);
+        if (visibleLength(description) < 5)
+          throw badField('description', '请把问题描述得再具体一点（至少 5 个字）。');
+        const photos = (body.photos ?? []).map(textOf);
+        if (photos.includes('')) throw badField('photos', '现场照片的引用不能为空，请重新添加照片。');
+        const input = {
+          type: body.type,
+          urgency: body.urgency,
+          location: text(body.location),
+          description,
+          photos,
+        };
+        return createWorkOrder(db, at, me, input);
+      });
       return ok(created.json);
     },
   );
