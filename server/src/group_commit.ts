@@ -36,20 +36,18 @@ export function inGroupCommit<T>(db: Db, write: () => T): Promise<T> {
   });
 }
 
-type Outcome = { ok: true; value: unknown; release: () => void } | { ok: false; error: unknown };
+/** The transaction of a turn's writes, each write in a savepoint; made once per database. */
+const runners = new WeakMap<Db, { all: (queue: Queued[], outcomes: Outcome[]) => void }>();
 
-function commitQueued(db: Db): void {
-  const queue = queues.get(db) ?? [];
-  queues.delete(db);
-  const outcomes: Outcome[] = [];
-  try {
-    if (!db.open) throw new TypeError('The database connection is not open');
+function runnersOf(db: Db) {
+  let made = runners.get(db);
+  if (!made) {
     // one savepoint per write: a failing one is rolled back alone
-    const each = db.transaction((run: () => ReturnType<typeof holdingChanges>) => run());
-    db.transaction(() => {
+    const each = db.transaction((write: () => unknown) => holdingChanges(db, write));
+    const all = db.transaction((queue: Queued[], outcomes: Outcome[]) => {
       for (const q of queue) {
         try {
-          const { result, release } = each(() => holdingChanges(db, q.write));
+          const { result, release } = each(q.write);
           outcomes.push({ ok: true, value: result, release });
         } catch (error) {
           outcomes.push({ ok: false, error });
@@ -58,7 +56,21 @@ function commitQueued(db: Db): void {
           if (!db.inTransaction) throw error;
         }
       }
-    }).immediate();
+    });
+    runners.set(db, (made = { all: all.immediate }));
+  }
+  return made;
+}
+
+type Outcome = { ok: true; value: unknown; release: () => void } | { ok: false; error: unknown };
+
+function commitQueued(db: Db): void {
+  const queue = queues.get(db) ?? [];
+  queues.delete(db);
+  const outcomes: Outcome[] = [];
+  try {
+    if (!db.open) throw new TypeError('The database connection is not open');
+    runnersOf(db).all(queue, outcomes);
   } catch (error) {
     for (const q of queue) q.reject(error);
     return;
