@@ -7,64 +7,51 @@ import {
   Component,
   useDeferredValue,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import { ThemeProvider } from '@mui/material/styles';
 import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
-import { AppTheme, useTokens } from './core/theme';
-import { LoginPage } from './features/auth/login_page';
-import { RootShell, useShellThemeExtras } from './features/shell/root_shell';
+import { appTokens, px } from './core/tokens';
+import { LoginPage, startIdentities } from './features/auth/login_page';
+import { RootShell, ShellTheme } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
 import { AppButton } from './widgets/buttons';
 import { ApartmentRounded } from './widgets/glyphs';
 import { Spinner } from './widgets/placeholders';
-import { Text } from './widgets/text';
-import { AppBaseline } from './widgets/baseline';
+import { addStyles } from './widgets/plain_styles';
 
 const APP_TITLE = '岚桥学苑';
 
+const { colors: c, spacing: sp, typography: fs } = appTokens;
+
+addStyles(`
+.lq-boot { min-height: 100dvh; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 0 ${px(sp.lg)}; text-align: center; }
+.lq-boot > h1 { margin-top: ${px(sp.md)}; font-size: ${fs.title}; font-weight: 700; color: ${c.textPrimary}; }
+.lq-boot > p { margin-top: ${px(sp.sm)}; font-size: ${fs.caption}; color: ${c.textTertiary}; }
+.lq-boot > p[role="alert"] { margin-top: ${px(sp.xxl)}; font-size: ${fs.body}; color: ${c.danger}; }
+.lq-oops { min-height: 100dvh; display: grid; place-content: center; gap: 16px; padding: 24px; text-align: center; }
+`);
+
 /** Shown while the Session restores itself; stays until booting ends. */
 function BootSplash({ error }: { error: string | null }) {
-  const { colors, spacing, typography } = useTokens();
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: `${spacing.lg}px`,
-        textAlign: 'center',
-      }}
-    >
-      <ApartmentRounded sx={{ fontSize: 60, color: colors.brand }} />
-      <Text
-        component="h1"
-        sx={{ mt: `${spacing.md}px`, fontSize: typography.title, fontWeight: 700, color: colors.textPrimary }}
-      >
-        {APP_TITLE}
-      </Text>
-      <Text sx={{ mt: `${spacing.sm}px`, fontSize: typography.caption, color: colors.textTertiary }}>
-        物业服务 · 演示版
-      </Text>
+    <main className="lq-boot">
+      <ApartmentRounded size={60} color={c.brand} />
+      <h1 className="lq-text">{APP_TITLE}</h1>
+      <p className="lq-text">物业服务 · 演示版</p>
       {error === null ? (
         // thickness is relative to the 44-unit view box: 5.5 of 44 gives a 2 px stroke at 16 px.
-        <Spinner label="正在启动" size={16} thickness={5.5} style={{ marginTop: spacing.xxl }} />
+        <Spinner label="正在启动" size={16} thickness={5.5} style={{ marginTop: sp.xxl }} />
       ) : (
-        <Text role="alert" sx={{ mt: `${spacing.xxl}px`, fontSize: typography.body, color: colors.danger }}>
+        <p className="lq-text" role="alert">
           {error}
-        </Text>
+        </p>
       )}
-    </Box>
+    </main>
   );
 }
 
@@ -82,7 +69,21 @@ export function RootSwitch() {
   const deferred = useDeferredValue(target);
   const screen = target === 'shell' ? deferred : target;
   if (screen === 'boot') return <BootSplash error={session.storeError} />;
-  return <AppHost key={screen}>{screen === 'shell' ? <RootShell /> : <LoginPage />}</AppHost>;
+  if (screen === 'login') {
+    return (
+      <AppHost key="login">
+        <LoginPage />
+      </AppHost>
+    );
+  }
+  // The toolkit's theme comes with the shell's code (the login page draws without it).
+  return (
+    <ShellTheme>
+      <AppHost key="shell">
+        <RootShell />
+      </AppHost>
+    </ShellTheme>
+  );
 }
 
 function describeError(error: unknown): string {
@@ -111,17 +112,10 @@ class RootErrorBoundary extends Component<
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          display: 'grid',
-          placeContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <Text role="alert">页面出现问题，请返回重试</Text>
+      <div className="lq-oops">
+        <p className="lq-text" role="alert">
+          页面出现问题，请返回重试
+        </p>
         <AppButton variant="contained" onClick={() => this.setState({ failed: false })}>
           返回
         </AppButton>
@@ -136,7 +130,7 @@ class RootErrorBoundary extends Component<
         >
           返回登录页
         </AppButton>
-      </Box>
+      </div>
     );
   }
 }
@@ -160,13 +154,11 @@ function reportUncaughtErrors(): () => void {
   };
 }
 
-export function KetavoApp() {
+/** The app; `session`: the one Session, when it was made (and started) before the first render. */
+export function KetavoApp({ session: made }: { session?: Session }) {
   // The one Session of the app, created before the first render and kept for its whole life.
-  const [session] = useState(() => new Session());
+  const [session] = useState(() => made ?? new Session());
   const started = useRef(false);
-  // The feature pages' looks and the toolkit's texts join the theme once the shell's code is here.
-  const extras = useShellThemeExtras();
-  const theme = useMemo(() => AppTheme.build(...(extras ?? [])), [extras]);
 
   useEffect(() => {
     if (!started.current) {
@@ -183,12 +175,9 @@ export function KetavoApp() {
 
   return (
     <SessionScope session={session}>
-      <ThemeProvider theme={theme}>
-        <AppBaseline />
-        <RootErrorBoundary onSignOut={() => session.logout()}>
-          <RootSwitch />
-        </RootErrorBoundary>
-      </ThemeProvider>
+      <RootErrorBoundary onSignOut={() => session.logout()}>
+        <RootSwitch />
+      </RootErrorBoundary>
     </SessionScope>
   );
 }
@@ -199,7 +188,15 @@ function main() {
   if (container === null) return;
   reportUncaughtErrors();
   document.title = APP_TITLE;
-  createRoot(container).render(<KetavoApp />);
+  // Restoring starts before the first render: in a browser the stored values are read at once,
+  // so the first page drawn is already the right one (the login page, not the start screen for
+  // a frame), with its identities when the early answer is here. Until then the page's own start
+  // screen, the same as BootSplash, stays.
+  const session = new Session();
+  void session.bootstrap().then(() => {
+    if (!session.booting && session.user === null) startIdentities(session);
+  });
+  createRoot(container).render(<KetavoApp session={session} />);
 }
 
 main();

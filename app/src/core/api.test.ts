@@ -217,8 +217,11 @@ describe('ApiClient requests', () => {
 });
 
 describe('the answer index.html asked for ahead of the app', () => {
+  // as index.html asks: the whole answer, read ahead
   const early = (url: string) => {
-    globalThis.__earlyPersonas = { url, response: fetch(url) };
+    const answer = fetch(url).then(async (r) => ({ status: r.status, bytes: await r.arrayBuffer() }));
+    answer.catch(() => undefined);
+    globalThis.__earlyPersonas = { url, answer };
   };
   const personasOnStub = () => stub.requests.filter((r) => r.url === '/api/personas').length;
 

@@ -132,11 +132,17 @@ export class ApiClient {
       };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
       const url = this.uri(path, query);
-      const response = await ((early && token === null && takeEarlyAnswer(url.href)) || fetch(url, init));
-      // The head has arrived: from here on the body is read without a time limit.
-      clearTimeout(timer);
-      status = response.status;
-      bytes = await response.arrayBuffer();
+      const earlyAnswer = early && token === null ? takeEarlyAnswer(url.href) : null;
+      if (earlyAnswer !== null) {
+        // read whole already (or on its way): no further task stands between it and the page
+        ({ status, bytes } = await earlyAnswer);
+      } else {
+        const response = await fetch(url, init);
+        // The head has arrived: from here on the body is read without a time limit.
+        clearTimeout(timer);
+        status = response.status;
+        bytes = await response.arrayBuffer();
+      }
     } catch {
       throw new ApiException(timedOut ? MSG_TIMEOUT : unreachableMessage(baseUrl));
     } finally {

@@ -4,9 +4,15 @@
  * its first list; a retry or any later load asks the server again.
  */
 
+/** An answer read whole: its status and body. */
+export interface EarlyAnswer {
+  status: number;
+  bytes: ArrayBuffer;
+}
+
 interface EarlyRequest {
   url: string;
-  response: Promise<Response>;
+  answer: Promise<EarlyAnswer>;
 }
 
 declare global {
@@ -14,9 +20,9 @@ declare global {
 }
 
 /** The early request's answer when it went to exactly `url`; it is handed out at most once. */
-export function takeEarlyAnswer(url: string): Promise<Response> | null {
+export function takeEarlyAnswer(url: string): Promise<EarlyAnswer> | null {
   const early = globalThis.__earlyPersonas;
   if (!early) return null;
   globalThis.__earlyPersonas = undefined;
-  return early.url === url ? early.response : null;
+  return early.url === url ? early.answer : null;
 }

@@ -22,7 +22,11 @@ export function AppTestProviders({
   session,
   toastDurationMs,
 }: RenderAppOptions & { children: ReactNode }) {
-  let content = <AppHost toastDurationMs={toastDurationMs}>{children}</AppHost>;
+  let content = (
+    <AppHost toastDurationMs={toastDurationMs} enterMs={0} exitMs={0}>
+      {children}
+    </AppHost>
+  );
   if (session) content = <SessionScope session={session}>{content}</SessionScope>;
   return (
     <ThemeProvider theme={testTheme}>

@@ -2,18 +2,23 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes, useTheme } from '@mui/material/styles';
 import { isNativePlatform } from '../core/native';
+import { appTokens } from '../core/tokens';
+import { addStyles } from './plain_styles';
 import { LayerActiveContext, NavContext, type CloseOverlay, type Nav, type SheetLock } from './nav';
 
 type Phase = 'entering' | 'shown' | 'leaving';
+
+/** Wider screens (a tablet, a desktop browser) show the app in a centred column of this width. */
+export const PHONE_COLUMN_WIDTH = 480;
 
 interface PageEntry {
   readonly id: number;
@@ -350,8 +355,22 @@ function onIdle(work: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-const slideIn = keyframes`from { transform: translateX(100%); } to { transform: none; }`;
-const slideOut = keyframes`from { transform: none; } to { transform: translateX(100%); }`;
+/** The toolkit's screen transitions: a page slides in for 225 ms and out for 195 ms. */
+const ENTER_MS = 225;
+const EXIT_MS = 195;
+/** The shadow of a page while it slides (the toolkit's elevation 8). */
+const SLIDING_SHADOW =
+  '0px 5px 5px -3px rgba(0,0,0,0.2),0px 8px 10px 1px rgba(0,0,0,0.14),0px 3px 14px 2px rgba(0,0,0,0.12)';
+
+addStyles(`
+@keyframes lq-slide-in { from { transform: translateX(100%); } to { transform: none; } }
+@keyframes lq-slide-out { from { transform: none; } to { transform: translateX(100%); } }
+.lq-column { position: fixed; inset: 0; margin: 0 auto; width: 100%; overflow: hidden; transform: translateZ(0); }
+.lq-layer { position: absolute; inset: 0; display: flex; flex-direction: column; outline: none; isolation: isolate; }
+@media (min-width: ${PHONE_COLUMN_WIDTH + 1}px) {
+  .lq-column { box-shadow: 0 0 0 1px ${appTokens.colors.border}, 0 8px 32px rgba(0, 0, 0, 0.08); }
+}
+`);
 
 /** The heading of the page on screen (the top layer, its shown tab), where focus goes when it has no place. */
 function topTitle(column: HTMLElement): HTMLElement | null {
@@ -434,33 +453,29 @@ function PageLayer({
   }, [autoFocus]);
   const animation =
     phase === 'entering'
-      ? `${slideIn} ${enterMs}ms cubic-bezier(0, 0, 0.2, 1)`
+      ? `lq-slide-in ${enterMs}ms cubic-bezier(0, 0, 0.2, 1)`
       : phase === 'leaving' && exit === 'slide'
-        ? `${slideOut} ${exitMs}ms cubic-bezier(0.4, 0, 1, 1) forwards`
+        ? `lq-slide-out ${exitMs}ms cubic-bezier(0.4, 0, 1, 1) forwards`
         : 'none';
   return (
-    <Box
+    // each page paints within its own layer (isolation): a raised piece of a page below (a badge)
+    // stays under the pages above
+    <div
       ref={ref}
       tabIndex={-1}
       data-page-layer=""
+      className="lq-layer"
       aria-hidden={hidden || phase === 'leaving' || undefined}
       inert={hidden || phase === 'leaving' || modal}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        outline: 'none',
-        // each page paints within its own layer: a raised piece of a page below (a badge) stays under the pages above
-        isolation: 'isolate',
+      style={{
+        backgroundColor: appTokens.colors.background,
         visibility: hidden ? 'hidden' : 'visible',
         animation,
-        boxShadow: phase === 'shown' || exit === 'stay' ? 'none' : 8,
+        boxShadow: phase === 'shown' || exit === 'stay' ? 'none' : SLIDING_SHADOW,
       }}
     >
       <LayerActiveContext.Provider value={active}>{children}</LayerActiveContext.Provider>
-    </Box>
+    </div>
   );
 }
 
@@ -524,13 +539,16 @@ function useAndroidBack(store: HostStore): void {
   }, [store]);
 }
 
-/** Wider screens (a tablet, a desktop browser) show the app in a centred column of this width. */
-export const PHONE_COLUMN_WIDTH = 480;
-
 export interface AppHostProps {
   children: ReactNode;
   /** How long a toast stays; 4 seconds unless a test shortens it. */
   toastDurationMs?: number;
+  /**
+   * How long a page slides in and out: as the host around this one, or the toolkit's screen
+   * transitions (a test sets 0).
+   */
+  enterMs?: number;
+  exitMs?: number;
 }
 
 /**
@@ -551,11 +569,24 @@ export function useRootToastOffset(offset: string): void {
   }, [store, offset]);
 }
 
-export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
+const COLUMN_STYLE = {
+  maxWidth: PHONE_COLUMN_WIDTH,
+  '--app-width': `min(100vw, ${PHONE_COLUMN_WIDTH}px)`,
+  backgroundColor: appTokens.colors.background,
+} as CSSProperties;
+
+/** The slide times of the enclosing host, which a host inside it (the root switch's) keeps. */
+const MotionContext = createContext({ enterMs: ENTER_MS, exitMs: EXIT_MS });
+
+export function AppHost({ children, toastDurationMs = 4000, enterMs, exitMs }: AppHostProps) {
   const [store] = useState(() => new HostStore());
-  const theme = useTheme();
-  store.enterMs = theme.transitions.duration.enteringScreen;
-  store.exitMs = theme.transitions.duration.leavingScreen;
+  const outer = useContext(MotionContext);
+  store.enterMs = enterMs ?? outer.enterMs;
+  store.exitMs = exitMs ?? outer.exitMs;
+  const motion = useMemo(
+    () => ({ enterMs: store.enterMs, exitMs: store.exitMs }),
+    [store.enterMs, store.exitMs],
+  );
   useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
   useBrowserBack(store);
   useAndroidBack(store);
@@ -602,66 +633,51 @@ export function AppHost({ children, toastDurationMs = 4000 }: AppHostProps) {
 
   return (
     <HostContext.Provider value={store}>
-      <NavContext.Provider value={store.rootNav}>
-        <Box
-          ref={column}
-          data-app-column
-          sx={(theme) => ({
-            position: 'fixed',
-            inset: 0,
-            mx: 'auto',
-            width: '100%',
-            maxWidth: PHONE_COLUMN_WIDTH,
-            // The width the app is laid out for; pages size by it instead of the screen's.
-            '--app-width': `min(100vw, ${PHONE_COLUMN_WIDTH}px)`,
-            overflow: 'hidden',
-            bgcolor: 'background.default',
-            // Fixed descendants (pages, dialogs, sheets, toasts) are laid out inside the column.
-            transform: 'translateZ(0)',
-            [`@media (min-width: ${PHONE_COLUMN_WIDTH + 1}px)`]: {
-              boxShadow: `0 0 0 1px ${theme.tokens.colors.border}, 0 8px 32px rgba(0, 0, 0, 0.08)`,
-            },
-          })}
-        >
-          <PageLayer
-            hidden={hidden[0]}
-            phase="shown"
-            exit="slide"
-            enterMs={0}
-            exitMs={0}
-            autoFocus={false}
-            active={topLive === 0}
-            modal={modal}
-          >
-            {children}
-          </PageLayer>
-          {pages.map((p, i) => (
+      <MotionContext.Provider value={motion}>
+        <NavContext.Provider value={store.rootNav}>
+          {/* Fixed descendants (pages, dialogs, sheets, toasts) are laid out inside the column
+            (its transform); pages size by its width (--app-width) instead of the screen's. */}
+          <div ref={column} data-app-column="" className="lq-column" style={COLUMN_STYLE}>
             <PageLayer
-              key={p.id}
-              hidden={hidden[i + 1]}
-              phase={p.phase}
-              exit={p.exit}
-              enterMs={store.enterMs}
-              exitMs={store.exitMs}
-              autoFocus
-              active={topLive === i + 1}
+              hidden={hidden[0]}
+              phase="shown"
+              exit="slide"
+              enterMs={0}
+              exitMs={0}
+              autoFocus={false}
+              active={topLive === 0}
               modal={modal}
             >
-              <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
+              {children}
             </PageLayer>
-          ))}
-          {overlays !== null &&
-            store.overlays.map((o) => <overlays.OverlayView key={o.id} store={store} entry={o} />)}
-          {overlays !== null && store.toast && (
-            <overlays.ToastView
-              key={store.toast.id}
-              store={store}
-              toast={store.toast}
-              durationMs={toastDurationMs}
-            />
-          )}
-        </Box>
-      </NavContext.Provider>
+            {pages.map((p, i) => (
+              <PageLayer
+                key={p.id}
+                hidden={hidden[i + 1]}
+                phase={p.phase}
+                exit={p.exit}
+                enterMs={store.enterMs}
+                exitMs={store.exitMs}
+                autoFocus
+                active={topLive === i + 1}
+                modal={modal}
+              >
+                <NavContext.Provider value={p.nav}>{p.element}</NavContext.Provider>
+              </PageLayer>
+            ))}
+            {overlays !== null &&
+              store.overlays.map((o) => <overlays.OverlayView key={o.id} store={store} entry={o} />)}
+            {overlays !== null && store.toast && (
+              <overlays.ToastView
+                key={store.toast.id}
+                store={store}
+                toast={store.toast}
+                durationMs={toastDurationMs}
+              />
+            )}
+          </div>
+        </NavContext.Provider>
+      </MotionContext.Provider>
     </HostContext.Provider>
   );
 }

@@ -2,7 +2,9 @@
  * The page's baseline styles, as the toolkit's CssBaseline gives them for a light theme without
  * colour schemes: font smoothing, border-box sizing, no body margin, the theme's body text and
  * ground, and then the theme's own `MuiCssBaseline` rules. One global style, without the colour
- * scheme code of the toolkit's component, which the app does not use.
+ * scheme code of the toolkit's component, which the app does not use. The staff console draws it;
+ * the residents' app, whose first screens draw before the toolkit loads, writes the same rules as
+ * plain CSS (plain_styles.ts).
  */
 
 import GlobalStyles from '@mui/material/GlobalStyles';

@@ -1,14 +1,14 @@
 /**
- * The app's button in its three looks (filled, outlined, text), built on the toolkit's ButtonBase
- * with the looks the theme gives the toolkit's Button. The screens drawn before the shell loads
- * (start, login, the error views) use it, so the first screen's code stays small; the feature
- * pages, which load later, use Button itself.
+ * The app's button in its three looks (filled, outlined, text): a plain button with the looks the
+ * theme gives the toolkit's Button. The screens drawn before the shell loads (start, login, the
+ * error views) use it, so the first screen's code needs none of the toolkit; the feature pages,
+ * which load later, use Button itself.
  */
 
-import type { ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
-import type { AppTokens } from '../core/theme';
+import type { CSSProperties, ReactNode } from 'react';
+import { appTokens, withAlpha, type AppTokens } from '../core/tokens';
+import { addStyles } from './plain_styles';
+import './ripple';
 
 export type AppButtonVariant = 'contained' | 'outlined' | 'text';
 
@@ -17,12 +17,12 @@ export interface AppButtonProps {
   children: ReactNode;
   onClick?: () => void;
   disabled?: boolean;
-  sx?: SxProps<Theme>;
+  style?: CSSProperties;
 }
 
 /**
  * The app's looks of a button, by part (all, and each variant): the toolkit's Button takes them as
- * its theme overrides (feature_looks.ts), AppButton on top of the toolkit's own button basics.
+ * its theme overrides (feature_looks.ts); AppButton's rules below say the same.
  */
 export function buttonLooks(tokens: AppTokens) {
   const c = tokens.colors;
@@ -53,48 +53,41 @@ export function buttonLooks(tokens: AppTokens) {
   } as const;
 }
 
-/** What the toolkit's Button adds to ButtonBase, for each variant: type, padding, hover, disabled. */
-function basics(theme: Theme, variant: AppButtonVariant): SxProps<Theme> {
-  const { palette, transitions } = theme;
-  const hover = {
-    '@media (hover: hover)': {
-      '&:hover': { bgcolor: alpha(palette.primary.main, palette.action.hoverOpacity) },
-    },
-  };
-  return {
-    ...theme.typography.button,
-    minWidth: 64,
-    transition: transitions.create(['background-color', 'border-color', 'color'], {
-      duration: transitions.duration.short,
-    }),
-    '&.Mui-disabled': { color: palette.action.disabled },
-    ...(variant === 'contained' && {
-      px: '16px',
-      py: '6px',
-      '@media (hover: hover)': { '&:hover': { bgcolor: palette.primary.dark } },
-      '&.Mui-disabled': { bgcolor: palette.action.disabledBackground, color: palette.action.disabled },
-    }),
-    ...(variant === 'outlined' && {
-      px: '15px',
-      py: '5px',
-      borderStyle: 'solid',
-      ...hover,
-      '&.Mui-disabled': { borderColor: palette.action.disabledBackground },
-    }),
-    ...(variant === 'text' && { px: '8px', py: '6px', ...hover }),
-  };
-}
+const { colors: c, radius, typography: fs } = appTokens;
+const looks = buttonLooks(appTokens);
+/** The theme's darker brand (the toolkit's `primary.dark` of our brand colour). */
+const BRAND_DARK = 'rgb(10, 74, 64)';
+const hover = withAlpha(c.brand, 0.04);
+const ease = '250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms';
 
-export function AppButton({ variant, children, onClick, disabled, sx }: AppButtonProps) {
-  const theme = useTheme();
-  const looks = buttonLooks(theme.tokens);
+// The toolkit's Button on its ButtonBase (`lq-press`): type, padding, hover and disabled looks,
+// and the app's looks on top.
+addStyles(`
+.lq-button { font-family: inherit; font-weight: 500; line-height: 1.75; letter-spacing: 0; text-transform: none; min-width: 64px; transition: background-color ${ease}, border-color ${ease}, color ${ease}; border-radius: ${radius.md}px; font-size: ${fs.body}; font-weight: ${looks.root.fontWeight}; }
+.lq-button:disabled { color: rgba(0, 0, 0, 0.26); }
+.lq-button-contained { padding: 6px 16px; width: 100%; min-height: 48px; background-color: ${c.brand}; color: ${c.onBrand}; }
+.lq-button-contained:focus-visible { outline-offset: 2px; }
+.lq-button-contained:disabled { background-color: rgba(0, 0, 0, 0.12); color: rgba(0, 0, 0, 0.26); }
+.lq-button-outlined { padding: 5px 15px; border-style: solid; width: 100%; min-height: 48px; color: ${c.brand}; border-color: ${c.border}; border-width: 1px; }
+.lq-button-outlined:disabled { border-color: rgba(0, 0, 0, 0.12); }
+.lq-button-text { padding: 6px 8px; color: ${c.brand}; }
+@media (hover: hover) {
+  .lq-button-contained:hover { background-color: ${BRAND_DARK}; }
+  .lq-button-outlined:hover, .lq-button-text:hover { background-color: ${hover}; }
+}
+`);
+
+export function AppButton({ variant, children, onClick, disabled, style }: AppButtonProps) {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={`lq-press lq-button lq-button-${variant}`}
+      data-ripple=""
       onClick={onClick}
       disabled={disabled}
-      sx={[basics(theme, variant), looks.root, looks[variant], ...(Array.isArray(sx) ? sx : [sx])]}
+      style={style}
     >
       {children}
-    </ButtonBase>
+    </button>
   );
 }

@@ -5,36 +5,29 @@
  * through the toolkit's icon components; drawn here directly, the first screen's code needs none.
  */
 
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+import './plain_styles';
 
 export interface GlyphProps {
-  sx?: SxProps<Theme>;
+  /** Its size in px (the toolkit's icon default, 24 px at the default text size, otherwise). */
+  size?: number;
+  /** Its colour (the current text colour otherwise). */
+  color?: string;
+  style?: CSSProperties;
 }
 
 function glyph(d: string) {
-  return function Glyph({ sx }: GlyphProps) {
+  return function Glyph({ size, color, style }: GlyphProps) {
     return (
-      <Box
-        component="svg"
+      <svg
+        className="lq-glyph"
         viewBox="0 0 24 24"
         focusable="false"
         aria-hidden
-        sx={[
-          {
-            width: '1em',
-            height: '1em',
-            display: 'inline-block',
-            flexShrink: 0,
-            fill: 'currentColor',
-            fontSize: '1.5rem',
-            userSelect: 'none',
-          },
-          ...(Array.isArray(sx) ? sx : [sx]),
-        ]}
+        style={{ fontSize: size, color, ...style }}
       >
         <path d={d} />
-      </Box>
+      </svg>
     );
   };
 }

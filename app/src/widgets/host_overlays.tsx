@@ -7,10 +7,11 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { readableShade } from '../core/theme';
+import { AppThemeProvider } from '../core/theme_provider';
 import { NavContext, SheetLockContext } from './nav';
 import type { HostStore, OverlayEntry, ToastEntry } from './app_host';
 
-export function OverlayView({ store, entry }: { store: HostStore; entry: OverlayEntry }) {
+function Overlay({ store, entry }: { store: HostStore; entry: OverlayEntry }) {
   const onExited = () => store.removeOverlay(entry.id);
   const dismiss = () => entry.lock.locked || entry.close(undefined);
   if (entry.kind === 'sheet') {
@@ -88,15 +89,7 @@ export function toastLift(
   return Math.max(0, Math.min(lift, box.height - baseBottom - height - 64));
 }
 
-export function ToastView({
-  store,
-  toast,
-  durationMs,
-}: {
-  store: HostStore;
-  toast: ToastEntry;
-  durationMs: number;
-}) {
+function Toast({ store, toast, durationMs }: { store: HostStore; toast: ToastEntry; durationMs: number }) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const [actionLift, setActionLift] = useState(0);
@@ -174,5 +167,22 @@ export function ToastView({
         } as object,
       }}
     />
+  );
+}
+
+// The host of the login page has no toolkit theme above it: its toasts take the app theme here.
+export function OverlayView(props: { store: HostStore; entry: OverlayEntry }) {
+  return (
+    <AppThemeProvider>
+      <Overlay {...props} />
+    </AppThemeProvider>
+  );
+}
+
+export function ToastView(props: { store: HostStore; toast: ToastEntry; durationMs: number }) {
+  return (
+    <AppThemeProvider>
+      <Toast {...props} />
+    </AppThemeProvider>
   );
 }

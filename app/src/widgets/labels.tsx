@@ -1,77 +1,10 @@
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
-import { composite, readableShade, rem, useTokens, type AppColors } from '../core/theme';
+import { useTokens } from '../core/theme';
 import { keepWhole, Text } from './text';
 
-const px = (n: number) => `${n}px`;
+export { DemoBadge, StatusChip, ToneColor, tones, type Tone } from './chips';
 
-export type Tone = 'brand' | 'success' | 'warning' | 'danger' | 'info' | 'neutral';
-
-/** The six tones in their fixed order. */
-export const tones: readonly Tone[] = ['brand', 'success', 'warning', 'danger', 'info', 'neutral'];
-
-/**
- * Text and background colour of each tone, from the current theme's colours. A tone's text is its
- * colour, darkened where needed to read at 4.5:1 on its own tint laid over the page ground (the
- * darker of the two grounds a chip sits on).
- */
-export const ToneColor = {
-  /** `ground`: what the chip sits on, when it is darker than the page (a tinted box). */
-  color(tone: Tone, c: AppColors, ground: string = c.background): string {
-    const base = tone === 'neutral' ? c.textSecondary : c[tone];
-    return readableShade(base, composite(ToneColor.background(tone, c), ground));
-  },
-  background(tone: Tone, c: AppColors): string {
-    switch (tone) {
-      case 'brand':
-        return c.brandSoft;
-      case 'warning':
-        return alpha(c.warning, 0.14);
-      case 'neutral':
-        return c.surfaceMuted;
-      default:
-        return alpha(c[tone], 0.12);
-    }
-  },
-};
-
-export function StatusChip({
-  label,
-  tone,
-  dense = false,
-  ground,
-}: {
-  label: string;
-  tone: Tone;
-  dense?: boolean;
-  /** What the chip sits on, when that is a tint darker than the page (its text is deepened to read). */
-  ground?: string;
-}) {
-  const t = useTokens();
-  const c = t.colors;
-  return (
-    <Box
-      component="span"
-      data-tone={tone}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        flexShrink: 0,
-        whiteSpace: 'nowrap',
-        borderRadius: px(t.radius.pill),
-        bgcolor: ToneColor.background(tone, c),
-        color: ToneColor.color(tone, c, ground),
-        fontWeight: 600,
-        lineHeight: 1.4,
-        fontSize: dense ? t.typography.micro : rem(12),
-        px: px(dense ? t.spacing.sm : t.spacing.md),
-        py: px(dense ? 2 : t.spacing.xs),
-      }}
-    >
-      {label}
-    </Box>
-  );
-}
+import { px } from '../core/tokens';
 
 /** Text read out by a screen reader and not drawn (what an icon or a weight says to the eye). */
 export function ScreenReaderText({ children }: { children: string }) {
@@ -140,31 +73,6 @@ export function KeyValueRow({
       >
         {keepWhole(value)}
       </Text>
-    </Box>
-  );
-}
-
-/** Marks demo content: the tag "演示数据". */
-export function DemoBadge() {
-  const t = useTokens();
-  const c = t.colors;
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        flexShrink: 0,
-        fontSize: t.typography.micro,
-        fontWeight: 600,
-        lineHeight: 1.4,
-        color: readableShade(c.accent, composite(alpha(c.accent, 0.16), c.background)),
-        bgcolor: alpha(c.accent, 0.16),
-        borderRadius: px(t.radius.sm),
-        px: px(t.spacing.sm),
-        py: '2px',
-      }}
-    >
-      演示数据
     </Box>
   );
 }

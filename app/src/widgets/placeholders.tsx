@@ -1,40 +1,41 @@
+/**
+ * The loading, empty and error views and the spinner, as plain elements: the start, the login page
+ * and the shell's own waiting view draw them before the UI toolkit's code has loaded, and every
+ * feature page draws the same ones.
+ */
+
 import { type CSSProperties, type ElementType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useTokens } from '../core/theme';
+import { appTokens, px } from '../core/tokens';
 import { AppButton } from './buttons';
 import { CloudOffOutlined, InboxOutlined } from './glyphs';
-import { Text } from './text';
-
-const px = (n: number) => `${n}px`;
+import { addStyles } from './plain_styles';
 
 /** MUI's circular progress strokes in a 44-unit box; this gives a stroke of `px` at `size`. */
 export function strokeThickness(px: number, size: number): number {
   return (px * 44) / size;
 }
 
-const turn = keyframes`100% { transform: rotate(360deg); }`;
-const sweep = keyframes`
+const { colors: c, spacing: sp, typography: fs } = appTokens;
+
+addStyles(`
+.lq-spinner { display: inline-block; color: ${c.brand}; animation: lq-turn 1.4s linear infinite; }
+.lq-spinner circle { stroke-dasharray: 80px, 200px; animation: lq-sweep 1.4s ease-in-out infinite; }
+@keyframes lq-turn { 100% { transform: rotate(360deg); } }
+@keyframes lq-sweep {
   0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
   50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
   100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
-`;
-
-/** The one look of every spinner: sizes and places go in as inline styles, so none adds a rule. */
-const spinnerLook = {
-  display: 'inline-block',
-  color: 'primary.main',
-  animation: `${turn} 1.4s linear infinite`,
-};
-const arcLook = { strokeDasharray: '80px, 200px', animation: `${sweep} 1.4s ease-in-out infinite` };
+}
+.lq-placeholder { display: flex; flex-direction: column; align-items: center; }
+.lq-placeholder > p { margin-top: ${px(sp.md)}; }
+`);
 
 /**
- * A turning arc in the brand colour, the look of the toolkit's circular progress, in a few lines:
- * the start, the login page and the loading views draw it before the shell's code has loaded.
+ * A turning arc in the brand colour, the look of the toolkit's circular progress, in a few lines.
  * `thickness` is relative to a 44-unit box, as the toolkit's. Every spinner shares one set of
- * style rules (the start screen's adds them), and `style` places it: a spinner appearing on a
- * long page then restyles nothing else.
+ * style rules, and `style` places it: a spinner appearing on a long page then restyles nothing
+ * else.
  */
 export function Spinner({
   size,
@@ -48,41 +49,53 @@ export function Spinner({
   style?: CSSProperties;
 }) {
   return (
-    <Box
-      component="span"
+    <span
+      className="lq-spinner"
       role="progressbar"
       aria-label={label}
-      sx={spinnerLook}
       style={{ width: size, height: size, ...style }}
     >
       <svg viewBox="22 22 44 44" width={size} height={size} style={{ display: 'block' }} aria-hidden>
-        <Box
-          component="circle"
+        <circle
           cx={44}
           cy={44}
           r={(44 - thickness) / 2}
           fill="none"
           stroke="currentColor"
           strokeWidth={thickness}
-          sx={arcLook}
         />
       </svg>
-    </Box>
+    </span>
+  );
+}
+
+/** A paragraph in the body style with the given size and colour (the views' lines). */
+function Line({
+  size,
+  color,
+  style,
+  children,
+}: {
+  size: string;
+  color: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <p className="lq-text" style={{ fontSize: size, color, ...style }}>
+      {children}
+    </p>
   );
 }
 
 export function LoadingView({ text = '加载中' }: { text?: string }) {
-  const t = useTokens();
   return (
-    <Box
-      role="status"
-      sx={{ py: px(t.spacing.xxxl), display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-    >
+    <div role="status" className="lq-placeholder" style={{ padding: `${px(sp.xxxl)} 0` }}>
       <Spinner size={28} thickness={strokeThickness(2.4, 28)} label={text} />
-      <Text sx={{ mt: px(t.spacing.md), fontSize: t.typography.caption, color: t.colors.textTertiary }}>
+      <Line size={fs.caption} color={c.textTertiary}>
         {text}
-      </Text>
-    </Box>
+      </Line>
+    </div>
   );
 }
 
@@ -94,67 +107,43 @@ export interface EmptyViewProps {
   action?: ReactNode;
 }
 
-export function EmptyView({ title, subtitle, icon: Icon = InboxOutlined, action }: EmptyViewProps) {
-  const t = useTokens();
-  const c = t.colors;
+export function EmptyView({ title, subtitle, icon: Icon, action }: EmptyViewProps) {
   return (
-    <Box
-      sx={{
-        py: px(t.spacing.xxxl),
-        px: px(t.spacing.lg),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <Icon sx={{ fontSize: 40, color: c.textTertiary }} />
-      <Text sx={{ mt: px(t.spacing.md), fontSize: t.typography.body, color: c.textSecondary }}>{title}</Text>
-      {subtitle != null && (
-        <Text sx={{ mt: px(t.spacing.xs), fontSize: t.typography.caption, color: c.textTertiary }}>
-          {subtitle}
-        </Text>
+    <div className="lq-placeholder" style={{ padding: `${px(sp.xxxl)} ${px(sp.lg)}`, textAlign: 'center' }}>
+      {Icon ? (
+        <Icon sx={{ fontSize: 40, color: c.textTertiary }} />
+      ) : (
+        <InboxOutlined size={40} color={c.textTertiary} />
       )}
-      {action != null && <Box sx={{ mt: px(t.spacing.lg), alignSelf: 'stretch' }}>{action}</Box>}
-    </Box>
+      <Line size={fs.body} color={c.textSecondary}>
+        {title}
+      </Line>
+      {subtitle != null && (
+        <Line size={fs.caption} color={c.textTertiary} style={{ marginTop: sp.xs }}>
+          {subtitle}
+        </Line>
+      )}
+      {action != null && <div style={{ marginTop: sp.lg, alignSelf: 'stretch' }}>{action}</div>}
+    </div>
   );
 }
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry?: (() => void) | null }) {
-  const t = useTokens();
-  const c = t.colors;
   return (
-    <Box
-      role="alert"
-      sx={{
-        py: px(t.spacing.xxl),
-        px: px(t.spacing.lg),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <CloudOffOutlined sx={{ fontSize: 40, color: c.textTertiary }} />
-      <Text
-        sx={{
-          mt: px(t.spacing.md),
-          fontSize: t.typography.caption,
-          color: c.textSecondary,
-          lineHeight: 1.5,
-          textAlign: 'center',
-        }}
-      >
+    <div role="alert" className="lq-placeholder" style={{ padding: `${px(sp.xxl)} ${px(sp.lg)}` }}>
+      <CloudOffOutlined size={40} color={c.textTertiary} />
+      <Line size={fs.caption} color={c.textSecondary} style={{ lineHeight: 1.5, textAlign: 'center' }}>
         {message}
-      </Text>
+      </Line>
       {onRetry && (
         <AppButton
           variant="outlined"
           onClick={onRetry}
-          sx={{ mt: px(t.spacing.lg), width: 'auto', minWidth: 120, minHeight: 40 }}
+          style={{ marginTop: sp.lg, width: 'auto', minWidth: 120, minHeight: 40 }}
         >
           重新加载
         </AppButton>
       )}
-    </Box>
+    </div>
   );
 }

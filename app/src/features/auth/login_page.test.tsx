@@ -12,7 +12,7 @@ import {
   type Fixture,
   type Routes,
 } from '../bind/test_fixture';
-import { LoginPage, personaRoleLabel } from './login_page';
+import { LoginPage, personaRoleLabel, startIdentities } from './login_page';
 
 const persona = (id: string, name: string, role: string) => ({
   id,
@@ -64,6 +64,32 @@ it.each([
 });
 
 describe('LoginPage', () => {
+  it.each([
+    ['listed', ok({ personas: PERSONAS }), () => expect(cards()).toHaveLength(4)],
+    [
+      'refused',
+      fail('服务暂不可用'),
+      () => expect(screen.getByRole('alert').textContent).toContain('服务暂不可用'),
+    ],
+  ])(
+    'identities started ahead and %s by the first draw are drawn in it, without a loading view; later loads ask again',
+    async (_name, answer, drawn) => {
+      fixture = await startFixture({ 'GET /api/personas': answer });
+      const store = memoryStore({ base_url: fixture.stub.url });
+      const session = new Session({ defaultBaseUrl: fixture.stub.url, openStore: async () => store });
+      await session.bootstrap();
+      startIdentities(session);
+      await waitFor(() => expect(fixture.seen('GET /api/personas')).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 50));
+      renderApp(<LoginPage />, { session });
+      expect(screen.queryByText('正在连接演示服务')).toBeNull();
+      drawn();
+      // taken once: another page of the same session loads afresh
+      renderApp(<LoginPage />, { session });
+      await waitFor(() => expect(fixture.seen('GET /api/personas')).toHaveLength(2));
+    },
+  );
+
   it('lists residents first, then the staff caption and the muted staff cards, in server order', async () => {
     await showLogin({});
     await screen.findByText('陈思远');

@@ -1,28 +1,20 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type ComponentType,
-  type RefAttributes,
-  type RefObject,
-} from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import TouchRipple, {
-  type TouchRippleActions,
-  type TouchRippleProps,
-} from '@mui/material/ButtonBase/TouchRipple';
+/**
+ * The login page: the server's demo identities to pick from, and the server's address. It is the
+ * first screen, drawn before the UI toolkit's code has loaded: plain elements, styled by the rules
+ * below from the design tokens.
+ */
+
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ApiException } from '../../core/api';
-import { useSession } from '../../core/session';
-import { readableShade, useTokens, type AppTokens } from '../../core/theme';
+import { useSession, type Session } from '../../core/session';
+import { appTokens, px, readableShade } from '../../core/tokens';
 import type { Persona } from '../../data/models';
 import { showToast, useNav } from '../../widgets/nav';
-import { DemoBadge, StatusChip } from '../../widgets/labels';
+import { DemoBadge, StatusChip } from '../../widgets/chips';
 import { AppButton } from '../../widgets/buttons';
 import { ErrorView, LoadingView, Spinner, strokeThickness } from '../../widgets/placeholders';
+import { addStyles } from '../../widgets/plain_styles';
+import '../../widgets/ripple';
 import { preloadShell, whenIdle } from '../shell/root_shell';
 import {
   ApartmentRounded,
@@ -32,9 +24,43 @@ import {
   LanOutlined,
   PersonRounded,
 } from '../../widgets/glyphs';
-import { Text } from '../../widgets/text';
 
-const px = (n: number) => `${n}px`;
+const { colors: c, spacing: sp, typography: fs, radius } = appTokens;
+
+const edge = (side: string, n: number) => `calc(${px(n)} + env(safe-area-inset-${side}))`;
+
+addStyles(`
+.lq-login { flex: 1 1 auto; min-height: 0; height: 100%; overflow-y: auto; padding: ${edge('top', sp.xl)} ${edge('right', sp.lg)} ${edge('bottom', sp.xl)} ${edge('left', sp.lg)}; }
+.lq-login-head { display: flex; align-items: center; gap: ${px(sp.sm)}; }
+.lq-login-head > h1 { font-size: ${fs.title}; font-weight: 700; color: ${c.textPrimary}; line-height: 1.3; }
+.lq-login-sub { margin-top: ${px(sp.sm)}; font-size: ${fs.caption}; color: ${c.textTertiary}; }
+.lq-login .lq-login-ended { margin-top: ${px(sp.lg)}; padding: ${px(sp.md)} ${px(sp.lg)}; border-radius: ${px(radius.md)}; border: 1px solid ${c.danger}; background-color: ${c.surface}; color: ${readableShade(c.danger, c.surface)}; font-size: ${fs.body}; line-height: 1.5; }
+.lq-login-intro { margin-top: ${px(sp.xl)}; background-color: ${c.brandSoft}; border-radius: ${px(radius.md)}; padding: ${px(sp.lg)}; }
+.lq-login-intro > h2 { font-size: ${fs.body}; font-weight: 600; color: ${c.textPrimary}; line-height: 1.4; }
+.lq-login-intro > p { margin-top: ${px(sp.xs)}; font-size: ${fs.caption}; color: ${c.textSecondary}; line-height: 1.5; }
+.lq-login-block { margin-top: ${px(sp.md)}; }
+.lq-login-foot { margin-top: ${px(sp.xl)}; font-size: ${fs.micro}; color: ${c.textTertiary}; text-align: center; }
+.lq-ids { display: flex; flex-direction: column; align-items: stretch; }
+.lq-ids > p { margin-top: ${px(sp.md)}; margin-bottom: ${px(sp.sm)}; font-size: ${fs.micro}; color: ${c.textTertiary}; }
+.lq-card { margin-bottom: ${px(sp.sm)}; background-color: ${c.surface}; border-radius: ${px(radius.md)}; border: 1px solid ${c.border}; overflow: hidden; }
+.lq-card > button { width: 100%; padding: ${px(sp.lg)}; display: flex; align-items: center; justify-content: flex-start; text-align: left; }
+.lq-card > button[aria-busy="true"] { cursor: default; }
+.lq-card-letter { width: 32px; height: 32px; flex-shrink: 0; border-radius: 50%; background-color: ${c.brandSoft}; color: ${c.brand}; display: flex; align-items: center; justify-content: center; font-size: ${fs.body}; font-weight: 700; }
+.lq-card-staff .lq-card-letter { background-color: ${c.surfaceMuted}; color: ${c.textSecondary}; }
+.lq-card-text { flex: 1; min-width: 0; margin-left: ${px(sp.md)}; }
+.lq-card-name { display: flex; align-items: center; gap: ${px(sp.sm)}; }
+.lq-card-name > p { min-width: 0; font-size: ${fs.body}; font-weight: 600; color: ${c.textPrimary}; line-height: 1.4; }
+.lq-card-hint { margin-top: ${px(sp.xs)}; font-size: ${fs.micro}; color: ${c.textTertiary}; line-height: 1.4; }
+.lq-server { background-color: ${c.surface}; border-radius: ${px(radius.md)}; border: 1px solid ${c.border}; padding: ${px(sp.sm)} ${px(sp.lg)}; }
+.lq-server > button { width: 100%; min-height: 40px; padding: ${px(sp.sm)} 0; display: flex; align-items: center; justify-content: flex-start; text-align: left; border-radius: ${px(radius.sm)}; }
+.lq-server-label { flex: 1; min-width: 0; margin-left: ${px(sp.sm)}; font-size: ${fs.caption}; color: ${c.textSecondary}; }
+.lq-server-body { padding-bottom: ${px(sp.xs)}; }
+.lq-server-body > input { display: block; width: 100%; min-height: 40px; margin-top: ${px(sp.xs)}; background-color: ${c.surfaceMuted}; border: 1px solid ${c.border}; border-radius: ${px(radius.sm)}; padding: ${px(sp.sm)} ${px(sp.md)}; font: inherit; font-size: ${fs.caption}; color: ${c.textPrimary}; outline: none; }
+.lq-server-body > input:focus { border-color: ${c.brand}; }
+.lq-server-body > input::placeholder { color: ${c.textTertiary}; opacity: 1; }
+.lq-server-row { margin-top: ${px(sp.sm)}; display: flex; align-items: center; gap: ${px(sp.sm)}; }
+.lq-server-row > p { flex: 1; min-width: 0; font-size: ${fs.micro}; color: ${c.textTertiary}; line-height: 1.4; }
+`);
 
 /** An example shown in the empty address field. */
 const ADDRESS_HINT = 'http://192.168.1.20:8080';
@@ -43,6 +69,41 @@ type PersonaLoad =
   | { readonly state: 'loading'; readonly run: Promise<Persona[]> }
   | { readonly state: 'failed'; readonly run: Promise<Persona[]>; readonly message: string }
   | { readonly state: 'done'; readonly run: Promise<Persona[]>; readonly personas: readonly Persona[] };
+
+/** The first load of the identities, begun before the login page first draws (`startIdentities`). */
+let firstLoad: { session: Session; load: PersonaLoad } | null = null;
+
+function settledLoad(run: Promise<Persona[]>, settle: (load: PersonaLoad) => void): void {
+  run.then(
+    (list) => settle({ state: 'done', run, personas: list ?? [] }),
+    (e: unknown) =>
+      settle({ state: 'failed', run, message: e instanceof ApiException ? e.message : '加载失败' }),
+  );
+}
+
+/**
+ * Starts loading the identities for the login page about to be drawn (the start-up, once it knows
+ * that nobody is logged in). The answer index.html asked for is already in memory by then, so the
+ * page finds the list ready and draws it at once, instead of a loading view for a frame first.
+ */
+export function startIdentities(session: Session): void {
+  const entry = {
+    session,
+    load: { state: 'loading', run: session.repo.personas({ early: true }) } as PersonaLoad,
+  };
+  settledLoad(entry.load.run, (load) => {
+    if (entry.load.run === load.run) entry.load = load;
+  });
+  firstLoad = entry;
+}
+
+/** The login page's first load: the one started ahead for this session, or a new one. */
+function takeFirstLoad(session: Session): PersonaLoad {
+  const ahead = firstLoad;
+  firstLoad = null;
+  if (ahead !== null && ahead.session === session) return ahead.load;
+  return { state: 'loading', run: session.repo.personas({ early: true }) };
+}
 
 /** Display label of a persona's role; anything unknown counts as an administrator. */
 export function personaRoleLabel(role: string): string {
@@ -74,15 +135,10 @@ function isResident(p: Persona): boolean {
 export function LoginPage() {
   const session = useSession();
   const nav = useNav();
-  const tokens = useTokens();
-  const { colors, spacing, typography } = tokens;
   const [address, setAddress] = useState(() => session.baseUrl);
   const [openByUser, setOpenByUser] = useState(false);
   const [loggingIn, setLoggingIn] = useState<string | null>(null);
-  const [personas, setPersonas] = useState<PersonaLoad>(() => ({
-    state: 'loading',
-    run: session.repo.personas({ early: true }),
-  }));
+  const [personas, setPersonas] = useState<PersonaLoad>(() => takeFirstLoad(session));
   const mounted = useRef(false);
   const scroller = useRef<HTMLElement>(null);
   const moreMark = useRef<HTMLDivElement>(null);
@@ -103,18 +159,15 @@ export function LoginPage() {
 
   // Follows whichever load is current; an older load that settles later is ignored.
   const run = personas.run;
+  const settled = personas.state !== 'loading';
   useEffect(() => {
+    if (settled) return undefined;
     let current = true;
-    run.then(
-      (list) => current && setPersonas({ state: 'done', run, personas: list ?? [] }),
-      (e: unknown) =>
-        current &&
-        setPersonas({ state: 'failed', run, message: e instanceof ApiException ? e.message : '加载失败' }),
-    );
+    settledLoad(run, (load) => current && setPersonas(load));
     return () => {
       current = false;
     };
-  }, [run]);
+  }, [run, settled]);
 
   const reloadPersonas = () => setPersonas({ state: 'loading', run: session.repo.personas() });
 
@@ -158,165 +211,56 @@ export function LoginPage() {
     const shownStaff = staff.slice(0, Math.max(0, shown - residents.length));
     const more = shown < residents.length + staff.length;
     identities = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div className="lq-ids">
         {shownResidents.map((p) => (
-          <PersonaCard key={p.id} persona={p} tokens={tokens} busy={loggingIn === p.id} onPick={login} />
+          <PersonaCard key={p.id} persona={p} busy={loggingIn === p.id} onPick={login} />
         ))}
         {shownResidents.length === residents.length && (
-          <Text
-            sx={{
-              mt: px(spacing.md),
-              mb: px(spacing.sm),
-              fontSize: typography.micro,
-              color: colors.textTertiary,
-            }}
-          >
-            管理端账号（在浏览器中使用）
-          </Text>
+          <p className="lq-text">管理端账号（在浏览器中使用）</p>
         )}
         {shownStaff.map((p) => (
-          <PersonaCard
-            key={p.id}
-            persona={p}
-            tokens={tokens}
-            muted
-            busy={loggingIn === p.id}
-            onPick={login}
-          />
+          <PersonaCard key={p.id} persona={p} muted busy={loggingIn === p.id} onPick={login} />
         ))}
-        {more && <Box ref={moreMark} aria-hidden sx={{ height: 1 }} />}
-      </Box>
+        {more && <div ref={moreMark} aria-hidden style={{ height: 1 }} />}
+      </div>
     );
   }
 
   return (
-    <Box
-      component="main"
-      ref={scroller}
-      sx={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        height: '100%',
-        overflowY: 'auto',
-        pt: `calc(${px(spacing.xl)} + env(safe-area-inset-top))`,
-        pb: `calc(${px(spacing.xl)} + env(safe-area-inset-bottom))`,
-        pl: `calc(${px(spacing.lg)} + env(safe-area-inset-left))`,
-        pr: `calc(${px(spacing.lg)} + env(safe-area-inset-right))`,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
-        <ApartmentRounded sx={{ fontSize: 28, color: colors.brand }} />
-        <Text
-          component="h1"
-          sx={{ fontSize: typography.title, fontWeight: 700, color: colors.textPrimary, lineHeight: 1.3 }}
-        >
-          岚桥学苑
-        </Text>
+    <main ref={scroller} className="lq-login">
+      <div className="lq-login-head">
+        <ApartmentRounded size={28} color={c.brand} />
+        <h1 className="lq-text">岚桥学苑</h1>
         <DemoBadge />
-      </Box>
-      <Text sx={{ mt: px(spacing.sm), fontSize: typography.caption, color: colors.textTertiary }}>
-        物业服务 App · 一期商务演示
-      </Text>
+      </div>
+      <p className="lq-text lq-login-sub">物业服务 App · 一期商务演示</p>
 
       {session.endedMessage !== null && (
         // Why the app came back here by itself (the server restarted, the login was dropped).
-        <Text
-          role="alert"
-          data-session-ended=""
-          sx={{
-            mt: px(spacing.lg),
-            px: px(spacing.lg),
-            py: px(spacing.md),
-            borderRadius: px(tokens.radius.md),
-            border: `1px solid ${colors.danger}`,
-            bgcolor: colors.surface,
-            color: readableShade(colors.danger, colors.surface),
-            fontSize: typography.body,
-            lineHeight: 1.5,
-          }}
-        >
+        <p className="lq-text lq-login-ended" role="alert" data-session-ended="">
           {session.endedMessage}
-        </Text>
+        </p>
       )}
 
-      <Box
-        sx={{
-          mt: px(spacing.xl),
-          bgcolor: colors.brandSoft,
-          borderRadius: px(tokens.radius.md),
-          p: px(spacing.lg),
-        }}
-      >
-        <Text
-          component="h2"
-          sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary, lineHeight: 1.4 }}
-        >
-          选择一个演示身份
-        </Text>
-        <Text
-          sx={{
-            mt: px(spacing.xs),
-            fontSize: typography.caption,
-            color: colors.textSecondary,
-            lineHeight: 1.5,
-          }}
-        >
-          业主与意向客户用本 App；管家、前台、顾问、管理员请在浏览器打开管理端。
-        </Text>
-      </Box>
+      <div className="lq-login-intro">
+        <h2 className="lq-text">选择一个演示身份</h2>
+        <p className="lq-text">业主与意向客户用本 App；管家、前台、顾问、管理员请在浏览器打开管理端。</p>
+      </div>
 
-      <Box sx={{ mt: px(spacing.md) }}>
+      <div className="lq-login-block">
         <ServerPanel
-          tokens={tokens}
           address={address}
           open={showServer}
           onToggle={() => setOpenByUser(!showServer)}
           onChange={setAddress}
           onSave={() => void saveServer()}
         />
-      </Box>
+      </div>
 
-      <RippleWarmUp />
-      <Box sx={{ mt: px(spacing.md) }}>{identities}</Box>
+      <div className="lq-login-block">{identities}</div>
 
-      <Text
-        sx={{
-          mt: px(spacing.xl),
-          fontSize: typography.micro,
-          color: colors.textTertiary,
-          textAlign: 'center',
-        }}
-      >
-        演示数据全部虚构，不接入真实支付、短信与门禁。
-      </Text>
-    </Box>
-  );
-}
-
-const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
-
-/**
- * Draws one touch ripple out of sight as the page opens, and then goes. The toolkit adds a
- * ripple's style rules when it draws the first one; added at the first tap instead, they make the
- * browser restyle the whole page in the middle of that tap.
- */
-function RippleWarmUp() {
-  const ripple = useRef<TouchRippleActions>(null);
-  const [done, setDone] = useState(false);
-  useEffect(() => {
-    ripple.current?.start(undefined, { center: true });
-    // gone once the ripple has been drawn; its rules stay
-    const timer = setTimeout(() => setDone(true), 1000);
-    return () => clearTimeout(timer);
-  }, []);
-  if (done) return null;
-  return (
-    <Box
-      aria-hidden
-      sx={{ position: 'fixed', top: 0, left: 0, width: 2, height: 2, opacity: 0, pointerEvents: 'none' }}
-    >
-      <Ripple ref={ripple} center />
-    </Box>
+      <p className="lq-text lq-login-foot">演示数据全部虚构，不接入真实支付、短信与门禁。</p>
+    </main>
   );
 }
 
@@ -359,172 +303,86 @@ function initialOf(name: string): string | null {
 
 const PersonaCard = memo(function PersonaCard({
   persona,
-  tokens,
   muted = false,
   busy,
   onPick,
 }: {
   persona: Persona;
-  tokens: AppTokens;
   muted?: boolean;
   busy: boolean;
   onPick: (persona: Persona) => unknown;
 }) {
-  const { colors, spacing, typography, radius } = tokens;
   const initial = initialOf(persona.name);
-  const letterColor = muted ? colors.textSecondary : colors.brand;
   return (
-    <Box
-      sx={{
-        mb: px(spacing.sm),
-        bgcolor: colors.surface,
-        borderRadius: px(radius.md),
-        border: `1px solid ${colors.border}`,
-        overflow: 'hidden',
-      }}
-    >
-      <ButtonBase
+    <div className={muted ? 'lq-card lq-card-staff' : 'lq-card'}>
+      <button
+        type="button"
+        className="lq-press"
+        data-ripple=""
         aria-busy={busy || undefined}
         data-persona={persona.id}
         // The running login's card ignores taps; the others stay tappable.
         onClick={busy ? undefined : () => void onPick(persona)}
-        disableRipple={busy}
-        sx={{
-          width: '100%',
-          p: px(spacing.lg),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          // by attribute, so a card turning busy keeps its style rules
-          '&[aria-busy="true"]': { cursor: 'default' },
-        }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 32,
-            flexShrink: 0,
-            borderRadius: '50%',
-            bgcolor: muted ? colors.surfaceMuted : colors.brandSoft,
-            color: letterColor,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: typography.body,
-            fontWeight: 700,
-          }}
-        >
-          {initial ?? <PersonRounded sx={{ fontSize: 20, color: letterColor }} />}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, ml: px(spacing.md) }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
-            <Text
-              sx={{
-                minWidth: 0,
-                fontSize: typography.body,
-                fontWeight: 600,
-                color: colors.textPrimary,
-                lineHeight: 1.4,
-              }}
-            >
-              {persona.name}
-            </Text>
+        <div className="lq-card-letter" aria-hidden>
+          {initial ?? <PersonRounded size={20} />}
+        </div>
+        <div className="lq-card-text">
+          <div className="lq-card-name">
+            <p className="lq-text">{persona.name}</p>
             <StatusChip label={personaRoleLabel(persona.role)} tone={muted ? 'neutral' : 'brand'} dense />
-          </Box>
-          <Text
-            sx={{
-              mt: px(spacing.xs),
-              fontSize: typography.micro,
-              color: colors.textTertiary,
-              lineHeight: 1.4,
-            }}
-          >
-            {persona.hint}
-          </Text>
-        </Box>
+          </div>
+          <p className="lq-text lq-card-hint">{persona.hint}</p>
+        </div>
         {busy ? (
           <Spinner
             label="正在登录"
             size={16}
             thickness={strokeThickness(2, 16)}
-            style={{ flexShrink: 0, marginLeft: spacing.sm }}
+            style={{ flexShrink: 0, marginLeft: sp.sm }}
           />
         ) : (
-          <ChevronRightRounded
-            sx={{ fontSize: 20, color: colors.textTertiary, flexShrink: 0, ml: px(spacing.sm) }}
-          />
+          <ChevronRightRounded size={20} color={c.textTertiary} style={{ marginLeft: sp.sm }} />
         )}
-      </ButtonBase>
-    </Box>
+      </button>
+    </div>
   );
 });
 
 function ServerPanel({
-  tokens,
   address,
   open,
   onToggle,
   onChange,
   onSave,
 }: {
-  tokens: AppTokens;
   address: string;
   open: boolean;
   onToggle: () => void;
   onChange: (text: string) => void;
   onSave: () => void;
 }) {
-  const { colors, spacing, typography, radius } = tokens;
   const shown = address.trim() === '' ? '未配置' : address;
   const Expand = open ? ExpandLessRounded : ExpandMoreRounded;
   return (
-    <Box
-      sx={{
-        bgcolor: colors.surface,
-        borderRadius: px(radius.md),
-        border: `1px solid ${colors.border}`,
-        px: px(spacing.lg),
-        py: px(spacing.sm),
-      }}
-    >
-      <ButtonBase
+    <div className="lq-server">
+      <button
+        type="button"
+        className="lq-press"
+        data-ripple=""
         aria-expanded={open}
         aria-controls="server-panel-body"
         onClick={onToggle}
-        sx={{
-          width: '100%',
-          minHeight: 40,
-          py: px(spacing.sm),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          borderRadius: px(radius.sm),
-        }}
       >
-        <LanOutlined sx={{ fontSize: 16, color: colors.textSecondary, flexShrink: 0 }} />
-        <Text
-          noWrap
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            ml: px(spacing.sm),
-            fontSize: typography.caption,
-            color: colors.textSecondary,
-          }}
-        >
-          演示服务器：{shown}
-        </Text>
-        <Expand sx={{ fontSize: 16, color: colors.textTertiary, flexShrink: 0 }} />
-      </ButtonBase>
+        <LanOutlined size={16} color={c.textSecondary} />
+        <p className="lq-text lq-nowrap lq-server-label">演示服务器：{shown}</p>
+        <Expand size={16} color={c.textTertiary} />
+      </button>
       {open && (
-        <Box id="server-panel-body" sx={{ pb: px(spacing.xs) }}>
-          <Box
-            component="input"
+        <div id="server-panel-body" className="lq-server-body">
+          <input
             value={address}
-            onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+            onChange={(e) => onChange(e.target.value)}
             placeholder={ADDRESS_HINT}
             // A text field with the address keyboard: a url field would trim what was typed.
             type="text"
@@ -533,42 +391,15 @@ function ServerPanel({
             autoCorrect="off"
             spellCheck={false}
             aria-label="演示服务器地址"
-            sx={{
-              display: 'block',
-              width: '100%',
-              minHeight: 40,
-              mt: px(spacing.xs),
-              bgcolor: colors.surfaceMuted,
-              border: `1px solid ${colors.border}`,
-              borderRadius: px(radius.sm),
-              px: px(spacing.md),
-              py: px(spacing.sm),
-              font: 'inherit',
-              fontSize: typography.caption,
-              color: colors.textPrimary,
-              outline: 'none',
-              '&:focus': { borderColor: colors.brand },
-              '&::placeholder': { color: colors.textTertiary, opacity: 1 },
-            }}
           />
-          <Box sx={{ mt: px(spacing.sm), display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
-            <Text
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: typography.micro,
-                color: colors.textTertiary,
-                lineHeight: 1.4,
-              }}
-            >
-              地址由构建时注入；现场网络变化时可在这里改成部署方给的地址
-            </Text>
-            <AppButton variant="text" onClick={onSave} sx={{ flexShrink: 0, minHeight: 40 }}>
+          <div className="lq-server-row">
+            <p className="lq-text">地址由构建时注入；现场网络变化时可在这里改成部署方给的地址</p>
+            <AppButton variant="text" onClick={onSave} style={{ flexShrink: 0, minHeight: 40 }}>
               保存并连接
             </AppButton>
-          </Box>
-        </Box>
+          </div>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

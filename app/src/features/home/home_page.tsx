@@ -344,7 +344,9 @@ function Header({
               color: colors.textPrimary,
               lineHeight: 1.3,
               borderRadius: px(tokens.radius.sm),
-              '&:focus': { outline: `2px solid ${colors.brand}`, outlineOffset: '2px' },
+              // a ring for a keyboard user only, as on every page's title (not after a tap)
+              '&:focus': { outline: 'none' },
+              '&:focus-visible': { outline: `2px solid ${colors.brand}`, outlineOffset: '2px' },
             }}
           >
             岚桥学苑

@@ -1,6 +1,12 @@
-import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import type { ThemeOptions } from '@mui/material/styles';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { retryingImport } from '../../core/chunks';
 import { useSession } from '../../core/session';
 import { AppButton } from '../../widgets/buttons';
@@ -19,23 +25,23 @@ export function whenIdle(work: () => void): () => void {
 let pending: Promise<typeof import('./shell_tabs')> | null = null;
 const importShellTabs = retryingImport(() => import('./shell_tabs'));
 const importModels = retryingImport(() => import('../../data/models'));
-const importLooks = retryingImport(() => import('../../core/feature_looks'));
-const importZh = retryingImport(() => import('../../core/mui_zh'));
+const importTheme = retryingImport(() => import('./shell_theme'));
 let loadedShell: typeof import('./shell_tabs') | null = null;
-let themeExtras: readonly ThemeOptions[] | null = null;
-const extrasListeners = new Set<() => void>();
-const subscribeExtras = (listener: () => void) => {
-  extrasListeners.add(listener);
-  return () => extrasListeners.delete(listener);
+let loadedTheme: typeof import('./shell_theme') | null = null;
+const themeListeners = new Set<() => void>();
+const subscribeTheme = (listener: () => void) => {
+  themeListeners.add(listener);
+  return () => themeListeners.delete(listener);
 };
 
 /**
- * What the shell's code adds to the app theme once it has loaded: the looks of the feature pages'
- * components and the toolkit's own texts in Chinese. Null until then; the first screens (start,
- * login) draw none of those components.
+ * The toolkit's theme around the logged-in app (its pages, dialogs and toasts), once the shell's
+ * code has loaded; until then (the shell's waiting view) nothing. The first screens (start, login)
+ * draw without the toolkit.
  */
-export function useShellThemeExtras(): readonly ThemeOptions[] | null {
-  return useSyncExternalStore(subscribeExtras, () => themeExtras);
+export function ShellTheme({ children }: { children: ReactNode }) {
+  const theme = useSyncExternalStore(subscribeTheme, () => loadedTheme);
+  return theme === null ? children : <theme.ShellThemeProvider>{children}</theme.ShellThemeProvider>;
 }
 
 /**
@@ -43,15 +49,15 @@ export function useShellThemeExtras(): readonly ThemeOptions[] | null {
  * is on screen, so that the shell appears at once after a login.
  */
 export function preloadShell(): Promise<typeof import('./shell_tabs')> {
-  // The feature records and the theme's extras come along: home builds records as soon as it
-  // shows, and the theme takes its extras before the shell first draws.
-  pending ??= Promise.all([importShellTabs(), importModels(), importLooks(), importZh()]).then(
-    ([m, , looks, zh]) => {
-      if (themeExtras === null) {
-        themeExtras = [looks.featureLooks(), zh.muiZhCN];
-        for (const listener of extrasListeners) listener();
-      }
+  // The feature records and the toolkit's theme come along: home builds records as soon as it
+  // shows, and the tabs draw inside the theme.
+  pending ??= Promise.all([importShellTabs(), importModels(), importTheme()]).then(
+    ([m, , theme]) => {
       loadedShell = m;
+      if (loadedTheme === null) {
+        loadedTheme = theme;
+        for (const listener of themeListeners) listener();
+      }
       return m;
     },
     (e: unknown) => {
@@ -113,17 +119,14 @@ export function RootShell({ autoRetryMs = AUTO_RETRY_MS }: { autoRetryMs?: numbe
 
   if (shell !== null) return <shell.ShellTabs />;
   return (
-    <Box
-      component="main"
-      sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
-    >
+    <main style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       {failed ? (
         <>
           <ErrorView message={SHELL_LOAD_FAILED_MESSAGE} onRetry={() => fetchShell(0)} />
           <AppButton
             variant="text"
             onClick={() => void session.logout().catch(() => undefined)}
-            sx={{ alignSelf: 'center' }}
+            style={{ alignSelf: 'center' }}
           >
             返回登录页
           </AppButton>
@@ -131,6 +134,6 @@ export function RootShell({ autoRetryMs = AUTO_RETRY_MS }: { autoRetryMs?: numbe
       ) : (
         <LoadingView text="加载中" />
       )}
-    </Box>
+    </main>
   );
 }
