@@ -100,14 +100,23 @@ export function registerChangeStream(app: FastifyInstance, options: Partial<Stre
   const streams = new Set<OpenStream>();
   const perLogin = new Map<string, number>();
 
-  // The backlog: the newest changes, oldest first; `trimmedThrough` is the last seq no longer kept.
-  const backlog: PublishedChange[] = [];
+  // The backlog: the newest changes, oldest first, from `head` on (with the moment each was
+  // published, in ms); `trimmedThrough` is the last seq no longer kept. Dropped changes are cut off
+  // the array in one go once they are half of it, not one by one as each change comes.
+  let backlog: { change: PublishedChange; atMs: number }[] = [];
+  let head = 0;
   let trimmedThrough = ctx.changes.lastSeq;
   const trim = () => {
     const oldest = ctx.now().getTime() - limits.backlogMs;
-    let drop = Math.max(0, backlog.length - limits.backlogSize);
-    while (drop < backlog.length && Date.parse(backlog[drop].at) < oldest) drop++;
-    if (drop > 0) trimmedThrough = backlog.splice(0, drop).at(-1)!.seq;
+    let drop = head + Math.max(0, backlog.length - head - limits.backlogSize);
+    while (drop < backlog.length && backlog[drop].atMs < oldest) drop++;
+    if (drop === head) return;
+    trimmedThrough = backlog[drop - 1].change.seq;
+    head = drop;
+    if (head * 2 >= backlog.length) {
+      backlog = backlog.slice(head);
+      head = 0;
+    }
   };
 
   /** Forgets a stream and ends its answer (`drop`: cuts the connection instead). */
@@ -129,7 +138,7 @@ export function registerChangeStream(app: FastifyInstance, options: Partial<Stre
   };
 
   const unsubscribe = ctx.changes.subscribe((change) => {
-    backlog.push(change);
+    backlog.push({ change, atMs: Date.parse(change.at) });
     trim();
     if (streams.size === 0) return;
     const text = frame('change', changeData(change), eventId(change.seq));
@@ -169,7 +178,12 @@ export function registerChangeStream(app: FastifyInstance, options: Partial<Stre
     const seq = Number(m[2]);
     trim();
     if (seq > ctx.changes.lastSeq || seq < trimmedThrough) return null;
-    return backlog.filter((c) => c.seq > seq && mayReceive(account, c));
+    const kept: PublishedChange[] = [];
+    for (let i = head; i < backlog.length; i++) {
+      const c = backlog[i].change;
+      if (c.seq > seq && mayReceive(account, c)) kept.push(c);
+    }
+    return kept;
   };
 
   app.get('/api/events', async (req: FastifyRequest, reply: FastifyReply) => {

@@ -123,9 +123,32 @@ export function published<T>(
   const send = () => {
     for (const c of changes) hub.publish(c);
   };
-  if (db.inTransaction) queueMicrotask(send);
+  const hold = held.get(db);
+  if (hold) hold.push(send);
+  else if (db.inTransaction) queueMicrotask(send);
   else send();
   return result;
+}
+
+/** Per database: the changes of the write `holdingChanges` runs, until its caller lets them go. */
+const held = new WeakMap<Db, (() => void)[]>();
+
+/**
+ * Runs `write`, keeping back the changes it publishes: `release` sends them (once the transaction
+ * it ran in has committed); a write that failed, or whose transaction was rolled back, never
+ * releases them.
+ */
+export function holdingChanges<T>(db: Db, write: () => T): { result: T; release: () => void } {
+  const sends: (() => void)[] = [];
+  const outer = held.get(db);
+  held.set(db, sends);
+  try {
+    const result = write();
+    return { result, release: () => sends.forEach((send) => send()) };
+  } finally {
+    if (outer) held.set(db, outer);
+    else held.delete(db);
+  }
 }
 
 /** A change of a record of `kind` owned by `accountId`, for the kind's staff lists. */

@@ -25,9 +25,17 @@ export function openDb(file: string, options: { fresh?: boolean } = {}): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // the undo copies a savepoint keeps of the pages it changes stay in memory, not in a temporary file
+  db.pragma('temp_store = MEMORY');
   // The journal is copied back into the database by `checkpointInBackground` in a thread of its
-  // own; the automatic checkpoint (with its fsync) stays only as a bound for a long burst of writes.
-  db.pragma('wal_autocheckpoint = 10000');
+  // own. The automatic checkpoint (with its fsync, on this connection, so the event loop waits for
+  // it) stays only as a bound for a long burst of writes: the thread's checkpoints run beside the
+  // writes, and while writes keep coming the journal cannot start over, so under a steady stream
+  // of creates it grows by about a page per create. 50,000 pages (200 MB) is some ten seconds of
+  // creates at the most the server makes; a journal that grew past 64 MB is cut back to that once
+  // it starts over.
+  db.pragma('wal_autocheckpoint = 50000');
+  db.pragma('journal_size_limit = 67108864');
   cacheStatements(db);
   migrate(db);
   return db;
@@ -110,6 +118,21 @@ parentPort.on('message', (m) => {
   parentPort.close();
 });
 `;
+
+const transactions = new WeakMap<Db, Map<(...args: never[]) => unknown, (...args: never[]) => unknown>>();
+
+/**
+ * `db.transaction(fn)`, made once per database and function: making the transaction function costs
+ * more than a small write in it. `fn` is a function of the module, not a closure made per call.
+ */
+export function transactionOf<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  let made = transactions.get(db);
+  if (!made) transactions.set(db, (made = new Map()));
+  let t = made.get(fn as (...args: never[]) => unknown);
+  if (!t)
+    made.set(fn as (...args: never[]) => unknown, (t = db.transaction(fn) as (...args: never[]) => unknown));
+  return t as (...args: A) => R;
+}
 
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');

@@ -53,53 +53,84 @@ export type CreateKind = keyof typeof CREATES;
 
 export const tooMany = (message: string) => new AppError(429, 429, message);
 
-/** Creation times (ms) of one account's records of one kind, oldest first, from `head` on. */
+/**
+ * Requests let through of one account and kind, counted per minute (the minute they came in),
+ * oldest first: at most 61 numbers however many requests an hour brings. A minute is let go once
+ * all of it lies more than an hour back, so the count may hold a minute too many, never too few.
+ */
 interface Tally {
-  times: number[];
-  head: number;
+  minutes: number[];
+  counts: number[];
+  total: number;
 }
+
+const MINUTE_MS = 60_000;
 
 /** Per database: when each account's records of each kind were created within the last hour. */
 const tallies = new WeakMap<Db, Map<string, Tally>>();
 
+function tallyOf(times: readonly number[]): Tally {
+  const tally: Tally = { minutes: [], counts: [], total: 0 };
+  for (const t of times) count(tally, t);
+  return tally;
+}
+
+function count(tally: Tally, at: number): void {
+  const minute = Math.floor(at / MINUTE_MS);
+  const last = tally.minutes.length - 1;
+  if (last >= 0 && tally.minutes[last] >= minute) tally.counts[last]++;
+  else {
+    tally.minutes.push(minute);
+    tally.counts.push(1);
+  }
+  tally.total++;
+}
+
 /**
  * Refuses a new record when the account already created `createsPerHour` of this kind in the
  * last hour (cancelled ones included: they still took a code). The bound holds across restarts:
- * it starts from the records themselves, then keeps a tally of creation times in memory, so a
- * create costs the same however many records the account has. A request let through counts at
- * once, whether or not it ends in a record; before a refusal the tally is read again from the
- * records (at most `limit` index entries), so only records that exist ever refuse one.
+ * it starts from the records themselves, then keeps a tally per minute in memory, so a create
+ * costs the same however many records the account has. A request let through counts at once,
+ * whether or not it ends in a record; before a refusal the tally is read again from the records
+ * (at most `limit` index entries), so only records that exist ever refuse one. Call it in the
+ * transaction that writes the record.
  */
 export function assertCreateQuota(ctx: ServerContext, kind: CreateKind, accountId: string): void {
   const { table, owner, noun } = CREATES[kind];
   const limit = ctx.limits.createsPerHour;
   const now = ctx.now().getTime();
   const since = now - HOUR_MS;
-  const stored = (): Tally => ({
-    times: (
-      ctx.db
-        .prepare(
-          `SELECT created_at FROM ${table} WHERE ${owner} = ? AND created_at > ? ORDER BY created_at LIMIT ?`,
-        )
-        .pluck()
-        .all(accountId, iso(new Date(since)), limit) as string[]
-    ).map((at) => Date.parse(at)),
-    head: 0,
-  });
+  const stored = (): Tally =>
+    tallyOf(
+      (
+        ctx.db
+          .prepare(
+            `SELECT created_at FROM ${table} WHERE ${owner} = ? AND created_at > ? ORDER BY created_at LIMIT ?`,
+          )
+          .pluck()
+          .all(accountId, iso(new Date(since)), limit) as string[]
+      ).map((at) => Date.parse(at)),
+    );
   let byKey = tallies.get(ctx.db);
   if (!byKey) tallies.set(ctx.db, (byKey = new Map()));
   const key = `${kind} ${accountId}`;
   let tally = byKey.get(key) ?? stored();
-  while (tally.head < tally.times.length && tally.times[tally.head] <= since) tally.head++;
-  if (tally.head > 64 && tally.head * 2 > tally.times.length) {
-    tally = { times: tally.times.slice(tally.head), head: 0 };
+  // the minutes wholly past the hour
+  let gone = 0;
+  while (gone < tally.minutes.length && (tally.minutes[gone] + 1) * MINUTE_MS - 1 <= since) {
+    tally.total -= tally.counts[gone];
+    gone++;
   }
-  if (tally.times.length - tally.head >= limit) tally = stored();
+  if (gone > 0) {
+    tally.minutes.splice(0, gone);
+    tally.counts.splice(0, gone);
+  }
+  if (tally.total >= limit) tally = stored();
   byKey.set(key, tally);
-  if (tally.times.length - tally.head >= limit) {
+  if (tally.total >= limit) {
     throw tooMany(`提交过于频繁：每个账号每小时最多提交 ${limit} ${noun}，请稍后再试。`);
   }
-  tally.times.push(now);
+  count(tally, now);
 }
 
 /** Counts events per key over the last hour (or another window), in memory (a restart forgets them). */

@@ -4,7 +4,7 @@
 
 import type { ServerContext } from './context';
 import type { Db } from './db';
-import { firstAfter } from './next_change';
+import type { ChangeKind } from './changes';
 import { nextOverdueAt, publishOverdueOrders } from './domain/work_order';
 import { nextEscalationAt, publishEscalations } from './domain/complaint';
 import { escalateLateContacts, nextContactDeadline } from './domain/referral';
@@ -19,6 +19,8 @@ declare module 'fastify' {
 }
 
 interface TimeRule {
+  /** The kinds of record whose changes may bring the rule's next moment nearer. */
+  kinds: readonly ChangeKind[];
   /** The next moment after `now` at which this rule changes a record (null: none is coming). */
   next(db: Db, now: Date): Date | null;
   /** Publishes what the rule changed in (from, to]. */
@@ -26,12 +28,12 @@ interface TimeRule {
 }
 
 const TIME_RULES: readonly TimeRule[] = [
-  { next: nextOverdueAt, fire: publishOverdueOrders },
-  { next: nextEscalationAt, fire: publishEscalations },
+  { kinds: ['work_order'], next: nextOverdueAt, fire: publishOverdueOrders },
+  { kinds: ['complaint'], next: nextEscalationAt, fire: publishEscalations },
   // the escalation of a registration is written (and published) by the rule itself
-  { next: nextContactDeadline, fire: (db, _from, to) => escalateLateContacts(db, to) },
-  { next: nextStartAt, fire: publishStarts },
-  { next: nextExpiryAt, fire: publishExpiries },
+  { kinds: ['referral'], next: nextContactDeadline, fire: (db, _from, to) => escalateLateContacts(db, to) },
+  { kinds: ['activity'], next: nextStartAt, fire: publishStarts },
+  { kinds: ['viewing'], next: nextExpiryAt, fire: publishExpiries },
 ];
 
 /** The timer never sleeps longer than this, so a moved or drifting clock is caught up soon. */
@@ -47,22 +49,29 @@ export function startTimeRules(ctx: ServerContext, onError: (e: unknown) => void
   let last = ctx.now();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
-  let rearmQueued = false;
+  /** Each rule's next moment (ms) as last worked out; a rule is asked again after its kinds change. */
+  const nextOf = TIME_RULES.map(() => Number.POSITIVE_INFINITY);
+  /** The kinds changed since the timer was last set; null: none is waiting. */
+  let changedKinds: Set<ChangeKind> | null = null;
 
-  const arm = () => {
+  /** Sets the timer to the first rule's moment, asking again the rules of `kinds` (all: null). */
+  const arm = (kinds: ReadonlySet<ChangeKind> | null) => {
     if (stopped) return;
     if (timer !== null) clearTimeout(timer);
     const now = ctx.now();
-    let next: Date | null = null;
-    try {
-      next = firstAfter(
-        TIME_RULES.map((r) => r.next(ctx.db, now)?.getTime() ?? Number.POSITIVE_INFINITY),
-        now,
-      );
-    } catch (e) {
-      onError(e);
+    for (const [i, rule] of TIME_RULES.entries()) {
+      if (kinds && !rule.kinds.some((k) => kinds.has(k))) continue;
+      try {
+        nextOf[i] = rule.next(ctx.db, now)?.getTime() ?? Number.POSITIVE_INFINITY;
+      } catch (e) {
+        nextOf[i] = Number.POSITIVE_INFINITY;
+        onError(e);
+      }
     }
-    const wait = next === null ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, next.getTime() - now.getTime());
+    // a moment kept from before that has come already: check at once
+    const next = Math.min(...nextOf);
+    const wait =
+      next === Number.POSITIVE_INFINITY ? MAX_SLEEP_MS : Math.min(MAX_SLEEP_MS, next - now.getTime());
     timer = setTimeout(check, Math.max(0, wait));
     timer.unref();
   };
@@ -80,19 +89,24 @@ export function startTimeRules(ctx: ServerContext, onError: (e: unknown) => void
       }
       last = now;
     }
-    arm();
+    arm(null);
   }
 
-  // A new record or a step may bring a deadline nearer: set the timer again, once per burst.
-  const unsubscribe = ctx.changes.subscribe(() => {
-    if (rearmQueued) return;
-    rearmQueued = true;
+  // A new record or a step may bring a deadline of its kind nearer: those rules are asked again,
+  // once per burst.
+  const unsubscribe = ctx.changes.subscribe((change) => {
+    if (changedKinds) {
+      changedKinds.add(change.kind);
+      return;
+    }
+    changedKinds = new Set([change.kind]);
     setImmediate(() => {
-      rearmQueued = false;
-      arm();
+      const kinds = changedKinds;
+      changedKinds = null;
+      arm(kinds);
     });
   });
-  arm();
+  arm(null);
   return {
     check,
     stop() {

@@ -193,6 +193,29 @@ describe('rules of time', () => {
     });
   });
 
+  it('fires a moment already come when a change of another kind sets the timer again', async () => {
+    const lin = await s.login('p-owner');
+    const order = await ok('POST', '/api/work-orders', lin, {
+      type: '水电',
+      urgency: 'urgent',
+      location: '厨房',
+      description: '厨房插座没有电，跳闸后合不上',
+    });
+    // the timer is set for the repair's deadline once the create's turn is over
+    await new Promise((r) => setTimeout(r, 20));
+    // past that deadline, with no check of the clock; then a complaint (a change that asks only the
+    // complaints' rule again) sets the timer anew
+    s.clock.advance(16 * MIN);
+    await ok('POST', '/api/complaints', lin, {
+      category: '环境卫生',
+      level: 'normal',
+      content: '楼道灯坏了好几天了，晚上很黑',
+    });
+    await expect
+      .poll(() => seen.filter((c) => c.id === order.id && c.message).map((c) => c.text), { timeout: 2000 })
+      .toEqual([expect.stringMatching(/已超出响应时限/)]);
+  });
+
   it('tells each enrolled account and the front desk when an activity starts', async () => {
     const guest = await s.login('p-guest');
     const open = (

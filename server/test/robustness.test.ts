@@ -68,6 +68,8 @@ function startProcess(db: string): Promise<{ child: ChildProcess; url: string }>
         '1000000',
         '--logins-per-minute',
         '1000000',
+        '--creates-per-hour',
+        '1000000',
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );
@@ -90,18 +92,41 @@ describe('crash safety', () => {
   it('keeps every answered write and an intact database after SIGKILL', async () => {
     const db = join(tempDir(), 'demo.sqlite');
     const first = await startProcess(db);
+    const post = async (path: string, body: unknown, token?: string) => {
+      const res = await fetch(`${first.url}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { code: number; data: { token: string; id: string } };
+    };
+    const owner = (await post('/api/auth/login', { personaId: 'p-owner2' })).data.token;
+    // logins (a write of their own each) and repairs (committed together with those of the same turn)
     const answered: string[] = [];
+    const repairs: string[] = [];
     let stop = false;
-    const writers = Array.from({ length: 8 }, async () => {
+    const writers = Array.from({ length: 8 }, async (_, i) => {
       while (!stop) {
         try {
-          const res = await fetch(`${first.url}/api/auth/login`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ personaId: 'p-owner' }),
-          });
-          const json = (await res.json()) as { code: number; data: { token: string } };
-          if (json.code === 0) answered.push(json.data.token);
+          if (i % 2 === 0) {
+            const json = await post('/api/auth/login', { personaId: 'p-owner' });
+            if (json.code === 0) answered.push(json.data.token);
+          } else {
+            const json = await post(
+              '/api/work-orders',
+              {
+                type: '渗漏',
+                urgency: 'normal',
+                location: '卫生间',
+                description: '卫生间顶部渗水，墙面有水渍',
+              },
+              owner,
+            );
+            if (json.code === 0) repairs.push(json.data.id);
+          }
         } catch {
           return; // the process is gone
         }
@@ -112,20 +137,27 @@ describe('crash safety', () => {
     stop = true;
     await Promise.all(writers);
     expect(answered.length).toBeGreaterThan(20);
+    expect(repairs.length).toBeGreaterThan(20);
 
     const check = new Database(db, { readonly: true });
     expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
     check.close();
 
     const second = await startProcess(db);
+    const sampleOf = (all: string[]) =>
+      all.filter((_, i) => i % Math.ceil(all.length / 50) === 0).concat(all.slice(-5));
     try {
       // every login that was answered still opens the account
-      const sample = answered
-        .filter((_, i) => i % Math.ceil(answered.length / 50) === 0)
-        .concat(answered.slice(-5));
-      for (const token of sample) {
+      for (const token of sampleOf(answered)) {
         const res = await fetch(`${second.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
         expect(((await res.json()) as { code: number }).code).toBe(0);
+      }
+      // and every repair that was answered is there
+      for (const id of sampleOf(repairs)) {
+        const res = await fetch(`${second.url}/api/work-orders/${id}`, {
+          headers: { authorization: `Bearer ${owner}` },
+        });
+        expect(((await res.json()) as { code: number }).code, id).toBe(0);
       }
     } finally {
       second.child.kill('SIGKILL');

@@ -14,18 +14,21 @@ export type SerialTable = 'work_orders' | 'complaints' | 'referrals';
  * skipped by a lookup on the same index.
  */
 export function nextSerialCode(db: Db, table: SerialTable, prefix: string): string {
-  const kept = db.prepare('SELECT seq FROM code_counters WHERE prefix = ?').get(prefix) as
-    { seq: number } | undefined;
-  let seq = kept ? kept.seq : storedMax(db, table, prefix);
-  let code: string;
-  do {
-    seq += 1;
-    code = prefix + String(seq).padStart(3, '0');
-  } while (db.prepare(`SELECT 1 FROM ${table} WHERE code = ?`).get(code));
-  db.prepare(
-    'INSERT INTO code_counters (prefix, seq) VALUES (?, ?) ON CONFLICT(prefix) DO UPDATE SET seq = excluded.seq',
-  ).run(prefix, seq);
-  return code;
+  // the kept number moved on in one statement; a prefix without a row gives none
+  const bumped = db
+    .prepare('UPDATE code_counters SET seq = seq + 1 WHERE prefix = ? RETURNING seq')
+    .pluck()
+    .get(prefix) as number | undefined;
+  let seq = bumped ?? storedMax(db, table, prefix) + 1;
+  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE code = ?`);
+  const codeOf = (n: number) => prefix + String(n).padStart(3, '0');
+  while (taken.get(codeOf(seq))) seq += 1;
+  if (seq !== bumped) {
+    db.prepare(
+      'INSERT INTO code_counters (prefix, seq) VALUES (?, ?) ON CONFLICT(prefix) DO UPDATE SET seq = excluded.seq',
+    ).run(prefix, seq);
+  }
+  return codeOf(seq);
 }
 
 function storedMax(db: Db, table: SerialTable, prefix: string): number {

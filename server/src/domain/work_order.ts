@@ -2,8 +2,8 @@
 // rating, and the autopilot that plays the staff side for new orders. Every change is one
 // transaction and leaves one event per step.
 
-import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { transactionOf, type Db } from '../db';
+import { orderedId } from '../record_id';
 import type { ServerContext } from '../context';
 import { conflict, forbidden, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
@@ -100,8 +100,15 @@ export interface Requester {
 
 /** "20260615": the calendar date in the community's time zone (UTC+8), for order numbers. */
 export function localDateStamp(at: Date): string {
-  return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10).replaceAll('-', '');
+  const local = at.getTime() + 8 * 3600_000;
+  const day = Math.floor(local / 86_400_000);
+  // every record of a day asks for the same stamp
+  if (day !== lastStamp.day) {
+    lastStamp = { day, stamp: new Date(local).toISOString().slice(0, 10).replaceAll('-', '') };
+  }
+  return lastStamp.stamp;
 }
+let lastStamp = { day: Number.NaN, stamp: '' };
 
 function nextCode(db: Db, at: Date): string {
   return nextSerialCode(db, 'work_orders', `WO${localDateStamp(at)}`);
@@ -145,7 +152,7 @@ function orderChange(row: WorkOrderRow, text: string, message = true): Change {
   const statusLabel = WORK_ORDER_STATUS_LABELS[row.status] ?? row.status;
   return recordChange(
     'work_order',
-    { ...row, statusLabel },
+    { id: row.id, code: row.code, status: row.status, statusLabel },
     row.account_id,
     `工单 ${row.code} ${text}`,
     message,
@@ -157,7 +164,7 @@ export function workOrderJson(
   db: Db,
   row: WorkOrderRow,
   now: Date,
-  loaded?: { houseLabel: string; events: EventRow[] },
+  loaded?: { houseLabel?: string; events?: EventRow[] },
 ) {
   const houseLabel =
     loaded?.houseLabel ??
@@ -280,42 +287,112 @@ function wrongStatus(row: WorkOrderRow, action: string): never {
   throw conflict(`该工单当前为「${label}」，不能${action}。`);
 }
 
-/** Files a repair for the requester's bound house; it starts "pending_dispatch". */
+/** The first event of every order: who filed it, with its type and urgency. */
+function submittedEvent(row: WorkOrderRow, requesterName: string): EventRow {
+  const urgency = URGENCY_LABELS[row.urgency as Urgency] ?? row.urgency;
+  return { label: '提交报修', operator: requesterName, note: `${row.type} · ${urgency}`, at: row.created_at };
+}
+
+const ORDER_COLUMNS = [
+  'id',
+  'code',
+  'account_id',
+  'house_id',
+  'type',
+  'urgency',
+  'location',
+  'description',
+  'photos',
+  'status',
+  'assignee_name',
+  'created_at',
+  'expected_at',
+  'dispatched_at',
+  'accepted_at',
+  'arrived_at',
+  'finished_at',
+  'closed_at',
+  'result',
+  'cost',
+  'rating',
+  'rating_tags',
+  'rating_comment',
+  'overdue_noted',
+  'auto',
+] as const satisfies readonly (keyof WorkOrderRow)[];
+const INSERT_ORDER = `INSERT INTO work_orders (${ORDER_COLUMNS.join(', ')}) VALUES (${ORDER_COLUMNS.map(() => '?').join(', ')})`;
+
+/**
+ * Inserts the order exactly as the row says (every column of the row named, so what is returned is
+ * what is stored) with its first event.
+ */
+function insertWorkOrder(db: Db, row: WorkOrderRow, event: EventRow): void {
+  db.prepare(INSERT_ORDER).run(ORDER_COLUMNS.map((c) => row[c]));
+  db.prepare(
+    'INSERT INTO work_order_events (work_order_id, label, operator, note, at) VALUES (?, ?, ?, ?, ?)',
+  ).run(row.id, event.label, event.operator, event.note, event.at);
+}
+
+/** Numbers and stores a new order (one transaction). */
+function fileWorkOrder(
+  db: Db,
+  at: Date,
+  requester: Requester,
+  houseId: string,
+  input: NewWorkOrder,
+  auto: boolean,
+) {
+  const minutes = RESPONSE_MINUTES[input.urgency];
+  const createdAt = iso(at);
+  const row: WorkOrderRow = {
+    id: orderedId('wo-', at.getTime()),
+    code: nextCode(db, at),
+    account_id: requester.id,
+    house_id: houseId,
+    type: input.type,
+    urgency: input.urgency,
+    location: input.location,
+    description: input.description,
+    photos: JSON.stringify(input.photos),
+    status: 'pending_dispatch',
+    assignee_name: null,
+    created_at: createdAt,
+    expected_at: minutes === null ? null : iso(new Date(at.getTime() + minutes * 60_000)),
+    dispatched_at: null,
+    accepted_at: null,
+    arrived_at: null,
+    finished_at: null,
+    closed_at: null,
+    result: null,
+    cost: 0,
+    rating: null,
+    rating_tags: '[]',
+    rating_comment: null,
+    overdue_noted: 0,
+    auto: auto ? 1 : 0,
+  };
+  const event = submittedEvent(row, requester.name);
+  insertWorkOrder(db, row, event);
+  return { row, event };
+}
+
+/**
+ * Files a repair for the requester's bound house; it starts "pending_dispatch". Returns the stored
+ * row and its answer, built from what was written rather than read back.
+ */
 export function createWorkOrder(
   db: Db,
   at: Date,
   requester: Requester,
   input: NewWorkOrder,
   opts: { auto?: boolean } = {},
-): WorkOrderRow {
-  const done = db.transaction(() => {
-    const houseId = requester.house_id;
-    if (!houseId) throw forbidden('请先完成房屋认证，再提交报修。');
-    const id = `wo-${randomBytes(8).toString('hex')}`;
-    const minutes = RESPONSE_MINUTES[input.urgency];
-    const expected = minutes === null ? null : new Date(at.getTime() + minutes * 60_000);
-    db.prepare(
-      `INSERT INTO work_orders (id, code, account_id, house_id, type, urgency, location, description, photos,
-                                status, created_at, expected_at, auto)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending_dispatch', ?, ?, ?)`,
-    ).run(
-      id,
-      nextCode(db, at),
-      requester.id,
-      houseId,
-      input.type,
-      input.urgency,
-      input.location,
-      input.description,
-      JSON.stringify(input.photos),
-      iso(at),
-      expected && iso(expected),
-      opts.auto === false ? 0 : 1,
-    );
-    addEvent(db, id, at, '提交报修', requester.name, `${input.type} · ${URGENCY_LABELS[input.urgency]}`);
-    return findWorkOrder(db, id);
-  })();
-  return published(db, done, (row) => orderChange(row, '已提交', false));
+): { row: WorkOrderRow; json: WorkOrderJson } {
+  const houseId = requester.house_id;
+  if (!houseId) throw forbidden('请先完成房屋认证，再提交报修。');
+  const auto = opts.auto !== false;
+  const { row, event } = transactionOf(db, fileWorkOrder)(db, at, requester, houseId, input, auto);
+  published(db, row, (r) => orderChange(r, '已提交', false));
+  return { row, json: workOrderJson(db, row, at, { events: [event] }) };
 }
 
 /** Dispatches (or re-dispatches) an order that no worker has accepted yet. */

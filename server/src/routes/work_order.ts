@@ -10,6 +10,7 @@ import { badField, ok } from '../http';
 import { nameFields, textOf, visibleLength } from '../validation';
 import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
+import { inGroupCommit } from '../group_commit';
 import { BeforeQuery, beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
 import {
   RATING_TAGS,
@@ -100,7 +101,6 @@ export default async function workOrderRoutes(app: FastifyInstance) {
     { schema: { body: CreateBody }, ...guard({ body: CreateBody }) },
     async (req) => {
       const me = caller(req);
-      assertCreateQuota(ctx, 'repair', me.id);
       const body = req.body as {
         type: string;
         urgency: Urgency;
@@ -108,19 +108,26 @@ export default async function workOrderRoutes(app: FastifyInstance) {
         description: string;
         photos?: string[];
       };
-      const description = textOf(body.description);
-      if (visibleLength(description) < 5)
-        throw badField('description', '请把问题描述得再具体一点（至少 5 个字）。');
-      const photos = (body.photos ?? []).map(textOf);
-      if (photos.includes('')) throw badField('photos', '现场照片的引用不能为空，请重新添加照片。');
-      const row = createWorkOrder(db, ctx.now(), me, {
-        type: body.type,
-        urgency: body.urgency,
-        location: text(body.location),
-        description,
-        photos,
+      const at = ctx.now();
+      // committed together with the other repairs filed in this turn (see group_commit.ts); the
+      // hourly bound is checked there too, in order, so the repairs of one turn cannot pass it
+      const created = await inGroupCommit(db, () => {
+        assertCreateQuota(ctx, 'repair', me.id);
+        const description = textOf(body.description);
+        if (visibleLength(description) < 5)
+          throw badField('description', '请把问题描述得再具体一点（至少 5 个字）。');
+        const photos = (body.photos ?? []).map(textOf);
+        if (photos.includes('')) throw badField('photos', '现场照片的引用不能为空，请重新添加照片。');
+        const input = {
+          type: body.type,
+          urgency: body.urgency,
+          location: text(body.location),
+          description,
+          photos,
+        };
+        return createWorkOrder(db, at, me, input);
       });
-      return ok(json(row));
+      return ok(created.json);
     },
   );
 

@@ -31,7 +31,7 @@ interface Plan {
 
 function seedOrder(db: Db, createdAt: Date, owner: Requester, input: NewWorkOrder, plan: Plan): string {
   const at = (m: number) => new Date(createdAt.getTime() + m * MIN);
-  const { id } = createWorkOrder(db, createdAt, owner, input, { auto: false });
+  const { id } = createWorkOrder(db, createdAt, owner, input, { auto: false }).row;
   if (plan.dispatch) dispatchWorkOrder(db, at(plan.dispatch[0]), id, plan.dispatch[1], BUTLER);
   if (plan.accept !== undefined) acceptWorkOrder(db, at(plan.accept), id);
   if (plan.arrive !== undefined) arriveWorkOrder(db, at(plan.arrive), id);
