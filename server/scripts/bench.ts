@@ -18,7 +18,7 @@
 // Fastify at p99 ≤ 10 ms, and at 10,000 rows within ±20 % of the first run; the 1,000-repair list
 // ≤ 15 ms (median) on a miss; peak RSS of the demo server ≤ 150 MB over the run (and the soak).
 //
-//   npm run bench:server -- [--seconds 5] [--only /api/bills | mixed | creates | lists | soak | streams]
+//   npm run bench:server -- [--seconds 5] [--only /api/bills | mixed | creates | lists | soak | streams[,…]]
 //                           [--soak-minutes 10] [--cpu-prof DIR]
 //
 // --cpu-prof writes a V8 CPU profile of the demo server into DIR (open it in Chrome DevTools).
@@ -76,7 +76,7 @@ const NEW_ORDER = JSON.stringify({
 const MANY_ROWS = 10_000;
 /** Creates in each measured create run (after a warm-up of a tenth as many). */
 const CREATES_PER_RUN = 5000;
-const part = (name: string) => values.only === name || (!values.only && name !== 'soak');
+const part = (name: string) => !!values.only?.split(',').includes(name) || (!values.only && name !== 'soak');
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
