@@ -4,7 +4,7 @@
 // A plain hook rather than a general compression plugin: every answer passes through it, and the
 // plugin's own work on each of them cost the busiest routes about a third of their throughput.
 
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Answers smaller than this go out as they are. */
@@ -36,7 +36,13 @@ export function compress(plain: string | Buffer, encoding: Encoding): Buffer {
     ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } })
     : gzipSync(plain, { level: quality === 1 ? 1 : 6 });
 }
-const LARGE_ANSWER = 64 * 1024;
+/** Answers longer than this (bytes) are large: compressed at the fastest level (see `compress`). */
+export const LARGE_ANSWER = 64 * 1024;
+
+/** The plain bytes of an answer `compress` made. */
+export function decompress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliDecompressSync(body) : gunzipSync(body);
+}
 
 /**
  * The plain answer each compressed one was made from, per reply: the answer cache keeps both, so

@@ -13,7 +13,15 @@ import { performance } from 'node:perf_hooks';
 import { answerMade } from './back_pressure';
 import { CORS_HEADERS } from './cors';
 import type { Db } from './db';
-import { COMPRESS_THRESHOLD, compress, compressedFrom, encodingFor, type Encoding } from './compression';
+import {
+  COMPRESS_THRESHOLD,
+  LARGE_ANSWER,
+  compress,
+  compressedFrom,
+  decompress,
+  encodingFor,
+  type Encoding,
+} from './compression';
 import { API_HEADERS } from './security_headers';
 
 interface Entry {
@@ -22,8 +30,11 @@ interface Entry {
   until: number;
   /** What the login check keeps of the login this answer was made for (see `LoginGate`). */
   login: unknown;
-  /** The answer as sent, already encoded. */
-  payload: Buffer;
+  /**
+   * The answer as sent, already encoded; null for a large answer that went out compressed, which
+   * is kept in its compressed forms only (see `plainOf`).
+   */
+  payload: Buffer | null;
   /** Its compressed forms, each made once, the first time a client asked for it. */
   encoded: Partial<Record<Encoding, Buffer>>;
   /** The head of each form as sent (see `hitHead`), made the first time it is sent. */
@@ -199,7 +210,7 @@ export function registerResponseCache<Login>(
   const entries = new Map<string, Entry>();
   let bytes = 0;
   const size = (key: string, e: Entry) =>
-    key.length * 2 + e.payload.length + (e.encoded.br?.length ?? 0) + (e.encoded.gzip?.length ?? 0);
+    key.length * 2 + (e.payload?.length ?? 0) + (e.encoded.br?.length ?? 0) + (e.encoded.gzip?.length ?? 0);
   const drop = (key: string) => {
     const e = entries.get(key);
     if (!e) return;
@@ -209,14 +220,21 @@ export function registerResponseCache<Login>(
   app.decorate('responseCacheSize', () => ({ entries: entries.size, bytes }));
   const version = () => answerVersion(db);
 
+  /** The plain bytes of an entry: kept, or unpacked again from a compressed form (not kept). */
+  const plainOf = (e: Entry): Buffer => {
+    if (e.payload) return e.payload;
+    const [encoding, body] = Object.entries(e.encoded)[0] as [Encoding, Buffer];
+    return decompress(body, encoding);
+  };
+
   /** What goes out for this entry to this request: the form the client takes, made once. */
   const formOf = (hit: Entry, req: FastifyRequest): { form: Form; body: Buffer } => {
-    if (hit.payload.length < COMPRESS_THRESHOLD) return { form: 'small', body: hit.payload };
+    if (hit.payload && hit.payload.length < COMPRESS_THRESHOLD) return { form: 'small', body: hit.payload };
     const encoding = encodingFor(req.headers['accept-encoding']);
-    if (encoding === null) return { form: 'plain', body: hit.payload };
+    if (encoding === null) return { form: 'plain', body: plainOf(hit) };
     let body = hit.encoded[encoding];
     if (!body) {
-      body = hit.encoded[encoding] = compress(hit.payload, encoding);
+      body = hit.encoded[encoding] = compress(plainOf(hit), encoding);
       bytes += body.length;
       while (bytes > maxBytes && entries.size > 0) drop(entries.keys().next().value!);
     }
@@ -288,8 +306,12 @@ export function registerResponseCache<Login>(
         const made = compressed && compressed.body === payload ? compressed : null;
         const plain = typeof payload === 'string' ? payload : made ? made.plain : null;
         if (key && until !== undefined && !req[readsUnkeyed] && reply.statusCode === 200 && plain !== null) {
-          // the bytes the compression made from the text are kept as they are (never written to)
-          const bytesOf = Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
+          // The bytes the compression made from the text are kept as they are (never written to),
+          // but not those of a large answer: a browser always takes a compressed form, and plain
+          // bytes of hundreds of KB, once kept, outlive their entry until a full collection of the
+          // heap, so that every write followed by a read of a long list left another copy behind.
+          const keepPlain = !made || made.plain.length <= LARGE_ANSWER;
+          const bytesOf = !keepPlain ? null : Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
           const entry: Entry = {
             version: version(),
             until,

@@ -101,6 +101,38 @@ describe('answers from the cache', () => {
     },
   );
 
+  it('a long list is kept compressed only, and still goes out in every form with the head and bytes of a fresh answer', async () => {
+    const s = await server();
+    const port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const token = await s.login('p-owner');
+    // copies of one of the account's repairs make its list some hundreds of KB
+    const db = s.app.ctx.db;
+    const columns = (db.prepare('PRAGMA table_info(work_orders)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((c) => c !== 'id' && c !== 'code');
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600)
+       INSERT INTO work_orders (id, code, ${columns.join(', ')})
+       SELECT 'wo-copy-' || i, 'WOCOPY' || i, ${columns.map((c) => `w.${c}`).join(', ')}
+         FROM n, (SELECT * FROM work_orders WHERE account_id = 'p-owner' LIMIT 1) w`,
+    ).run();
+    const path = '/api/work-orders';
+    const first = await get(port, path, token, 'br');
+    expect(first.status).toBe(200);
+    const kept = s.app.responseCacheSize().bytes;
+    const plain = await get(port, path, await s.login('p-owner'), '');
+    expect(plain.body.length).toBeGreaterThan(200 * 1024);
+    // the entry holds the brotli form alone, far fewer bytes than the plain answer
+    expect(kept).toBeLessThan(plain.body.length / 4);
+    for (const accept of ['gzip', '', 'br']) {
+      const computed = await get(port, path, await s.login('p-owner'), accept);
+      const cached = await get(port, path, token, accept);
+      expect(cached.head).toEqual(computed.head);
+      expect(cached.body.equals(computed.body)).toBe(true);
+    }
+    expect(s.computed(path)).toBe(5);
+  });
+
   it('a login is refused the moment it is dropped, expired or swept, and its use is still recorded', async () => {
     const s = await server({ limits: { tokensPerAccount: 2, loginsPerMinute: 1000 } });
     const me = (token: string) => s.call('GET', '/api/me', token);
