@@ -119,18 +119,44 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/** Rows this connection has inserted, updated or deleted since it opened (rolled back or not). */
+export const totalChanges = (db: Db) => db.prepare('SELECT total_changes()').pluck().get() as number;
+
 const transactions = new WeakMap<Db, Map<(...args: never[]) => unknown, (...args: never[]) => unknown>>();
+
+/** Databases running a write of a shared transaction that undoes it as a whole if it fails. */
+const wholeWrites = new WeakSet<Db>();
+
+/**
+ * Runs `write` inside a transaction the caller undoes whole if `write` throws after changing
+ * rows (see group_commit.ts): the transactions of `transactionOf` met inside it open no savepoint
+ * of their own, which costs about as much as a create's two inserts. `write` must not go on after
+ * catching an error of such a transaction (its half-made changes would stay).
+ */
+export function undoneWhole<T>(db: Db, write: () => T): T {
+  if (wholeWrites.has(db)) return write();
+  wholeWrites.add(db);
+  try {
+    return write();
+  } finally {
+    wholeWrites.delete(db);
+  }
+}
 
 /**
  * `db.transaction(fn)`, made once per database and function: making the transaction function costs
  * more than a small write in it. `fn` is a function of the module, not a closure made per call.
+ * Inside `undoneWhole` it runs `fn` as it is.
  */
 export function transactionOf<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
   let made = transactions.get(db);
   if (!made) transactions.set(db, (made = new Map()));
   let t = made.get(fn as (...args: never[]) => unknown);
-  if (!t)
-    made.set(fn as (...args: never[]) => unknown, (t = db.transaction(fn) as (...args: never[]) => unknown));
+  if (!t) {
+    const own = db.transaction(fn) as (...args: never[]) => unknown;
+    t = (...args: never[]) => (wholeWrites.has(db) ? (fn as (...a: never[]) => unknown)(...args) : own(...args));
+    made.set(fn as (...args: never[]) => unknown, t);
+  }
   return t as (...args: A) => R;
 }
 

@@ -1,13 +1,19 @@
 // Writes that arrive together are committed together: a create queued here runs, with the others
-// queued in the same turn of the event loop, inside one transaction, each in a savepoint of its
-// own, and its promise settles once that transaction has committed. A commit writes every page the
-// transaction touched to the journal (the record, each of its indexes, its events, the code
-// counter), so one commit for the creates of a turn costs little more than one for a single create.
-// What a create answers is on disk before the answer goes out, as with a transaction of its own;
-// one that fails is undone alone (its savepoint) and rejects with its own error.
+// queued in the same turn of the event loop, inside one transaction, and its promise settles once
+// that transaction has committed. A commit writes every page the transaction touched to the
+// journal (the record, each of its indexes, its events, the code counter), so one commit for the
+// creates of a turn costs little more than one for a single create. What a create answers is on
+// disk before the answer goes out, as with a transaction of its own; one that fails rejects with
+// its own error and leaves the others in place.
+//
+// The writes open no savepoints (each costs about as much as a create's two inserts): a write that
+// fails before changing a row (a refused field, the hourly bound) has nothing to undo, and one that
+// fails after changing rows, which is rare, has the whole transaction rolled back, after which
+// every other write of the turn runs again alone, in a transaction of its own (what the hourly
+// bound counted of the first run stays counted, erring on the side of the bound).
 
 import { holdingChanges } from './changes';
-import type { Db } from './db';
+import { totalChanges, undoneWhole, type Db } from './db';
 
 interface Queued {
   write: () => unknown;
@@ -21,7 +27,8 @@ const queues = new WeakMap<Db, Queued[]>();
 /**
  * Runs `write` (synchronous, its own `db.transaction` or none) in this turn's shared transaction;
  * resolves with its result once committed. Changes it publishes go out after the commit, and
- * only if it was kept (see `holdingChanges` in changes.ts).
+ * only if it was kept (see `holdingChanges` in changes.ts). `write` must not go on after catching
+ * an error of a transaction it opened (see `undoneWhole` in db.ts).
  */
 export function inGroupCommit<T>(db: Db, write: () => T): Promise<T> {
   let queue = queues.get(db);
@@ -36,44 +43,79 @@ export function inGroupCommit<T>(db: Db, write: () => T): Promise<T> {
   });
 }
 
-/** The transaction of a turn's writes, each write in a savepoint; made once per database. */
-const runners = new WeakMap<Db, { all: (queue: Queued[], outcomes: Outcome[]) => void }>();
+type Outcome = { ok: true; value: unknown; release: () => void } | { ok: false; error: unknown };
+
+/** A write failed after changing rows: the shared transaction must be undone as a whole. */
+class HalfWritten extends Error {
+  constructor(readonly at: number, readonly error: unknown) {
+    super('a write of the turn failed after changing rows');
+  }
+}
+
+/** The transaction of a turn's writes, and that of a write alone; made once per database. */
+const runners = new WeakMap<
+  Db,
+  { all: (queue: Queued[], outcomes: Outcome[]) => void; alone: (write: () => unknown) => Outcome }
+>();
 
 function runnersOf(db: Db) {
   let made = runners.get(db);
   if (!made) {
-    // one savepoint per write: a failing one is rolled back alone
-    const each = db.transaction((write: () => unknown) => holdingChanges(db, write));
     const all = db.transaction((queue: Queued[], outcomes: Outcome[]) => {
-      for (const q of queue) {
+      for (const [i, q] of queue.entries()) {
+        const before = totalChanges(db);
         try {
-          const { result, release } = each(q.write);
+          const { result, release } = undoneWhole(db, () => holdingChanges(db, q.write));
           outcomes.push({ ok: true, value: result, release });
         } catch (error) {
-          outcomes.push({ ok: false, error });
           // an error SQLite answers by rolling back the whole transaction (a full disk, say)
           // takes the writes before it along: none of them is kept
           if (!db.inTransaction) throw error;
+          if (totalChanges(db) !== before) throw new HalfWritten(i, error);
+          outcomes.push({ ok: false, error });
         }
       }
     });
-    runners.set(db, (made = { all: all.immediate }));
+    const alone = db.transaction((write: () => unknown): Outcome => {
+      const { result, release } = holdingChanges(db, write);
+      return { ok: true, value: result, release };
+    });
+    made = {
+      all: all.immediate,
+      alone: (write) => {
+        try {
+          return alone.immediate(write);
+        } catch (error) {
+          return { ok: false, error };
+        }
+      },
+    };
+    runners.set(db, made);
   }
   return made;
 }
 
-type Outcome = { ok: true; value: unknown; release: () => void } | { ok: false; error: unknown };
-
 function commitQueued(db: Db): void {
   const queue = queues.get(db) ?? [];
   queues.delete(db);
-  const outcomes: Outcome[] = [];
+  let outcomes: Outcome[] = [];
   try {
     if (!db.open) throw new TypeError('The database connection is not open');
     runnersOf(db).all(queue, outcomes);
   } catch (error) {
-    for (const q of queue) q.reject(error);
-    return;
+    if (!(error instanceof HalfWritten)) {
+      for (const q of queue) q.reject(error);
+      return;
+    }
+    // rolled back: the half-made write fails alone, the others run again one by one (those that
+    // had failed without changing anything keep their answer); their held changes are dropped
+    const { alone } = runnersOf(db);
+    outcomes = queue.map((q, i): Outcome => {
+      if (i === error.at) return { ok: false, error: error.error };
+      const first = outcomes[i];
+      if (first && !first.ok) return first;
+      return alone(q.write);
+    });
   }
   for (const [i, q] of queue.entries()) {
     const o = outcomes[i];

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { performance } from 'node:perf_hooks';
 import { answerMade } from './back_pressure';
 import { CORS_HEADERS } from './cors';
-import type { Db } from './db';
+import { totalChanges, type Db } from './db';
 import {
   COMPRESS_THRESHOLD,
   LARGE_ANSWER,
@@ -119,7 +119,6 @@ export function cacheAnswer(req: FastifyRequest, until: Date | null = null): voi
 /** Per database: rows written that no cached answer is made of (see `writeOutsideAnswers`). */
 const answerlessRows = new WeakMap<Db, number>();
 // read twice on every request (the login check, the cache): one value, no row object
-const totalChanges = (db: Db) => db.prepare('SELECT total_changes()').pluck().get() as number;
 
 /**
  * Runs a write that no answer of the cache is made of, so it leaves cached answers in place: the

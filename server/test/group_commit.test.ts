@@ -49,6 +49,7 @@ describe('a turn of creates', () => {
     const owner = getAccount(db, 'p-owner2')!;
     const homeless = { ...owner, house_id: null };
     let halfDone = '';
+    let undone = '';
     const writes = [
       inGroupCommit(db, () => createWorkOrder(db, AT, owner, repair())),
       inGroupCommit(db, () => createWorkOrder(db, AT, homeless, repair())),
@@ -60,6 +61,11 @@ describe('a turn of creates', () => {
         })(),
       ),
       inGroupCommit(db, () => createWorkOrder(db, AT, owner, repair('urgent'))),
+      // the same outside any transaction of its own: no savepoint undoes it
+      inGroupCommit(db, () => {
+        undone = createWorkOrder(db, AT, owner, repair()).row.id;
+        throw new Error('refused after a create');
+      }),
     ];
     const [first, ...rest] = writes;
     // nothing is written before the turn ends
@@ -70,10 +76,13 @@ describe('a turn of creates', () => {
     expect(stored(answered.row.id)).toEqual({ code: answered.row.code });
 
     const settled = await Promise.allSettled(rest);
-    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'fulfilled', 'rejected']);
     expect((settled[0] as PromiseRejectedResult).reason.message).toContain('请先完成房屋认证');
     expect((settled[1] as PromiseRejectedResult).reason.message).toBe('refused after writing');
     expect(stored(halfDone)).toBeUndefined();
+    expect((settled[3] as PromiseRejectedResult).reason.message).toBe('refused after a create');
+    expect(undone).not.toBe('');
+    expect(stored(undone)).toBeUndefined();
     const last = (settled[2] as PromiseFulfilledResult<typeof answered>).value;
     // numbered in the order they were filed, the failed one's number handed out again
     expect(Number(last.row.code.slice(-3))).toBe(Number(answered.row.code.slice(-3)) + 1);
