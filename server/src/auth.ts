@@ -10,7 +10,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { forbidden, iso, unauthorized } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { answerVersion, writeOutsideAnswers } from './response_cache';
+import { writeOutsideAnswers } from './response_cache';
 
 export interface Account {
   id: string;
@@ -39,16 +39,17 @@ type TokenLimits = Pick<Limits, 'tokensPerAccount' | 'tokenIdleMs'>;
 const TOUCH_EVERY_MS = 60_000;
 
 /**
- * Logins already read, by token hash: the account as read, the last use as stored, and the
- * database version it was read at. An entry stands in for the database's row while no write other
- * than the login bookkeeping has happened since (the account's house or name may have changed);
- * a login dropped or swept goes from here in the same step as from the table.
+ * Logins already read, by token hash: the account as read, the last use as stored, and the version
+ * of the login rows it was read at (see `loginRowsVersion`). An entry stands in for the database's
+ * row while no row of the logins or the accounts has changed since (the account's house or name
+ * may have); a login dropped or swept goes from here in the same step as from the table.
  */
 interface KnownLogin {
   account: Account;
   lastUsedMs: number;
   /** used since it was issued (see the login ranking in `issueToken`) */
   used: boolean;
+  /** `loginRowsVersion` when it was read */
   version: number;
   /** dropped or swept: the row is gone, and this entry with it */
   gone: boolean;
@@ -62,6 +63,66 @@ function loginsOf(db: Db): Map<string, KnownLogin> {
   let known = knownLogins.get(db);
   if (!known) knownLogins.set(db, (known = new Map()));
   return known;
+}
+
+/**
+ * Per database: a count that moves whenever a row of `tokens` or `accounts` changes (temporary
+ * triggers of this connection see every such write, rolled back or not), except the login
+ * bookkeeping of this file, which brings the remembered logins up to date itself (`inPlace`).
+ */
+interface LoginRows {
+  version: number;
+  /** bookkeeping in progress: its changes do not move the count */
+  quiet: number;
+  watched: boolean;
+}
+const loginRows = new WeakMap<Db, LoginRows>();
+const WATCHED_TABLES = ['tokens', 'accounts'] as const;
+
+function loginRowsOf(db: Db): LoginRows {
+  let rows = loginRows.get(db);
+  if (!rows) loginRows.set(db, (rows = { version: 0, quiet: 0, watched: false }));
+  // temporary triggers made inside a transaction would go with its rollback
+  if (!rows.watched && db.open && !db.inTransaction) watch(db, rows);
+  return rows;
+}
+
+function watch(db: Db, rows: LoginRows): void {
+  try {
+    db.function('login_rows_changed', { deterministic: false }, () => {
+      if (rows.quiet === 0) rows.version += 1;
+      return null;
+    });
+    for (const table of WATCHED_TABLES) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_seen AFTER ${op} ON main.${table}
+           BEGIN SELECT login_rows_changed(); END`,
+        );
+      }
+    }
+    rows.watched = true;
+  } catch {
+    // (a connection busy with a statement) tried again at the next look; until then every
+    // login is read afresh
+  }
+}
+
+/** The count of login-row changes, or NaN (equal to nothing) while no trigger watches them yet. */
+function loginRowsVersion(db: Db): number {
+  const rows = loginRowsOf(db);
+  return rows.watched ? rows.version : Number.NaN;
+}
+
+/** Runs login bookkeeping whose effect on the remembered logins the caller applies itself. */
+function inPlace<T>(db: Db, write: () => T): T {
+  const rows = loginRowsOf(db);
+  rows.quiet += 1;
+  try {
+    return write();
+  } finally {
+    rows.quiet -= 1;
+  }
 }
 
 /** Forgets the logins of these token hashes (rows just deleted). */
@@ -119,7 +180,8 @@ export function issueToken(
         .all(accountId, hash, keep - 1) as { token_hash: string }[],
     );
   });
-  writeOutsideAnswers(db, bookkeeping);
+  // the new login is read at its first use; the ones deleted are forgotten above
+  writeOutsideAnswers(db, () => inPlace(db, bookkeeping));
   return token;
 }
 
@@ -136,7 +198,7 @@ export function accountForToken(
 function loginForToken(db: Db, token: string, now: Date, limits: TokenLimits): KnownLogin | undefined {
   const hash = hashToken(token);
   const known = loginsOf(db);
-  const version = answerVersion(db);
+  const version = loginRowsVersion(db);
   let login = known.get(hash);
   if (!login || login.version !== version) {
     const row = db
@@ -161,7 +223,9 @@ function loginForToken(db: Db, token: string, now: Date, limits: TokenLimits): K
   // the first use is written at once (it moves the login out of the first to go), later ones at most once a minute
   if (!login.used || now.getTime() - login.lastUsedMs >= TOUCH_EVERY_MS) {
     writeOutsideAnswers(db, () =>
-      db.prepare('UPDATE tokens SET last_used_at = ?, used = 1 WHERE token_hash = ?').run(iso(now), hash),
+      inPlace(db, () =>
+        db.prepare('UPDATE tokens SET last_used_at = ?, used = 1 WHERE token_hash = ?').run(iso(now), hash),
+      ),
     );
     login.lastUsedMs = now.getTime();
     login.used = true;
@@ -171,19 +235,18 @@ function loginForToken(db: Db, token: string, now: Date, limits: TokenLimits): K
 
 /**
  * Whether a login remembered from an earlier request lets a request in now exactly as
- * `accountForToken` would, without a write being due: not dropped, not read before the last write,
+ * `accountForToken` would, without a write being due: not dropped, not read before a login row last changed,
  * not expired, and its use recorded within the minute. Otherwise the full check must decide.
  */
 export function stillInForce(
   db: Db,
   login: RememberedLogin,
   nowMs: number,
-  version: number = answerVersion(db),
   limits: TokenLimits = DEFAULT_LIMITS,
 ): boolean {
   return (
     !login.gone &&
-    login.version === version &&
+    login.version === loginRowsVersion(db) &&
     login.used &&
     login.lastUsedMs > nowMs - limits.tokenIdleMs &&
     nowMs - login.lastUsedMs < TOUCH_EVERY_MS

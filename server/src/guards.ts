@@ -75,9 +75,9 @@ const NO_LOGIN = Symbol('no login');
  */
 export const cachedAnswerGate: LoginGate<RememberedLogin | typeof NO_LOGIN> = {
   remember: (req) => (needsLogin(req) ? (loginOf(req) ?? null) : NO_LOGIN),
-  letsThrough(req, remembered, nowMs, version) {
+  letsThrough(req, remembered, nowMs) {
     if (remembered === NO_LOGIN) return true;
-    if (remembered && stillInForce(req.server.ctx.db, remembered, nowMs, version, req.server.ctx.limits)) {
+    if (remembered && stillInForce(req.server.ctx.db, remembered, nowMs, req.server.ctx.limits)) {
       return true;
     }
     try {

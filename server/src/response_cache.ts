@@ -174,9 +174,9 @@ export interface LoginGate<Login = unknown> {
   remember(req: FastifyRequest): Login | null;
   /**
    * Whether the rules let this request through now; `remembered` is what `remember` gave for the
-   * request the answer was made for (the same token), `version` the current `answerVersion`.
+   * request the answer was made for (the same token).
    */
-  letsThrough(req: FastifyRequest, remembered: Login | null, nowMs: number, version: number): boolean;
+  letsThrough(req: FastifyRequest, remembered: Login | null, nowMs: number): boolean;
 }
 
 export interface ResponseCacheOptions<Login> {
@@ -241,12 +241,12 @@ export function registerResponseCache<Login>(
   };
 
   /** Only a bodiless request with its Host (HTTP/1.1) whose login passes is answered here. */
-  const answerable = (req: FastifyRequest, hit: Entry, nowMs: number, v: number) => {
+  const answerable = (req: FastifyRequest, hit: Entry, nowMs: number) => {
     const headers = req.headers;
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
     const raw = req.raw;
     if (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1 && headers.host === undefined) return false;
-    return opts.gate.letsThrough(req, hit.login as Login | null, nowMs, v);
+    return opts.gate.letsThrough(req, hit.login as Login | null, nowMs);
   };
 
   app.addHook('onRequest', (req: CachedRequest, reply, done) => {
@@ -270,7 +270,7 @@ export function registerResponseCache<Login>(
       drop(key);
       return done();
     }
-    if (!answerable(req, hit, nowMs, v)) return done();
+    if (!answerable(req, hit, nowMs)) return done();
     // keep recently used entries at the end, so the oldest are dropped first
     entries.delete(key);
     entries.set(key, hit);

@@ -183,6 +183,27 @@ describe('answers from the cache', () => {
     expect(s.computed('/api/me')).toBe(2);
   });
 
+  it('a login remembered across writes sees its account change and its row deleted at once', async () => {
+    const s = await server();
+    const xu = await s.login('p-owner2');
+    const repair = { type: '渗漏', urgency: 'normal', location: '卫生间', description: '卫生间顶部渗水，墙面有水渍' };
+    const file = () => s.call('POST', '/api/work-orders', xu, repair);
+    expect((await file()).status).toBe(200);
+    expect((await s.call('GET', '/api/me', xu)).status).toBe(200);
+    // a write of another table leaves the login as read; one of its account's row does not
+    expect((await file()).status).toBe(200);
+    s.app.ctx.db.prepare("UPDATE accounts SET house_id = NULL WHERE id = 'p-owner2'").run();
+    const homeless = await file();
+    expect(homeless.status).toBe(403);
+    expect(homeless.json.message).toContain('请先完成房屋认证');
+    // nor does a login deleted by other means than the bookkeeping
+    s.app.ctx.db
+      .prepare('DELETE FROM tokens WHERE token_hash = ?')
+      .run(createHash('sha256').update(xu).digest('hex'));
+    expect((await file()).status).toBe(401);
+    expect((await s.call('GET', '/api/me', xu)).status).toBe(401);
+  });
+
   it('a cached address asked without Host or with a body is left to the hooks that answer those', async () => {
     const s = await server();
     const port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port);
