@@ -8,7 +8,8 @@
 //     ours were, same headers) and json-server the same JSON, under the same load;
 //   - mixed: 9 reads to 1 write (a login), cycling over several accounts;
 //   - creates: new repairs, 50 connections, from a nearly empty table and again at 10,000 rows,
-//     beside the bare replay of a create's answer;
+//     beside the bare replay of a create's answer, both from kept-alive connections made and
+//     warmed before the measured requests (kept_alive_load.mjs);
 //   - lists: an account with 1,000 repairs asks for its list right after a write (a cache miss);
 //   - soak (only with `--only soak`): ten minutes of mixed reads and creates, RSS sampled;
 //   - streams (also `--only streams`): with 300 change streams open, the mixed run again,
@@ -32,6 +33,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { SERVER_NODE_FLAGS } from './node_flags.mjs';
+import { keptAliveLoad } from './kept_alive_load.mjs';
 import { SseParser } from '../../app/src/core/event_stream';
 
 const { values } = parseArgs({
@@ -190,19 +192,22 @@ async function load(opts: Load) {
 }
 
 /**
- * `amount` requests (after a warm-up of a tenth as many), for loads that add rows as they go; the
- * rate is the requests over the run's own length (autocannon averages over whole seconds).
+ * `amount` new repairs (after a warm-up of a tenth as many) from kept-alive connections made
+ * beforehand (see kept_alive_load.mjs); the rate is over the measured requests.
  */
-async function loadAmount(opts: Load, amount: number) {
-  await autocannon({ ...opts, connections: CONNECTIONS, amount: Math.ceil(amount / 10), workers: 4 });
-  // autocannon notices the last answer only at its next sample: at the default of one per second
-  // a run's time (and so its rate) came out in whole seconds
-  const r = await autocannon({ ...opts, connections: CONNECTIONS, amount, workers: 4, sampleInt: 10 });
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
-    throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} time-outs`);
-  }
-  const ms = new Date(r.finish).getTime() - new Date(r.start).getTime();
-  return { rps: (r.requests.total / ms) * 1000, p50: r.latency.p50, p99: r.latency.p99 };
+async function createLoad(url: string, headers: Record<string, string>, amount: number) {
+  const r = await keptAliveLoad({
+    url,
+    method: 'POST',
+    headers,
+    body: NEW_ORDER,
+    connections: CONNECTIONS,
+    threads: 4,
+    warmup: Math.ceil(amount / 10),
+    amount,
+  });
+  if (r.non2xx > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers`);
+  return r;
 }
 
 const STATIC_PATHS = new Set([
@@ -490,11 +495,11 @@ async function createsPart({ base, tokens, dbFile }: Ctx): Promise<boolean> {
   const url = base + '/api/work-orders';
   const replay = await rawRequest(url, 'POST', headers, NEW_ORDER);
   const bare = await startBareFastify([replay]);
-  const limit = await load({ url: `${bare.base}/r0`, method: 'POST', headers, body: NEW_ORDER });
+  const limit = await createLoad(`${bare.base}/r0`, headers, CREATES_PER_RUN * 10);
   bare.child.kill('SIGKILL');
 
   const before = countRows(dbFile, 'work_orders');
-  const few = await loadAmount({ url, method: 'POST', headers, body: NEW_ORDER }, CREATES_PER_RUN);
+  const few = await createLoad(url, headers, CREATES_PER_RUN);
   const filled = countRows(dbFile, 'work_orders');
   if (filled < MANY_ROWS) {
     await autocannon({
@@ -507,18 +512,18 @@ async function createsPart({ base, tokens, dbFile }: Ctx): Promise<boolean> {
     });
   }
   const atMany = countRows(dbFile, 'work_orders');
-  const many = await loadAmount({ url, method: 'POST', headers, body: NEW_ORDER }, CREATES_PER_RUN);
+  const many = await createLoad(url, headers, CREATES_PER_RUN);
 
   const widths = [34, 10, 7, 8, 4];
   console.log(`新建报修（POST /api/work-orders，${CONNECTIONS} 个连接，每轮 ${CREATES_PER_RUN} 次）`);
   line(widths, ['run', 'req/s', 'p99', 'ratio', '']);
   console.log(`  (p50 ${few.p50} / ${many.p50} ms)`);
-  line(widths, ['bare Fastify (same answer)', limit.rps.toFixed(0), String(limit.p99), '', '']);
+  line(widths, ['bare Fastify (same answer)', limit.rps.toFixed(0), limit.p99.toFixed(1), '', '']);
   const okFew = few.rps / limit.rps >= BUDGET.createRatio && few.p99 <= BUDGET.p99;
   line(widths, [
     `ours, from ${before} rows`,
     few.rps.toFixed(0),
-    String(few.p99),
+    few.p99.toFixed(1),
     `${(few.rps / limit.rps).toFixed(2)}`,
     okFew ? 'ok' : 'OVER',
   ]);
@@ -527,7 +532,7 @@ async function createsPart({ base, tokens, dbFile }: Ctx): Promise<boolean> {
   line(widths, [
     `ours, from ${atMany} rows`,
     many.rps.toFixed(0),
-    String(many.p99),
+    many.p99.toFixed(1),
     `${drift >= 0 ? '+' : ''}${(drift * 100).toFixed(0)} %`,
     okMany ? 'ok' : 'OVER',
   ]);
