@@ -154,7 +154,8 @@ export function transactionOf<A extends unknown[], R>(db: Db, fn: (...args: A) =
   let t = made.get(fn as (...args: never[]) => unknown);
   if (!t) {
     const own = db.transaction(fn) as (...args: never[]) => unknown;
-    t = (...args: never[]) => (wholeWrites.has(db) ? (fn as (...a: never[]) => unknown)(...args) : own(...args));
+    t = (...args: never[]) =>
+      wholeWrites.has(db) ? (fn as (...a: never[]) => unknown)(...args) : own(...args);
     made.set(fn as (...args: never[]) => unknown, t);
   }
   return t as (...args: A) => R;

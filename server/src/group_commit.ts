@@ -35,7 +35,7 @@ export function inGroupCommit<T>(db: Db, write: () => T): Promise<T> {
   if (!queue) {
     queues.set(db, (queue = []));
     // after the poll phase: every request read in this turn has been queued by then
-    setImmediate(() => commitQueued(db));
+    setImmediate(() => gatherThenCommit(db, 0, 0));
   }
   const q = queue;
   return new Promise<T>((resolve, reject) => {
@@ -47,7 +47,10 @@ type Outcome = { ok: true; value: unknown; release: () => void } | { ok: false; 
 
 /** A write failed after changing rows: the shared transaction must be undone as a whole. */
 class HalfWritten extends Error {
-  constructor(readonly at: number, readonly error: unknown) {
+  constructor(
+    readonly at: number,
+    readonly error: unknown,
+  ) {
     super('a write of the turn failed after changing rows');
   }
 }
@@ -93,6 +96,24 @@ function runnersOf(db: Db) {
     runners.set(db, made);
   }
   return made;
+}
+
+/** Turns of the event loop a commit waits at most for requests that came in while it was gathering. */
+const MAX_EXTRA_TURNS = 3;
+
+/**
+ * Commits once a turn of the event loop has brought no further write. A client whose request
+ * came in while the others of its turn were being worked on is then in their commit, rather
+ * than waiting for the whole of the next one: its request is read in the next turn, which
+ * starts at once (a zero-time poll) since this one goes on in it.
+ */
+function gatherThenCommit(db: Db, turns: number, seen: number): void {
+  const queued = queues.get(db)?.length ?? 0;
+  if (turns < MAX_EXTRA_TURNS && (turns === 0 || queued > seen)) {
+    setImmediate(() => gatherThenCommit(db, turns + 1, queued));
+    return;
+  }
+  commitQueued(db);
 }
 
 function commitQueued(db: Db): void {

@@ -218,6 +218,15 @@ export function registerResponseCache<Login>(
   };
   app.decorate('responseCacheSize', () => ({ entries: entries.size, bytes }));
   const version = () => answerVersion(db);
+  /** The version of the newest entry: once a write has moved past it, every entry is stale. */
+  let keptVersion = -1;
+  const sinceWrite = (v: number) => {
+    if (v === keptVersion) return;
+    // let go of them all at once, rather than each when it is next asked for or pushed out
+    entries.clear();
+    bytes = 0;
+    keptVersion = v;
+  };
 
   /** The plain bytes of an entry: kept, or unpacked again from a compressed form (not kept). */
   const plainOf = (e: Entry): Buffer => {
@@ -266,7 +275,11 @@ export function registerResponseCache<Login>(
     if (!hit) return done();
     const v = version();
     const nowMs = now().getTime();
-    if (hit.version !== v || nowMs >= hit.until) {
+    if (hit.version !== v) {
+      sinceWrite(v);
+      return done();
+    }
+    if (nowMs >= hit.until) {
       drop(key);
       return done();
     }
@@ -311,8 +324,10 @@ export function registerResponseCache<Login>(
           // heap, so that every write followed by a read of a long list left another copy behind.
           const keepPlain = !made || made.plain.length <= LARGE_ANSWER;
           const bytesOf = !keepPlain ? null : Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
+          const v = version();
+          sinceWrite(v);
           const entry: Entry = {
-            version: version(),
+            version: v,
             until,
             login: opts.gate.remember(req),
             payload: bytesOf,

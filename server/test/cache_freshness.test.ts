@@ -87,6 +87,21 @@ describe('the response cache', () => {
   });
 });
 
+describe('after a write', () => {
+  it('every kept answer is let go at once, and the next one kept alone', async () => {
+    const lin = await s.login('p-owner');
+    for (const path of ['/api/me', '/api/bills', '/api/notices', '/api/visitors'])
+      expect((await s.call('GET', path, lin)).status).toBe(200);
+    expect(s.app.responseCacheSize().entries).toBeGreaterThanOrEqual(4);
+    const visitAt = new Date(s.clock.now.getTime() + 3600_000).toISOString();
+    expect(
+      (await s.call('POST', '/api/visitors', lin, { visitorName: '王五', mobile: '', visitAt })).status,
+    ).toBe(200);
+    expect((await s.call('GET', '/api/bills', lin)).status).toBe(200);
+    expect(s.app.responseCacheSize().entries).toBe(1);
+  });
+});
+
 describe('cache keys', () => {
   it('a flood of query parameters the route does not read is answered from one entry', async () => {
     const lin = await s.login('p-owner');

@@ -186,7 +186,12 @@ describe('answers from the cache', () => {
   it('a login remembered across writes sees its account change and its row deleted at once', async () => {
     const s = await server();
     const xu = await s.login('p-owner2');
-    const repair = { type: '渗漏', urgency: 'normal', location: '卫生间', description: '卫生间顶部渗水，墙面有水渍' };
+    const repair = {
+      type: '渗漏',
+      urgency: 'normal',
+      location: '卫生间',
+      description: '卫生间顶部渗水，墙面有水渍',
+    };
     const file = () => s.call('POST', '/api/work-orders', xu, repair);
     expect((await file()).status).toBe(200);
     expect((await s.call('GET', '/api/me', xu)).status).toBe(200);

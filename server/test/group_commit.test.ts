@@ -92,6 +92,25 @@ describe('a turn of creates', () => {
     db.close();
   });
 
+  it('takes in a repair that comes in while the others of its turn are being worked on', async () => {
+    const file = join(dir, 'late.sqlite');
+    const db = seeded(file);
+    const other = new Database(file, { readonly: true });
+    const stored = () => other.prepare('SELECT COUNT(*) FROM work_orders').pluck().get() as number;
+    const before = stored();
+    const owner = getAccount(db, 'p-owner2')!;
+    const early = inGroupCommit(db, () => createWorkOrder(db, AT, owner, repair()));
+    // a request read in the next turn of the event loop, before the first one's commit
+    let late: Promise<unknown> = Promise.resolve();
+    setImmediate(() => (late = inGroupCommit(db, () => createWorkOrder(db, AT, owner, repair()))));
+    await early;
+    // one commit for both: the late one is in the file as soon as the early one is answered
+    expect(stored()).toBe(before + 2);
+    await late;
+    other.close();
+    db.close();
+  });
+
   it('rejects every write of a turn whose database has been closed', async () => {
     const db = seeded(join(dir, 'closed.sqlite'));
     const owner = getAccount(db, 'p-owner2')!;
