@@ -10,7 +10,7 @@
 //   - creates: new repairs, 50 connections, from a nearly empty table and again at 10,000 rows,
 //     beside the bare replay of a create's answer, both from kept-alive connections made and
 //     warmed before the measured requests (kept_alive_load.mjs);
-//   - lists: an account with 1,000 repairs asks for its list right after a write (a cache miss);
+//   - lists: an account with 1,000 repairs asks for its list right after filing another (a cache miss);
 //   - soak (only with `--only soak`): ten minutes of mixed reads and creates, RSS sampled;
 //   - streams (also `--only streams`): with 300 change streams open, the mixed run again,
 //     while each round of writes is timed until its change has reached every stream: p99 ≤ 1 s,
@@ -539,7 +539,7 @@ async function createsPart({ base, tokens, dbFile }: Ctx): Promise<boolean> {
   return okFew && okMany;
 }
 
-/** An account with 1,000 repairs asks for its list right after a write (never from the cache). */
+/** An account with 1,000 repairs asks for its list right after filing one more (never from the cache). */
 async function listsPart({ base, tokens }: Ctx): Promise<boolean> {
   const lin = tokens['p-owner'];
   const headers = as(lin, { 'content-type': 'application/json' });
@@ -559,8 +559,8 @@ async function listsPart({ base, tokens }: Ctx): Promise<boolean> {
   let bytes = 0;
   let encoding = '';
   for (let i = 0; i < 40; i++) {
-    // any write but a login's leaves every cached answer stale: a repair filed by another account
-    await api(base, 'POST', '/api/work-orders', tokens['p-owner2'], JSON.parse(NEW_ORDER));
+    // a repair of its own makes the cached list stale (another account's leaves it cached)
+    await api(base, 'POST', '/api/work-orders', lin, JSON.parse(NEW_ORDER));
     const start = process.hrtime.bigint();
     const answer = await rawRequest(base + '/api/work-orders', 'GET', as(lin));
     times.push(Number(process.hrtime.bigint() - start) / 1e6);

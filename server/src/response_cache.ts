@@ -1,5 +1,6 @@
 // A cache of GET answers, for routes that opt in with `cacheAnswer`. An entry is served only
-// while nothing has been written to the database since it was made and the clock has not reached
+// while nothing has been written to the database since it was made (or, for a route that names a
+// count of the rows its answer is made of, while that count stands) and the clock has not reached
 // the moment the route named (the next deadline that would change the answer), so an answer from
 // the cache is exactly the answer the route would compute now. It holds at most a number of bytes
 // (keys and answers counted), dropping the least recently used entries first, so however many
@@ -25,7 +26,10 @@ import {
 import { API_HEADERS } from './security_headers';
 
 interface Entry {
+  /** `answerVersion` when it was made, or the count its route named (see `cacheAnswer`). */
   version: number;
+  /** The count of the rows the answer is made of, for an answer kept by one (see `cacheAnswer`). */
+  counted: (() => number) | null;
   /** The answer is good until this moment of the server clock (ms), exclusive. */
   until: number;
   /** What the login check keeps of the login this answer was made for (see `LoginGate`). */
@@ -45,6 +49,8 @@ interface Entry {
 export const RESPONSE_CACHE_BYTES = 8 * 1024 * 1024;
 const cacheKey = Symbol('cacheKey');
 const cacheUntil = Symbol('cacheUntil');
+const cacheCounted = Symbol('cacheCounted');
+const cacheVersion = Symbol('cacheVersion');
 const readsUnkeyed = Symbol('readsUnkeyed');
 
 declare module 'fastify' {
@@ -57,6 +63,8 @@ declare module 'fastify' {
 type CachedRequest = FastifyRequest & {
   [cacheKey]?: string;
   [cacheUntil]?: number;
+  [cacheCounted]?: () => number;
+  [cacheVersion]?: number;
   [readsUnkeyed]?: boolean;
 };
 
@@ -111,9 +119,17 @@ function watchQuery(req: CachedRequest, params: readonly string[]): void {
 /**
  * Lets the answer to this request be served again to the same token and address until anything
  * is written, or until `until` (the next moment the answer changes by itself; none by default).
+ * With `counted`, a count that moves with every change of the rows the answer is made of (see
+ * row_versions.ts), the answer is served again until that count moves instead of until any write.
  */
-export function cacheAnswer(req: FastifyRequest, until: Date | null = null): void {
-  (req as CachedRequest)[cacheUntil] = until ? until.getTime() : Number.POSITIVE_INFINITY;
+export function cacheAnswer(req: FastifyRequest, until: Date | null = null, counted?: () => number): void {
+  const r = req as CachedRequest;
+  r[cacheUntil] = until ? until.getTime() : Number.POSITIVE_INFINITY;
+  if (counted) r[cacheCounted] = counted;
+  // the version of what the route just read (the route makes its answer in the same step): read
+  // when the answer is sent instead, a write of another request between the two would make a
+  // stale answer look fresh
+  r[cacheVersion] = counted ? counted() : answerVersion(req.server.ctx.db);
 }
 
 /** Per database: rows written that no cached answer is made of (see `writeOutsideAnswers`). */
@@ -206,17 +222,33 @@ export function registerResponseCache<Login>(
 ): ResponseCache {
   const maxBytes = opts.maxBytes ?? RESPONSE_CACHE_BYTES;
   const { db, now } = app.ctx;
+  // answers kept until the next write, and those kept by a count of their own rows; each in the
+  // order of last use
   const entries = new Map<string, Entry>();
+  const countedEntries = new Map<string, Entry>();
   let bytes = 0;
+  let countedBytes = 0;
   const size = (key: string, e: Entry) =>
     key.length * 2 + (e.payload?.length ?? 0) + (e.encoded.br?.length ?? 0) + (e.encoded.gzip?.length ?? 0);
   const drop = (key: string) => {
-    const e = entries.get(key);
+    const e = entries.get(key) ?? countedEntries.get(key);
     if (!e) return;
-    entries.delete(key);
-    bytes -= size(key, e);
+    const n = size(key, e);
+    if (e.counted) {
+      countedEntries.delete(key);
+      countedBytes -= n;
+    } else entries.delete(key);
+    bytes -= n;
   };
-  app.decorate('responseCacheSize', () => ({ entries: entries.size, bytes }));
+  /** Makes room: the least recently used answer kept until the next write goes first. */
+  const trim = () => {
+    while (bytes > maxBytes) {
+      const oldest = entries.keys().next().value ?? countedEntries.keys().next().value;
+      if (oldest === undefined) break;
+      drop(oldest);
+    }
+  };
+  app.decorate('responseCacheSize', () => ({ entries: entries.size + countedEntries.size, bytes }));
   const version = () => answerVersion(db);
   /** The version of the newest entry: once a write has moved past it, every entry is stale. */
   let keptVersion = -1;
@@ -224,7 +256,7 @@ export function registerResponseCache<Login>(
     if (v === keptVersion) return;
     // let go of them all at once, rather than each when it is next asked for or pushed out
     entries.clear();
-    bytes = 0;
+    bytes = countedBytes;
     keptVersion = v;
   };
 
@@ -244,7 +276,8 @@ export function registerResponseCache<Login>(
     if (!body) {
       body = hit.encoded[encoding] = compress(plainOf(hit), encoding);
       bytes += body.length;
-      while (bytes > maxBytes && entries.size > 0) drop(entries.keys().next().value!);
+      if (hit.counted) countedBytes += body.length;
+      trim();
     }
     return { form: encoding, body };
   };
@@ -271,22 +304,31 @@ export function registerResponseCache<Login>(
       ? `${token} ${addressKey(req, keyedParams(req))}`
       : `${token} ${req.url}`;
     req[cacheKey] = key;
-    const hit = entries.get(key);
+    const hit = entries.get(key) ?? countedEntries.get(key);
     if (!hit) return done();
-    const v = version();
-    const nowMs = now().getTime();
-    if (hit.version !== v) {
-      sinceWrite(v);
-      return done();
+    if (hit.counted) {
+      if (hit.counted() !== hit.version) {
+        drop(key);
+        return done();
+      }
+    } else {
+      const v = version();
+      if (hit.version !== v) {
+        sinceWrite(v);
+        drop(key);
+        return done();
+      }
     }
+    const nowMs = now().getTime();
     if (nowMs >= hit.until) {
       drop(key);
       return done();
     }
     if (!answerable(req, hit, nowMs)) return done();
     // keep recently used entries at the end, so the oldest are dropped first
-    entries.delete(key);
-    entries.set(key, hit);
+    const kept = hit.counted ? countedEntries : entries;
+    kept.delete(key);
+    kept.set(key, hit);
     const { form, body } = formOf(hit, req);
     const head = (hit.heads[form] ??= hitHead(form, body.length));
     const res = reply.raw;
@@ -317,17 +359,28 @@ export function registerResponseCache<Login>(
         const compressed = typeof payload === 'string' ? undefined : compressedFrom.get(reply);
         const made = compressed && compressed.body === payload ? compressed : null;
         const plain = typeof payload === 'string' ? payload : made ? made.plain : null;
-        if (key && until !== undefined && !req[readsUnkeyed] && reply.statusCode === 200 && plain !== null) {
+        const counted = req[cacheCounted] ?? null;
+        const current = counted ? counted() : version();
+        // (an answer something was written since is not kept: it may be stale already)
+        const fresh = req[cacheVersion] === current;
+        if (
+          key &&
+          until !== undefined &&
+          fresh &&
+          !req[readsUnkeyed] &&
+          reply.statusCode === 200 &&
+          plain !== null
+        ) {
           // The bytes the compression made from the text are kept as they are (never written to),
           // but not those of a large answer: a browser always takes a compressed form, and plain
           // bytes of hundreds of KB, once kept, outlive their entry until a full collection of the
           // heap, so that every write followed by a read of a long list left another copy behind.
           const keepPlain = !made || made.plain.length <= LARGE_ANSWER;
           const bytesOf = !keepPlain ? null : Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
-          const v = version();
-          sinceWrite(v);
+          if (!counted) sinceWrite(current);
           const entry: Entry = {
-            version: v,
+            version: current,
+            counted,
             until,
             login: opts.gate.remember(req),
             payload: bytesOf,
@@ -335,11 +388,15 @@ export function registerResponseCache<Login>(
             heads: {},
           };
           if (made) entry.encoded[made.encoding] = made.body;
-          if (size(key, entry) <= maxBytes) {
+          const n = size(key, entry);
+          if (n <= maxBytes) {
             drop(key);
-            entries.set(key, entry);
-            bytes += size(key, entry);
-            while (bytes > maxBytes) drop(entries.keys().next().value!);
+            if (counted) {
+              countedEntries.set(key, entry);
+              countedBytes += n;
+            } else entries.set(key, entry);
+            bytes += n;
+            trim();
           }
         }
         done(null, payload);

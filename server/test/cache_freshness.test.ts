@@ -88,17 +88,21 @@ describe('the response cache', () => {
 });
 
 describe('after a write', () => {
-  it('every kept answer is let go at once, and the next one kept alone', async () => {
-    const lin = await s.login('p-owner');
-    for (const path of ['/api/me', '/api/bills', '/api/notices', '/api/visitors'])
-      expect((await s.call('GET', path, lin)).status).toBe(200);
-    expect(s.app.responseCacheSize().entries).toBeGreaterThanOrEqual(4);
-    const visitAt = new Date(s.clock.now.getTime() + 3600_000).toISOString();
-    expect(
-      (await s.call('POST', '/api/visitors', lin, { visitorName: '王五', mobile: '', visitAt })).status,
-    ).toBe(200);
-    expect((await s.call('GET', '/api/bills', lin)).status).toBe(200);
-    expect(s.app.responseCacheSize().entries).toBe(1);
+  it('every answer kept until the next write is let go at once', async () => {
+    const own = await makeServer();
+    try {
+      const lin = await own.login('p-owner');
+      for (const path of ['/api/me', '/api/bills', '/api/notices', '/api/visitors'])
+        expect((await own.call('GET', path, lin)).status).toBe(200);
+      expect(own.app.responseCacheSize().entries).toBe(4);
+      const visitAt = new Date(own.clock.now.getTime() + 3600_000).toISOString();
+      const pass = { visitorName: '王五', mobile: '', visitAt };
+      expect((await own.call('POST', '/api/visitors', lin, pass)).status).toBe(200);
+      expect((await own.call('GET', '/api/bills', lin)).status).toBe(200);
+      expect(own.app.responseCacheSize().entries).toBe(1);
+    } finally {
+      await own.close();
+    }
   });
 });
 

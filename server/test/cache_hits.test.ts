@@ -20,9 +20,10 @@ afterEach(async () => {
 async function server(options: Partial<ServerOptions> = {}) {
   const s = await makeServer(undefined, options);
   open.push(s);
-  // how often each route's handler ran: an answer from the cache runs none
+  // how often each route's handler ran for a GET: an answer from the cache runs none
   const computed = new Map<string, number>();
   s.app.addHook('preHandler', async (req) => {
+    if (req.method !== 'GET') return;
     const route = req.routeOptions.url ?? '';
     computed.set(route, (computed.get(route) ?? 0) + 1);
   });
@@ -207,6 +208,68 @@ describe('answers from the cache', () => {
       .run(createHash('sha256').update(xu).digest('hex'));
     expect((await file()).status).toBe(401);
     expect((await s.call('GET', '/api/me', xu)).status).toBe(401);
+  });
+
+  it("a list of repairs stays cached through others' writes, and only through those", async () => {
+    const s = await server();
+    const [lin, xu, butler] = [
+      await s.login('p-owner'),
+      await s.login('p-owner2'),
+      await s.login('p-butler'),
+    ];
+    const repair = {
+      type: '渗漏',
+      urgency: 'normal',
+      location: '卫生间',
+      description: '卫生间顶部渗水，墙面有水渍',
+    };
+    const list = async () => (await s.call('GET', '/api/work-orders', lin)).json.data as { id: string }[];
+    const built = () => s.computed('/api/work-orders');
+    const db = s.app.ctx.db;
+    let mine = await list();
+    const runs = built();
+    // another resident's repair, a visitor pass, a staff step on another's repair: still the same answer
+    const theirs = (await s.call('POST', '/api/work-orders', xu, repair)).json.data.id as string;
+    const visitAt = new Date(s.clock.now.getTime() + 3600_000).toISOString();
+    expect(
+      (await s.call('POST', '/api/visitors', lin, { visitorName: '王五', mobile: '', visitAt })).status,
+    ).toBe(200);
+    const step = `/api/staff/work-orders/${theirs}/dispatch`;
+    expect((await s.call('POST', step, butler, { worker: '王师傅' })).status).toBe(200);
+    expect(await list()).toEqual(mine);
+    expect(built()).toBe(runs);
+    // each change of what the list is made of is in the next answer
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a repair of its own', () => s.call('POST', '/api/work-orders', lin, repair)],
+      [
+        'a staff step on one',
+        () => s.call('POST', `/api/staff/work-orders/${mine[0].id}/dispatch`, butler, { worker: '李师傅' }),
+      ],
+      [
+        'an event changed by other means',
+        async () =>
+          db.prepare("UPDATE work_order_events SET note = '补记' WHERE work_order_id = ?").run(mine[1].id),
+      ],
+      [
+        'a house label',
+        async () =>
+          db
+            .prepare(
+              "UPDATE houses SET label = label || '（新）' WHERE id = (SELECT house_id FROM work_orders WHERE id = ?)",
+            )
+            .run(mine[0].id),
+      ],
+    ];
+    for (const [what, change] of changes) {
+      const before = built();
+      await change();
+      const after = await list();
+      expect(after, what).not.toEqual(mine);
+      expect(built(), what).toBe(before + 1);
+      // and the new answer is the one a fresh login reads
+      expect(after, what).toEqual((await s.call('GET', '/api/work-orders', s.tokenFor('p-owner'))).json.data);
+      mine = after;
+    }
   });
 
   it('a cached address asked without Host or with a body is left to the hooks that answer those', async () => {

@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import { conflict, forbidden, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
 import { nextSerialCode } from './serial_code';
+import { repairsChanged } from '../row_versions';
 
 export const WORK_ORDER_TYPES = ['水电', '门窗', '渗漏', '电梯', '公共设施', '其他'] as const;
 export const URGENCIES = ['urgent', 'normal', 'consult'] as const;
@@ -125,10 +126,18 @@ export function isOverdue(row: Pick<WorkOrderRow, 'expected_at' | 'accepted_at'>
   return accepted !== null ? accepted > deadline : now.getTime() > deadline;
 }
 
-function addEvent(db: Db, orderId: string, at: Date, label: string, operator: string, note: string | null) {
+function addEvent(
+  db: Db,
+  order: Pick<WorkOrderRow, 'id' | 'account_id'>,
+  at: Date,
+  label: string,
+  operator: string,
+  note: string | null,
+) {
   db.prepare(
     'INSERT INTO work_order_events (work_order_id, label, operator, note, at) VALUES (?, ?, ?, ?, ?)',
-  ).run(orderId, label, operator, note, iso(at));
+  ).run(order.id, label, operator, note, iso(at));
+  repairsChanged(db, order.account_id);
 }
 
 /**
@@ -228,7 +237,8 @@ const STATUS_LABELS_JSON = JSON.stringify(WORK_ORDER_STATUS_LABELS);
  * query: SQLite writes each order as the JSON object `workOrderJson` gives, with its house label
  * and events, and the rows come in the order of the index on (account, creation, code), so no
  * object is built or sorted here. Also the next moment one of them becomes overdue by the clock
- * alone (see `nextDeadline`).
+ * alone (see `nextDeadline`). It reads the repairs, their events and the houses only, the rows
+ * `repairsVersion` (row_versions.ts) counts.
  */
 export function workOrderListText(
   db: Db,
@@ -331,6 +341,7 @@ function insertWorkOrder(db: Db, row: WorkOrderRow, event: EventRow): void {
   db.prepare(
     'INSERT INTO work_order_events (work_order_id, label, operator, note, at) VALUES (?, ?, ?, ?, ?)',
   ).run(row.id, event.label, event.operator, event.note, event.at);
+  repairsChanged(db, row.account_id);
 }
 
 /** Numbers and stores a new order (one transaction). */
@@ -410,7 +421,7 @@ export function dispatchWorkOrder(
     db.prepare(
       `UPDATE work_orders SET status = 'pending_accept', assignee_name = ?, dispatched_at = ? WHERE id = ?`,
     ).run(worker, iso(at), row.id);
-    addEvent(db, row.id, at, again ? '已改派' : '已派单', operator, `派给 ${worker}`);
+    addEvent(db, row, at, again ? '已改派' : '已派单', operator, `派给 ${worker}`);
     return findWorkOrder(db, row.id);
   })();
   return published(db, done, (row) => orderChange(row, `已派单，维修师傅：${worker}`));
@@ -425,7 +436,7 @@ export function acceptWorkOrder(db: Db, at: Date, ref: string): WorkOrderRow {
       row.id,
     );
     const late = isOverdue({ expected_at: row.expected_at, accepted_at: iso(at) }, at);
-    addEvent(db, row.id, at, '师傅已接单', row.assignee_name ?? '', late ? '超出响应时限后接单' : null);
+    addEvent(db, row, at, '师傅已接单', row.assignee_name ?? '', late ? '超出响应时限后接单' : null);
     return findWorkOrder(db, row.id);
   })();
   return published(db, done, (row) => orderChange(row, `${row.assignee_name ?? '师傅'}已接单`));
@@ -437,7 +448,7 @@ export function arriveWorkOrder(db: Db, at: Date, ref: string): WorkOrderRow {
     if (row.status !== 'processing') wrongStatus(row, '登记到场');
     if (row.arrived_at) throw conflict('师傅已登记到场，无需重复登记。');
     db.prepare('UPDATE work_orders SET arrived_at = ? WHERE id = ?').run(iso(at), row.id);
-    addEvent(db, row.id, at, '师傅已到场', row.assignee_name ?? '', null);
+    addEvent(db, row, at, '师傅已到场', row.assignee_name ?? '', null);
     return findWorkOrder(db, row.id);
   })();
   return published(db, done, (row) => orderChange(row, `${row.assignee_name ?? '师傅'}已到场`));
@@ -461,7 +472,7 @@ export function finishWorkOrder(
     ).run(iso(at), result, cost, row.id);
     addEvent(
       db,
-      row.id,
+      row,
       at,
       '维修完成',
       row.assignee_name ?? '',
@@ -500,9 +511,9 @@ export function rateWorkOrder(
       row.id,
     );
     const note = [`${rating.score} 星`, ...tags].join(' · ');
-    addEvent(db, row.id, at, '业主评价', rating.operator, note);
-    if (satisfied) addEvent(db, row.id, at, '工单闭环', SYSTEM, null);
-    else addEvent(db, row.id, at, '转主管复核', SYSTEM, '主管将在 48 小时内回访业主');
+    addEvent(db, row, at, '业主评价', rating.operator, note);
+    if (satisfied) addEvent(db, row, at, '工单闭环', SYSTEM, null);
+    else addEvent(db, row, at, '转主管复核', SYSTEM, '主管将在 48 小时内回访业主');
     return findWorkOrder(db, row.id);
   })();
   return published(db, done, (row) =>
@@ -522,7 +533,7 @@ export function closeWorkOrder(
     const row = findWorkOrder(db, ref);
     if (row.status !== 'review') wrongStatus(row, '复核闭环');
     db.prepare(`UPDATE work_orders SET status = 'closed', closed_at = ? WHERE id = ?`).run(iso(at), row.id);
-    addEvent(db, row.id, at, '主管复核完成，工单闭环', operator, note);
+    addEvent(db, row, at, '主管复核完成，工单闭环', operator, note);
     return findWorkOrder(db, row.id);
   })();
   return published(db, done, (row) => orderChange(row, '主管复核完成，工单闭环'));
@@ -541,7 +552,7 @@ export function noteOverdueWorkOrders(db: Db, at: Date): number {
     for (const row of rows) {
       if (!isOverdue(row, at)) continue;
       db.prepare('UPDATE work_orders SET overdue_noted = 1 WHERE id = ?').run(row.id);
-      addEvent(db, row.id, at, '超时提醒', SYSTEM, '已超出响应时限，已提醒主管跟进');
+      addEvent(db, row, at, '超时提醒', SYSTEM, '已超出响应时限，已提醒主管跟进');
       n++;
     }
     return n;

@@ -2,6 +2,7 @@
 // list and steps (dispatch, accept, arrival, completion, closing after review).
 
 import { cacheAnswer } from '../response_cache';
+import { repairsVersion } from '../row_versions';
 import { okJsonText } from '../sql_json';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
@@ -84,8 +85,10 @@ export default async function workOrderRoutes(app: FastifyInstance) {
 
   app.get('/api/work-orders', { schema: { querystring: StatusQuery }, ...guard() }, async (req, reply) => {
     const { status } = req.query as { status?: string };
-    const list = workOrderListText(db, caller(req).id, status ?? null, ctx.now());
-    cacheAnswer(req, list.nextDeadline);
+    const accountId = caller(req).id;
+    const list = workOrderListText(db, accountId, status ?? null, ctx.now());
+    // made of the account's repairs and the houses only: other writes leave it as it is
+    cacheAnswer(req, list.nextDeadline, () => repairsVersion(db, accountId));
     return okJsonText(reply, list.json);
   });
 

@@ -1,0 +1,89 @@
+// Counts of the changes to the rows one kind of answer is made of, finer than the answer cache's
+// count of every write: a repair filed by one resident leaves another resident's list of repairs
+// as it was, so that list (a thousand repairs take milliseconds to write out) stays cached.
+// Temporary triggers of this connection see every update and delete of the rows watched, rolled
+// back or not, so a count may move for nothing but never stays still for such a change. New
+// repairs and their events are counted where the server writes them (`repairsChanged`, from
+// work_order.ts): a trigger on an insert, even one doing nothing, costs a new repair about a
+// sixth of its database time.
+
+import type { Db } from './db';
+
+interface Watch {
+  /** Rises with every change seen. */
+  seq: number;
+  /** The last change that touches every account's answers (a house, a row whose owner is unknown). */
+  epoch: number;
+  /** Per account, the last change of its own rows. */
+  byAccount: Map<string, number>;
+  watched: boolean;
+}
+const watches = new WeakMap<Db, Watch>();
+
+const TRIGGERS = `
+  CREATE TEMP TRIGGER IF NOT EXISTS work_orders_update_counted AFTER UPDATE ON main.work_orders
+    BEGIN SELECT repairs_changed(OLD.account_id), repairs_changed(NEW.account_id); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS work_orders_delete_counted AFTER DELETE ON main.work_orders
+    BEGIN SELECT repairs_changed(OLD.account_id); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS work_order_events_update_counted AFTER UPDATE ON main.work_order_events
+    BEGIN
+      SELECT repairs_changed((SELECT account_id FROM main.work_orders WHERE id = OLD.work_order_id)),
+             repairs_changed((SELECT account_id FROM main.work_orders WHERE id = NEW.work_order_id));
+    END;
+  CREATE TEMP TRIGGER IF NOT EXISTS work_order_events_delete_counted AFTER DELETE ON main.work_order_events
+    BEGIN SELECT repairs_changed((SELECT account_id FROM main.work_orders WHERE id = OLD.work_order_id)); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS houses_insert_counted AFTER INSERT ON main.houses
+    BEGIN SELECT repairs_changed(NULL); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS houses_update_counted AFTER UPDATE ON main.houses
+    BEGIN SELECT repairs_changed(NULL); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS houses_delete_counted AFTER DELETE ON main.houses
+    BEGIN SELECT repairs_changed(NULL); END;
+`;
+
+function watchOf(db: Db): Watch {
+  let w = watches.get(db);
+  if (!w) watches.set(db, (w = { seq: 0, epoch: 0, byAccount: new Map(), watched: false }));
+  // temporary triggers made inside a transaction would go with its rollback
+  if (!w.watched && db.open && !db.inTransaction) start(db, w);
+  return w;
+}
+
+function counted(w: Watch, account: unknown): void {
+  w.seq += 1;
+  if (typeof account === 'string') w.byAccount.set(account, w.seq);
+  else {
+    w.epoch = w.seq;
+    w.byAccount.clear();
+  }
+}
+
+function start(db: Db, w: Watch): void {
+  try {
+    db.function('repairs_changed', { deterministic: false }, (account: unknown) => {
+      counted(w, account);
+      return null;
+    });
+    db.exec(TRIGGERS);
+    w.watched = true;
+  } catch {
+    // (a connection busy with a statement) tried again at the next look; until then the count is
+    // unknown and no answer counted by it is served again
+  }
+}
+
+/** Counts a new repair of the account, or a new event of one of its repairs (call on every insert). */
+export function repairsChanged(db: Db, accountId: string): void {
+  const w = watches.get(db);
+  if (w) counted(w, accountId);
+}
+
+/**
+ * A count that moves with every change of this account's repairs, of their events and of any
+ * house: what the account's list and detail of repairs are read from (see `workOrderListText`).
+ * NaN, equal to nothing, while no trigger watches those rows yet.
+ */
+export function repairsVersion(db: Db, accountId: string): number {
+  const w = watchOf(db);
+  if (!w.watched) return Number.NaN;
+  return Math.max(w.epoch, w.byAccount.get(accountId) ?? 0);
+}
