@@ -135,22 +135,44 @@ export function assertCreateQuota(ctx: ServerContext, kind: CreateKind, accountI
 
 /** Counts events per key over the last hour (or another window), in memory (a restart forgets them). */
 export class HourlyCounter {
-  private readonly hits = new Map<string, number[]>();
+  /** Per key, the times of the events in the window, oldest first, from `head` on. */
+  private readonly hits = new Map<string, { at: number[]; head: number }>();
   constructor(
     private readonly now: () => Date,
     private readonly windowMs = HOUR_MS,
   ) {}
 
-  /** Records one event for `key` unless `limit` were already reached; false when refused. */
+  /**
+   * Records one event for `key` unless `limit` were already reached; false when refused. Only the
+   * events in (now - window, now] count (a clock set back forgets those after it): found by
+   * binary search, so a high limit costs no more per event than a low one.
+   */
   take(key: string, limit: number): boolean {
     const now = this.now().getTime();
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs && t <= now);
-    if (recent.length >= limit) {
-      this.hits.set(key, recent);
-      return false;
+    let times = this.hits.get(key);
+    if (!times) this.hits.set(key, (times = { at: [], head: 0 }));
+    const from = firstAfter(times.at, now - this.windowMs, times.head);
+    const to = firstAfter(times.at, now, from);
+    times.at.length = to;
+    times.head = from;
+    if (from > 1024 && from * 2 > to) {
+      times.at = times.at.slice(from);
+      times.head = 0;
     }
-    recent.push(now);
-    this.hits.set(key, recent);
+    if (to - from >= limit) return false;
+    times.at.push(now);
     return true;
   }
+}
+
+/** The first index at or after `start` whose time is later than `t` (the times are in order). */
+function firstAfter(times: readonly number[], t: number, start: number): number {
+  let lo = start;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (times[mid] <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
