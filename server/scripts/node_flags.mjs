@@ -2,14 +2,15 @@
 // A 4 MB young generation keeps the resident memory about 20 MB lower under load at no cost in
 // throughput: the server's garbage is short-lived and small. What does outlive it (the requests
 // of a turn of creates survive a scavenge or two before they are answered) is collected once the
-// old generation has grown by half again since the last full collection, rather than by V8's own
-// factor of up to four: 26,000 creates peaked at 130 MB instead of 158, as fast as before. The
+// old generation has doubled since the last full collection, rather than grown by V8's own factor
+// of up to four: 26,000 creates peaked at 134 MB instead of 158, as fast as before (at half again,
+// 130 MB, with their slowest answers a little slower in a whole bench:server run). The
 // optimising compiler takes a function on after an eighth of V8's usual amount of running: a
 // request runs through a few hundred functions once each, and at the usual budget the server
 // reached its full speed only after some 5,000 requests (the first 5,000 repairs went a fifth
 // slower than the next); now after about 1,500.
 export const SERVER_NODE_FLAGS = [
   '--max-semi-space-size=4',
-  '--heap-growing-percent=50',
+  '--heap-growing-percent=100',
   '--interrupt-budget=8192',
 ];

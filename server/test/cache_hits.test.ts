@@ -12,6 +12,12 @@ import { requestLogStream } from '../src/request_log';
 import type { ServerOptions } from '../src/app';
 
 const DAY = 24 * 3600_000;
+const repair = {
+  type: '渗漏',
+  urgency: 'normal',
+  location: '卫生间',
+  description: '卫生间顶部渗水，墙面有水渍',
+};
 const open: TestServer[] = [];
 afterEach(async () => {
   for (const s of open.splice(0)) await s.close();
@@ -187,12 +193,6 @@ describe('answers from the cache', () => {
   it('a login remembered across writes sees its account change and its row deleted at once', async () => {
     const s = await server();
     const xu = await s.login('p-owner2');
-    const repair = {
-      type: '渗漏',
-      urgency: 'normal',
-      location: '卫生间',
-      description: '卫生间顶部渗水，墙面有水渍',
-    };
     const file = () => s.call('POST', '/api/work-orders', xu, repair);
     expect((await file()).status).toBe(200);
     expect((await s.call('GET', '/api/me', xu)).status).toBe(200);
@@ -217,12 +217,6 @@ describe('answers from the cache', () => {
       await s.login('p-owner2'),
       await s.login('p-butler'),
     ];
-    const repair = {
-      type: '渗漏',
-      urgency: 'normal',
-      location: '卫生间',
-      description: '卫生间顶部渗水，墙面有水渍',
-    };
     const list = async () => (await s.call('GET', '/api/work-orders', lin)).json.data as { id: string }[];
     const built = () => s.computed('/api/work-orders');
     const db = s.app.ctx.db;
