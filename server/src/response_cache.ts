@@ -360,17 +360,10 @@ export function registerResponseCache<Login>(
         const made = compressed && compressed.body === payload ? compressed : null;
         const plain = typeof payload === 'string' ? payload : made ? made.plain : null;
         const counted = req[cacheCounted] ?? null;
-        const current = counted ? counted() : version();
+        const keepable = key && until !== undefined && !req[readsUnkeyed] && reply.statusCode === 200;
+        const current = keepable ? (counted ? counted() : version()) : Number.NaN;
         // (an answer something was written since is not kept: it may be stale already)
-        const fresh = req[cacheVersion] === current;
-        if (
-          key &&
-          until !== undefined &&
-          fresh &&
-          !req[readsUnkeyed] &&
-          reply.statusCode === 200 &&
-          plain !== null
-        ) {
+        if (keepable && plain !== null && req[cacheVersion] === current) {
           // The bytes the compression made from the text are kept as they are (never written to),
           // but not those of a large answer: a browser always takes a compressed form, and plain
           // bytes of hundreds of KB, once kept, outlive their entry until a full collection of the
