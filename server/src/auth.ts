@@ -7,7 +7,7 @@
 
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { watchRows, type Db } from './db';
 import { forbidden, iso, unauthorized } from './http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { writeOutsideAnswers } from './response_cache';
@@ -77,35 +77,27 @@ interface LoginRows {
   watched: boolean;
 }
 const loginRows = new WeakMap<Db, LoginRows>();
-const WATCHED_TABLES = ['tokens', 'accounts'] as const;
+const LOGIN_TRIGGERS = ['tokens', 'accounts']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (
+        op,
+      ) => `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_seen AFTER ${op} ON main.${table}
+               BEGIN SELECT login_rows_changed(); END;`,
+    ),
+  )
+  .join('\n');
 
 function loginRowsOf(db: Db): LoginRows {
   let rows = loginRows.get(db);
   if (!rows) loginRows.set(db, (rows = { version: 0, quiet: 0, watched: false }));
-  // temporary triggers made inside a transaction would go with its rollback
-  if (!rows.watched && db.open && !db.inTransaction) watch(db, rows);
-  return rows;
-}
-
-function watch(db: Db, rows: LoginRows): void {
-  try {
-    db.function('login_rows_changed', { deterministic: false }, () => {
-      if (rows.quiet === 0) rows.version += 1;
-      return null;
+  // until the triggers are in place every login is read afresh
+  const r = rows;
+  if (!r.watched)
+    r.watched = watchRows(db, 'login_rows_changed', LOGIN_TRIGGERS, () => {
+      if (r.quiet === 0) r.version += 1;
     });
-    for (const table of WATCHED_TABLES) {
-      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_seen AFTER ${op} ON main.${table}
-           BEGIN SELECT login_rows_changed(); END`,
-        );
-      }
-    }
-    rows.watched = true;
-  } catch {
-    // (a connection busy with a statement) tried again at the next look; until then every
-    // login is read afresh
-  }
+  return r;
 }
 
 /** The count of login-row changes, or NaN (equal to nothing) while no trigger watches them yet. */

@@ -119,6 +119,31 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/**
+ * Has the temporary `triggers` of this connection call `onChange` (as the SQL function `name`, with
+ * the first value the trigger passes, if any) for every row they see change, rolled back or not; true once they
+ * are in place. False while the connection is in a transaction (temporary triggers made there
+ * would go with its rollback) or busy with a statement: ask again at the next look.
+ */
+export function watchRows(
+  db: Db,
+  name: string,
+  triggers: string,
+  onChange: (value: unknown) => void,
+): boolean {
+  if (!db.open || db.inTransaction) return false;
+  try {
+    db.function(name, { deterministic: false, varargs: true }, (value: unknown) => {
+      onChange(value);
+      return null;
+    });
+    db.exec(triggers);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Rows this connection has inserted, updated or deleted since it opened (rolled back or not). */
 export const totalChanges = (db: Db) => db.prepare('SELECT total_changes()').pluck().get() as number;
 

@@ -7,7 +7,7 @@
 // work_order.ts): a trigger on an insert, even one doing nothing, costs a new repair about a
 // sixth of its database time.
 
-import type { Db } from './db';
+import { watchRows, type Db } from './db';
 
 interface Watch {
   /** Rises with every change seen. */
@@ -43,8 +43,8 @@ const TRIGGERS = `
 function watchOf(db: Db): Watch {
   let w = watches.get(db);
   if (!w) watches.set(db, (w = { seq: 0, epoch: 0, byAccount: new Map(), watched: false }));
-  // temporary triggers made inside a transaction would go with its rollback
-  if (!w.watched && db.open && !db.inTransaction) start(db, w);
+  // until the triggers are in place the count is unknown, and no answer counted by it is served again
+  if (!w.watched) w.watched = watchRows(db, 'repairs_changed', TRIGGERS, (account) => counted(w, account));
   return w;
 }
 
@@ -54,20 +54,6 @@ function counted(w: Watch, account: unknown): void {
   else {
     w.epoch = w.seq;
     w.byAccount.clear();
-  }
-}
-
-function start(db: Db, w: Watch): void {
-  try {
-    db.function('repairs_changed', { deterministic: false }, (account: unknown) => {
-      counted(w, account);
-      return null;
-    });
-    db.exec(TRIGGERS);
-    w.watched = true;
-  } catch {
-    // (a connection busy with a statement) tried again at the next look; until then the count is
-    // unknown and no answer counted by it is served again
   }
 }
 
