@@ -14,37 +14,130 @@ const ROLE_NAMES: Readonly<Record<string, string>> = {
   admin: '管理员',
 };
 
-/** What each staff action is called, by its route. */
-const STAFF_ACTIONS: readonly [RegExp, string][] = [
-  [/^\/api\/staff\/bindings\/([^/]+)\/approve$/, '通过房屋认证'],
-  [/^\/api\/staff\/bindings\/([^/]+)\/reject$/, '驳回房屋认证'],
-  [/^\/api\/staff\/work-orders\/([^/]+)\/dispatch$/, '派单'],
-  [/^\/api\/staff\/work-orders\/([^/]+)\/accept$/, '接单'],
-  [/^\/api\/staff\/work-orders\/([^/]+)\/arrive$/, '到场'],
-  [/^\/api\/staff\/work-orders\/([^/]+)\/finish$/, '完工'],
-  [/^\/api\/staff\/work-orders\/([^/]+)\/close$/, '关闭工单'],
-  [/^\/api\/staff\/complaints\/([^/]+)\/accept$/, '受理投诉'],
-  [/^\/api\/staff\/complaints\/([^/]+)\/visit$/, '回访投诉'],
-  [/^\/api\/staff\/complaints\/([^/]+)\/close$/, '关闭投诉'],
-  [/^\/api\/staff\/referrals\/([^/]+)\/advance$/, '推进推荐'],
-  [/^\/api\/staff\/referrals\/([^/]+)\/pay-reward$/, '发放推荐奖励'],
-  [/^\/api\/staff\/viewings\/([^/]+)\/confirm$/, '确认看房预约'],
-  [/^\/api\/staff\/viewings\/([^/]+)\/cancel$/, '取消看房预约'],
-  [/^\/api\/staff\/follow-ups\/mark$/, '标记亲友已跟进'],
-  [/^\/api\/staff\/visitors\/checkin$/, '核验访客通行码'],
-  [/^\/api\/staff\/activities\/checkin$/, '活动签到'],
-  [/^\/api\/staff\/viewings\/checkin$/, '看房签到'],
-];
+type Fields = Record<string, unknown>;
+/** What a line calls a record, from the fields of its answer or of a row named like them. */
+type Label = (fields: Fields) => string | null;
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/** How a line names one kind of record: `label`, and how to find a refused request's record. */
+interface RecordKind {
+  label: Label;
+  /** SQL of the record by the reference a request gave (twice: as id, and as code). */
+  find?: string;
+}
+
+/** A record with a number people see (WO…, TS…, TJ…, KF…), given by its id or its number. */
+const numbered = (table: string): RecordKind => ({
+  label: (f) => text(f.code),
+  find: `SELECT code FROM ${table} WHERE id = ? OR code = ?`,
+});
+
+const BINDING: RecordKind = {
+  // an application has no number of its own: the house and the owner it names
+  label: (f) => (text(f.houseLabel) ? `${f.houseLabel}（${text(f.ownerName) ?? ''}）` : null),
+  find: `SELECT h.label AS houseLabel, b.owner_name AS ownerName
+           FROM bindings b JOIN houses h ON h.id = b.house_id WHERE b.id = ? OR b.id = ?`,
+};
+const WORK_ORDER = numbered('work_orders');
+const COMPLAINT = numbered('complaints');
+const REFERRAL = numbered('referrals');
+const VIEWING = numbered('viewings');
+const FOLLOW_UP: RecordKind = {
+  label: (f) => (text(f.enrolledBy) ? `${f.enrolledBy} 的同行亲友（${text(f.activityTitle) ?? ''}）` : null),
+  find: `SELECT e.name AS enrolledBy, a.title AS activityTitle
+           FROM enrollments e JOIN activities a ON a.id = e.activity_id WHERE e.id = ? OR e.id = ?`,
+};
 
 /**
- * "周婷（前台）通过房屋认证 b-1" for a staff route, or null for any other request. `code` is the
- * code people see of the record the step changed (WO…, TJ…), shown instead of the address's id.
+ * A check-in names who came, never the admission code they showed: the visitor and the house, the
+ * enrolled person and the activity, or a viewing's booking number. A refused one names nothing:
+ * what was typed may be someone's admission code.
  */
-export function describeStaffAction(req: FastifyRequest, code?: string | null): string | null {
+const CHECKIN: RecordKind = {
+  label: (answer) => {
+    // the desk's one check-in route answers the record inside `record`
+    const f = (
+      answer.record !== null && typeof answer.record === 'object' ? answer.record : answer
+    ) as Fields;
+    if (text(f.visitorName)) return `访客 ${f.visitorName}（${text(f.houseLabel) ?? ''}）`;
+    if (text(f.activityTitle)) return `${text(f.name) ?? ''}（${f.activityTitle}）`;
+    if (text(f.customerName)) return text(f.code);
+    return null;
+  },
+};
+
+const ADVANCE_TO: Readonly<Record<string, string>> = {
+  contacted: '已联系',
+  visited: '已到访',
+  subscribed: '已认购',
+  deal: '已成交',
+  invalid: '无效',
+  rejected: '驳回',
+};
+
+interface StaffAction {
+  path: RegExp;
+  /** The step, as the line says it. */
+  action: string;
+  record: RecordKind;
+  /** The reference a request gives in its body rather than in its address. */
+  ref?: (body: Fields) => unknown;
+  /** What the body asks for beyond the step's name (the status a referral moves to). */
+  detail?: (body: Fields) => string | null;
+}
+
+/** Each staff action, by its route. */
+const STAFF_ACTIONS: readonly StaffAction[] = [
+  { path: /^\/api\/staff\/bindings\/([^/]+)\/approve$/, action: '通过房屋认证', record: BINDING },
+  { path: /^\/api\/staff\/bindings\/([^/]+)\/reject$/, action: '驳回房屋认证', record: BINDING },
+  { path: /^\/api\/staff\/work-orders\/([^/]+)\/dispatch$/, action: '派单', record: WORK_ORDER },
+  { path: /^\/api\/staff\/work-orders\/([^/]+)\/accept$/, action: '接单', record: WORK_ORDER },
+  { path: /^\/api\/staff\/work-orders\/([^/]+)\/arrive$/, action: '到场', record: WORK_ORDER },
+  { path: /^\/api\/staff\/work-orders\/([^/]+)\/finish$/, action: '完工', record: WORK_ORDER },
+  { path: /^\/api\/staff\/work-orders\/([^/]+)\/close$/, action: '关闭工单', record: WORK_ORDER },
+  { path: /^\/api\/staff\/complaints\/([^/]+)\/accept$/, action: '受理投诉', record: COMPLAINT },
+  { path: /^\/api\/staff\/complaints\/([^/]+)\/visit$/, action: '回访投诉', record: COMPLAINT },
+  { path: /^\/api\/staff\/complaints\/([^/]+)\/close$/, action: '关闭投诉', record: COMPLAINT },
+  {
+    path: /^\/api\/staff\/referrals\/([^/]+)\/advance$/,
+    action: '推进推荐',
+    record: REFERRAL,
+    detail: (body) =>
+      typeof body.status === 'string' && ADVANCE_TO[body.status] ? `至${ADVANCE_TO[body.status]}` : null,
+  },
+  { path: /^\/api\/staff\/referrals\/([^/]+)\/pay-reward$/, action: '发放推荐奖励', record: REFERRAL },
+  { path: /^\/api\/staff\/viewings\/([^/]+)\/confirm$/, action: '确认看房预约', record: VIEWING },
+  { path: /^\/api\/staff\/viewings\/([^/]+)\/cancel$/, action: '取消看房预约', record: VIEWING },
+  {
+    path: /^\/api\/staff\/follow-ups\/mark$/,
+    action: '标记亲友已跟进',
+    record: FOLLOW_UP,
+    ref: (body) => body.enrollmentId,
+  },
+  { path: /^\/api\/staff\/visitors\/checkin$/, action: '核验访客通行码', record: CHECKIN },
+  { path: /^\/api\/staff\/activities\/checkin$/, action: '活动签到', record: CHECKIN },
+  { path: /^\/api\/staff\/viewings\/checkin$/, action: '看房签到', record: CHECKIN },
+  { path: /^\/api\/staff\/checkin$/, action: '核验签到', record: CHECKIN },
+];
+
+/** What a line is told of a staff request's answer. */
+export interface StaffOutcome {
+  /** The `data` of a successful answer; undefined for a refusal. */
+  answer?: unknown;
+  /** One row of the database (a refused request's record, by the reference it gave). */
+  find?: (sql: string, ref: string) => Fields | undefined;
+}
+
+/**
+ * "周婷（前台）通过房屋认证 2栋1单元302（赵阳）" for a staff route, or null for any other request:
+ * who, the step, and the record by the name people know it by (WO…, TJ…), never an internal id.
+ */
+export function describeStaffAction(req: FastifyRequest, outcome: StaffOutcome = {}): string | null {
   if (req.method !== 'POST') return null;
   const path = req.url.split('?')[0];
-  for (const [pattern, action] of STAFF_ACTIONS) {
-    const m = pattern.exec(path);
+  for (const entry of STAFF_ACTIONS) {
+    const m = entry.path.exec(path);
     if (!m) continue;
     let who = '（未登录）';
     try {
@@ -53,11 +146,25 @@ export function describeStaffAction(req: FastifyRequest, code?: string | null): 
     } catch {
       // Refused before the login was known: the line still says what was tried.
     }
-    // a record named in the address is named by its code; a check-in's admission code is never written
-    const target = m[1] === undefined ? '' : ` ${code ?? decodeSafely(m[1])}`;
-    return `${who}${action}${target}`;
+    const body = (req.body !== null && typeof req.body === 'object' ? req.body : {}) as Fields;
+    const words = [entry.action, recordName(entry, m[1], body, outcome), entry.detail?.(body) ?? null];
+    return `${who}${words.filter((w) => w !== null).join(' ')}`;
   }
   return null;
+}
+
+function recordName(entry: StaffAction, segment: string | undefined, body: Fields, outcome: StaffOutcome) {
+  const { label, find } = entry.record;
+  if (outcome.answer !== null && typeof outcome.answer === 'object') {
+    const named = label(outcome.answer as Fields);
+    if (named !== null) return named;
+  }
+  if (find === undefined) return null;
+  const given = entry.ref ? entry.ref(body) : segment === undefined ? undefined : decodeSafely(segment);
+  if (typeof given !== 'string' || given === '') return null;
+  const row = outcome.find?.(find, given);
+  // a record that is not there is named as the request gave it
+  return (row && label(row)) ?? given;
 }
 
 function decodeSafely(segment: string): string {
@@ -68,29 +175,23 @@ function decodeSafely(segment: string): string {
   }
 }
 
-/** The code of the record in a successful envelope answer, if it has one. */
-function codeOf(statusCode: number, payload: unknown): string | null {
-  if (statusCode >= 400 || typeof payload !== 'string') return null;
-  try {
-    const body = JSON.parse(payload) as { data?: { code?: unknown } };
-    return typeof body.data?.code === 'string' ? body.data.code : null;
-  } catch {
-    return null;
-  }
+/** The outcome of an envelope answer: "完成", or "未成功：{message}". */
+function outcome(statusCode: number, envelope: Fields | null): string {
+  if (statusCode < 400) return '完成';
+  if (typeof envelope?.message === 'string') return `未成功：${envelope.message}`;
+  return `未成功（HTTP ${statusCode}）`;
 }
 
-/** The outcome of an envelope answer: "完成", or "未成功：{message}". */
-function outcome(statusCode: number, payload: unknown): string {
-  if (statusCode < 400) return '完成';
-  if (typeof payload === 'string') {
-    try {
-      const body = JSON.parse(payload) as { message?: unknown };
-      if (typeof body.message === 'string') return `未成功：${body.message}`;
-    } catch {
-      // not an envelope
-    }
+/** The envelope as the route made it (kept before serializing), or read from the bytes sent. */
+function envelopeOf(made: unknown, payload: unknown): Fields | null {
+  if (made !== null && typeof made === 'object') return made as Fields;
+  if (typeof payload !== 'string') return null;
+  try {
+    const body: unknown = JSON.parse(payload);
+    return body !== null && typeof body === 'object' ? (body as Fields) : null;
+  } catch {
+    return null; // not an envelope
   }
-  return `未成功（HTTP ${statusCode}）`;
 }
 
 /**
@@ -117,11 +218,25 @@ export function stamped(log: ActivityLog, now: () => Date): ActivityLog {
   };
 }
 
-/** Logs every staff action with its outcome once it has been answered. */
+/**
+ * Logs every staff action with its outcome once it has been answered. The answer is read as the
+ * route made it, before it was serialized: the bytes that go out may be compressed.
+ */
 export function registerActivityLog(app: FastifyInstance, log: ActivityLog): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    const action = describeStaffAction(req, codeOf(reply.statusCode, payload));
-    if (action !== null) log(`${action}：${outcome(reply.statusCode, payload)}`);
-    return payload;
+  const made = new WeakMap<FastifyRequest, unknown>();
+  const staffPost = (req: FastifyRequest) => req.method === 'POST' && req.url.startsWith('/api/staff/');
+  app.addHook('preSerialization', (req, _reply, payload, done) => {
+    if (staffPost(req)) made.set(req, payload);
+    done(null, payload);
+  });
+  const find = (sql: string, ref: string) => app.ctx.db.prepare(sql).get(ref, ref) as Fields | undefined;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (staffPost(req)) {
+      const envelope = envelopeOf(made.get(req), payload);
+      const answer = reply.statusCode < 400 ? envelope?.data : undefined;
+      const action = describeStaffAction(req, { answer, find });
+      if (action !== null) log(`${action}：${outcome(reply.statusCode, envelope)}`);
+    }
+    done(null, payload);
   });
 }

@@ -560,8 +560,10 @@ describe("the deployer's terminal", () => {
       await t.call('POST', `/api/staff/referrals/${r.id}/advance`, mengjia, { status: 'contacted' });
       await t.call('POST', `/api/staff/referrals/${r.id}/advance`, mengjia, { status: 'deal' });
       expect(lines).toEqual([
-        `孟嘉（顾问）推进推荐 ${r.code}：完成`,
-        expect.stringMatching(new RegExp(`^孟嘉（顾问）推进推荐 ${r.id}：未成功：推荐进度需逐级推进`)),
+        `孟嘉（顾问）推进推荐 ${r.code} 至已联系：完成`,
+        expect.stringMatching(
+          new RegExp(`^孟嘉（顾问）推进推荐 ${r.code} 至已成交：未成功：推荐进度需逐级推进`),
+        ),
       ]);
     } finally {
       await t.close();
