@@ -45,6 +45,9 @@ export async function watchChanges(
     throw new Error(login?.message ?? `演示服务返回异常（HTTP ${res.status}）`);
   }
   print(`正在实时显示 ${escape(server)} 上的变化，按 Ctrl+C 结束。`);
+  // A reconnect is said once: the stream itself asks for a reload then, and a server that cannot
+  // replay what was missed (it restarted) asks again.
+  let reconnectSaid = true;
   return new Promise<string>((resolve) => {
     const stream = openEventStream({
       baseUrl: server,
@@ -52,10 +55,15 @@ export async function watchChanges(
       retryDelaysMs: options.retryDelaysMs,
       onEvent: (event) => {
         if (event.type === 'change') print(escape(watchLine(event.data)));
-        else print('（已重新连接：断开期间的变化请查看各列表）');
+        else if (!reconnectSaid) {
+          reconnectSaid = true;
+          print('（已重新连接：断开期间的变化请查看各列表）');
+        }
       },
       onState: (state) => {
-        if (state === 'down') print('连接已断开，正在重连…');
+        if (state !== 'down') return;
+        reconnectSaid = false;
+        print('连接已断开，正在重连…');
       },
       onEnded: (message) => resolve(escape(message)),
     });
