@@ -14,6 +14,7 @@ import type { Limits } from './limits';
 import { requestLogStream } from './request_log';
 import type { StreamLimits } from './change_stream';
 import { dataAgeNotice, seededAt } from './seed';
+import { staffCommandLine } from './cli/staff_address';
 
 export const USAGE =
   '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20] [--streams-per-login 5] [--streams 1000]';
@@ -125,6 +126,7 @@ const lines = ['岚桥学苑演示服务已启动', `  本机:    http://localho
 const lan = values.host === '0.0.0.0' || values.host === '::' ? lanAddresses() : [];
 for (const ip of lan) lines.push(`  局域网:  http://${ip}:${actual}  （手机与电脑连同一 Wi-Fi 后打开）`);
 lines.push(`  管理端:  http://localhost:${actual}/admin/  （管家、前台、顾问、管理员在浏览器中使用）`);
+lines.push(`  命令行:  ${staffCommandLine(actual)}  （员工操作，在另一个终端运行）`);
 if (values.autopilot)
   lines.push(
     '  自动驾驶已开启：前台审核房屋认证，派单、接单、到场、完工，受理投诉，确认看房预约，联系推荐客户，均自动进行',

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import { makeServer, type TestServer } from './helpers';
 import { runStaff } from '../src/cli/staff';
+import { staffCommandLine } from '../src/cli/staff_address';
 import { houseId, houseLabel, ZHAO_HOUSE } from '../src/seed';
 
 let s: TestServer;
@@ -28,6 +29,30 @@ async function zhaoApplies(mobile = '13800138002') {
   expect(res.json.code).toBe(0);
   return zhao;
 }
+
+describe('the address of the demo server', () => {
+  it.each([
+    [8080, 'npm run staff -- help'],
+    [18320, 'DEMO_SERVER=http://localhost:18320 npm run staff -- help'],
+  ])('the start banner tells a server on port %i to run %s', (port, line) => {
+    expect(staffCommandLine(port)).toBe(line);
+  });
+
+  it('the line the banner prints reaches the server on its port, and help names DEMO_SERVER', async () => {
+    const port = new URL(base).port;
+    const [, address, args] = /^DEMO_SERVER=(\S+) npm run staff -- (.+)$/.exec(staffCommandLine(port))!;
+    const before = process.env.DEMO_SERVER;
+    process.env.DEMO_SERVER = address;
+    try {
+      expect((await runStaff(args.split(' '))).output).toContain('DEMO_SERVER');
+      const listed = await runStaff(['visitors']);
+      expect(listed, listed.output).toMatchObject({ code: 0 });
+    } finally {
+      if (before === undefined) delete process.env.DEMO_SERVER;
+      else process.env.DEMO_SERVER = before;
+    }
+  });
+});
 
 describe('usage', () => {
   it('help lists every command in Chinese', async () => {

@@ -1,8 +1,9 @@
 // The deployer's staff console on the command line: plays the front desk, the butler, the sales
 // consultant and the administrator against a running demo server.
-//   npm run staff -- <command> [args] [--server http://localhost:8080]
+//   npm run staff -- <command> [args] [--server http://localhost:8080]   (or DEMO_SERVER=<address>)
 
 import { watchChanges } from './watch';
+import { DEFAULT_SERVER, SERVER_ENV } from './staff_address';
 
 type Role = 'p-reception' | 'p-butler' | 'p-consultant' | 'p-admin';
 
@@ -785,7 +786,12 @@ function padWidth(text: string, width: number): string {
 }
 
 function help(): string {
-  const lines = ['用法：npm run staff -- <命令> [参数] [--server http://localhost:8080]', '', '命令：'];
+  const lines = [
+    `用法：npm run staff -- <命令> [参数] [--server ${DEFAULT_SERVER}]`,
+    `演示服务的地址：--server <地址>，或环境变量 ${SERVER_ENV}（例如 ${SERVER_ENV}=http://localhost:8091 npm run staff -- visitors）；都没有时为 ${DEFAULT_SERVER}。`,
+    '',
+    '命令：',
+  ];
   for (const c of COMMANDS) lines.push(`  ${padWidth(usageOf(c), 52)} ${c.summary}`);
   return lines.join('\n');
 }
@@ -795,7 +801,7 @@ function help(): string {
  * and its arguments, so texts and numbers that begin with "-" (a fee of "-3") stay arguments.
  */
 function parseCommandLine(argv: string[]): { server: string; help: boolean; positionals: string[] } | null {
-  let server = process.env.DEMO_SERVER ?? 'http://localhost:8080';
+  let server = process.env[SERVER_ENV] ?? DEFAULT_SERVER;
   let help = false;
   const positionals: string[] = [];
   for (let i = 0; i < argv.length; i++) {
