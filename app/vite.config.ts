@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
@@ -26,9 +26,17 @@ function withoutCssVariablesTheme(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   base: './',
+  // The server address compiled in (the Android build's; see cap_sync.mjs), empty when none is
+  // given: index.html's early request reads it as %VITE_DEFAULT_BASE_URL%, which then always has a
+  // value (an unset one would stay in the page as written, with a warning on every build).
+  define: {
+    'import.meta.env.VITE_DEFAULT_BASE_URL': JSON.stringify(
+      loadEnv(mode, root, 'VITE_').VITE_DEFAULT_BASE_URL ?? '',
+    ),
+  },
   plugins: [
     react(),
     withoutCssVariablesTheme(),
@@ -65,4 +73,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));
