@@ -90,13 +90,15 @@ async function verify(page: Page, text: string) {
 }
 
 describe('staff console', () => {
-  it('shows a binding applied for on the phone through the stream, asking nothing while idle; the front desk approves it there', async () => {
+  it('shows a binding applied for on the phone through the stream, asking nothing while idle; the front desk approves it there and it stays, decided', async () => {
     const desk = await openConsole();
     await signIn(desk, '周婷');
     // the front desk's first screen is its part of the overview; its bindings are one click on
     await heading(desk, '总览').waitFor();
     await openSection(desk, '绑定审核');
-    await desk.getByText('当前没有待审核的房屋认证').waitFor();
+    // nothing waits for review on a fresh demo; the applications decided before are listed
+    await desk.getByRole('row').filter({ hasText: '1栋 2单元 801' }).getByText('已认证').waitFor();
+    expect(await desk.getByRole('button', { name: '通过' }).count()).toBe(0);
     // While nothing changes, the console asks the server nothing: its one stream stays open.
     const asked: string[] = [];
     desk.on('request', (r) => asked.push(new URL(r.url()).pathname));
@@ -125,7 +127,10 @@ describe('staff console', () => {
       await shot(desk, 'console-bindings');
       await row.getByRole('button', { name: '通过' }).click();
       await desk.getByText('已通过赵阳（2栋 1单元 302）的房屋认证').waitFor();
-      await desk.getByText('当前没有待审核的房屋认证').waitFor();
+      // the decided application stays in the list, with its outcome and nothing left to do
+      await row.getByText('已认证').waitFor();
+      await row.getByText(/^前台·周婷 /).waitFor();
+      expect(await row.getByRole('button').count()).toBe(0);
 
       await phone.getByRole('button', { name: '刷新' }).tap();
       await phone.getByRole('button', { name: '开始使用' }).waitFor();

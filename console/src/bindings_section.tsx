@@ -1,4 +1,5 @@
-// The front desk's review of house bindings against the sales ledger.
+// The front desk's review of house bindings against the sales ledger: the pending applications,
+// then the most recently decided ones with their outcome.
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
@@ -13,17 +14,14 @@ import {
   WorkTable,
   type FormRequest,
 } from './ui';
+import { bindingTone } from '../../app/src/features/status_tones';
 
 const enc = encodeURIComponent;
 
 const BINDING_KINDS = ['binding'];
 
 export function BindingsSection() {
-  const list = useStaffList(
-    '/api/staff/bindings?status=pending',
-    BINDING_KINDS,
-    (b) => b.status !== 'pending',
-  );
+  const list = useStaffList('/api/staff/bindings', BINDING_KINDS, (b) => b.status !== 'pending');
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);
   const title = (b: Row) => `${text(b.ownerName)}（${text(b.houseLabel)}）`;
@@ -64,50 +62,62 @@ export function BindingsSection() {
             ),
           },
           {
-            label: '操作',
+            label: '状态',
+            minWidth: 120,
             cell: (b) => (
               <>
-                <ActionButton
-                  label="通过"
-                  variant="contained"
-                  record={title(b)}
-                  busy={busy === `approve ${String(b.id)}`}
-                  onClick={() =>
-                    void run(`approve ${String(b.id)}`, async () => {
-                      await api.post(`/api/staff/bindings/${enc(String(b.id))}/approve`);
-                      return `已通过${title(b)}的房屋认证`;
-                    })
-                  }
-                />
-                <ActionButton
-                  label="驳回"
-                  color="error"
-                  record={title(b)}
-                  busy={busy === `reject ${String(b.id)}`}
-                  onClick={() =>
-                    setForm({
-                      title: `驳回${title(b)}的房屋认证`,
-                      submitLabel: '驳回',
-                      fields: [
-                        {
-                          name: 'reason',
-                          label: '驳回原因',
-                          initial: '业主姓名或手机号与销售台账不一致',
-                          multiline: true,
-                        },
-                      ],
-                      onSubmit: (v) =>
-                        run(`reject ${String(b.id)}`, async () => {
-                          await api.post(`/api/staff/bindings/${enc(String(b.id))}/reject`, {
-                            reason: v.reason.trim(),
-                          });
-                          return `已驳回${title(b)}的房屋认证`;
-                        }),
-                    })
-                  }
-                />
+                <ToneChip label={text(b.statusLabel)} tone={bindingTone(String(b.status))} />
+                {typeof b.reviewedBy === 'string' && <Sub>{`${b.reviewedBy} ${fmtTime(b.reviewedAt)}`}</Sub>}
+                {typeof b.rejectReason === 'string' && <Sub>{`原因：${b.rejectReason}`}</Sub>}
               </>
             ),
+          },
+          {
+            label: '操作',
+            cell: (b) =>
+              b.status !== 'pending' ? null : (
+                <>
+                  <ActionButton
+                    label="通过"
+                    variant="contained"
+                    record={title(b)}
+                    busy={busy === `approve ${String(b.id)}`}
+                    onClick={() =>
+                      void run(`approve ${String(b.id)}`, async () => {
+                        await api.post(`/api/staff/bindings/${enc(String(b.id))}/approve`);
+                        return `已通过${title(b)}的房屋认证`;
+                      })
+                    }
+                  />
+                  <ActionButton
+                    label="驳回"
+                    color="error"
+                    record={title(b)}
+                    busy={busy === `reject ${String(b.id)}`}
+                    onClick={() =>
+                      setForm({
+                        title: `驳回${title(b)}的房屋认证`,
+                        submitLabel: '驳回',
+                        fields: [
+                          {
+                            name: 'reason',
+                            label: '驳回原因',
+                            initial: '业主姓名或手机号与销售台账不一致',
+                            multiline: true,
+                          },
+                        ],
+                        onSubmit: (v) =>
+                          run(`reject ${String(b.id)}`, async () => {
+                            await api.post(`/api/staff/bindings/${enc(String(b.id))}/reject`, {
+                              reason: v.reason.trim(),
+                            });
+                            return `已驳回${title(b)}的房屋认证`;
+                          }),
+                      })
+                    }
+                  />
+                </>
+              ),
           },
         ]}
       />

@@ -16,6 +16,13 @@ export function complaintTone(status: string): Tone {
   }
 }
 
+/** The chip tone of a house binding's review. */
+export function bindingTone(status: string): Tone {
+  if (status === 'approved') return 'success';
+  if (status === 'rejected') return 'danger';
+  return 'warning';
+}
+
 /** The chip tone of a booking's status, the same in list and detail. */
 export function viewingTone(status: string): Tone {
   if (status === 'checked_in') return 'success';

@@ -28,6 +28,7 @@ import { StepBar } from '../../widgets/timeline';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useSubmitKey } from '../../core/submit_key';
+import { bindingTone } from '../status_tones';
 
 // ---------------------------------------------------------------------------------------------
 // Rules of the flow (pure, tested on their own)
@@ -80,16 +81,8 @@ export function mobileError(text: string): string | null {
 
 /** How a review state is shown: the chip's tone and the current step of 提交材料 / 前台核对 / 认证完成. */
 export function bindingStatusView(status: string): { tone: Tone; step: number } {
-  switch (status) {
-    case 'approved':
-      return { tone: 'success', step: 2 };
-    case 'pending':
-      return { tone: 'warning', step: 1 };
-    case 'rejected':
-      return { tone: 'danger', step: 0 };
-    default:
-      return { tone: 'warning', step: 0 };
-  }
+  const step = status === 'approved' ? 2 : status === 'pending' ? 1 : 0;
+  return { tone: bindingTone(status), step };
 }
 
 // ---------------------------------------------------------------------------------------------
