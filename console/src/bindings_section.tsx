@@ -75,7 +75,9 @@ export function BindingsSection() {
           {
             label: '操作',
             cell: (b) =>
-              b.status !== 'pending' ? null : (
+              b.status !== 'pending' ? (
+                '—'
+              ) : (
                 <>
                   <ActionButton
                     label="通过"
