@@ -6,10 +6,13 @@ import { markNoticeRead, publishNotice } from '../domain/notice';
 import { localDate } from '../domain/china_time';
 import { dayText, nextDayOn } from './calendar';
 
-/** The half-year whose results a survey published at `at` reports: the last one that ended. */
-function lastHalfYear(at: Date): string {
+const QUARTERS = ['一', '二', '三', '四'];
+
+/** The quarter whose results a survey published at `at` reports: the last one that ended. */
+function lastQuarter(at: Date): string {
   const [year, month] = localDate(at).split('-').map(Number);
-  return month >= 7 ? `${year}年上半年` : `${year - 1}年下半年`;
+  const current = Math.floor((month - 1) / 3);
+  return current === 0 ? `${year - 1}年第四季度` : `${year}年第${QUARTERS[current - 1]}季度`;
 }
 
 export function seedNotice(db: Db, now: Date): void {
@@ -61,10 +64,10 @@ export function seedNotice(db: Db, now: Date): void {
     content: `尊敬的各位业主：\n\n根据特种设备安全管理要求，市特种设备检测机构将于${dayText(liftDay)}对 3 栋、5 栋电梯进行年度检验。检验期间每栋楼将轮流停用一部电梯，每部约 2 小时，另一部电梯正常运行。\n\n检验期间请耐心等候，高峰时段尽量错峰出行，行动不便的业主如需协助，请提前联系管家。\n\n岚桥学苑物业服务中心`,
   });
   const survey = publishNotice(db, {
-    title: `${lastHalfYear(surveyAt)}业主满意度调查结果公示`,
+    title: `${lastQuarter(surveyAt)}业主满意度调查结果公示`,
     category: '社区公告',
     publishedAt: surveyAt,
-    content: `尊敬的各位业主：\n\n${lastHalfYear(surveyAt)}业主满意度调查共回收有效问卷 412 份，综合满意度为 91.6%，其中“客服响应”“绿化养护”评分较高，“地下车库照明”“快递柜容量”意见较为集中。\n\n针对上述意见，物业已完成地下车库照明改造，并将在北门新增一组快递柜，预计下月投入使用。感谢每一位业主的宝贵意见。\n\n岚桥学苑物业服务中心`,
+    content: `尊敬的各位业主：\n\n${lastQuarter(surveyAt)}业主满意度调查共回收有效问卷 412 份，综合满意度为 91.6%，其中“客服响应”“绿化养护”评分较高，“地下车库照明”“快递柜容量”意见较为集中。\n\n针对上述意见，物业已完成地下车库照明改造，并将在北门新增一组快递柜，预计下月投入使用。感谢每一位业主的宝贵意见。\n\n岚桥学苑物业服务中心`,
   });
   for (const id of [lift, survey]) markNoticeRead(db, 'p-owner', id, at(1, 20));
 }
