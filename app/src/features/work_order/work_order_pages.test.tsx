@@ -109,6 +109,28 @@ describe('WorkOrderListPage', () => {
     await waitFor(() => expect(queries()).toEqual(['', '?status=pending_rate', '']));
   });
 
+  it('offers the chips in order, each asking for its own status', async () => {
+    const { user } = await open(<WorkOrderListPage />);
+    await screen.findByText('还没有报修记录');
+    const chips: [string, string][] = [
+      ['处理中', '?status=processing'],
+      ['待派单', '?status=pending_dispatch'],
+      ['待评价', '?status=pending_rate'],
+      ['已闭环', '?status=closed'],
+      ['全部', ''],
+    ];
+    expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual([
+      '全部',
+      ...chips.slice(0, 4).map(([l]) => l),
+    ]);
+    for (const [label, query] of chips) {
+      const before = queries().length;
+      await user.click(screen.getByRole('radio', { name: label }));
+      await waitFor(() => expect(queries().length).toBeGreaterThan(before));
+      expect(queries().at(-1), label).toBe(query);
+    }
+  });
+
   it('opens on a given filter', async () => {
     await open(<WorkOrderListPage initialStatus="pending_rate" />);
     await screen.findByText('还没有报修记录');
