@@ -422,6 +422,28 @@ describe('WorkOrderFormPage', () => {
     expect(screen.queryByText('报修报障')).toBeNull();
   });
 
+  it('sends each urgency as its value (一般 is normal, 咨询 consult)', async () => {
+    fx.routes['POST /api/work-orders'] = fail('提交过于频繁，请稍后再试。', 429);
+    const { user } = await open(<WorkOrderFormPage />);
+    await user.clear(screen.getByLabelText('具体位置'));
+    await user.type(screen.getByLabelText('具体位置'), '厨房');
+    await user.type(screen.getByLabelText('问题描述'), '水龙头一直滴水');
+    const sent = () => bodies('POST /api/work-orders') as { urgency: string }[];
+    for (const [label, value] of [
+      ['紧急', 'urgent'],
+      ['咨询', 'consult'],
+      ['一般', 'normal'],
+    ]) {
+      await user.click(screen.getByRole('radio', { name: label }));
+      const before = sent().length;
+      const submit = screen.getByRole('button', { name: '提交报修' });
+      await waitFor(() => expect(submit.hasAttribute('disabled')).toBe(false));
+      await user.click(submit);
+      await waitFor(() => expect(sent()).toHaveLength(before + 1));
+      expect(sent()[before].urgency, label).toBe(value);
+    }
+  });
+
   it('sends the chosen type, urgency and photos; the add tile goes at nine; a refusal keeps the entries', async () => {
     fx.routes['POST /api/work-orders'] = fail('提交过于频繁，请稍后再试。', 429);
     const { user } = await open(<WorkOrderFormPage />);
