@@ -56,13 +56,15 @@ const FOLLOW_UP: RecordKind = {
  */
 const CHECKIN: RecordKind = {
   label: (answer) => {
-    // the desk's one check-in route answers the record inside `record`
-    const f = (
-      answer.record !== null && typeof answer.record === 'object' ? answer.record : answer
-    ) as Fields;
-    if (text(f.visitorName)) return `访客 ${f.visitorName}（${text(f.houseLabel) ?? ''}）`;
-    if (text(f.activityTitle)) return `${text(f.name) ?? ''}（${f.activityTitle}）`;
-    if (text(f.customerName)) return text(f.code);
+    // the record itself, or (the desk's one check-in route) the record beside the kind it is
+    const records = [answer, ...Object.values(answer)].filter(
+      (v): v is Fields => v !== null && typeof v === 'object' && !Array.isArray(v),
+    );
+    for (const f of records) {
+      if (text(f.visitorName)) return `访客 ${f.visitorName}（${text(f.houseLabel) ?? ''}）`;
+      if (text(f.activityTitle)) return `${text(f.name) ?? ''}（${f.activityTitle}）`;
+      if (text(f.customerName)) return text(f.code);
+    }
     return null;
   },
 };
