@@ -37,7 +37,7 @@ import { registerCompression } from './compression';
 import { registerStaticFiles } from './static_files';
 import { registerSecurityHeaders } from './security_headers';
 import { registerIdempotency } from './idempotency';
-import { registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
+import { registerAccountTurns, registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
 import { CORS_HEADERS } from './cors';
 import { ChangeHub, publishChangesOf } from './changes';
 import { registerChangeStream, type StreamLimits } from './change_stream';
@@ -82,6 +82,14 @@ export interface ServerOptions {
   maxUnsentBytes?: number;
   /** A connection whose client has read none of its pending answers for this long is closed. */
   unreadTimeoutMs?: number;
+  /** Unsent answer bytes of all connections together past which only idle connections are read. */
+  maxUnsentBytesTotal?: number;
+  /** Answers in the making at once, over all connections. */
+  maxAnswersInMaking?: number;
+  /** Requests of one client address at work at once (8). */
+  workPerAddress?: number;
+  /** Requests of one account at work at once (4). */
+  workPerAccount?: number;
   /** Bounds of the change stream (see change_stream.ts); unnamed ones keep their defaults. */
   streams?: Partial<StreamLimits>;
   /** Closed records per page of a staff list (50). */
@@ -146,7 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('ctx', ctx);
   // first of all hooks: a held request costs nothing (see back_pressure.ts)
-  registerBackPressure(app, { maxUnsentBytes: opts.maxUnsentBytes, unreadTimeoutMs: opts.unreadTimeoutMs });
+  registerBackPressure(app, opts);
   // next, a cached answer goes out at once, before the rest of the hooks (see response_cache.ts)
   const answerCache = registerResponseCache(app, {
     maxBytes: opts.responseCacheBytes,
@@ -258,6 +266,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Login and role, before the body is read (see guards.ts).
   registerGuards(app);
+  registerAccountTurns(app, opts.workPerAccount);
 
   // No text field stores control characters or bidi overrides (see validation.ts).
   app.addHook('preValidation', async (req) => {

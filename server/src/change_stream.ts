@@ -12,6 +12,7 @@ import type { ServerResponse } from 'node:http';
 import { isStaff, loginKey, loginsInForce, requireAccount, type Account } from './auth';
 import type { PublishedChange } from './changes';
 import { AppError } from './http';
+import { answerMade } from './back_pressure';
 
 export interface StreamLimits {
   /** Open streams one login may hold (a console in several tabs, a phone and its reconnects). */
@@ -207,6 +208,7 @@ export function registerChangeStream(app: FastifyInstance, options: Partial<Stre
       connection: 'keep-alive',
     });
     req.raw.socket.setNoDelay(true);
+    answerMade(res); // an open stream is no answer in the making
 
     const s: OpenStream = { account, login, res };
     streams.add(s);
