@@ -3,6 +3,7 @@
 //                     [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet]
 //                     [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20]
 //                     [--streams-per-login 5] [--streams 1000]
+//                     [--unsent-mb-total 64] [--answers-in-making 64] [--work-per-account 4] [--work-per-address 8]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -16,7 +17,7 @@ import type { StreamLimits } from './change_stream';
 import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20] [--streams-per-login 5] [--streams 1000]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20] [--streams-per-login 5] [--streams 1000] [--unsent-mb-total 64] [--answers-in-making 64] [--work-per-account 4] [--work-per-address 8]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -43,6 +44,10 @@ function parse() {
         'logins-per-minute': { type: 'string' },
         'streams-per-login': { type: 'string' },
         streams: { type: 'string' },
+        'unsent-mb-total': { type: 'string' },
+        'answers-in-making': { type: 'string' },
+        'work-per-account': { type: 'string' },
+        'work-per-address': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -69,7 +74,16 @@ if (!/^\d+$/.test(values.port!) || port > 65535) fail(`端口无效：${values.p
 
 /** A positive whole number given for `name`, or undefined when the option is absent. */
 function count(
-  name: 'creates-per-hour' | 'tokens-per-account' | 'logins-per-minute' | 'streams-per-login' | 'streams',
+  name:
+    | 'creates-per-hour'
+    | 'tokens-per-account'
+    | 'logins-per-minute'
+    | 'streams-per-login'
+    | 'streams'
+    | 'unsent-mb-total'
+    | 'answers-in-making'
+    | 'work-per-account'
+    | 'work-per-address',
 ): number | undefined {
   const text = values[name];
   if (text === undefined) return undefined;
@@ -91,6 +105,10 @@ const streamsInAll = count('streams');
 if (streamsPerLogin !== undefined) streams.perLogin = streamsPerLogin;
 if (streamsInAll !== undefined) streams.total = streamsInAll;
 
+function mb(n: number | undefined): number | undefined {
+  return n === undefined ? undefined : n * 1024 * 1024;
+}
+
 /** The deployer's terminal: a line with the time of day in front. */
 const terminal = stamped(
   (line) => console.log(line),
@@ -108,6 +126,11 @@ const app = await buildServer({
   autopilot: values.autopilot,
   limits,
   streams,
+  // what all clients together, one address and one account may make the server hold or work on
+  maxUnsentBytesTotal: mb(count('unsent-mb-total')),
+  maxAnswersInMaking: count('answers-in-making'),
+  workPerAccount: count('work-per-account'),
+  workPerAddress: count('work-per-address'),
 });
 
 let address: string;
