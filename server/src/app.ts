@@ -42,7 +42,7 @@ import { CORS_HEADERS } from './cors';
 import { ChangeHub, publishChangesOf } from './changes';
 import { registerChangeStream, type StreamLimits } from './change_stream';
 import { startTimeRules } from './time_rules';
-import { STAFF_PAGE_SIZE } from './staff_pages';
+import { STAFF_OPEN_PAGE_SIZE, STAFF_PAGE_SIZE } from './staff_pages';
 import messageRoutes from './messages';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -94,6 +94,8 @@ export interface ServerOptions {
   streams?: Partial<StreamLimits>;
   /** Closed records per page of a staff list (50). */
   staffPageSize?: number;
+  /** Open records per page of a staff list (100). */
+  staffOpenPageSize?: number;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -162,6 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logRequests: opts.logger === true,
   });
   app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
+  app.decorate('staffOpenPageSize', opts.staffOpenPageSize ?? STAFF_OPEN_PAGE_SIZE);
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });
