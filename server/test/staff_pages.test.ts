@@ -109,3 +109,28 @@ describe.each(LISTS)('%s', (name, url, persona) => {
     }
   });
 });
+
+describe('the staff lists in the answer cache', () => {
+  it('answers a list again from the cache until a write, and the write at once', async () => {
+    let computed = 0;
+    s.app.addHook('preHandler', async (req) => {
+      if (req.method === 'GET' && req.routeOptions.url === '/api/staff/work-orders') computed++;
+    });
+    const butler = await s.login('p-butler');
+    const owner = await s.login('p-owner');
+    const list = async (query = '') => (await s.call('GET', `/api/staff/work-orders${query}`, butler)).json;
+    const before = await list();
+    expect(await list('?flood=1')).toEqual(before);
+    expect(computed).toBe(1);
+    const created = await s.call('POST', '/api/work-orders', owner, {
+      type: '渗漏',
+      urgency: 'normal',
+      location: '厨房',
+      description: '厨房水槽下方漏水',
+    });
+    expect(created.json.code).toBe(0);
+    const after = await list();
+    expect([after.open, after.total]).toEqual([before.open + 1, before.total + 1]);
+    expect(computed).toBe(2);
+  });
+});
