@@ -171,7 +171,7 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
       (a, b) => a.held - b.held || a.working.size - b.working.size || a.waitingSince - b.waitingSince,
     );
     // one request per connection a round, so that no connection takes every free place
-    for (let admitted = true; admitted && making < maxMaking; ) {
+    for (let admitted = true; admitted && making < maxMaking;) {
       admitted = false;
       for (const c of order) {
         if (c.waiting.length === 0) continue;

@@ -152,7 +152,12 @@ describe('bounds of all connections together', () => {
     });
     const token = await s.login('p-owner');
     const port = await listen(s);
-    const body = JSON.stringify({ type: '渗漏', urgency: 'normal', location: '厨房', description: '厨房水槽下方漏水' });
+    const body = JSON.stringify({
+      type: '渗漏',
+      urgency: 'normal',
+      location: '厨房',
+      description: '厨房水槽下方漏水',
+    });
     const post = (n: number) =>
       `POST /api/work-orders?n=${n} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
     // each create waits for its commit: without the bound, all three would be at work together
