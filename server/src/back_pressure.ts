@@ -170,15 +170,20 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
     const order = [...blocked].sort(
       (a, b) => a.held - b.held || a.working.size - b.working.size || a.waitingSince - b.waitingSince,
     );
-    // one request per connection a round, so that no connection takes every free place
-    for (let admitted = true; admitted && making < maxMaking;) {
+    // one request per connection a round, so that no connection takes every free place; at most
+    // as many in one turn of the event loop as may be in the making, so that other clients' requests
+    // come in between (an answer from the cache is made and gone at once)
+    let left = maxMaking;
+    for (let admitted = true; admitted && making < maxMaking && left > 0;) {
       admitted = false;
       for (const c of order) {
+        if (left === 0) break;
         if (c.waiting.length === 0) continue;
         // an admitted request may have been answered at once (from the answer cache)
         recount(c);
         if (!room(c, c.waiting[0].bodied)) continue;
         c.waiting.shift()!.go();
+        left--;
         admitted = true;
         c.waitingSince = ++turns;
       }
@@ -188,6 +193,7 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
       blocked.delete(c);
       if (!c.socket.destroyed) c.socket.resume();
     }
+    if (left === 0 && blocked.size > 0) schedule(null);
   };
   const schedule = (c: Connection | null) => {
     if (c) dirty.add(c);
