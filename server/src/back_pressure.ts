@@ -273,8 +273,9 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
     recount(c);
     const headers = req.headers;
     const bodied = headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined;
-    // a free place goes to whoever waited for it, not to a request that came meanwhile
-    if (c.waiting.length === 0 && !pumpQueued && room(c, bodied)) {
+    // a place freed since the last turn goes to whoever waited for it, not to a request that came
+    // meanwhile (every change of room queues a turn)
+    if (c.waiting.length === 0 && (blocked.size === 0 || !pumpQueued) && room(c, bodied)) {
       admit(c, reply.raw, bodied);
       return done();
     }
