@@ -1,10 +1,11 @@
 // The front desk types what the phone shows: on a fresh demo at 10:20 on a Tuesday (Beijing), 林晓's
-// visitor pass for today and a viewing 陈思远 books for today are checked in at 核验 by the codes
-// their pages print under the QR code — no prefix — and the booker's phone shows 已签到.
+// visitor pass for today, his enrollment in the gym trial (its check-in open from the start) and a
+// viewing 陈思远 books for today are checked in at 核验 by the codes their pages print under the QR
+// code — no prefix — and the booker's phone shows 已签到.
 
 import { describe, expect, it } from 'vitest';
 import { openPhone, shot } from './harness';
-import { demoForFile, heading, tab, top } from './phone';
+import { back, demoForFile, heading, tab, top } from './phone';
 
 // The server's clock runs from 10:20 on Tuesday 2027-01-05 in Beijing; the demo is created then.
 const shift = Date.parse('2027-01-05T10:20:00+08:00') - Date.now();
@@ -18,10 +19,11 @@ async function verify(desk: import('playwright-core').Page, text: string) {
 }
 
 describe('the front desk checks in by the codes the phone shows', () => {
-  it('a visitor pass and a viewing booked for today, by their bare codes', async () => {
+  it('a visitor pass, an activity enrollment and a viewing booked for today, by their bare codes', async () => {
     // 林晓's pass for today, as its page shows it at the gate
     const owner = await openPhone(demo.url);
     let passCode: string;
+    let enrollmentCode: string;
     try {
       await owner.getByText('林晓', { exact: true }).tap();
       await tab(owner, '服务');
@@ -35,10 +37,23 @@ describe('the front desk checks in by the codes the phone shows', () => {
         (await top(owner)
           .getByText(/^\d{8}$/)
           .textContent()) ?? '';
+      // and his enrollment in the gym trial, whose check-in is open
+      await back(owner);
+      await back(owner);
+      await tab(owner, '我的');
+      await owner.getByRole('button', { name: '活动报名' }).tap();
+      await heading(owner, '我的报名').waitFor();
+      await top(owner).getByTestId('enrollment-card').filter({ hasText: '会所健身房 24 小时畅练体验' }).tap();
+      await heading(owner, '签到码').waitFor();
+      enrollmentCode =
+        (await top(owner)
+          .getByText(/^[A-Z0-9]{6}$/)
+          .textContent()) ?? '';
     } finally {
       await owner.context().close();
     }
     expect(passCode).toMatch(/^\d{8}$/);
+    expect(enrollmentCode).toMatch(/^[A-Z0-9]{6}$/);
 
     // 陈思远 books today's 11:00 slot; the detail prints the booking code
     const guest = await openPhone(demo.url);
@@ -74,6 +89,12 @@ describe('the front desk checks in by the codes the phone shows', () => {
         await desk
           .getByRole('status')
           .filter({ hasText: '访客核验通过：周晓禾，到访 3栋 1单元 1202' })
+          .waitFor();
+        // typed in lower case
+        await verify(desk, enrollmentCode.toLowerCase());
+        await desk
+          .getByRole('status')
+          .filter({ hasText: '活动签到成功：林晓，活动「会所健身房 24 小时畅练体验」' })
           .waitFor();
         // read out in groups, as a person says it
         await verify(desk, `${viewingCode.slice(0, 2)} ${viewingCode.slice(2, 5)} ${viewingCode.slice(5)}`);
