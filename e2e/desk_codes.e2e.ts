@@ -79,7 +79,11 @@ describe('the front desk checks in by the codes the phone shows', () => {
           .textContent()) ?? '';
       expect(viewingCode).toMatch(/^KF\d{6}$/);
 
-      const desk = await openPhone(`${demo.url}/admin/`, { desktop: { width: 1280, height: 800 } });
+      // the front desk's computer is set to another zone: the console still writes China time
+      const desk = await openPhone(`${demo.url}/admin/`, {
+        desktop: { width: 1280, height: 800 },
+        timezoneId: 'America/Los_Angeles',
+      });
       try {
         await desk.getByRole('button', { name: /^周婷/ }).click();
         await desk.getByRole('navigation', { name: '管理端导航' }).getByText('核验', { exact: true }).click();
@@ -103,6 +107,19 @@ describe('the front desk checks in by the codes the phone shows', () => {
           .filter({ hasText: '看房签到成功：陈思远，2027-01-05 11:00-12:00' })
           .waitFor();
         await desk.getByText('访客核验通过：周晓禾，到访 3栋 1单元 1202').waitFor();
+        // the earlier check-ins of this screen carry the time they were made, in China time
+        const stamp = (
+          await desk
+            .getByText(/ · \d{2}:\d{2}:\d{2}$/)
+            .first()
+            .textContent()
+        )?.slice(-8, -3);
+        // made within the last minute
+        const chinaClock = (ago: number) =>
+          new Date(Date.now() - ago)
+            .toLocaleTimeString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
+            .slice(0, 5);
+        expect([chinaClock(60_000), chinaClock(0)]).toContain(stamp);
         await shot(desk, 'console-verify-bare-codes');
       } finally {
         await desk.context().close();

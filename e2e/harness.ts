@@ -118,6 +118,8 @@ export interface PhoneOptions {
   noWait?: boolean;
   /** A desktop browser window of this size (mouse, no touch) instead of the phone. */
   desktop?: { width: number; height: number };
+  /** The computer's time zone; Asia/Shanghai unless given. */
+  timezoneId?: string;
 }
 
 /**
@@ -133,7 +135,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     hasTouch: !options.desktop,
     isMobile: !options.desktop,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
