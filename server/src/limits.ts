@@ -1,5 +1,6 @@
 // What one account may use up: records created per hour on each create route, duplicate checks
-// per hour, logins kept and new logins per minute, active viewing bookings. Each bound is a server option; tests and benchmarks set their own.
+// per hour, logins kept (per account and per client address) and new logins per minute (per
+// client address, then per persona), active viewing bookings. Each bound is a server option; tests and benchmarks set their own.
 
 import type { ServerContext } from './context';
 import type { Db } from './db';
@@ -12,6 +13,10 @@ export interface Limits {
   referralChecksPerHour: number;
   /** Logins kept per account; beyond it those never used go first, then the least recently used. */
   tokensPerAccount: number;
+  /** Logins of one account kept per client address; beyond it that address's oldest go. */
+  loginsPerAddress: number;
+  /** New logins per client address per minute (whatever the persona), counted before the persona's. */
+  addressLoginsPerMinute: number;
   /** New logins per persona per minute. */
   loginsPerMinute: number;
   /** A login not used for this long is forgotten. */
@@ -30,7 +35,9 @@ export const DEFAULT_LIMITS: Limits = {
   createsPerHour: 60,
   referralChecksPerHour: 30,
   tokensPerAccount: 100,
-  loginsPerMinute: 20,
+  loginsPerAddress: 10,
+  addressLoginsPerMinute: 10,
+  loginsPerMinute: 120,
   tokenIdleMs: 30 * 24 * 3600_000,
   activeViewingsPerAccount: 3,
   idempotencyKeyMs: 24 * 3600_000,

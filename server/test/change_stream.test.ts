@@ -199,15 +199,19 @@ describe('Last-Event-ID', () => {
   });
 
   it.each([
-    ['an id from another start', (id: string) => id.replace(/^\d+/, '1')],
-    ['an id ahead of the server', (id: string) => id.replace(/\d+$/, '999999')],
+    ["another account's id", (_own: string, other: string) => other],
+    ['an altered id', (own: string) => (own[0] === 'A' ? 'B' : 'A') + own.slice(1)],
+    ['an id of the old form', () => '1767103200000-1'],
     ['a malformed id', () => 'x-1'],
   ])('asks for a reload for %s', async (_name, makeId) => {
     const t = await server();
     const token = await t.login('p-owner');
     const s = await openStream(t.base, token);
+    const other = await openStream(t.base, await t.login('p-owner2'));
     await s.until((f) => f.length > 0);
-    const again = await openStream(t.base, token, { 'last-event-id': makeId(s.frames[0].id!) });
+    await other.until((f) => f.length > 0);
+    const lastId = makeId(s.frames[0].id!, other.frames[0].id!);
+    const again = await openStream(t.base, token, { 'last-event-id': lastId });
     await again.until((f) => f.some((x) => x.event === 'message'));
     expect(again.frames.map((f) => f.event)).toEqual(['reload', 'message']);
   });
@@ -308,7 +312,7 @@ describe('bounds', () => {
   });
 
   it('drops a client that does not read instead of buffering for it', async () => {
-    const t = await server({ streams: { maxUnreadBytes: 64 * 1024 } });
+    const t = await server({ streams: { maxBytes: 64 * 1024 } });
     const token = await t.login('p-owner');
     const { port } = new URL(t.base);
     const socket = connect(Number(port), '127.0.0.1');
