@@ -473,8 +473,8 @@ describe('a dropped login and the headers of the stream', () => {
     await t.login('p-owner');
     t.app.ctx.changes.publish(change('after-drop', 'p-owner', []));
     await s.until((f) => f.some((x) => x.event === 'ended' || x.event === 'change'));
-    await s.ended;
     expect(s.frames.map((f) => f.event)).toEqual(['message', 'ended']);
+    await s.ended;
     expect(t.app.openStreams()).toBe(0);
   });
 
