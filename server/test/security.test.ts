@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import { API_HEADERS } from '../src/security_headers';
 import { makeServer, type TestServer } from './helpers';
 import { runStaff } from '../src/cli/staff';
 import { houseId, ZHAO_HOUSE } from '../src/seed';
@@ -242,15 +243,20 @@ describe('malformed HTTP on a raw connection', () => {
     ],
     ['a CONNECT tunnel', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
     ['an address over 16 KB', `GET /api/health?q=${'x'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
-  ])('%s answers the envelope with a Chinese message', async (_name, request, status) => {
-    const s = await server();
-    await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = parseRaw(await rawRequest(s.app, request));
-    expect(res.status).toBe(status);
-    expect(res.json.code).toBe(status);
-    expect(res.json.message).toMatch(chineseSentence);
-    expect(res.head).toContain('access-control-allow-origin: *');
-  });
+  ])(
+    '%s answers the envelope with a Chinese message and the security headers',
+    async (_name, request, status) => {
+      const s = await server();
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = parseRaw(await rawRequest(s.app, request));
+      expect(res.status).toBe(status);
+      expect(res.json.code).toBe(status);
+      expect(res.json.message).toMatch(chineseSentence);
+      expect(res.head).toContain('access-control-allow-origin: *');
+      for (const [name, value] of Object.entries(API_HEADERS))
+        expect(res.head).toContain(`${name}: ${value.toLowerCase()}`);
+    },
+  );
 
   it('a body trickled past the request time limit gets a 408 envelope and the connection closes', async () => {
     const app = await buildServer({ dbFile: ':memory:', staticDir: null, requestTimeoutMs: 1000 });
