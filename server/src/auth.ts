@@ -398,8 +398,8 @@ export function loginsInUse(
   limits: TokenLimits = DEFAULT_LIMITS,
 ): Set<string> {
   const live = new Set<string>();
+  const due: [string, string][] = [];
   const idleSince = now.getTime() - limits.tokenIdleMs;
-  const known = loginsOf(db);
   const stmt = db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').pluck();
   for (const [key, address] of keys) {
     const lastUsed = stmt.get(key) as string | undefined;
@@ -407,7 +407,14 @@ export function loginsInUse(
     const lastUsedMs = Date.parse(lastUsed);
     if (lastUsedMs <= idleSince) continue;
     live.add(key);
-    if (now.getTime() - lastUsedMs >= TOUCH_EVERY_MS) touch(db, key, known.get(key), now, address);
+    if (now.getTime() - lastUsedMs >= TOUCH_EVERY_MS) due.push([key, address]);
+  }
+  // the uses due, in one transaction however many streams are open
+  if (due.length > 0) {
+    const known = loginsOf(db);
+    db.transaction(() => {
+      for (const [key, address] of due) touch(db, key, known.get(key), now, address);
+    })();
   }
   return live;
 }
