@@ -55,8 +55,6 @@ interface KnownLogin {
   lastUsedMs: number;
   /** used since it was issued (see the login ranking in `issueToken`) */
   used: boolean;
-  /** the client address of its last recorded use (or where it was made) */
-  address: string;
   /** `loginRowsVersion` when it was read */
   version: number;
   /** dropped or swept: the row is gone, and this entry with it */
@@ -267,24 +265,17 @@ function loginForToken(
   if (!login || login.version !== version) {
     const row = db
       .prepare(
-        `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at, t.used, t.address
+        `SELECT a.id, a.name, a.mobile, a.role, a.hint, a.house_id, t.last_used_at, t.used
            FROM tokens t JOIN accounts a ON a.id = t.account_id
           WHERE t.token_hash = ?`,
       )
-      .get(hash) as (Account & { last_used_at: string; used: number; address: string }) | undefined;
+      .get(hash) as (Account & { last_used_at: string; used: number }) | undefined;
     if (!row) {
       drop(known, hash);
       return undefined;
     }
-    const { last_used_at: lastUsed, used, address: usedFrom, ...account } = row;
-    const read = {
-      account,
-      lastUsedMs: Date.parse(lastUsed),
-      used: used === 1,
-      address: usedFrom,
-      version,
-      gone: false,
-    };
+    const { last_used_at: lastUsed, used, ...account } = row;
+    const read = { account, lastUsedMs: Date.parse(lastUsed), used: used === 1, version, gone: false };
     // read again in place: whoever remembers this login sees it as it stands now
     if (login) Object.assign(login, read);
     else known.set(hash, (login = read));
@@ -310,7 +301,6 @@ function touch(db: Db, hash: string, login: KnownLogin | undefined, now: Date, a
   if (!login) return;
   login.lastUsedMs = now.getTime();
   login.used = true;
-  if (address !== undefined) login.address = address;
 }
 
 /**
