@@ -7,13 +7,13 @@
 // `ended` event the moment its login is dropped, or when it expires; and it ends, without one, once
 // it has sent its bound of bytes (the client resumes with `Last-Event-ID` and misses nothing), so a
 // client that does not read holds at most that much. Bounded per login, per client address and in
-// all; a stream request pipelined behind another on one connection takes no place and does no work.
+// all; a request pipelined behind a stream closes its connection, and takes no place and no work.
 // An open stream is a use of its login. Written straight to the socket: never compressed, never
 // cached; its connection closes with it.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { isStaff, loginKey, loginsInUse, onLoginsDropped, requireAccount, type Account } from './auth';
 import type { PublishedChange } from './changes';
@@ -275,12 +275,21 @@ export function registerChangeStream(app: FastifyInstance, options: Partial<Stre
   }, limits.loginCheckMs);
   loginCheck.unref();
 
+  // A connection carries nothing after its stream (a browser never sends more on it): a request
+  // pipelined behind a stream closes the connection, stream and all, before any work is done for it
+  // or anything is queued behind the stream, which never ends by itself.
+  const onRequest = (req: IncomingMessage) => {
+    if (streamSockets.has(req.socket)) req.socket.destroy();
+  };
+  app.server.prependListener('request', onRequest);
+
   app.decorate('openStreams', () => streams.size);
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
     clearInterval(loginCheck);
     unsubscribe();
     stopDropWatch();
+    app.server.off('request', onRequest);
     for (const s of [...streams]) close(s, true);
   });
 
@@ -302,11 +311,14 @@ export function registerChangeStream(app: FastifyInstance, options: Partial<Stre
 
   app.get('/api/events', async (req: FastifyRequest, reply: FastifyReply) => {
     const socket = req.raw.socket;
-    // Queued behind another answer on the same connection (a stream's, which never ends by
-    // itself): no place and no work; the connection closes with the answer before it.
-    if (streamSockets.has(socket) || reply.raw.socket === null) {
-      throw new AppError(400, 400, STREAM_MESSAGES.pipelined);
+    // Pipelined behind a stream (parsed before the stream began): the connection closes, as above.
+    if (streamSockets.has(socket)) {
+      reply.hijack();
+      socket.destroy();
+      return;
     }
+    // Queued behind another answer: refused in its turn, with no place and no work.
+    if (reply.raw.socket === null) throw new AppError(400, 400, STREAM_MESSAGES.pipelined);
     const account = requireAccount(req);
     const login = loginKey(req)!;
     const address = req.ip;

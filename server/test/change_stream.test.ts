@@ -350,36 +350,55 @@ const streamRequest = (token: string) =>
   `GET /api/events HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
 
 describe('pipelined and per-address streams', () => {
-  it('gives stream requests pipelined behind a stream no place, and frees every place when the socket closes', async () => {
+  it.each([
+    ['more stream requests', (token: string) => streamRequest(token).repeat(2)],
+    [
+      'other requests',
+      (token: string) =>
+        `GET /api/me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`.repeat(50),
+    ],
+  ])(
+    "closes a stream's connection when %s come pipelined behind it, freeing its place",
+    async (_name, behind) => {
+      const t = await server({ streams: { perLogin: 1, total: 1 } });
+      const lin = await t.login('p-owner');
+      let requests = 0;
+      t.app.server.on('request', () => requests++);
+      const raw = await rawSocket(t.base);
+      raw.socket.write(streamRequest(lin));
+      await expect.poll(() => t.app.openStreams()).toBe(1);
+      raw.socket.write(behind(lin));
+      await expect.poll(() => raw.closed()).toBe(true);
+      expect(t.app.openStreams()).toBe(0);
+      // the place is free again, for another client and for the same login
+      const xu = await openStream(t.base, await t.login('p-owner2'));
+      expect(xu.status).toBe(200);
+      xu.close();
+      await expect.poll(() => t.app.openStreams()).toBe(0);
+      expect((await openStream(t.base, lin)).status).toBe(200);
+      expect(requests).toBeLessThan(60);
+    },
+  );
+
+  it('frees every place when the socket closes, whatever was sent after the stream request', async () => {
     const t = await server({ streams: { perLogin: 3, total: 3 } });
     const lin = await t.login('p-owner');
-    let requests = 0;
-    t.app.server.on('request', () => requests++);
-    const raw = await rawSocket(t.base);
-    raw.socket.write(streamRequest(lin).repeat(3));
-    await expect.poll(() => requests).toBe(3);
-    // a whole round trip on another connection: the three have been handled by then
-    expect((await fetch(`${t.base}/api/health`)).status).toBe(200);
-    expect(t.app.openStreams()).toBe(1);
-    const second = await openStream(t.base, lin);
-    expect(second.status).toBe(200);
-    raw.socket.destroy();
-    await expect.poll(() => t.app.openStreams()).toBe(1);
-    // the places are free again for everyone
+    const sockets: Awaited<ReturnType<typeof rawSocket>>[] = [];
+    for (let i = 0; i < 3; i++) {
+      const raw = await rawSocket(t.base);
+      raw.socket.write(streamRequest(lin).repeat(3));
+      sockets.push(raw);
+    }
+    await expect.poll(() => sockets.every((r) => r.closed()) || t.app.openStreams() === 3).toBe(true);
+    for (const r of sockets) r.socket.destroy();
+    await expect.poll(() => t.app.openStreams()).toBe(0);
     const xu = await t.login('p-owner2');
-    const others = [await openStream(t.base, xu), await openStream(t.base, xu)];
-    expect(others.map((s) => s.status)).toEqual([200, 200]);
-  });
-
-  it('closes the connection of pipelined stream requests with the first stream', async () => {
-    const t = await server({ limits: { tokensPerAccount: 1 }, streams: { loginCheckMs: 60_000 } });
-    const lin = await t.login('p-owner');
-    const raw = await rawSocket(t.base);
-    raw.socket.write(streamRequest(lin).repeat(2));
-    await expect.poll(() => t.app.openStreams()).toBe(1);
-    await t.login('p-owner'); // drops the login: its stream ends
-    await expect.poll(() => raw.closed()).toBe(true);
-    expect(t.app.openStreams()).toBe(0);
+    const others = [
+      await openStream(t.base, xu),
+      await openStream(t.base, xu),
+      await openStream(t.base, lin),
+    ];
+    expect(others.map((s) => s.status)).toEqual([200, 200, 200]);
   });
 
   it('holds at most the bound of streams per client address', async () => {
