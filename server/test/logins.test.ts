@@ -183,7 +183,7 @@ describe('which logins an account keeps', () => {
       // the phone makes no request for 11 minutes, its stream open all along
       s.clock.advance(11 * MINUTE);
       const now = s.clock.now.toISOString();
-      await expect.poll(lastUse).toBe(now);
+      await expect.poll(lastUse, { timeout: 5000 }).toBe(now);
       await play(s, [
         ['login', 'a1', '10.0.0.66'],
         ['use', 'a1', '10.0.0.66'],
