@@ -140,10 +140,15 @@ export function assertCreateQuota(ctx: ServerContext, kind: CreateKind, accountI
   count(tally, now);
 }
 
-/** Counts events per key over the last hour (or another window), in memory (a restart forgets them). */
+/**
+ * Counts events per key over the last hour (or another window), in memory (a restart forgets them).
+ * Keys with no event left in the window are let go once the keys have doubled since the last
+ * sweep, so keys without end (client addresses) hold at most about twice those of one window.
+ */
 export class HourlyCounter {
   /** Per key, the times of the events in the window, oldest first, from `head` on. */
   private readonly hits = new Map<string, { at: number[]; head: number }>();
+  private sweepAt = 1024;
   constructor(
     private readonly now: () => Date,
     private readonly windowMs = HOUR_MS,
@@ -168,7 +173,22 @@ export class HourlyCounter {
     }
     if (to - from >= limit) return false;
     times.at.push(now);
+    if (this.hits.size > this.sweepAt) this.sweep(now);
     return true;
+  }
+
+  /** How many keys are held. */
+  get keys(): number {
+    return this.hits.size;
+  }
+
+  private sweep(now: number): void {
+    for (const [key, times] of this.hits) {
+      const newest = times.at.at(-1);
+      if (newest === undefined || newest <= now - this.windowMs || times.head >= times.at.length)
+        this.hits.delete(key);
+    }
+    this.sweepAt = Math.max(1024, this.hits.size * 2);
   }
 }
 
