@@ -238,7 +238,8 @@ export function registerChangeStream(app: FastifyInstance, options: Partial<Stre
     // one frame per receiving account (the id is the account's own)
     const frames = new Map<string, string>();
     const data = changeData(change);
-    for (const s of [...streams]) {
+    // a stream that ends here leaves the set as it is gone through: a Set allows that
+    for (const s of streams) {
       if (!mayReceive(s.account, change)) continue;
       let text = frames.get(s.account.id);
       if (text === undefined) {
