@@ -45,8 +45,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     consoleDir: options.staticDir === undefined ? inject('consoleDir') : null,
     logger: false,
     now: options.now,
-    // the flows log in far more often than a person does
-    limits: { loginsPerMinute: 1000 },
+    // the flows log in far more often than a person does, all from this one address
+    limits: { loginsPerMinute: 1000, addressLoginsPerMinute: 1000, loginsPerAddress: 1000 },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;

@@ -417,6 +417,30 @@ describe('staff', () => {
       .json.data;
     expect(list.filter((v: { slot: string }) => v.slot === '10:00-11:00')).toHaveLength(3);
   });
+
+  it("a day's list keeps every booking not cancelled and only the 50 most recently cancelled", async () => {
+    const t = s;
+    const db = t.app.ctx.db;
+    const date = '2026-06-18';
+    const before = (await t.call('GET', `/api/staff/viewings?date=${date}`, await t.login('p-reception')))
+      .json.data;
+    db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80)
+      INSERT INTO viewings (id, code, account_id, customer_name, mobile, date, slot, intent_area, status, host,
+                            created_at, cancelled_at)
+      SELECT 'vx-' || i, 'KFX' || i, 'p-guest', '陈思远', '13700137000', '${date}', '10:00-11:00',
+             '89㎡ 两室两厅', 'cancelled', '孟嘉', '2026-06-14T00:00:00.000Z',
+             strftime('%Y-%m-%dT%H:%M:%S.000Z', '2026-06-14T00:00:00', '+' || i || ' minutes') FROM n`);
+    const list = (await t.call('GET', `/api/staff/viewings?date=${date}`, await t.login('p-reception'))).json
+      .data as { id: string; status: string }[];
+    const cancelled = list.filter((v) => v.id.startsWith('vx-')).map((v) => Number(v.id.slice(3)));
+    expect(cancelled.sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => 31 + i));
+    // what was there before that was not cancelled is all still there
+    const kept = before
+      .filter((v: { status: string }) => v.status !== 'cancelled')
+      .map((v: { id: string }) => v.id);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(list.map((v) => v.id)).toEqual(expect.arrayContaining(kept));
+  });
 });
 
 describe('autopilot', () => {

@@ -256,6 +256,26 @@ export function myViewings(db: Db, accountId: string): ViewingRow[] {
     .all(accountId) as ViewingRow[];
 }
 
+/** Cancelled bookings a day's list shows at most, the most recently cancelled. */
+export const DAY_LIST_CANCELLED = 50;
+
+/**
+ * A day's bookings for the desk ("今日预约"), in slot order: every one not cancelled (the slots'
+ * capacity bounds them) and the `DAY_LIST_CANCELLED` most recently cancelled, so cancellations
+ * cannot make the list grow without end.
+ */
+export function viewingsOfDay(db: Db, date: string): ViewingRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM viewings WHERE date = ? AND status != 'cancelled'
+       UNION ALL
+       SELECT * FROM (SELECT * FROM viewings WHERE date = ? AND status = 'cancelled'
+                       ORDER BY cancelled_at DESC, id DESC LIMIT ?)
+       ORDER BY slot, created_at`,
+    )
+    .all(date, date, DAY_LIST_CANCELLED) as ViewingRow[];
+}
+
 export function ownViewing(db: Db, accountId: string, id: string): ViewingRow | undefined {
   return db.prepare('SELECT * FROM viewings WHERE id = ? AND account_id = ?').get(id, accountId) as
     ViewingRow | undefined;

@@ -27,6 +27,7 @@ import {
   viewingJson,
   nextViewingExpiry,
   viewingOffer,
+  viewingsOfDay,
   type ViewingRow,
 } from '../domain/viewing';
 import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
@@ -122,9 +123,7 @@ export default async function viewingRoutes(app: FastifyInstance) {
     // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
     const rows =
       typeof date === 'string' && date !== ''
-        ? (db
-            .prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at')
-            .all(date) as ViewingRow[])
+        ? viewingsOfDay(db, date)
         : staffPage<ViewingRow>(db, STAFF_LISTS.viewings, beforeOf(req), app.staffPageSize);
     return ok(rows.map((r) => viewingJson(r, now)));
   });
