@@ -7,6 +7,8 @@ export class ConsoleError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** When the server found several records for one request: those the staff member picks from. */
+    readonly candidates: Row[] | null = null,
   ) {
     super(message);
     this.name = 'ConsoleError';
@@ -61,7 +63,14 @@ async function exchange(
   } catch {
     throw new ConsoleError('无法连接演示服务，请确认它仍在运行', 0);
   }
-  let envelope: { code?: unknown; message?: unknown; data?: unknown; open?: unknown; total?: unknown };
+  let envelope: {
+    code?: unknown;
+    message?: unknown;
+    data?: unknown;
+    candidates?: unknown;
+    open?: unknown;
+    total?: unknown;
+  };
   try {
     envelope = (await res.json()) as typeof envelope;
   } catch {
@@ -71,7 +80,8 @@ async function exchange(
     const message =
       typeof envelope.message === 'string' ? envelope.message : `请求失败（HTTP ${res.status}）`;
     if (envelope.code === 401 && token) loginLost(message);
-    throw new ConsoleError(message, res.status);
+    const candidates = Array.isArray(envelope.candidates) ? (envelope.candidates as Row[]) : null;
+    throw new ConsoleError(message, res.status, candidates);
   }
   return envelope;
 }

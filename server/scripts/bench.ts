@@ -827,10 +827,19 @@ try {
   const started = await startOurs(
     dbFile,
     // the create runs make thousands of repairs in minutes; the mixed run logs in on every tenth request;
-    // the 50 connections of each load stand for 50 phones, yet come from one address and a few
-    // accounts, so the bounds per address and per account are lifted here (the hostile part keeps them)
+    // every client of the run, 300 streams included, comes from this one address: the 50 connections
+    // of each load stand for 50 phones, so the bounds per address and per account are lifted here
+    // (the hostile part keeps them)
     [
       ...['--creates-per-hour', '100000000', '--logins-per-minute', '1000000'],
+      ...[
+        '--address-logins-per-minute',
+        '1000000',
+        '--logins-per-address',
+        '1000000',
+        '--streams-per-address',
+        '1000',
+      ],
       ...['--work-per-account', '1000', '--work-per-address', '1000'],
     ],
     profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [],

@@ -20,12 +20,15 @@ import {
   checkinViewing,
   staffCancelViewing,
   confirmViewing,
+  expireViewings,
   myViewings,
   nextOfferChange,
   ownViewing,
   viewingJson,
+  nextExpiryAt,
   nextViewingExpiry,
   viewingOffer,
+  viewingsOfDay,
   type ViewingRow,
 } from '../domain/viewing';
 import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
@@ -120,16 +123,17 @@ export default async function viewingRoutes(app: FastifyInstance) {
       requireStaff(req, ['consultant', 'reception']);
       const { date } = req.query as { date?: string };
       const now = app.ctx.now();
+      // the list counts a booking nobody came for as closed, so its expiry is stored first
+      expireViewings(db, now);
       // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
       if (typeof date === 'string' && date !== '') {
-        const day = db
-          .prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at')
-          .all(date) as ViewingRow[];
+        const day = viewingsOfDay(db, date);
         cacheAnswer(req, nextViewingExpiry(day, now));
         return ok(day.map((r) => viewingJson(r, now)));
       }
       const page = pageOf<ViewingRow>(req, STAFF_LISTS.viewings);
-      cacheAnswer(req, nextViewingExpiry(page.rows, now));
+      // any waiting booking's expiry moves the counts, also one on a later page
+      cacheAnswer(req, nextExpiryAt(db, now));
       return pageAnswer(
         page,
         page.rows.map((r) => viewingJson(r, now)),
@@ -167,7 +171,8 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.post('/api/staff/viewings/:code/confirm', consultant, async (req) => {
     requireStaff(req, ['consultant']);
-    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code), app.ctx.now()));
+    const now = app.ctx.now();
+    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code, now), now));
   });
 
   app.post('/api/staff/viewings/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {
