@@ -234,8 +234,11 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
     socket.on('drain', () => schedule(c));
     socket.once('close', () => {
       connections.delete(socket);
-      // nobody is left to answer: the held requests are dropped unread
+      // nobody is left to answer: the held requests are dropped unread, and the answers queued
+      // behind the one at the socket let go of their places (Node closes only that one)
       c.waiting.length = 0;
+      for (const res of c.answers) answerMade(res);
+      c.answers.clear();
       blocked.delete(c);
       recount(c);
       address.connections--;

@@ -168,4 +168,32 @@ describe('bounds of all connections together', () => {
     expect(most).toBe(1);
     expect(order).toEqual(['/api/work-orders?n=1', '/api/work-orders?n=2', '/api/work-orders?n=3']);
   });
+
+  it('gives back the places of requests still waiting when their connection closes', async () => {
+    s = await makeServer(undefined, { workPerAccount: 1, workPerAddress: 3, unreadTimeoutMs: 60_000 });
+    // requests whose answers wait for the test
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    s.app.addHook('preHandler', async (req) => {
+      if (req.url.endsWith('?hold')) await held;
+    });
+    const token = await s.login('p-owner');
+    const port = await listen(s);
+    // the account's one place
+    const holder = await readingClient(port, '127.0.0.1');
+    holder.socket.write(get('/api/bills?hold', token));
+    await expect.poll(() => s!.app.heldNow().inMaking).toBe(1);
+    // another connection: an answer in the making, and behind it a request waiting for the account
+    const gone = await silentClient(port, get('/api/health?hold') + get('/api/bills?waits', token));
+    await expect.poll(() => s!.app.heldNow().inMaking).toBe(3);
+    gone.destroy();
+    await expect.poll(() => s!.app.heldNow().inMaking).toBe(1);
+    // the address's places are free again while the first still holds its own
+    const next = await readingClient(port, '127.0.0.1');
+    next.socket.write(get('/api/health?a') + get('/api/health?b'));
+    await expect.poll(next.answers).toBe(2);
+    expect(holder.answers()).toBe(0);
+    release();
+    await expect.poll(holder.answers).toBe(1);
+  });
 });
