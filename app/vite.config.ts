@@ -29,12 +29,9 @@ function withoutCssVariablesTheme(): Plugin {
 }
 
 /**
- * The installable web app: its manifest and a service worker that keeps the app's shell and
- * assets for a start without the server (see core/offline_shell.ts, which registers it on an
- * https origin only). The worker precaches the hashed assets, never index.html: a start asks the
- * network for the page first and takes the copy of the last start only when no server answers,
- * so a new build takes over on the next start. It leaves every other request (the API above
- * all) to the browser, uncached. Not in the Android package, which has its files on the device.
+ * The installable web app: its manifest and a service worker (src/sw.ts) that keeps the app's
+ * shell and assets for a start without the server (core/offline_shell.ts registers it, on an
+ * https origin only). Not in the Android package, which has its files on the device.
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -61,36 +58,15 @@ function installableApp(): Plugin[] {
         { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
       ],
     },
-    workbox: {
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{js,css,svg,png,woff2,webmanifest}'],
-      navigateFallback: null,
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: true,
-      inlineWorkboxRuntime: true,
+      // the worker's own file is not one it keeps
+      globIgnores: ['sw.js'],
       sourcemap: false,
-      runtimeCaching: [
-        {
-          // the app's own page (its scope's address), network first: the copy is for a start
-          // with no server only
-          urlPattern: ({ request, url }) => {
-            const scope = new URL(
-              (self as unknown as { registration: { scope: string } }).registration.scope,
-            );
-            return (
-              request.mode === 'navigate' &&
-              url.origin === scope.origin &&
-              (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
-            );
-          },
-          handler: 'NetworkFirst',
-          options: {
-            cacheName: 'app-page',
-            matchOptions: { ignoreSearch: true },
-            cacheableResponse: { statuses: [200] },
-          },
-        },
-      ],
+      minify: true,
     },
   });
 }

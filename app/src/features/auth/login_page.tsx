@@ -127,10 +127,19 @@ export function personaRoleLabel(role: string): string {
 
 /**
  * The https form of a plain-http server address, when a page opened over https stores one: the
- * browser blocks such requests (mixed content), so the address cannot work from this page.
+ * browser blocks such requests (mixed content), so the address cannot work from this page. This
+ * computer's own addresses (localhost, 127.x) are not blocked and keep working.
  */
 export function secureFormOf(pageProtocol: string, baseUrl: string): string | null {
   if (pageProtocol !== 'https:' || !/^http:\/\//i.test(baseUrl)) return null;
+  let host: string;
+  try {
+    host = new URL(baseUrl).hostname;
+  } catch {
+    return null;
+  }
+  if (host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '[::1]')
+    return null;
   return `https://${baseUrl.slice('http://'.length)}`;
 }
 
