@@ -174,7 +174,7 @@ export function CameraScanner({
     >
       {picture}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'stretch' }}>
-        <Typography variant="body2" sx={{ textAlign: 'center' }}>
+        <Typography variant="body2" sx={{ textAlign: 'center', color: 'common.white' }}>
           将二维码对准画面，识别后自动核验
         </Typography>
         {torchButton}
