@@ -48,10 +48,11 @@ describe('records', () => {
     expect(list.length).toBeGreaterThanOrEqual(4);
     list.forEach((a) => expectShape(a, ACTIVITY));
     // open ones first, the nearly full yoga class among them; ended ones after
-    expect(list.map((a) => a.status)).toEqual(['open', 'open', 'open', 'ended', 'ended']);
+    expect(list.map((a) => a.status)).toEqual(['open', 'open', 'open', 'open', 'ended', 'ended']);
     const yoga = list.find((a) => a.id === 'act-yoga')!;
     expect((yoga.quota as number) - (yoga.enrolled as number)).toBe(1);
     expect(list.filter((a) => a.enrolledByMe).map((a) => a.id)).toEqual([
+      'act-gym-trial',
       'act-garden-party',
       'act-movie-night',
     ]);
@@ -63,7 +64,7 @@ describe('records', () => {
     const mine = (await s.call('GET', '/api/enrollments', owner)).json.data as Record<string, unknown>[];
     mine.forEach((m) => expectShape(m, ENROLLMENT));
     expect(mine[0]).toEqual(e);
-    expect(mine.map((m) => m.statusLabel)).toEqual(['待签到', '待签到', '已签到']);
+    expect(mine.map((m) => m.statusLabel)).toEqual(['待签到', '待签到', '待签到', '已签到']);
   });
 
   it('enrolledByMe and the enrollment list belong to the asking account', async () => {
@@ -251,7 +252,7 @@ describe('check-in at the event', () => {
 
   it('the console lists activities and the enrollments of one activity', async () => {
     const desk = await s.login('p-reception');
-    expect((await s.call('GET', '/api/staff/activities', desk)).json.data).toHaveLength(5);
+    expect((await s.call('GET', '/api/staff/activities', desk)).json.data).toHaveLength(6);
     const list = (await s.call('GET', '/api/staff/enrollments?activityId=act-garden-party', desk)).json.data;
     const persons = list.reduce((n: number, e: { companions: string[] }) => n + 1 + e.companions.length, 0);
     expect(persons).toBe((await activity('act-garden-party')).enrolled);
