@@ -65,7 +65,7 @@ code { font-family: ui-monospace, 'Roboto Mono', monospace; font-size: 0.8125rem
 <h2>Android</h2>
 <ol>
 <li>点“下载证书”，保存文件。</li>
-<li>打开 设置 → 安全 → 更多安全设置 → 加密与凭据 → 安装证书 → CA 证书（各品牌名称略有不同，可在设置中搜索“CA 证书”）。</li>
+<li>打开“设置”→ 安全 → 更多安全设置 → 加密与凭据 → 安装证书 → CA 证书（各品牌名称略有不同，可在设置中搜索“CA 证书”）。</li>
 <li>选择下载的 lanqiao-demo-ca.crt，确认安装。</li>
 <li>回到浏览器，打开演示的 https 地址。</li>
 </ol>
@@ -74,8 +74,8 @@ code { font-family: ui-monospace, 'Roboto Mono', monospace; font-size: 0.8125rem
 <h2>iPhone / iPad</h2>
 <ol>
 <li>用 Safari 打开本页，点“下载证书”，允许下载描述文件。</li>
-<li>打开 设置 → 通用 → VPN 与设备管理，选择“岚桥学苑演示证书机构”，点“安装”。</li>
-<li>打开 设置 → 通用 → 关于本机 → 证书信任设置，打开该证书的开关。</li>
+<li>打开“设置”→ 通用 → VPN 与设备管理，选择“岚桥学苑演示证书机构”，点“安装”。</li>
+<li>打开“设置”→ 通用 → 关于本机 → 证书信任设置，打开该证书的开关。</li>
 <li>回到 Safari，打开演示的 https 地址。</li>
 </ol>
 </section>

@@ -126,7 +126,11 @@ async function makeAuthority(hostName: string, now: Date) {
   const keys = (await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serialNumber(),
-    name: `CN=岚桥学苑演示证书机构（仅限本地网络）, O=岚桥学苑演示, OU=${randomBytes(4).toString('hex')}`,
+    name: [
+      { CN: ['岚桥学苑演示证书机构（仅限本地网络）'] },
+      { O: ['岚桥学苑演示'] },
+      { OU: [randomBytes(4).toString('hex')] },
+    ],
     notBefore: new Date(now.getTime() - 3600_000),
     notAfter: new Date(now.getTime() + AUTHORITY_DAYS * DAY_MS - 3600_000),
     signingAlgorithm: SIGNING,
@@ -180,7 +184,7 @@ async function makeServerCertificate(
   const end = Math.min(now.getTime() + SERVER_DAYS * DAY_MS, authority.notAfter.getTime());
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: serialNumber(),
-    subject: `CN=${names.dns[names.dns.length - 1]}, O=岚桥学苑演示`,
+    subject: [{ CN: [names.dns[names.dns.length - 1]] }, { O: ['岚桥学苑演示'] }],
     issuer: authority.subject,
     notBefore: new Date(now.getTime() - 3600_000),
     notAfter: new Date(end),
