@@ -14,6 +14,8 @@ import type { TLSSocket } from 'node:tls';
 
 /** The first byte of a TLS record carrying a handshake. */
 const TLS_HANDSHAKE = 0x16;
+/** Time a new connection has for its first byte, unless the server's head time limit says. */
+const FIRST_BYTE_TIMEOUT_MS = 30_000;
 
 export interface TlsIdentity {
   /** The server certificate followed by its authority's (PEM). */
@@ -29,10 +31,12 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
  */
 export function bothProtocolsServer(identity: TlsIdentity) {
   return (handler: Handler, opts: FastifyServerOptions): RawServerDefault => {
+    const http = (opts as { http?: { headersTimeout?: number } }).http;
     const server: HttpsServer = createHttpsServer(
-      { ...(opts as { http?: object }).http, cert: identity.cert, key: identity.key, minVersion: 'TLSv1.2' },
+      { ...http, cert: identity.cert, key: identity.key, minVersion: 'TLSv1.2' },
       handler,
     );
+    const firstByteTimeout = http?.headersTimeout ?? FIRST_BYTE_TIMEOUT_MS;
     server.keepAliveTimeout = opts.keepAliveTimeout ?? 72_000;
     server.requestTimeout = opts.requestTimeout ?? 0;
     server.setTimeout(opts.connectionTimeout ?? 0);
@@ -42,6 +46,10 @@ export function bothProtocolsServer(identity: TlsIdentity) {
     const [serveHttp] = server.listeners('secureConnection') as ((socket: Socket) => void)[];
     server.removeListener('connection', startTls);
     server.prependListener('connection', (socket: Socket) => {
+      // a connection that never says a word does not keep its socket
+      const silent = setTimeout(() => socket.destroy(), firstByteTimeout);
+      silent.unref();
+      socket.once('close', () => clearTimeout(silent));
       socket.once('readable', function sniff() {
         const first = socket.read(1) as Buffer | null;
         if (first === null) {
@@ -49,6 +57,7 @@ export function bothProtocolsServer(identity: TlsIdentity) {
           if (!socket.readableEnded && !socket.destroyed) socket.once('readable', sniff);
           return;
         }
+        clearTimeout(silent);
         socket.unshift(first);
         if (first[0] === TLS_HANDSHAKE) startTls.call(server, socket);
         else serveHttp.call(server, socket);

@@ -226,6 +226,30 @@ describe('the server with --https', () => {
     expect(page.body).not.toContain(key.split('\n')[1]);
   });
 
+  it('closes a connection that sends nothing within the time a request head has', async () => {
+    const quick = await buildServer({
+      dbFile: ':memory:',
+      staticDir: null,
+      consoleDir: null,
+      requestTimeoutMs: 300,
+      https: {
+        cert: certs.certPem,
+        key: certs.keyPem,
+        authority: { pem: certs.authorityPem, fingerprint: certs.fingerprint },
+      },
+    });
+    try {
+      await quick.listen({ port: 0, host: '127.0.0.1' });
+      const { connect } = await import('node:net');
+      const socket = connect((quick.server.address() as AddressInfo).port, '127.0.0.1');
+      const started = Date.now();
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('lets the staff command line reach it over https, trusting the saved authority', async () => {
     const server = ['--server', `https://localhost:${port}`];
     const untrusted = await runStaff(['work-orders', ...server], { authorityDir: join(dir, 'none') });
