@@ -184,13 +184,21 @@ describe('enrollment rules', () => {
 
   it.each([
     ['a minute before the start', -60_000, 'open', 0],
-    ['at the start', 0, 'ended', 4201],
-    ['a minute after the start', 60_000, 'ended', 4201],
+    ['at the start', 0, 'ongoing', 4201],
+    ['a minute after the start', 60_000, 'ongoing', 4201],
+    ['at its end', 'end', 'ended', 4201],
   ])('%s the activity is %s and enrolling answers %i', async (_name, offset, status, code) => {
     const t = await s.login('p-owner2');
-    s.clock.now = new Date(Date.parse((await activity('act-basketball', t)).startAt) + offset);
+    const row = s.app.ctx.db
+      .prepare("SELECT start_at, end_at FROM activities WHERE id = 'act-basketball'")
+      .get() as {
+      start_at: string;
+      end_at: string;
+    };
+    s.clock.now = new Date(offset === 'end' ? row.end_at : Date.parse(row.start_at) + offset);
     const a = await activity('act-basketball', t);
     expect(a.status).toBe(status);
+    expect(a.statusLabel).toBe({ open: '报名中', ongoing: '进行中', ended: '已结束' }[status]);
     const listed = (await s.call('GET', '/api/activities', t)).json.data as { id: string; status: string }[];
     expect(listed.find((x) => x.id === 'act-basketball')!.status).toBe(status);
     const res = await enroll(t, 'act-basketball', alone('13800138003'));
