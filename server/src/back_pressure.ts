@@ -89,7 +89,8 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
     if (c.waiting.length === 0) socket.resume();
   };
 
-  app.server.on('connection', (socket: Socket) => {
+  // a request's socket: the connection's own, or the TLS socket over it (see https_front.ts)
+  const track = (socket: Socket) => {
     const c: Connection = {
       answers: new Set(),
       working: new Set(),
@@ -104,7 +105,9 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
       connections.delete(socket);
       wake(socket, c);
     });
-  });
+  };
+  app.server.on('connection', track);
+  app.server.on('secureConnection', track);
 
   // Closes connections whose client has stopped reading; lets held requests go as reads free room.
   const timer = setInterval(
