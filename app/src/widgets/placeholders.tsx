@@ -157,7 +157,7 @@ export function QuietLine({ text }: { text: string }) {
     <p
       role="status"
       style={{
-        margin: 0,
+        margin: `0 0 ${px(sp.sm)}`,
         padding: `${px(sp.xs)} ${px(sp.lg)}`,
         fontSize: fs.caption,
         lineHeight: 1.5,
