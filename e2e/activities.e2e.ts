@@ -252,7 +252,7 @@ describe('community activities', () => {
       await page.getByRole('button', { name: '全部社区活动' }).tap();
       await heading(page, '社区活动').waitFor();
 
-      await card(page, '春季健康义诊').tap();
+      await card(page, '社区健康义诊').tap();
       await heading(page, '活动详情').waitFor();
       await top(page).getByText('活动已结束，可在公告查看回顾。').waitFor();
       expect(
@@ -263,7 +263,9 @@ describe('community activities', () => {
       await snap(page, 'activity-detail-ended');
       await back(page);
 
-      await card(page, '社区消夏电影夜').tap();
+      // the film night's title follows the season of the day the demo was created
+      const filmNight = await frontDesk<{ title: string }>('GET', '/api/activities/act-movie-night');
+      await card(page, filmNight.data.title).tap();
       await top(page).getByText('活动已结束，可在公告查看回顾。').waitFor();
       await top(page).getByRole('button', { name: '查看我的签到码' }).tap();
       await heading(page, '我的报名').waitFor();

@@ -253,7 +253,7 @@ describe('staff console', () => {
       await signIn(desk, '周婷');
       await openSection(desk, '看房预约');
       // tomorrow's first slot is full with three phone bookings
-      const row = desk.getByRole('row').filter({ hasText: '电话预约客户1' });
+      const row = desk.getByRole('row').filter({ hasText: '高文静' });
       const code = /KF\d{6}/.exec((await row.textContent()) ?? '')?.[0] ?? '';
       await row.getByText('到访当天可签到').waitFor();
       await row.getByRole('button', { name: `取消 ${code}` }).click();

@@ -82,6 +82,11 @@ export function fmtTime(value: unknown): string {
   return `${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`;
 }
 
+/** The time of day in China time, "14:05:09": when the desk did something on this screen. */
+export function fmtClock(d: Date): string {
+  return d.toLocaleTimeString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
+}
+
 /** Money as the app writes it ("¥23,800", "¥35.50"), or "—". */
 export function fmtMoney(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '—';

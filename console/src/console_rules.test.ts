@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fmtClock, fmtTime } from './api';
 import { admittedLine, EMPTY_CODE_MESSAGE, parseScan, UNKNOWN_CODE_MESSAGE } from './code_parser';
 import { mayDo, sectionsFor } from './sections';
 import { advanceTargets } from './referrals_section';
@@ -79,10 +80,30 @@ describe('referral steps offered', () => {
   });
 });
 
-it('takes the booking day in China time', () => {
-  expect(chinaToday(new Date('2026-12-30T16:30:00Z'))).toBe('2026-12-31');
-  expect(chinaToday(new Date('2026-12-30T15:59:00Z'))).toBe('2026-12-30');
-});
+// The staff computer may be set to any zone: every time the console writes is China time.
+describe.each(['Asia/Shanghai', 'Europe/Berlin', 'America/Los_Angeles', 'UTC'])(
+  'on a computer in %s',
+  (zone) => {
+    const before = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      process.env.TZ = before;
+    });
+
+    it('takes the booking day in China time', () => {
+      expect(chinaToday(new Date('2026-12-30T16:30:00Z'))).toBe('2026-12-31');
+      expect(chinaToday(new Date('2026-12-30T15:59:00Z'))).toBe('2026-12-30');
+    });
+
+    it('writes record times and the desk clock in China time', () => {
+      expect(fmtTime('2026-12-30T16:30:00Z')).toBe('12-31 00:30');
+      expect(fmtTime('2026-06-15T06:05:00.000Z')).toBe('06-15 14:05');
+      expect(fmtClock(new Date('2026-12-30T16:30:05Z'))).toBe('00:30:05');
+    });
+  },
+);
 
 it.each([
   [' 13800138000 ', '13800138000'],

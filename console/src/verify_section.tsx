@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { api, ConsoleError, type Row } from './api';
+import { api, ConsoleError, fmtClock, type Row } from './api';
 import { admittedLine, mobileOf, parseScan, VIEWING_CHECKIN, type ScanKind } from './code_parser';
 
 interface Outcome {
@@ -262,10 +262,7 @@ export function VerifySection() {
           <List dense>
             {earlier.map((o) => (
               <ListItem key={o.id}>
-                <ListItemText
-                  primary={o.line}
-                  secondary={`${o.text} · ${o.at.toLocaleTimeString('zh-CN', { hour12: false })}`}
-                />
+                <ListItemText primary={o.line} secondary={`${o.text} · ${fmtClock(o.at)}`} />
               </ListItem>
             ))}
           </List>

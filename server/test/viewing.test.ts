@@ -105,6 +105,17 @@ describe('offer', () => {
     expect(days[2].slots.find((x) => x.slot === '16:00-17:00')!.left).toBe(3);
   });
 
+  it('names the days by Beijing time before 08:00, while the UTC date is still the day before', async () => {
+    s.clock.now = new Date('2026-06-16T23:30:00.000Z'); // 07:30 on Wednesday 17 June in Beijing
+    const days = await offer();
+    expect(days.slice(0, 3).map((d) => [d.date, d.label])).toEqual([
+      ['2026-06-17', '今天 6月17日'],
+      ['2026-06-18', '明天 6月18日'],
+      ['2026-06-19', '周五 6月19日'],
+    ]);
+    expect(days[0].slots[0].slot).toBe('10:00-11:00');
+  });
+
   it('leaves today out once its last slot has begun', async () => {
     s.clock.now = new Date('2026-06-15T08:00:00.000Z'); // 16:00 in Beijing
     const days = await offer();
