@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { appColors } from './src/core/tokens.ts';
+import { shellSharedGroup } from './build/shell_chunks';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -102,6 +103,14 @@ export default defineConfig({
     // preloads modules itself; the polyfill would only add to the first screen's code.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The shell's chunk stays the shell's alone (see build/shell_chunks.ts).
+      output: {
+        codeSplitting: {
+          groups: [
+            shellSharedGroup(fileURLToPath(new URL('./src/features/shell/shell_tabs.tsx', import.meta.url))),
+          ],
+        },
+      },
       // This helper (of the styling engine's `withTheme`, which nothing here calls) is plain
       // CommonJS without side effects; saying so lets the bundler leave it out.
       treeshake: {
