@@ -44,6 +44,8 @@ import { registerChangeStream, type StreamLimits } from './change_stream';
 import { startTimeRules } from './time_rules';
 import { STAFF_OPEN_PAGE_SIZE, STAFF_PAGE_SIZE } from './staff_pages';
 import messageRoutes from './messages';
+import { bothProtocolsServer, registerHttpsRedirect, type TlsIdentity } from './https_front';
+import { registerAuthorityPage, type AuthorityInfo } from './authority_page';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -96,6 +98,11 @@ export interface ServerOptions {
   staffPageSize?: number;
   /** Open records per page of a staff list (100). */
   staffOpenPageSize?: number;
+  /**
+   * HTTPS with this certificate, and plain HTTP on the same port for the API and `/ca` (see
+   * https_front.ts); the authority's certificate is served at `/ca`.
+   */
+  https?: TlsIdentity & { authority: AuthorityInfo };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -116,6 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // what Node answers itself goes past the hooks: it carries the API answers' security headers too
   const refusalHeaders = { ...CORS_HEADERS, ...API_HEADERS };
   const app = Fastify({
+    ...(opts.https ? { serverFactory: bothProtocolsServer(opts.https) } : {}),
     bodyLimit: BODY_LIMIT,
     // An idle kept-alive connection is closed after the time a client may go without reading
     // (whose answers may all sit unread in the system's socket buffers).
@@ -312,6 +320,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     console: opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir,
   };
   // Concerns of their own files (each says what it holds), in the order their hooks must run.
+  if (opts.https) {
+    registerHttpsRedirect(app);
+    registerAuthorityPage(app, opts.https.authority);
+  }
   registerIdempotency(app); // before compression: it keeps an answer as it was made
   registerCompression(app);
   registerSecurityHeaders(app, [pages.app, pages.console]);

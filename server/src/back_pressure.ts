@@ -209,7 +209,8 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
     return { unsentBytes: unsentTotal, inMaking: making, waiting };
   });
 
-  app.server.on('connection', (socket: Socket) => {
+  // a request's socket: the connection's own, or the TLS socket over it (see https_front.ts)
+  const track = (socket: Socket) => {
     const key = socket.remoteAddress ?? '';
     let address = addresses.get(key);
     if (!address) addresses.set(key, (address = { working: 0, connections: 0 }));
@@ -245,7 +246,9 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
       if (address.connections === 0 && address.working === 0) addresses.delete(key);
       schedule(null);
     });
-  });
+  };
+  app.server.on('connection', track);
+  app.server.on('secureConnection', track);
 
   // Closes connections whose client has stopped reading; counts what the clients have read since.
   const timer = setInterval(

@@ -3,6 +3,7 @@
 //   npm run staff -- <command> [args] [--server http://localhost:8080]
 
 import { watchChanges } from './watch';
+import { trustDemoAuthority } from './trust';
 
 type Role = 'p-reception' | 'p-butler' | 'p-consultant' | 'p-admin';
 
@@ -851,7 +852,7 @@ function parseCommandLine(argv: string[]): { server: string; help: boolean; posi
 
 export async function runStaff(
   argv: string[],
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; authorityDir?: string } = {},
 ): Promise<{ code: number; output: string }> {
   const parsed = parseCommandLine(argv);
   if (!parsed) return { code: 2, output: `参数有误：只支持 --server <地址> 这一个选项。\n\n${help()}` };
@@ -862,6 +863,8 @@ export async function runStaff(
   if (!command) return { code: 2, output: `未知命令：${name}\n\n${help()}` };
   // "192.168.1.5:8080" means the plain-HTTP demo server at that address
   const server = parsed.server.trim().replace(/\/+$/, '');
+  // an https demo server's certificate is signed by the authority it saved in .data/
+  if (/^https:\/\//i.test(server)) trustDemoAuthority(options.authorityDir);
   const api = new StaffApi(
     /^https?:\/\//i.test(server) ? server : `http://${server}`,
     command.role,
