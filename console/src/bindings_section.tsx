@@ -10,6 +10,7 @@ import {
   Sub,
   ToneChip,
   useAction,
+  moreOf,
   useStaffList,
   WorkTable,
   type FormRequest,
@@ -29,6 +30,7 @@ export function BindingsSection() {
   return (
     <>
       <WorkTable
+        more={moreOf(list)}
         title="绑定审核"
         rows={list.data}
         error={list.error}

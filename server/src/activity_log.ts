@@ -120,7 +120,7 @@ const STAFF_ACTIONS: readonly StaffAction[] = [
   { path: /^\/api\/staff\/visitors\/checkin$/, action: '核验访客通行码', record: CHECKIN },
   { path: /^\/api\/staff\/activities\/checkin$/, action: '活动签到', record: CHECKIN },
   { path: /^\/api\/staff\/viewings\/checkin$/, action: '看房签到', record: CHECKIN },
-  { path: /^\/api\/staff\/checkin$/, action: '核验签到', record: CHECKIN },
+  { path: /^\/api\/staff\/checkin$/, action: '核验', record: CHECKIN },
 ];
 
 /** What a line is told of a staff request's answer. */

@@ -32,15 +32,17 @@ async function zhaoApplies(mobile = '13800138002') {
 
 describe('the address of the demo server', () => {
   it.each([
-    [8080, 'npm run staff -- help'],
-    [18320, 'DEMO_SERVER=http://localhost:18320 npm run staff -- help'],
-  ])('the start banner tells a server on port %i to run %s', (port, line) => {
-    expect(staffCommandLine(port)).toBe(line);
+    ['http://localhost:8080', 'npm run staff -- help'],
+    ['http://localhost:18320', 'DEMO_SERVER=http://localhost:18320 npm run staff -- help'],
+    ['https://localhost:8080', 'DEMO_SERVER=https://localhost:8080 npm run staff -- help'],
+  ])('the start banner tells a server at %s to run %s', (address, line) => {
+    expect(staffCommandLine(address)).toBe(line);
   });
 
   it('the line the banner prints reaches the server on its port, and help names DEMO_SERVER', async () => {
-    const port = new URL(base).port;
-    const [, address, args] = /^DEMO_SERVER=(\S+) npm run staff -- (.+)$/.exec(staffCommandLine(port))!;
+    const { port } = new URL(base);
+    const line = staffCommandLine(`http://localhost:${port}`);
+    const [, address, args] = /^DEMO_SERVER=(\S+) npm run staff -- (.+)$/.exec(line)!;
     const before = process.env.DEMO_SERVER;
     process.env.DEMO_SERVER = address;
     try {
@@ -428,6 +430,24 @@ describe('records by the code the app shows, by id, or latest', () => {
     // the line names the record as given, and latest by its code
     expect(res.output).toContain(by === 'latest' ? row.code : argv[1]);
     expect(statusOf(table, row.id)).toBe(after);
+  });
+
+  it('finds latest past the first page of open records', async () => {
+    await s.close();
+    s = await makeServer(undefined, { staffOpenPageSize: 1 });
+    base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    for (const [table, where, argv, after] of [
+      ['work_orders', "status = 'pending_dispatch'", ['dispatch', 'latest', '李师傅'], 'pending_accept'],
+      ['complaints', "status = 'processing'", ['complaint-visit', 'latest', '已处理'], 'visited'],
+      ['viewings', "status = 'pending'", ['confirm-viewing', 'latest'], 'confirmed'],
+    ] as const) {
+      const row = one<{ id: string; code: string }>(
+        `SELECT id, code FROM ${table} WHERE ${where} ORDER BY created_at DESC LIMIT 1`,
+      );
+      const res = await staff(...argv);
+      expect(res.output).toContain(row.code);
+      expect(statusOf(table, row.id)).toBe(after);
+    }
   });
 
   it('names the newest repair and the reward still to pay as latest', async () => {

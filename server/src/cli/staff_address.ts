@@ -8,9 +8,8 @@ export const SERVER_ENV = 'DEMO_SERVER';
 /** The address used when neither --server nor DEMO_SERVER gives one. */
 export const DEFAULT_SERVER = 'http://localhost:8080';
 
-/** The command line that reaches the demo server listening on `port` of this computer. */
-export function staffCommandLine(port: number | string): string {
-  const address = `http://localhost:${port}`;
+/** The command line that reaches the demo server at `address` ("http://localhost:18320"). */
+export function staffCommandLine(address: string): string {
   return address === DEFAULT_SERVER
     ? 'npm run staff -- help'
     : `${SERVER_ENV}=${address} npm run staff -- help`;
