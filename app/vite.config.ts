@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { appColors } from './src/core/tokens.ts';
-import { shellSharedGroup } from './build/shell_chunks';
+import { shellSharedGroup } from './build/shell_chunks.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

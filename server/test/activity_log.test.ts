@@ -79,6 +79,12 @@ describe("the deployer's terminal", () => {
       visitAt: new Date(s.clock.now.getTime() + 3600_000).toISOString(),
       plate: null,
     });
+    const shown = await created(lin, '/api/visitors', {
+      visitorName: '许安然',
+      mobile: '13912345679',
+      visitAt: new Date(s.clock.now.getTime() + 3600_000).toISOString(),
+      plate: null,
+    });
     const days = (await send('GET', '/api/viewing/slots', guest)).json.data.days as {
       date: string;
       slots: { slot: string; left: number }[];
@@ -166,6 +172,14 @@ describe("the deployer's terminal", () => {
         `核验访客通行码 访客 周晓禾（${pass.houseLabel}）：完成`,
       ],
       [desk, '/api/staff/visitors/checkin', { code: pass.code }, '核验访客通行码：未成功：'],
+      // the desk's one check-in, with what the phone shows
+      [
+        desk,
+        '/api/staff/checkin',
+        { code: ` ${shown.code} ` },
+        `核验 访客 许安然（${shown.houseLabel}）：完成`,
+      ],
+      [desk, '/api/staff/checkin', { code: shown.code }, '核验：未成功：'],
       [desk, '/api/staff/activities/checkin', { code: enrollment.code }, '活动签到：未成功：'],
       [
         consultant,
@@ -197,7 +211,15 @@ describe("the deployer's terminal", () => {
       expect(written, path).toHaveLength(1);
       expect(written[0], path).toContain(line);
       expect(res.json.code === 0, `${path}: ${res.json.message}`).toBe(line.endsWith('：完成'));
-      for (const hidden of [binding.id, order.id, complaint.id, referral.id, pass.code, enrollment.code]) {
+      for (const hidden of [
+        binding.id,
+        order.id,
+        complaint.id,
+        referral.id,
+        pass.code,
+        shown.code,
+        enrollment.code,
+      ]) {
         expect(written[0]).not.toContain(hidden);
       }
     }
