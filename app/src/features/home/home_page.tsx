@@ -36,6 +36,7 @@ import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLiveReload } from '../../widgets/live';
+import { ElderModeEntry } from '../../widgets/elder_entry';
 import { MessageBell } from '../message/message_bell';
 import {
   BindIntroPage,
@@ -357,6 +358,7 @@ function Header({
           {`${greeting(new Date().getHours())}，${name} · ${houseLabel ?? '未绑定房屋'}`}
         </Typography>
       </Box>
+      <ElderModeEntry />
       <MessageBell color={colors.textSecondary} />
       <IconButton
         aria-label="切换身份"
