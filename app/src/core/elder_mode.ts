@@ -58,3 +58,31 @@ export function copyForStartScript(on: boolean): void {
     // no web storage: the start screen comes in the standard version until the store is read
   }
 }
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+function reducedMotionQuery(): MediaQueryList | null {
+  return typeof window === 'undefined' || typeof window.matchMedia !== 'function'
+    ? null
+    : window.matchMedia(REDUCED_MOTION);
+}
+
+function subscribeMotion(listener: () => void): () => void {
+  const query = reducedMotionQuery();
+  query?.addEventListener('change', listener);
+  const stopElder = subscribe(listener);
+  return () => {
+    query?.removeEventListener('change', listener);
+    stopElder();
+  };
+}
+
+/** True where pages change without a slide: in 长辈版, and wherever the system asks for less motion. */
+export function pagesStill(): boolean {
+  return elderModeOn() || (reducedMotionQuery()?.matches ?? false);
+}
+
+/** `pagesStill()`, re-rendering the caller when it changes. */
+export function usePagesStill(): boolean {
+  return useSyncExternalStore(subscribeMotion, pagesStill, () => false);
+}

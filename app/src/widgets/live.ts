@@ -6,6 +6,7 @@
 
 import { useCallback, useEffect, useRef } from 'react';
 import { useLiveFeed } from '../core/session';
+import { dropWaiting, whenHandsOff } from './hands_off';
 import { showToast, useNav } from './nav';
 import type { LiveMatch } from '../core/live';
 
@@ -34,11 +35,16 @@ export function useLiveReload(
   const wanted = match !== undefined;
   useEffect(() => {
     if (feed === null || !wanted) return undefined;
-    return feed.watch({
+    const reloadNow = () => latest.current();
+    const stop = feed.watch({
       match: kinds === undefined ? null : { kinds: kinds.split(' '), id },
-      reload: () => latest.current(),
+      reload: () => whenHandsOff(reloadNow),
       shown: () => isShown(element.current),
     });
+    return () => {
+      stop();
+      dropWaiting(reloadNow);
+    };
   }, [feed, wanted, kinds, id]);
   return useCallback((el: Element | null) => {
     element.current = el;

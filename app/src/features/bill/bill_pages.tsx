@@ -23,7 +23,7 @@ import { EmptyView } from '../../widgets/placeholders';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction, showToast } from '../../widgets/dialogs';
-import { keepWhole } from '../../widgets/text';
+import { keepWhole } from '../../widgets/figure';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { FeePublicityPage } from './payment_pages';
 import { useSubmitKey } from '../../core/submit_key';

@@ -31,12 +31,15 @@ import type { Activity, Bill, Notice, Referral, ReferralRule, WorkOrder } from '
 import { pushPage, useNav, usePageTitle, type Nav } from '../../widgets/nav';
 import { DemoBadge, ScreenReaderText, StatusChip, ToneColor, type Tone } from '../../widgets/labels';
 import { ErrorView, LoadingView } from '../../widgets/placeholders';
-import { SectionCard } from '../../widgets/page_frame';
+import { RefreshSlot, RefreshSlotContext, SectionCard } from '../../widgets/page_frame';
 import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLiveReload } from '../../widgets/live';
+import { useElderMode } from '../../core/elder_mode';
 import { ElderModeEntry } from '../../widgets/elder_entry';
+import { ElderNotes, elderNotes, ElderTiles } from './elder_home';
+import { ServicesPage } from './services_page';
 import { MessageBell } from '../message/message_bell';
 import {
   BindIntroPage,
@@ -193,6 +196,8 @@ export function HomePage() {
 
   const data = outcome !== null && 'data' in outcome ? outcome.data : null;
   const house = session.house;
+  const elder = useElderMode();
+  const [refreshSlot, setRefreshSlot] = useState<HTMLElement | null>(null);
 
   // What lies below the first screen (referral banner, notices, activities) is drawn once the
   // browser is idle after the first data arrived, so the answer first paints what is in sight.
@@ -266,50 +271,84 @@ export function HomePage() {
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      <PullToRefresh onRefresh={refresh}>
-        <Box
-          ref={liveMark}
-          component="main"
-          sx={{ px: px(spacing.lg), pt: px(spacing.md), pb: px(spacing.xxl) }}
-        >
-          <Header
-            tokens={tokens}
-            name={session.user?.name ?? ''}
-            houseLabel={house?.label ?? null}
-            onSwitch={() => void switchIdentity(nav, session)}
-          />
-          {house === null ? (
-            <BindPrompt
+      <RefreshSlotContext.Provider value={refreshSlot}>
+        <PullToRefresh onRefresh={refresh}>
+          <Box
+            ref={liveMark}
+            component="main"
+            sx={{ px: px(spacing.lg), pt: px(spacing.md), pb: px(spacing.xxl) }}
+          >
+            <Header
               tokens={tokens}
-              onBind={() => {
-                void pushPage(nav, createElement(BindIntroPage)).then(() => {
-                  if (mounted.current) void refresh();
-                });
-              }}
+              name={session.user?.name ?? ''}
+              houseLabel={house?.label ?? null}
+              onSwitch={() => void switchIdentity(nav, session)}
+              refreshSlotRef={setRefreshSlot}
             />
-          ) : (
-            <HouseCard
-              tokens={tokens}
-              label={house.label}
-              detailLine={`${house.layout} · ${Math.round(house.area)} ㎡ · 业主\u00a0${session.user?.name ?? ''}`}
-              data={data}
-              onRepair={() => refreshOnChange(openPage(nav, pageBuilders.workOrderForm))}
-              onReferral={() => refreshOnChange(openPage(nav, pageBuilders.referralHome))}
-              onBills={() => openThenRefresh(pageBuilders.billList)}
-            />
-          )}
-          {data !== null && (
-            <TodoRow
-              tokens={tokens}
-              data={data}
-              bound={house !== null}
-              onOpen={(builder) => refreshOnChange(openPage(nav, builder))}
-            />
-          )}
-          <QuickGrid tokens={tokens} onOpen={(e) => refreshOnChange(openService(nav, session, e))} />
-          {sections}
-        </Box>
-      </PullToRefresh>
+            {elder ? (
+              <>
+                {house === null && (
+                  <BindPrompt
+                    tokens={tokens}
+                    onBind={() => {
+                      void pushPage(nav, createElement(BindIntroPage)).then(() => {
+                        if (mounted.current) void refresh();
+                      });
+                    }}
+                  />
+                )}
+                <ElderTiles
+                  tokens={tokens}
+                  onOpen={(e) => refreshOnChange(openService(nav, session, e))}
+                  onAll={() => void pushPage(nav, createElement(ServicesPage))}
+                />
+                {data !== null ? (
+                  <ElderNotes
+                    tokens={tokens}
+                    notes={elderNotes(data, house !== null)}
+                    onOpen={(builder) => openThenRefresh(builder)}
+                  />
+                ) : (
+                  sections
+                )}
+              </>
+            ) : house === null ? (
+              <BindPrompt
+                tokens={tokens}
+                onBind={() => {
+                  void pushPage(nav, createElement(BindIntroPage)).then(() => {
+                    if (mounted.current) void refresh();
+                  });
+                }}
+              />
+            ) : (
+              <HouseCard
+                tokens={tokens}
+                label={house.label}
+                detailLine={`${house.layout} · ${Math.round(house.area)} ㎡ · 业主\u00a0${session.user?.name ?? ''}`}
+                data={data}
+                onRepair={() => refreshOnChange(openPage(nav, pageBuilders.workOrderForm))}
+                onReferral={() => refreshOnChange(openPage(nav, pageBuilders.referralHome))}
+                onBills={() => openThenRefresh(pageBuilders.billList)}
+              />
+            )}
+            {!elder && data !== null && (
+              <TodoRow
+                tokens={tokens}
+                data={data}
+                bound={house !== null}
+                onOpen={(builder) => refreshOnChange(openPage(nav, builder))}
+              />
+            )}
+            {!elder && (
+              <>
+                <QuickGrid tokens={tokens} onOpen={(e) => refreshOnChange(openService(nav, session, e))} />
+                {sections}
+              </>
+            )}
+          </Box>
+        </PullToRefresh>
+      </RefreshSlotContext.Provider>
     </Box>
   );
 }
@@ -324,17 +363,28 @@ function Header({
   name,
   houseLabel,
   onSwitch,
+  refreshSlotRef,
 }: {
   tokens: AppTokens;
   name: string;
   houseLabel: string | null;
   onSwitch: () => void;
+  /** Where 长辈版's "刷新" goes: the end of the header's row of actions. */
+  refreshSlotRef: (el: HTMLElement | null) => void;
 }) {
   const { colors, spacing, typography } = tokens;
   const titleProps = usePageTitle('首页');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', mb: px(spacing.md) }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        mb: px(spacing.md),
+        // In 长辈版 the actions take a row of their own under the title.
+        'html[data-elder] &': { flexWrap: 'wrap', justifyContent: 'flex-end', gap: px(spacing.sm) },
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, 'html[data-elder] &': { flexBasis: '100%' } }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: px(spacing.sm) }}>
           <Typography
             component="h1"
@@ -368,6 +418,7 @@ function Header({
       >
         <SwitchAccountOutlined />
       </IconButton>
+      <RefreshSlot slotRef={refreshSlotRef} />
     </Box>
   );
 }
