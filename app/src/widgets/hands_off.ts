@@ -16,10 +16,7 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 
 function fieldFocused(): boolean {
   const el = document.activeElement;
-  return (
-    el instanceof HTMLElement &&
-    (el.matches('input, textarea, select') || el.isContentEditable)
-  );
+  return el instanceof HTMLElement && (el.matches('input, textarea, select') || el.isContentEditable);
 }
 
 function busy(): boolean {

@@ -389,11 +389,7 @@ export function MinePage() {
                 </Typography>
               }
             />
-            <MenuRow
-              icon={SwitchAccountOutlined}
-              label="切换演示身份"
-              onTap={() => void switchIdentity()}
-            />
+            <MenuRow icon={SwitchAccountOutlined} label="切换演示身份" onTap={() => void switchIdentity()} />
             <MenuRow
               icon={ElderlyOutlined}
               label="长辈版"
