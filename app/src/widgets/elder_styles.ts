@@ -10,16 +10,13 @@
 
 import { addStyles } from './plain_styles';
 import { appTokens, px } from '../core/tokens';
+import { TAP_TARGETS } from './elder_targets';
 
 /** How much larger the type scale is in 长辈版 (the root font size, in %). */
 export const ELDER_TEXT_SCALE = 164;
 
 /** The smallest tap target of 长辈版, in px. */
 export const ELDER_TARGET = 60;
-
-/** The controls a finger taps (the toolkit's inputs of switches and radios excepted: their visible box is measured). */
-export const TAP_TARGETS =
-  'button, a[href], [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], [role="option"], [role="menuitem"], [role="link"]';
 
 const { spacing: sp } = appTokens;
 const E = 'html[data-elder]';
@@ -28,7 +25,10 @@ addStyles(`
 ${E} { font-size: ${ELDER_TEXT_SCALE}%; }
 ${E} body * { line-height: 1.4; }
 ${E} :is(${TAP_TARGETS}) { min-width: ${px(ELDER_TARGET)}; min-height: ${px(ELDER_TARGET)}; }
-${E} .MuiInputBase-root { min-height: ${px(ELDER_TARGET)}; }
+${E} .MuiInputBase-root, ${E} input:not([type="checkbox"]):not([type="radio"]):not(.MuiInputBase-input) { min-height: ${px(ELDER_TARGET)}; }
+${E} .MuiSwitch-root { width: 76px; height: 60px; padding: 18px 12px; }
+${E} .MuiSwitch-switchBase { padding: 19px 13px; }
+${E} .MuiToolbar-root h1 { white-space: normal; }
 ${E} .MuiIconButton-root[title] { flex-direction: column; gap: 2px; padding: ${px(sp.xs)} ${px(sp.sm)}; border-radius: ${px(appTokens.radius.md)}; }
 ${E} .MuiIconButton-root[title]::after { content: attr(title); font-size: ${appTokens.typography.micro}; font-weight: 500; white-space: nowrap; }
 ${E} .MuiBottomNavigation-root { height: auto; }

@@ -1,0 +1,114 @@
+// Measurements taken in the browser, on what the page on top shows (and its dialogs): the sizes of
+// text and tap targets and the line spacing for 长辈版, and for large text whether the figures
+// (drawn through Figure, `data-figure`) are whole and everything stays inside the screen.
+
+import type { Page } from 'playwright-core';
+import { bareFigures, FIGURE_PATTERN } from '../app/src/widgets/figure_pattern';
+import { TAP_TARGETS } from '../app/src/widgets/elder_targets';
+
+/** What a finger taps, as the browser checks see it: the toolkit's switch by its visible track. */
+const MEASURED_TARGETS = `${TAP_TARGETS}, .MuiSwitch-root, .MuiInputBase-root, input:not([type="checkbox"]):not([type="radio"]):not(.MuiInputBase-input)`;
+
+export interface ElderReport {
+  /** Texts under 18 px: "text (size)". */
+  smallText: string[];
+  /** Controls under 60 × 60 px: "label (w×h)". */
+  smallTargets: string[];
+  /** Texts with line spacing under 1.3: "text (ratio)". */
+  tightLines: string[];
+}
+
+export interface LargeTextReport {
+  /** Figures drawn over more than one line. */
+  split: string[];
+  /** Figures cut by a box that clips its content. */
+  cut: string[];
+  /** Texts reaching out of the screen at the left or right. */
+  outside: string[];
+  /** Figures of the page not drawn through Figure. */
+  bare: string[];
+}
+
+/** The script that collects what the checks look at: the top page and open dialogs, shown parts only. */
+const SCOPE = `
+  const layers = [...document.querySelectorAll('[data-page-layer]:not([aria-hidden])')];
+  const roots = [layers[layers.length - 1], ...document.querySelectorAll('[role="dialog"], [role="presentation"] .MuiSnackbar-root')].filter(Boolean);
+  const shown = (el) => {
+    if (el.closest('[inert], [aria-hidden="true"]')) return false;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none' || +style.opacity === 0) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const inScope = (selector) => roots.flatMap((root) => [...root.querySelectorAll(selector)]).filter(shown);
+  const ownText = (el) => [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+  const label = (el) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 24);
+  const isScreenReaderOnly = (el) => { const r = el.getBoundingClientRect(); return r.width <= 1 && r.height <= 1; };
+`;
+
+export async function elderReport(page: Page): Promise<ElderReport> {
+  return page.evaluate(
+    ({ scope, targets }) =>
+      new Function(
+        'targets',
+        `${scope}
+        const smallText = [], tightLines = [], smallTargets = [];
+        for (const el of inScope('*')) {
+          const text = ownText(el);
+          const after = getComputedStyle(el, '::after');
+          const afterText = after.content && after.content !== 'none' && after.content !== 'normal' && after.content !== '""';
+          if (!text && !afterText) continue;
+          if (isScreenReaderOnly(el)) continue;
+          const style = text ? getComputedStyle(el) : after;
+          const size = parseFloat(style.fontSize);
+          if (size < 17.95) smallText.push(\`\${text || after.content} (\${size.toFixed(1)})\`);
+          const lh = style.lineHeight === 'normal' ? 1.2 * size : parseFloat(style.lineHeight);
+          if (lh / size < 1.3 - 1e-3) tightLines.push(\`\${text || after.content} (\${(lh / size).toFixed(2)})\`);
+        }
+        for (const el of inScope(targets)) {
+          const r = el.getBoundingClientRect();
+          if (r.width < 59.5 || r.height < 59.5) smallTargets.push(\`\${label(el)} (\${Math.round(r.width)}×\${Math.round(r.height)})\`);
+        }
+        return { smallText, smallTargets, tightLines };`,
+      )(targets),
+    { scope: SCOPE, targets: MEASURED_TARGETS },
+  );
+}
+
+export async function largeTextReport(page: Page): Promise<LargeTextReport> {
+  const report = await page.evaluate(
+    ({ scope }) =>
+      new Function(
+        `${scope}
+        const split = [], cut = [], outside = [];
+        const width = document.documentElement.clientWidth;
+        for (const el of inScope('[data-figure]')) {
+          const rects = [...el.getClientRects()].filter((r) => r.width > 0);
+          if (rects.length > 1) split.push(el.textContent);
+          const r = el.getBoundingClientRect();
+          for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+            const style = getComputedStyle(box);
+            if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+            const b = box.getBoundingClientRect();
+            // a scrolling list may hold a figure out of sight; a box that cuts its width may not
+            const clipsX = style.overflowX !== 'auto' && style.overflowX !== 'scroll';
+            if (clipsX && (r.left < b.left - 1 || r.right > b.right + 1)) { cut.push(el.textContent); break; }
+          }
+        }
+        for (const el of inScope('*')) {
+          if (!ownText(el) || isScreenReaderOnly(el)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          if (r.width > 0 && (r.left < -1 || r.right > width + 1)) outside.push(ownText(el).slice(0, 24));
+        }
+        return { split, cut, outside };`,
+      )(),
+    { scope: SCOPE },
+  );
+  const bare = await page.evaluate(
+    ({ check, pattern }) => new Function('pattern', `return (${check})(document.body, pattern);`)(pattern),
+    { check: bareFigures.toString(), pattern: FIGURE_PATTERN.source },
+  );
+  return { ...report, bare };
+}
