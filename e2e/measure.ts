@@ -100,7 +100,16 @@ export async function largeTextReport(page: Page): Promise<LargeTextReport> {
           const range = document.createRange();
           range.selectNodeContents(el);
           const r = range.getBoundingClientRect();
-          if (r.width > 0 && (r.left < -1 || r.right > width + 1)) outside.push(ownText(el).slice(0, 24));
+          // what is drawn of it: inside every box that clips (a one-line text cut with an
+          // ellipsis, a list that scrolls sideways)
+          let left = r.left, right = r.right;
+          for (let box = el; box && box !== document.body; box = box.parentElement) {
+            if (getComputedStyle(box).overflowX === 'visible') continue;
+            const b = box.getBoundingClientRect();
+            left = Math.max(left, b.left);
+            right = Math.min(right, b.right);
+          }
+          if (right > left && (left < -1 || right > width + 1)) outside.push(ownText(el).slice(0, 24));
         }
         return { split, cut, outside };`,
       )(),

@@ -51,6 +51,7 @@ import {
   type ServiceEntry,
 } from '../shell/service_entries';
 import { whenIdle } from '../shell/root_shell';
+import { Figure, keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -651,7 +652,7 @@ function TodoRow({
               color: tile.tone === 'neutral' ? colors.textPrimary : ToneColor.color(tile.tone, colors),
             }}
           >
-            {tile.value}
+            {keepWhole(tile.value)}
           </Typography>
           <Typography
             sx={{
@@ -800,7 +801,7 @@ function NoticeSection({
                 color: colors.textTertiary,
               }}
             >
-              {fmtDateTime(n.publishedAt).slice(0, 5)}
+              <Figure>{fmtDateTime(n.publishedAt).slice(0, 5)}</Figure>
             </Typography>
           </ButtonBase>
         ))}
@@ -856,8 +857,8 @@ function ActivitySection({
           <Typography sx={{ fontSize: typography.caption, fontWeight: 600, color: colors.textPrimary }}>
             {first.title}
           </Typography>
-          <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-            {`${fmtMonthDay(first.startAt)} ${fmtTime(first.startAt)} · ${first.place}`}
+          <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+            {keepWhole(`${fmtMonthDay(first.startAt)} ${fmtTime(first.startAt)} · ${first.place}`)}
           </Typography>
           <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textSecondary }}>
             {`已报名 ${first.enrolled}/${first.quota}`}
@@ -901,7 +902,7 @@ function ReferralBanner({ tokens, data, onTap }: { tokens: AppTokens; data: _Hom
           {`推荐亲友成交，奖励成交额 ${rate}`}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-          {`已推荐 ${data.referrals.length} 组 · 奖励累计 ${fmtMoney(data.rewardTotal)}`}
+          {keepWhole(`已推荐 ${data.referrals.length} 组 · 奖励累计 ${fmtMoney(data.rewardTotal)}`)}
         </Typography>
       </Box>
       <ChevronRightRounded sx={{ fontSize: 20, color: colors.textTertiary }} />

@@ -38,6 +38,7 @@ import { DemoBadge, KeyValueRow, StatusChip } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { lazyPage } from '../../widgets/lazy_page';
 import { BindIntroPage, openPage, pageBuilders, type PageBuilder } from '../shell/service_entries';
+import { Figure } from '../../widgets/figure';
 
 const BindStatusPage = lazyPage(
   () => import('../bind/bind_pages'),
@@ -304,7 +305,7 @@ export function MinePage() {
                           {' · '}
                         </Box>
                       )}
-                      {part}
+                      {i === 0 ? <Figure>{part}</Figure> : part}
                     </Box>
                   ))}
                 </Box>

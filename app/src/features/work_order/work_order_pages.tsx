@@ -47,6 +47,7 @@ import {
   waitsForResponse,
 } from './work_order_rules';
 import { useSubmitKey } from '../../core/submit_key';
+import { Figure } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -251,7 +252,7 @@ const OrderCard = memo(function OrderCard({
           {order.location}
         </Box>
         <Box component="span" sx={{ ml: px(spacing.md), flexShrink: 0 }}>
-          {order.code}
+          <Figure>{order.code}</Figure>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm), minHeight: 22 }}>
