@@ -90,9 +90,10 @@ export async function largeTextReport(page: Page): Promise<LargeTextReport> {
             const style = getComputedStyle(box);
             if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
             const b = box.getBoundingClientRect();
-            // a scrolling list may hold a figure out of sight; a box that cuts its width may not
-            const clipsX = style.overflowX !== 'auto' && style.overflowX !== 'scroll';
-            if (clipsX && (r.left < b.left - 1 || r.right > b.right + 1)) { cut.push(el.textContent); break; }
+            // a list that scrolls sideways may hold a figure out of sight (the boxes around it
+            // then clip the list, not the figure); a box that cuts its width may not
+            if (style.overflowX === 'auto' || style.overflowX === 'scroll') break;
+            if (r.left < b.left - 1 || r.right > b.right + 1) { cut.push(el.textContent); break; }
           }
         }
         for (const el of inScope('*')) {

@@ -6,7 +6,7 @@
 
 /** The pieces of a text that are figures (the formatters' outputs and the records' codes). */
 export const FIGURE_PATTERN =
-  /¥-?[\d,]+(?:\.\d+)?|\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?:-\d{2}:\d{2})?)?|\d{4}年\d{1,2}月(?:\d{1,2}日)?|\d{1,2}月\d{1,2}日(?: \d{2}:\d{2})?|\d{2}-\d{2}(?: \d{2}:\d{2})?|\d{2}:\d{2}(?:-\d{2}:\d{2})?|[A-Z]{2,}\d{6,}|1\d{2}\*{4}\d{4}|1\d{10}/g;
+  /¥-?[\d,]+(?:\.\d+)?|\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?!-\d))?|\d{4}年\d{1,2}月(?:\d{1,2}日)?|\d{1,2}月\d{1,2}日(?: \d{2}:\d{2})?|\d{2}-\d{2}(?: \d{2}:\d{2})?|\d{2}:\d{2}(?:-\d{2}:\d{2})?|[A-Z]{2,}\d{6,}|1\d{2}\*{4}\d{4}|1\d{10}/g;
 
 /**
  * The figures in the text under `root` that are not drawn through `Figure`: what a page placed

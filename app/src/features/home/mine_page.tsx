@@ -250,7 +250,8 @@ export function MinePage() {
     >
       <PageBody>
         <SectionCard>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: `${spacing.md}px` }}>
+          {/* At large text the chip goes under the name rather than leave the mobile no room. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: `${spacing.md}px` }}>
             <Box
               aria-hidden
               sx={{
@@ -269,7 +270,7 @@ export function MinePage() {
             >
               {initial ?? <PersonOutlineRounded sx={{ fontSize: 24 }} />}
             </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ flex: '1 1 0', minWidth: '7em' }}>
               <Typography
                 component="h2"
                 sx={{ fontSize: typography.subtitle, fontWeight: 600, color: colors.textPrimary }}
@@ -291,8 +292,10 @@ export function MinePage() {
                       component="span"
                       sx={{
                         minWidth: 0,
-                        // The first part starts with a blank of the separator's width instead.
+                        // The first part starts with a blank of the separator's width instead,
+                        // never on a line of its own.
                         ...(i === 0 && {
+                          whiteSpace: 'nowrap',
                           '&::before': { content: '""', display: 'inline-block', width: '1.25em' },
                         }),
                       }}

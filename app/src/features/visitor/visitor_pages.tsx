@@ -153,7 +153,7 @@ const VisitorCard = memo(function VisitorCard({
         >
           {v.visitorName}
         </Typography>
-        <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+        <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
           {keepWhole(visitorCardLine(v))}
         </Typography>
       </Box>
