@@ -40,18 +40,22 @@ describe('text at 200 %', () => {
     }
   });
 
-  it.each(Object.keys(RESIDENTS) as Resident[])('every page, as an %s', async (resident) => {
-    const page = await residentPhone(demo.url, resident, { before: largeDefaultFont });
-    const failures: string[] = [];
-    try {
-      for (const row of PAGES.filter((r) => r.who === undefined || r.who.includes(resident))) {
-        await openRow(page, demo.url, row);
-        await shot(page, `large-${RESIDENTS[resident]}-${row.name}`);
-        failures.push(...(await faults(page, `${resident} · ${row.name}`)));
+  it.each(Object.keys(RESIDENTS) as Resident[])(
+    'every page, as an %s',
+    async (resident) => {
+      const page = await residentPhone(demo.url, resident, { before: largeDefaultFont });
+      const failures: string[] = [];
+      try {
+        for (const row of PAGES.filter((r) => r.who === undefined || r.who.includes(resident))) {
+          await openRow(page, demo.url, row);
+          await shot(page, `large-${RESIDENTS[resident]}-${row.name}`);
+          failures.push(...(await faults(page, `${resident} · ${row.name}`)));
+        }
+      } finally {
+        await page.context().close();
       }
-    } finally {
-      await page.context().close();
-    }
-    expect(failures).toEqual([]);
-  }, 240_000);
+      expect(failures).toEqual([]);
+    },
+    240_000,
+  );
 });

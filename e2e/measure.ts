@@ -117,7 +117,10 @@ export async function largeTextReport(page: Page): Promise<LargeTextReport> {
     { scope: SCOPE },
   );
   const bare = await page.evaluate(
-    ({ check, pattern }) => new Function('pattern', `return (${check})(document.body, pattern);`)(pattern),
+    ({ check, pattern }) =>
+      new Function('pattern', `return (${check})(document.body, pattern, '.MuiPickersLayout-root');`)(
+        pattern,
+      ),
     { check: bareFigures.toString(), pattern: FIGURE_PATTERN.source },
   );
   return { ...report, bare };

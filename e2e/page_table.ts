@@ -52,6 +52,18 @@ export const PAGES: readonly PageRow[] = [
   { name: '提交投诉建议', who: owner, open: thenButton(tile('投诉建议'), '提交投诉建议') },
   { name: '访客通行', open: tile('访客通行') },
   { name: '新增访客', who: owner, open: thenButton(tile('访客通行'), '新增访客') },
+  {
+    name: '选择到访日期',
+    who: owner,
+    open: async (page) => {
+      await thenButton(tile('访客通行'), '新增访客')(page);
+      await settle(page);
+      await top(page)
+        .getByRole('button', { name: /^到访时间/ })
+        .tap();
+      await page.getByRole('dialog').getByText('选择到访日期').waitFor();
+    },
+  },
   { name: '缴费账单', open: tile('缴费账单') },
   { name: '账单详情', who: owner, open: thenFirst(tile('缴费账单'), '[data-testid="bill-card"]') },
   { name: '公告通知', open: tile('公告通知') },
@@ -62,6 +74,14 @@ export const PAGES: readonly PageRow[] = [
   { name: '活动详情', open: thenFirst(tile('社区活动'), '[data-testid="activity-card"]') },
   { name: '我的报修', open: tile('我的报修') },
   { name: '报修详情', who: owner, open: thenFirst(tile('我的报修'), '[data-testid="work-order-card"]') },
+  {
+    name: '服务评价',
+    who: owner,
+    open: thenButton(
+      thenFirst(tile('我的报修'), '[data-testid="work-order-card"]:has-text("待评价")'),
+      '评价本次服务',
+    ),
+  },
   { name: '我的推荐', open: tile('我的推荐') },
   { name: '推荐详情', who: owner, open: thenFirst(tile('我的推荐'), '[data-testid="referral-card"]') },
   { name: '我的预约', open: tile('我的预约') },
@@ -70,9 +90,10 @@ export const PAGES: readonly PageRow[] = [
   { name: '收费公示', open: tile('收费公示') },
 ];
 
-/** Waits until the page on top has its title and has finished loading (no spinner left). */
+/** Waits until the page on top (or its dialog) is drawn and has finished loading (no spinner left). */
 export async function settle(page: Page): Promise<void> {
-  await top(page).getByRole('heading', { level: 1 }).first().waitFor();
+  // (an open dialog hides the page under it from the accessibility tree)
+  await page.locator('[role="dialog"], [data-page-layer]:not([aria-hidden]) h1').last().waitFor();
   await page.waitForFunction(
     () =>
       document.querySelector('.lq-placeholder [role="progressbar"], .MuiCircularProgress-indeterminate') ===

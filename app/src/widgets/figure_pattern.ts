@@ -13,12 +13,18 @@ export const FIGURE_PATTERN =
  * bare. Run in the page itself (the e2e checks pass this function's source to the browser), so it
  * takes the pattern's source rather than the shared constant.
  */
-export function bareFigures(root: Element, pattern: string = FIGURE_PATTERN.source): string[] {
+export function bareFigures(
+  root: Element,
+  pattern: string = FIGURE_PATTERN.source,
+  /** Parts drawn by the toolkit itself (a calendar's own header), which no page writes. */
+  skip: string | null = null,
+): string[] {
   const found: string[] = [];
+  const passed = `[data-figure], script, style, [aria-hidden="true"]${skip === null ? '' : `, ${skip}`}`;
   const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     const parent = node.parentElement;
-    if (parent === null || parent.closest('[data-figure], script, style, [aria-hidden="true"]')) continue;
+    if (parent === null || parent.closest(passed)) continue;
     for (const m of (node.textContent ?? '').matchAll(new RegExp(pattern, 'g'))) found.push(m[0]);
   }
   return found;

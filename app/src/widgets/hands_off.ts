@@ -55,8 +55,11 @@ function follow(): void {
   document.addEventListener('pointercancel', up, true);
   // focus moving between fields, or leaving them
   document.addEventListener('focusin', rearm, true);
-  document.addEventListener('focusout', () => queueMicrotask(rearm), true);
+  document.addEventListener('focusout', () => setTimeout(rearm, 0), true);
 }
+
+// A finger already down when the first redraw is asked for counts too.
+follow();
 
 /** Runs `redraw` now, or in 长辈版 once the hands are off (one run however often it was asked for). */
 export function whenHandsOff(redraw: () => void): void {
