@@ -1,7 +1,7 @@
 // 长辈版 on every page of the app, for the three kinds of resident: nothing smaller than 18 px,
 // no tap target under 60 × 60 px, line spacing of 1.3 or more, and axe (WCAG 2 AA) clean.
 
-import { describe, expect, it } from 'vitest';
+import { describe, it, type ExpectStatic } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
@@ -14,7 +14,7 @@ const demo = demoForFile();
 /** The device's stored choice of 长辈版, as the switch in 我的 leaves it. */
 const ELDER = `localStorage.setItem('CapacitorStorage.elder_mode', '1');`;
 
-async function expectElder(page: Page, where: string) {
+async function expectElder(expect: ExpectStatic, page: Page, where: string) {
   expect(await page.evaluate(() => document.documentElement.hasAttribute('data-elder')), where).toBe(true);
   const report = await elderReport(page);
   expect(report, where).toEqual({ smallText: [], smallTargets: [], tightLines: [] });
@@ -25,34 +25,35 @@ async function expectElder(page: Page, where: string) {
   ).toEqual([]);
 }
 
-describe('长辈版', () => {
-  it('the login page', async () => {
+// The residents run side by side, each in a browser context of its own.
+describe.concurrent('长辈版', () => {
+  it('the login page', async ({ expect }) => {
     const page = await openPhone(demo.url, { initScript: ELDER });
     try {
       await page.getByText('林晓', { exact: true }).waitFor();
       await page.waitForTimeout(300);
       await shot(page, 'elder-login');
-      await expectElder(page, '登录');
+      await expectElder(expect, page, '登录');
     } finally {
       await page.context().close();
     }
   });
 
-  it.each(Object.keys(RESIDENTS) as Resident[])(
+  it.for(Object.keys(RESIDENTS) as Resident[])(
     'every page, as an %s',
-    async (resident) => {
+    { timeout: 240_000 },
+    async (resident, { expect }) => {
       const page = await residentPhone(demo.url, resident, { initScript: ELDER });
       try {
         for (const row of PAGES.filter((r) => r.who === undefined || r.who.includes(resident))) {
           await openRow(page, demo.url, row);
           await settle(page);
           await shot(page, `elder-${RESIDENTS[resident]}-${row.name}`);
-          await expectElder(page, `${resident} · ${row.name}`);
+          await expectElder(expect, page, `${resident} · ${row.name}`);
         }
       } finally {
         await page.context().close();
       }
     },
-    240_000,
   );
 });

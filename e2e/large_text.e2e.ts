@@ -2,7 +2,7 @@
 // own setting: on every page, for the three kinds of resident, no figure (found by Figure's
 // data-figure) is split over two lines or cut, no text leaves the screen, and no figure is bare.
 
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
 import { demoForFile } from './phone';
@@ -27,8 +27,9 @@ async function faults(page: Page, where: string): Promise<string[]> {
   );
 }
 
-describe('text at 200 %', () => {
-  it('the login page', async () => {
+// The residents run side by side, each in a browser context of its own.
+describe.concurrent('text at 200 %', () => {
+  it('the login page', async ({ expect }) => {
     const page = await openPhone(demo.url, { before: largeDefaultFont });
     try {
       await page.reload();
@@ -40,9 +41,10 @@ describe('text at 200 %', () => {
     }
   });
 
-  it.each(Object.keys(RESIDENTS) as Resident[])(
+  it.for(Object.keys(RESIDENTS) as Resident[])(
     'every page, as an %s',
-    async (resident) => {
+    { timeout: 240_000 },
+    async (resident, { expect }) => {
       const page = await residentPhone(demo.url, resident, { before: largeDefaultFont });
       const failures: string[] = [];
       try {
@@ -56,6 +58,5 @@ describe('text at 200 %', () => {
       }
       expect(failures).toEqual([]);
     },
-    240_000,
   );
 });

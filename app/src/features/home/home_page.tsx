@@ -380,12 +380,15 @@ function Header({
       sx={{
         display: 'flex',
         alignItems: 'center',
+        // At large text the actions go to a row of their own under the title rather than
+        // squeeze it; in 长辈版 they always do.
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
         mb: px(spacing.md),
-        // In 长辈版 the actions take a row of their own under the title.
-        'html[data-elder] &': { flexWrap: 'wrap', justifyContent: 'flex-end', gap: px(spacing.sm) },
+        'html[data-elder] &': { gap: px(spacing.sm) },
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0, 'html[data-elder] &': { flexBasis: '100%' } }}>
+      <Box sx={{ flex: '1 1 10em', minWidth: 0, 'html[data-elder] &': { flexBasis: '100%' } }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: px(spacing.sm) }}>
           <Typography
             component="h1"
