@@ -253,7 +253,7 @@ describe('staff console', () => {
       await signIn(desk, '周婷');
       await openSection(desk, '看房预约');
       // tomorrow's first slot is full with three phone bookings
-      const row = desk.getByRole('row').filter({ hasText: '电话预约客户1' });
+      const row = desk.getByRole('row').filter({ hasText: '高文静' });
       const code = /KF\d{6}/.exec((await row.textContent()) ?? '')?.[0] ?? '';
       await row.getByText('到访当天可签到').waitFor();
       await row.getByRole('button', { name: `取消 ${code}` }).click();
@@ -302,11 +302,13 @@ describe('staff console', () => {
       // On the day of the visit, at 13:30.
       clock.shift = Date.parse(`${tomorrow}T13:30:00+08:00`) - Date.now();
       await verify(desk, me.mobile);
-      const pick = desk.getByRole('group', { name: '选择要签到的预约' });
+      const pick = desk.getByRole('group', { name: '选择要核验的记录' });
       await pick.waitFor();
       const choices = pick.getByRole('button');
       expect(await choices.count()).toBe(2);
-      expect(await choices.first().textContent()).toMatch(/^14:00-15:00 · 陈思远 · KF\d{6}/);
+      expect(await choices.first().textContent()).toMatch(
+        new RegExp(`^看房预约码：陈思远 · ${tomorrow.slice(5)} 14:00-15:00 · KF\\d{6}（已确认）$`),
+      );
       await shot(desk, 'console-verify-pick');
       await choices.first().click();
       await desk
@@ -390,6 +392,65 @@ describe('staff console', () => {
         .getByRole('button', { name: '推荐报备 →' })
         .click();
       await heading(desk, '推荐报备').waitFor();
+    } finally {
+      await desk.context().close();
+    }
+  });
+
+  it('shows the first hundred open repairs, the next ones on 加载更多, then the closed ones; the overview counts them all', async () => {
+    // two residents file fifty repairs each, beside the few the demo starts with
+    for (const persona of ['p-owner', 'p-owner2']) {
+      const token = await loginToken(demo.url, persona);
+      for (let i = 0; i < 50; i++) {
+        await callData(demo.url, token, 'POST', '/api/work-orders', {
+          type: '其他',
+          urgency: 'normal',
+          location: `${i + 1} 号储物间`,
+          description: '储物间的灯不亮了，请来看看',
+        });
+      }
+    }
+    const all = await staffData<{ status: string }[]>(demo.url, 'p-butler', 'GET', '/api/staff/work-orders');
+    expect(all).toHaveLength(100);
+    const overview = await staffData<{ repairs: { open: { label: string; count: number }[] } }>(
+      demo.url,
+      'p-butler',
+      'GET',
+      '/api/staff/overview',
+    );
+    const open = overview.repairs.open.reduce((n, r) => n + r.count, 0);
+    expect(open).toBeGreaterThan(100);
+    const desk = await openConsole();
+    try {
+      await signIn(desk, '王磊');
+      // the overview counts every open repair, not the first page
+      const waiting = overview.repairs.open.find((r) => r.label === '待派单')!;
+      await desk
+        .getByRole('list', { name: '进行中的工单' })
+        .getByRole('listitem')
+        .filter({ hasText: new RegExp(`^待派单 ${waiting.count}(（|$)`) })
+        .waitFor();
+      await openSection(desk, '报修工单');
+      const table = desk.getByRole('region', { name: '报修工单' });
+      const rows = table.locator('tbody tr');
+      await expect.poll(() => rows.count()).toBe(100);
+      const note = table.getByText(`进行中共 ${open} 条，已显示 100 条`);
+      await note.scrollIntoViewIfNeeded();
+      await shot(desk, 'console-work-orders-first-page');
+      await table.getByRole('button', { name: '加载更多' }).click();
+      await expect.poll(() => rows.count()).toBe(open);
+      // every open one shown: the closed ones are asked for only where the table shows them
+      expect(await table.getByRole('button', { name: '加载更多' }).count()).toBe(0);
+      await table.getByLabel('含已关闭').check();
+      await table.getByText('已关闭').first().waitFor();
+      const closed = await staffData<{ status: string }[]>(
+        demo.url,
+        'p-butler',
+        'GET',
+        `/api/staff/work-orders?status=closed`,
+      );
+      await expect.poll(() => rows.count()).toBe(open + closed.length);
+      await shot(desk, 'console-work-orders-all');
     } finally {
       await desk.context().close();
     }

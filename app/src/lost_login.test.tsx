@@ -76,6 +76,8 @@ describe('lost login', () => {
 
     // a request of the old login is still under way while the user logs in again
     const pending = session.repo.bills().catch((e: unknown) => e);
+    await waitFor(() => expect(fixture.seen('GET /api/bills')).toHaveLength(1));
+    expect(fixture.seen('GET /api/bills')[0].headers.authorization).toBe('Bearer old-token');
     await session.endSession(GONE);
     expect(session.endedMessage).toBe(GONE);
     await session.login('p-owner');
@@ -85,8 +87,9 @@ describe('lost login', () => {
     const error = await pending;
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).code).toBe(401);
+    // the 401 has been handled by now (before the request's promise settled)
     await act(async () => {});
-    await waitFor(() => expect(store.values.get('token')).toBe('new-token'));
+    expect(store.values.get('token')).toBe('new-token');
     expect(session.user?.name).toBe('林晓');
     expect(session.api.token).toBe('new-token');
   });

@@ -35,15 +35,17 @@ import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
 import { registerStaticFiles } from './static_files';
-import { registerSecurityHeaders } from './security_headers';
+import { API_HEADERS, registerSecurityHeaders } from './security_headers';
 import { registerIdempotency } from './idempotency';
-import { registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
+import { registerAccountTurns, registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
 import { CORS_HEADERS } from './cors';
 import { ChangeHub, publishChangesOf } from './changes';
 import { registerChangeStream, type StreamLimits } from './change_stream';
 import { startTimeRules } from './time_rules';
-import { STAFF_PAGE_SIZE } from './staff_pages';
+import { STAFF_OPEN_PAGE_SIZE, STAFF_PAGE_SIZE } from './staff_pages';
 import messageRoutes from './messages';
+import { bothProtocolsServer, registerHttpsRedirect, type TlsIdentity } from './https_front';
+import { registerAuthorityPage, type AuthorityInfo } from './authority_page';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -82,10 +84,25 @@ export interface ServerOptions {
   maxUnsentBytes?: number;
   /** A connection whose client has read none of its pending answers for this long is closed. */
   unreadTimeoutMs?: number;
+  /** Unsent answer bytes of all connections together past which only idle connections are read. */
+  maxUnsentBytesTotal?: number;
+  /** Answers in the making at once, over all connections. */
+  maxAnswersInMaking?: number;
+  /** Requests of one client address at work at once (8). */
+  workPerAddress?: number;
+  /** Requests of one account at work at once (4). */
+  workPerAccount?: number;
   /** Bounds of the change stream (see change_stream.ts); unnamed ones keep their defaults. */
   streams?: Partial<StreamLimits>;
   /** Closed records per page of a staff list (50). */
   staffPageSize?: number;
+  /** Open records per page of a staff list (100). */
+  staffOpenPageSize?: number;
+  /**
+   * HTTPS with this certificate, and plain HTTP on the same port for the API and `/ca` (see
+   * https_front.ts); the authority's certificate is served at `/ca`.
+   */
+  https?: TlsIdentity & { authority: AuthorityInfo };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -103,7 +120,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   publishChangesOf(db, ctx.changes);
 
   const corsHeaders = CORS_HEADERS; // on every answer, also Node's and the router's own refusals (see cors.ts)
+  // what Node answers itself goes past the hooks: it carries the API answers' security headers too
+  const refusalHeaders = { ...CORS_HEADERS, ...API_HEADERS };
   const app = Fastify({
+    ...(opts.https ? { serverFactory: bothProtocolsServer(opts.https) } : {}),
     bodyLimit: BODY_LIMIT,
     // An idle kept-alive connection is closed after the time a client may go without reading
     // (whose answers may all sit unread in the system's socket buffers).
@@ -118,7 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       requireHostHeader: false,
     },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) =>
-      answerClientError(err, socket, corsHeaders),
+      answerClientError(err, socket, refusalHeaders),
     logger: opts.logger
       ? {
           level: 'info',
@@ -146,7 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('ctx', ctx);
   // first of all hooks: a held request costs nothing (see back_pressure.ts)
-  registerBackPressure(app, { maxUnsentBytes: opts.maxUnsentBytes, unreadTimeoutMs: opts.unreadTimeoutMs });
+  registerBackPressure(app, opts);
   // next, a cached answer goes out at once, before the rest of the hooks (see response_cache.ts)
   const answerCache = registerResponseCache(app, {
     maxBytes: opts.responseCacheBytes,
@@ -154,11 +174,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logRequests: opts.logger === true,
   });
   app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
+  app.decorate('staffOpenPageSize', opts.staffOpenPageSize ?? STAFF_OPEN_PAGE_SIZE);
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });
     const head = {
-      ...corsHeaders,
+      ...refusalHeaders,
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(body)),
       connection: 'close',
@@ -237,7 +258,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const timer = setTimeout(() => {
       const err: NodeJS.ErrnoException = new Error('request timed out');
       err.code = 'ERR_HTTP_REQUEST_TIMEOUT';
-      answerClientError(err, socket, corsHeaders);
+      answerClientError(err, socket, refusalHeaders);
     }, requestTimeout);
     timer.unref();
     // A kept-alive connection carries many requests: each one's listeners go with its deadline.
@@ -258,6 +279,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Login and role, before the body is read (see guards.ts).
   registerGuards(app);
+  registerAccountTurns(app, opts.workPerAccount);
 
   // No text field stores control characters or bidi overrides (see validation.ts).
   app.addHook('preValidation', async (req) => {
@@ -298,6 +320,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     console: opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir,
   };
   // Concerns of their own files (each says what it holds), in the order their hooks must run.
+  if (opts.https) {
+    registerHttpsRedirect(app);
+    registerAuthorityPage(app, opts.https.authority);
+  }
   registerIdempotency(app); // before compression: it keeps an answer as it was made
   registerCompression(app);
   registerSecurityHeaders(app, [pages.app, pages.console]);
@@ -344,7 +370,11 @@ function clientFailureMessage(status: number): string {
  * that took too long to arrive) still get the envelope, with a Chinese message, and the connection
  * is closed.
  */
-function answerClientError(err: NodeJS.ErrnoException, socket: Socket, cors: Record<string, string>): void {
+function answerClientError(
+  err: NodeJS.ErrnoException,
+  socket: Socket,
+  headers: Readonly<Record<string, string>>,
+): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] =
     err.code === 'HPE_HEADER_OVERFLOW'
@@ -360,7 +390,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket, cors: Rec
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
       'Content-Type: application/json; charset=utf-8',
       `Content-Length: ${Buffer.byteLength(body)}`,
-      ...Object.entries(cors).map(([k, v]) => `${k}: ${v}`),
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
       'Connection: close',
     ];
     socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);

@@ -48,10 +48,11 @@ describe('records', () => {
     expect(list.length).toBeGreaterThanOrEqual(4);
     list.forEach((a) => expectShape(a, ACTIVITY));
     // open ones first, the nearly full yoga class among them; ended ones after
-    expect(list.map((a) => a.status)).toEqual(['open', 'open', 'open', 'ended', 'ended']);
+    expect(list.map((a) => a.status)).toEqual(['open', 'open', 'open', 'open', 'ended', 'ended']);
     const yoga = list.find((a) => a.id === 'act-yoga')!;
     expect((yoga.quota as number) - (yoga.enrolled as number)).toBe(1);
     expect(list.filter((a) => a.enrolledByMe).map((a) => a.id)).toEqual([
+      'act-gym-trial',
       'act-garden-party',
       'act-movie-night',
     ]);
@@ -63,7 +64,7 @@ describe('records', () => {
     const mine = (await s.call('GET', '/api/enrollments', owner)).json.data as Record<string, unknown>[];
     mine.forEach((m) => expectShape(m, ENROLLMENT));
     expect(mine[0]).toEqual(e);
-    expect(mine.map((m) => m.statusLabel)).toEqual(['待签到', '待签到', '已签到']);
+    expect(mine.map((m) => m.statusLabel)).toEqual(['待签到', '待签到', '待签到', '已签到']);
   });
 
   it('enrolledByMe and the enrollment list belong to the asking account', async () => {
@@ -183,13 +184,21 @@ describe('enrollment rules', () => {
 
   it.each([
     ['a minute before the start', -60_000, 'open', 0],
-    ['at the start', 0, 'ended', 4201],
-    ['a minute after the start', 60_000, 'ended', 4201],
+    ['at the start', 0, 'ongoing', 4201],
+    ['a minute after the start', 60_000, 'ongoing', 4201],
+    ['at its end', 'end', 'ended', 4201],
   ])('%s the activity is %s and enrolling answers %i', async (_name, offset, status, code) => {
     const t = await s.login('p-owner2');
-    s.clock.now = new Date(Date.parse((await activity('act-basketball', t)).startAt) + offset);
+    const row = s.app.ctx.db
+      .prepare("SELECT start_at, end_at FROM activities WHERE id = 'act-basketball'")
+      .get() as {
+      start_at: string;
+      end_at: string;
+    };
+    s.clock.now = new Date(offset === 'end' ? row.end_at : Date.parse(row.start_at) + Number(offset));
     const a = await activity('act-basketball', t);
     expect(a.status).toBe(status);
+    expect(a.statusLabel).toBe({ open: '报名中', ongoing: '进行中', ended: '已结束' }[status]);
     const listed = (await s.call('GET', '/api/activities', t)).json.data as { id: string; status: string }[];
     expect(listed.find((x) => x.id === 'act-basketball')!.status).toBe(status);
     const res = await enroll(t, 'act-basketball', alone('13800138003'));
@@ -251,7 +260,7 @@ describe('check-in at the event', () => {
 
   it('the console lists activities and the enrollments of one activity', async () => {
     const desk = await s.login('p-reception');
-    expect((await s.call('GET', '/api/staff/activities', desk)).json.data).toHaveLength(5);
+    expect((await s.call('GET', '/api/staff/activities', desk)).json.data).toHaveLength(6);
     const list = (await s.call('GET', '/api/staff/enrollments?activityId=act-garden-party', desk)).json.data;
     const persons = list.reduce((n: number, e: { companions: string[] }) => n + 1 + e.companions.length, 0);
     expect(persons).toBe((await activity('act-garden-party')).enrolled);

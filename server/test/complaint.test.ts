@@ -336,6 +336,32 @@ describe('deadlines and escalation to the project manager', () => {
   });
 });
 
+describe('messages to the owner', () => {
+  // The app files and shows complaints but never changes one: no step may ask the owner to act.
+  it('each staff step tells the owner what happened and asks nothing of them', async () => {
+    const c = await create();
+    for (const [step, body] of [
+      ['accept', {}],
+      ['visit', { visitResult: '已清理杂物并张贴告示' }],
+      ['close', {}],
+    ] as const) {
+      expect((await staff('p-butler', `/api/staff/complaints/${c.id}/${step}`, body)).json.code).toBe(0);
+    }
+    const texts = (
+      (await s.call('GET', '/api/messages', lin)).json.data.items as {
+        kind: string;
+        code: string;
+        text: string;
+      }[]
+    )
+      .filter((m) => m.code === c.code)
+      .map((m) => m.text);
+    expect(texts).toHaveLength(3);
+    expect(texts.filter((t) => /请|您可|点击/.test(t))).toEqual([]);
+    expect(texts.some((t) => t.includes('已回访') && t.includes('致电'))).toBe(true);
+  });
+});
+
 describe('seed', () => {
   it('gives 林晓 complaints pending, being handled, called back and closed, newest first', async () => {
     const mine = await listOf(lin);

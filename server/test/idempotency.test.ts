@@ -177,6 +177,21 @@ describe('Idempotency-Key', () => {
     const hers = await send(s.app, xu, '/api/visitors', pass('张三'), 'form-7');
     expect(hers.json.code).toBe(0);
     expect(hers.json.data.id).not.toBe(first.json.data.id);
+
+    // the same route with another record in its path is other content: bill B under bill A's key
+    // is refused, never answered with A's receipt while B stays unpaid
+    const unpaid = s.app.ctx.db
+      .prepare(
+        `SELECT b.id FROM bills b JOIN accounts a ON a.house_id = b.house_id
+          WHERE a.id = 'p-owner' AND b.paid_at IS NULL ORDER BY b.due_date LIMIT 2`,
+      )
+      .all() as { id: string }[];
+    expect(unpaid).toHaveLength(2);
+    const [a, b] = unpaid.map((r) => r.id);
+    expect((await send(s.app, lin, `/api/bills/${a}/pay`, {}, 'pay-1')).json.code).toBe(0);
+    const wrongBill = await send(s.app, lin, `/api/bills/${b}/pay`, {}, 'pay-1');
+    expect(wrongBill.status).toBe(422);
+    expect(row<{ paid_at: string | null }>('SELECT paid_at FROM bills WHERE id = ?', b).paid_at).toBeNull();
   });
 
   it('ten copies at once create one record; each gets the first answer or a 409', async () => {

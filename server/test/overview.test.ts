@@ -142,6 +142,8 @@ function fixture(): Db {
     ['p2', '10000002', '2026-06-15T00:00:00.000Z', 'verified', '2026-06-15T00:05:00.000Z', at(-DAY)], // today 08:00
     ['p3', '10000003', '2026-06-16T07:00:00.000Z', 'pending', null, at(-DAY)], // tomorrow
     ['p4', '10000004', '2026-06-13T07:00:00.000Z', 'pending', null, at(-3 * DAY)], // expired
+    // let in yesterday at 23:59 Beijing time: not a visitor of today
+    ['p5', '10000005', '2026-06-14T15:00:00.000Z', 'verified', '2026-06-14T15:59:00.000Z', at(-2 * DAY)],
   );
   return db;
 }
@@ -223,6 +225,36 @@ describe('overview figures', () => {
     ]);
     expect(o.bindings).toEqual({ pending: 1 });
     expect(o.visitors).toEqual({ expectedToday: 1, arrivedToday: 1 });
+  });
+});
+
+describe("the overview's periods", () => {
+  // Today is day 0 in Beijing time: 00:00 of 2026-06-15 there is 16:00 UTC the day before.
+  const dayStart = Date.parse('2026-06-14T16:00:00.000Z');
+  const created = (day: number, minute: number) =>
+    new Date(dayStart + day * DAY + minute * MIN).toISOString();
+  it.each([
+    ['23:59 of day −1', created(0, -1), { today: 0, '7d': 1, '30d': 1 }],
+    ['00:01 of day 0', created(0, 1), { today: 1, '7d': 1, '30d': 1 }],
+    ['23:59 of day −7', created(-6, -1), { today: 0, '7d': 0, '30d': 1 }],
+    ['00:01 of day −6', created(-6, 1), { today: 0, '7d': 1, '30d': 1 }],
+    ['23:59 of day −30', created(-29, -1), { today: 0, '7d': 0, '30d': 0 }],
+    ['00:01 of day −29', created(-29, 1), { today: 0, '7d': 0, '30d': 1 }],
+  ])('a repair created at %s counts in the periods that hold it', (_name, createdAt, expected) => {
+    const db = openDb(':memory:');
+    db.prepare(
+      "INSERT INTO houses (id, building, unit, room, label, area, layout, ledger_owner_name, ledger_owner_mobile) VALUES ('h1', '1栋', '1', '101', '1栋 1单元 101', 89, '两室', '甲', '13800000000')",
+    ).run();
+    db.prepare(
+      "INSERT INTO accounts (id, name, mobile, role, house_id) VALUES ('o1', '业主甲', '13800000001', 'owner', 'h1')",
+    ).run();
+    db.prepare(
+      `INSERT INTO work_orders (id, code, account_id, house_id, type, urgency, location, description, status, created_at)
+       VALUES ('w1', 'WO-w1', 'o1', 'h1', '水电', 'consult', '厨房', '漏水', 'pending_dispatch', ?)`,
+    ).run(createdAt);
+    const periods = overview(db, { role: 'admin' }, NOW).repairs!.periods;
+    expect(Object.fromEntries(periods.map((p) => [p.key, p.created]))).toEqual(expected);
+    db.close();
   });
 });
 

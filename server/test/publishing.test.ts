@@ -162,7 +162,7 @@ describe('rules of time', () => {
       { kind: 'referral', message: true, roles: ['consultant'], text: /已升级案场经理跟进/ },
     ],
     [
-      'a booking whose slot ends unvisited',
+      'a booking nobody came for, 30 minutes after its slot',
       async (lin: string) =>
         // 15:00-16:00 Beijing time tomorrow: its slot ends 30 hours after the clock's 10:00 today
         ok('POST', '/api/viewings', lin, {
@@ -172,7 +172,7 @@ describe('rules of time', () => {
           slot: '15:00-16:00',
           intentArea: INTENT_AREAS[0],
         }),
-      30 * HOUR,
+      30 * HOUR + 30 * MIN,
       { kind: 'viewing', message: true, roles: ['consultant', 'reception'], text: /已过期（未到访）/ },
     ],
   ])('publishes %s once, when the moment comes', async (_name, create, wait, expected) => {
@@ -219,7 +219,12 @@ describe('rules of time', () => {
   it('tells each enrolled account and the front desk when an activity starts', async () => {
     const guest = await s.login('p-guest');
     const open = (
-      (await ok('GET', '/api/activities', guest)) as { id: string; status: string; startAt: string }[]
+      (await ok('GET', '/api/activities', guest)) as {
+        id: string;
+        title: string;
+        status: string;
+        startAt: string;
+      }[]
     )
       .filter((a) => a.status === 'open')
       .sort((a, b) => a.startAt.localeCompare(b.startAt))[0];
@@ -230,13 +235,28 @@ describe('rules of time', () => {
     });
     s.clock.now = new Date(Date.parse(open.startAt) + 1000);
     const fired = await publishedBy(() => s.app.timeRules.check());
-    const mine = fired.filter((c) => c.kind === 'activity');
+    const mine = fired.filter((c) => c.kind === 'activity' && c.text.includes(open.title));
     expect(mine.map((c) => [c.accountId, c.roles, c.message])).toEqual(
       expect.arrayContaining([
         [null, ['reception'], false],
         ['p-guest', [], true],
       ]),
     );
-    expect(mine.every((c) => c.status === 'ended')).toBe(true);
+    expect(mine.every((c) => c.status === 'ongoing')).toBe(true);
+
+    // at its end the same go out once more, as ended, and no message
+    const { end_at } = s.app.ctx.db.prepare('SELECT end_at FROM activities WHERE id = ?').get(open.id) as {
+      end_at: string;
+    };
+    s.clock.now = new Date(Date.parse(end_at) + 1000);
+    const ended = (await publishedBy(() => s.app.timeRules.check())).filter((c) =>
+      c.text.includes(open.title),
+    );
+    expect(ended.map((c) => [c.accountId, c.status, c.message])).toEqual(
+      expect.arrayContaining([
+        [null, 'ended', false],
+        ['p-guest', 'ended', false],
+      ]),
+    );
   });
 });

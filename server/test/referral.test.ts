@@ -357,6 +357,41 @@ describe('registration and progress', () => {
     expect(ended.json).toEqual({ code: 4301, message: '该推荐已成交，不能再变更状态。' });
   });
 
+  // The deal's own amount wins over the subscription's; the notes and messages write whole yuan
+  // without decimals and anything else with two.
+  it.each([
+    ['its own amount', 1_000_000, 1_860_000, 1_860_000, 18_600, '¥1,860,000', '¥18,600'],
+    ["the subscription's amount", 1_000_000, undefined, 1_000_000, 10_000, '¥1,000,000', '¥10,000'],
+    ['an amount with cents in its reward', 2_000, 3_550, 3_550, 35.5, '¥3,550', '¥35.50'],
+  ])(
+    'a deal closed with %s after a subscription rewards its share of the deal amount',
+    async (_name, subscribed, dealt, dealAmount, reward, dealText, rewardText) => {
+      const r = (await s.call('POST', '/api/referrals', owner, friend('13900139001'))).json.data;
+      const mengjia = await s.login('p-consultant');
+      for (const body of [
+        { status: 'contacted' },
+        { status: 'visited' },
+        { status: 'subscribed', dealAmount: subscribed },
+        dealt === undefined ? { status: 'deal' } : { status: 'deal', dealAmount: dealt },
+      ])
+        expect((await advance(mengjia, r.id, body)).json.code).toBe(0);
+      const deal = (await s.call('GET', `/api/referrals/${r.id}`, owner)).json.data;
+      expect(deal).toMatchObject({
+        dealAmount,
+        rewardAmount: reward,
+        reward: { amount: reward, baseAmount: dealAmount },
+      });
+      expect(deal.events.at(-1)).toMatchObject({
+        label: '成交',
+        note: `成交额 ${dealText}，推荐奖励 ${rewardText} 待发放`,
+      });
+      await s.call('POST', `/api/staff/referrals/${r.id}/pay-reward`, mengjia);
+      const messages = (await s.call('GET', '/api/messages', owner)).json.data;
+      const texts = JSON.stringify(messages);
+      expect(texts).toContain(`推荐奖励 ${rewardText} 已发放`);
+    },
+  );
+
   it.each([
     ['backwards', 'visited', { status: 'contacted' }],
     ['the same step again', 'visited', { status: 'visited' }],

@@ -61,7 +61,9 @@ describe('长辈版 switch', () => {
 
   it("is marked by the page's start script from the stored choice, before the app's code runs", () => {
     const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
-    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+    const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map((m) => m[1])
+      .find((text) => text.includes('data-elder'))!;
     expect(script).toContain('data-elder');
     for (const [value, on] of [
       ['1', true],

@@ -10,6 +10,7 @@ import { AppError, badField, badRequest, conflict, iso, notFound } from '../http
 import { published, recordChange, type Change } from '../changes';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
+import { localMonthDayTime } from './china_time';
 
 export const MAX_COMPANIONS = 1;
 export const ACTIVITY_QR_PREFIX = 'KT-ACTIVITY:';
@@ -66,10 +67,19 @@ export function getActivity(db: Db, id: string): ActivityRow | undefined {
 
 /**
  * The status as of `now`: an activity stops taking enrollments the moment it starts, whether or
- * not anyone has closed it yet. A full activity stays open (its places may come free).
+ * not anyone has closed it yet; it is "ongoing" until its end, then "ended". A full activity stays
+ * open (its places may come free).
  */
-export function activityStatus(row: Pick<ActivityRow, 'status' | 'start_at'>, now: Date): string {
-  return row.status === 'open' && Date.parse(row.start_at) <= now.getTime() ? 'ended' : row.status;
+export function activityStatus(row: Pick<ActivityRow, 'status' | 'start_at' | 'end_at'>, now: Date): string {
+  if (row.status !== 'open' || Date.parse(row.start_at) > now.getTime()) return row.status;
+  return Date.parse(row.end_at) > now.getTime() ? 'ongoing' : 'ended';
+}
+
+const STATUS_LABELS: Record<string, string> = { open: '报名中', ongoing: '进行中' };
+
+/** "报名中", "进行中", and "已结束" for every other status. */
+export function activityStatusLabel(status: string): string {
+  return STATUS_LABELS[status] ?? '已结束';
 }
 
 /** Open activities first, soonest first; then the ended ones, latest first. */
@@ -99,12 +109,13 @@ export function enrollmentTally(db: Db, accountId: string | null): EnrollmentTal
   return { enrolled: new Map(counts.map((c) => [c.id, c.n])), mine: new Set(mine.map((m) => m.id)) };
 }
 
-/** The next moment an activity of these starts, when its status changes by itself. */
+/** The next moment an activity of these starts or ends, when its status changes by itself. */
 export function nextStart(rows: readonly ActivityRow[], now: Date): Date | null {
   let next: number | null = null;
   for (const r of rows) {
-    const t = Date.parse(r.start_at);
-    if (r.status === 'open' && t > now.getTime() && (next === null || t < next)) next = t;
+    if (r.status !== 'open') continue;
+    for (const t of [Date.parse(r.start_at), Date.parse(r.end_at)])
+      if (t > now.getTime() && (next === null || t < next)) next = t;
   }
   return next === null ? null : new Date(next);
 }
@@ -133,7 +144,7 @@ export function activityJson(
     enrolled: tally ? (tally.enrolled.get(row.id) ?? 0) : enrolledCount(db, row.id),
     condition: row.condition,
     status,
-    statusLabel: status === 'open' ? '报名中' : '已结束',
+    statusLabel: activityStatusLabel(status),
     description: row.description,
     enrolledByMe: mine,
   };
@@ -254,26 +265,28 @@ export function parseActivityCode(text: string): string {
   return code;
 }
 
-/** "12-31 09:30" in Beijing time. */
-function monthDayTime(d: Date): string {
-  return new Date(d.getTime() + 8 * 3600_000).toISOString().slice(5, 16).replace('T', ' ');
-}
-
 /** Refusals of the check-in at the event, one sentence each (the tests read this table). */
 export const ACTIVITY_REFUSALS = {
   notFound: '未找到该签到码对应的报名记录。',
   checkinTwice: '该报名已签到，请勿重复核销。',
   checkinEarly: (title: string, start: Date) =>
-    `活动「${title}」${monthDayTime(start)} 开始，开始前 60 分钟起可以签到。`,
-  checkinLate: (title: string, end: Date) => `活动「${title}」已于 ${monthDayTime(end)} 结束，不能再签到。`,
+    `活动「${title}」${localMonthDayTime(start)} 开始，开始前 60 分钟起可以签到。`,
+  checkinLate: (title: string, end: Date) =>
+    `活动「${title}」已于 ${localMonthDayTime(end)} 结束，不能再签到。`,
 } as const;
 
 /** Checks an enrollment in at the event, once, from an hour before its start until its end. */
 export function checkinEnrollment(db: Db, text: string, now: Date): EnrollmentRow {
   const code = parseActivityCode(text);
+  const row = db.prepare('SELECT id FROM enrollments WHERE code = ?').get(code) as { id: string } | undefined;
+  if (!row) throw notFound(ACTIVITY_REFUSALS.notFound);
+  return checkinEnrollmentById(db, row.id, now);
+}
+
+/** Checks in the enrollment of `id`, found by its check-in code. */
+export function checkinEnrollmentById(db: Db, id: string, now: Date): EnrollmentRow {
   const done = db.transaction(() => {
-    const row = db.prepare('SELECT * FROM enrollments WHERE code = ?').get(code) as EnrollmentRow | undefined;
-    if (!row) throw notFound(ACTIVITY_REFUSALS.notFound);
+    const row = db.prepare('SELECT * FROM enrollments WHERE id = ?').get(id) as EnrollmentRow;
     if (row.checkin_at) throw conflict(ACTIVITY_REFUSALS.checkinTwice, 4205);
     const activity = getActivity(db, row.activity_id)!;
     const start = new Date(activity.start_at);
@@ -283,8 +296,8 @@ export function checkinEnrollment(db: Db, text: string, now: Date): EnrollmentRo
     if (now.getTime() >= Date.parse(activity.end_at)) {
       throw conflict(ACTIVITY_REFUSALS.checkinLate(activity.title, new Date(activity.end_at)), 4207);
     }
-    db.prepare('UPDATE enrollments SET checkin_at = ? WHERE id = ?').run(iso(now), row.id);
-    return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(row.id) as EnrollmentRow;
+    db.prepare('UPDATE enrollments SET checkin_at = ? WHERE id = ?').run(iso(now), id);
+    return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(id) as EnrollmentRow;
   })();
   return published(db, done, (row) => enrollmentChange(db, row, '已签到', true));
 }
@@ -303,24 +316,29 @@ export function myEnrollments(
 }
 
 /**
- * Publishes each activity that started in (from, to]: to every enrolled account (its message
- * centre keeps it) and to the front desk's list.
+ * Publishes each activity that started or ended in (from, to]: to every enrolled account and to
+ * the front desk's list. A start also goes to the enrolled accounts' message centres.
  */
 export function publishStarts(db: Db, from: Date, to: Date): void {
-  const started = db
-    .prepare("SELECT * FROM activities WHERE status = 'open' AND start_at > ? AND start_at <= ?")
-    .all(iso(from), iso(to)) as ActivityRow[];
-  published(db, started, (rows) =>
+  const changed = db
+    .prepare(
+      `SELECT * FROM activities WHERE status = 'open'
+          AND ((start_at > ? AND start_at <= ?) OR (end_at > ? AND end_at <= ?))`,
+    )
+    .all(iso(from), iso(to), iso(from), iso(to)) as ActivityRow[];
+  published(db, changed, (rows) =>
     rows.flatMap((row) => {
-      const record = { id: row.id, code: null, status: 'ended', statusLabel: '已结束' };
-      const text = `活动「${row.title}」已开始，报名已截止`;
+      const status = activityStatus(row, to);
+      const record = { id: row.id, code: null, status, statusLabel: activityStatusLabel(status) };
+      const started = Date.parse(row.start_at) > from.getTime();
+      const text = started ? `活动「${row.title}」已开始，报名已截止` : `活动「${row.title}」已结束`;
       const enrolled = db
         .prepare('SELECT DISTINCT account_id FROM enrollments WHERE activity_id = ?')
         .all(row.id) as { account_id: string }[];
       return [
         recordChange('activity', record, null, text),
         ...enrolled.map((e) => ({
-          ...recordChange('activity', record, e.account_id, text, true),
+          ...recordChange('activity', record, e.account_id, text, started),
           roles: [],
         })),
       ];
@@ -328,10 +346,14 @@ export function publishStarts(db: Db, from: Date, to: Date): void {
   );
 }
 
-/** The next moment an open activity starts (null: none will). */
+/** The next moment an open activity starts or ends (null: none will). */
 export function nextStartAt(db: Db, now: Date): Date | null {
   const row = db
-    .prepare("SELECT MIN(start_at) AS t FROM activities WHERE status = 'open' AND start_at > ?")
-    .get(iso(now)) as { t: string | null };
+    .prepare(
+      `SELECT MIN(t) AS t FROM (
+         SELECT MIN(start_at) AS t FROM activities WHERE status = 'open' AND start_at > ?
+         UNION ALL SELECT MIN(end_at) FROM activities WHERE status = 'open' AND end_at > ?)`,
+    )
+    .get(iso(now), iso(now)) as { t: string | null };
   return row.t === null ? null : new Date(row.t);
 }

@@ -261,7 +261,7 @@ export function visitComplaint(db: Db, at: Date, ref: string, visitResult: strin
     );
     return findComplaint(db, row.id);
   })();
-  return published(db, done, (row) => complaintChange(row, at, '已回访，请确认处理结果'));
+  return published(db, done, (row) => complaintChange(row, at, '已回访，物业将致电与您确认处理结果'));
 }
 
 /** Closes a complaint once the owner has confirmed the call-back. */

@@ -8,7 +8,7 @@ import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
 import { badRequest, notFound, ok } from '../http';
 import { reviewerName } from '../domain/bind';
-import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
+import { BeforeQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
 import { nameFields } from '../validation';
 import { assertCreateQuota } from '../limits';
 import { cacheAnswer } from '../response_cache';
@@ -20,12 +20,15 @@ import {
   checkinViewing,
   staffCancelViewing,
   confirmViewing,
+  expireViewings,
   myViewings,
   nextOfferChange,
   ownViewing,
   viewingJson,
+  nextExpiryAt,
   nextViewingExpiry,
   viewingOffer,
+  viewingsOfDay,
   type ViewingRow,
 } from '../domain/viewing';
 import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
@@ -58,6 +61,7 @@ const signedIn = { onRequest: guards.signedIn };
 const reception = { onRequest: guards.staffOnly(['reception']) };
 const consultant = { onRequest: guards.staffOnly(['consultant']) };
 const deskOrConsultant = { onRequest: guards.staffOnly(['consultant', 'reception']) };
+const StaffViewingsQuery = Type.Object({ date: Type.Optional(Type.String()), ...BeforeQuery });
 
 export default async function viewingRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -112,19 +116,30 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   // Sales-office and front-desk console.
 
-  app.get('/api/staff/viewings', deskOrConsultant, async (req) => {
-    requireStaff(req, ['consultant', 'reception']);
-    const { date } = req.query as { date?: string };
-    // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
-    const rows =
-      typeof date === 'string' && date !== ''
-        ? (db
-            .prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at')
-            .all(date) as ViewingRow[])
-        : staffPage<ViewingRow>(db, STAFF_LISTS.viewings, beforeOf(req), app.staffPageSize);
-    const now = app.ctx.now();
-    return ok(rows.map((r) => viewingJson(r, now)));
-  });
+  app.get(
+    '/api/staff/viewings',
+    { ...deskOrConsultant, schema: { querystring: StaffViewingsQuery } },
+    async (req) => {
+      requireStaff(req, ['consultant', 'reception']);
+      const { date } = req.query as { date?: string };
+      const now = app.ctx.now();
+      // the list counts a booking nobody came for as closed, so its expiry is stored first
+      expireViewings(db, now);
+      // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
+      if (typeof date === 'string' && date !== '') {
+        const day = viewingsOfDay(db, date);
+        cacheAnswer(req, nextViewingExpiry(day, now));
+        return ok(day.map((r) => viewingJson(r, now)));
+      }
+      const page = pageOf<ViewingRow>(req, STAFF_LISTS.viewings);
+      // any waiting booking's expiry moves the counts, also one on a later page
+      cacheAnswer(req, nextExpiryAt(db, now));
+      return pageAnswer(
+        page,
+        page.rows.map((r) => viewingJson(r, now)),
+      );
+    },
+  );
 
   app.post(
     '/api/staff/viewings/:code/cancel',
@@ -156,7 +171,8 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.post('/api/staff/viewings/:code/confirm', consultant, async (req) => {
     requireStaff(req, ['consultant']);
-    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code), app.ctx.now()));
+    const now = app.ctx.now();
+    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code, now), now));
   });
 
   app.post('/api/staff/viewings/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {

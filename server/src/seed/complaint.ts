@@ -78,10 +78,16 @@ export function seedComplaint(db: Db, now: Date): void {
     {
       category: '环境卫生',
       level: 'important',
-      content: '3栋楼下的垃圾桶连续三天没有清运，气味很大，夏天容易招蚊虫。',
+      content: '3栋楼下的垃圾桶连续三天没有清运，气味很大，路过都要绕着走。',
       anonymous: false,
     },
-    { accept: 1, visit: [48, '已约谈保洁外包方，清运改为每日两次并增加消杀；已电话回访，待业主确认关闭。'] },
+    {
+      accept: 1,
+      visit: [
+        48,
+        '已约谈保洁外包方，清运改为每日两次并增加消杀；已电话回访业主，物业将在复查后再次致电确认处理结果。',
+      ],
+    },
   );
   seedComplaintOf(
     db,

@@ -3,12 +3,16 @@
 import type { Db } from '../db';
 import { beijingTime, monthOf } from '../domain/bill';
 import { markNoticeRead, publishNotice } from '../domain/notice';
+import { localDate } from '../domain/china_time';
+import { dayText, nextDayOn } from './calendar';
 
-const WEEKDAYS = '日一二三四五六';
+const QUARTERS = ['一', '二', '三', '四'];
 
-function dayText(at: Date): string {
-  const local = new Date(at.getTime() + 8 * 3600_000);
-  return `${local.getUTCMonth() + 1}月${local.getUTCDate()}日（周${WEEKDAYS[local.getUTCDay()]}）`;
+/** The quarter whose results a survey published at `at` reports: the last one that ended. */
+function lastQuarter(at: Date): string {
+  const [year, month] = localDate(at).split('-').map(Number);
+  const current = Math.floor((month - 1) / 3);
+  return current === 0 ? `${year - 1}年第四季度` : `${year}年第${QUARTERS[current - 1]}季度`;
 }
 
 export function seedNotice(db: Db, now: Date): void {
@@ -16,6 +20,9 @@ export function seedNotice(db: Db, now: Date): void {
   const month = monthOf(now);
   const waterDay = beijingTime(now, 3, 9);
   const liftDay = beijingTime(now, 5, 9);
+  const workshopDay = nextDayOn(now, [6], '14:00');
+  const sortingFrom = nextDayOn(at(4, 14), [1], '07:00');
+  const surveyAt = at(15, 15);
 
   publishNotice(db, {
     title: '关于二次供水水箱清洗消毒暂停供水的通知',
@@ -33,11 +40,10 @@ export function seedNotice(db: Db, now: Date): void {
       '尊敬的各位业主：\n\n近期全市多地发生电动自行车充电引发的火灾事故。为保障大家的生命财产安全，请勿将电动自行车停放在楼道、电梯前室等公共区域，严禁“飞线”充电、入户充电。\n\n小区已在 2 栋与 5 栋北侧设置集中充电棚，扫码即可充电，充满自动断电。物业将每日巡查，楼道内停放的车辆将张贴提醒单，请车主及时移至充电棚。\n\n感谢您的理解与配合。\n\n岚桥学苑物业服务中心',
   });
   publishNotice(db, {
-    title: '周末亲子手工课开始报名',
+    title: '亲子手工课开始报名',
     category: '社区活动',
     publishedAt: at(2, 9, 15),
-    content:
-      '亲爱的业主朋友们：\n\n本周末下午，社区会所二楼多功能厅将举办亲子手工课，由专业老师带领小朋友用环保材料制作纸艺灯笼，适合 4—10 岁儿童在家长陪同下参加，材料由物业免费提供。\n\n名额有限，请在 App「社区活动」中报名，报名成功后凭签到码入场。\n\n岚桥学苑物业服务中心',
+    content: `亲爱的业主朋友们：\n\n${dayText(workshopDay)}下午，社区会所二楼多功能厅将举办亲子手工课，由专业老师带领小朋友用环保材料制作纸艺灯笼，适合 4—10 岁儿童在家长陪同下参加，材料由物业免费提供。\n\n名额有限，请到会所前台或联系管家登记报名。\n\n岚桥学苑物业服务中心`,
   });
   publishNotice(db, {
     title: `${month.month}月物业费账单已出账`,
@@ -49,8 +55,7 @@ export function seedNotice(db: Db, now: Date): void {
     title: '生活垃圾定时定点投放时间调整的公告',
     category: '环境卫生',
     publishedAt: at(4, 14),
-    content:
-      '尊敬的各位业主：\n\n根据街道垃圾分类工作要求，自下周一起，小区生活垃圾定时投放时间调整为每日 7:00—9:00、18:00—21:00，其余时间请将垃圾投放至南门旁的误时投放点。\n\n请大家将厨余垃圾破袋投放，可回收物整理后投放至蓝色收集箱。每月评选的“分类示范户”将获得社区积分奖励。\n\n岚桥学苑物业服务中心',
+    content: `尊敬的各位业主：\n\n根据街道垃圾分类工作要求，自${dayText(sortingFrom)}起，小区生活垃圾定时投放时间调整为每日 7:00—9:00、18:00—21:00，其余时间请将垃圾投放至南门旁的误时投放点。\n\n请大家将厨余垃圾破袋投放，可回收物整理后投放至蓝色收集箱。每月评选的“分类示范户”将获得社区积分奖励。\n\n岚桥学苑物业服务中心`,
   });
   const lift = publishNotice(db, {
     title: '3栋、5栋电梯年度检验安排',
@@ -59,11 +64,10 @@ export function seedNotice(db: Db, now: Date): void {
     content: `尊敬的各位业主：\n\n根据特种设备安全管理要求，市特种设备检测机构将于${dayText(liftDay)}对 3 栋、5 栋电梯进行年度检验。检验期间每栋楼将轮流停用一部电梯，每部约 2 小时，另一部电梯正常运行。\n\n检验期间请耐心等候，高峰时段尽量错峰出行，行动不便的业主如需协助，请提前联系管家。\n\n岚桥学苑物业服务中心`,
   });
   const survey = publishNotice(db, {
-    title: '上半年业主满意度调查结果公示',
+    title: `${lastQuarter(surveyAt)}业主满意度调查结果公示`,
     category: '社区公告',
-    publishedAt: at(15, 15),
-    content:
-      '尊敬的各位业主：\n\n上半年业主满意度调查共回收有效问卷 412 份，综合满意度为 91.6%，其中“客服响应”“绿化养护”评分较高，“地下车库照明”“快递柜容量”意见较为集中。\n\n针对上述意见，物业已完成地下车库照明改造，并将在北门新增一组快递柜，预计下月投入使用。感谢每一位业主的宝贵意见。\n\n岚桥学苑物业服务中心',
+    publishedAt: surveyAt,
+    content: `尊敬的各位业主：\n\n${lastQuarter(surveyAt)}业主满意度调查共回收有效问卷 412 份，综合满意度为 91.6%，其中“客服响应”“绿化养护”评分较高，“地下车库照明”“快递柜容量”意见较为集中。\n\n针对上述意见，物业已完成地下车库照明改造，并将在北门新增一组快递柜，预计下月投入使用。感谢每一位业主的宝贵意见。\n\n岚桥学苑物业服务中心`,
   });
   for (const id of [lift, survey]) markNoticeRead(db, 'p-owner', id, at(1, 20));
 }

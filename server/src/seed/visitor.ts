@@ -3,14 +3,18 @@
 import type { Db } from '../db';
 import { beijingTime } from '../domain/bill';
 import { checkInVisitor, createVisitor } from '../domain/visitor';
+import { localDate, localInstant } from '../domain/china_time';
 
 const HOUR = 3600_000;
 
 export function seedVisitor(db: Db, now: Date): void {
   const gate = '前台·周婷';
 
-  // Today, a little later than now, on the half hour.
-  const later = new Date(Math.ceil((now.getTime() + 2 * HOUR) / (30 * 60_000)) * 30 * 60_000);
+  // Today, a little later than now, on the half hour; late in the evening at 23:30, so the pass is
+  // still one for today (the gate takes a pass on its visit day only).
+  const inTwoHours = new Date(Math.ceil((now.getTime() + 2 * HOUR) / (30 * 60_000)) * 30 * 60_000);
+  const today = localDate(now);
+  const later = localDate(inTwoHours) === today ? inTwoHours : localInstant(today, '23:30');
   createVisitor(
     db,
     'p-owner',
@@ -31,7 +35,7 @@ export function seedVisitor(db: Db, now: Date): void {
   createVisitor(
     db,
     'p-owner',
-    { visitorName: '顺丰师傅', mobile: '', visitAt: expiredAt.toISOString(), plate: null },
+    { visitorName: '刘建军', mobile: '', visitAt: expiredAt.toISOString(), plate: null },
     new Date(expiredAt.getTime() - 2 * HOUR),
   );
 

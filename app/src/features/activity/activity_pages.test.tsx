@@ -65,6 +65,21 @@ describe('activity rules', () => {
     { status: 'open', mine: false, chip: ['报名中', 'brand'], actions: [true, false, false] },
     { status: 'ended', mine: false, chip: ['已结束', 'neutral'], actions: [false, false, true] },
     { status: 'Open', mine: false, chip: ['已结束', 'neutral'], actions: [false, false, true] },
+    // under way: enrollment has closed, the activity has not ended
+    {
+      status: 'ongoing',
+      mine: false,
+      chip: ['进行中', 'info'],
+      actions: [false, false, false],
+      ongoing: true,
+    },
+    {
+      status: 'ongoing',
+      mine: true,
+      chip: ['已报名', 'success'],
+      actions: [false, true, false],
+      ongoing: true,
+    },
     { status: '', mine: false, chip: ['已结束', 'neutral'], actions: [false, false, true] },
     // Full (enrolled ≥ quota > 0) only matters while open and not enrolled.
     {
@@ -106,8 +121,9 @@ describe('activity rules', () => {
       activityJson({ status, enrolledByMe: mine, quota: c.quota ?? 60, enrolled: c.enrolled ?? 21 }),
     );
     expect(activityChip(a)).toEqual({ label: chip[0], tone: chip[1] });
-    const { enroll, viewCode, endedNote, full } = detailActions(a);
+    const { enroll, viewCode, endedNote, full, ongoingNote } = detailActions(a);
     expect([enroll, viewCode, endedNote]).toEqual(actions);
+    expect(ongoingNote).toBe(c.ongoing ?? false);
     expect(full).toBe(c.full ?? false);
   });
 

@@ -43,11 +43,15 @@ const TOAST_ROOM = 64;
 /** An open activity without a place left, on its chip and its detail's button. */
 export const FULL_LABEL = '名额已满';
 
-/** The list card's chip: enrolled first, then full, open, else ended. */
+/** The server's status of an activity that has begun and not yet ended. */
+const ONGOING = 'ongoing';
+
+/** The list card's chip: enrolled first, then full, open, ongoing, else ended. */
 export function activityChip(activity: Activity): { label: string; tone: Tone } {
   if (activity.enrolledByMe) return { label: '已报名', tone: 'success' };
   if (activity.isFull) return { label: FULL_LABEL, tone: 'neutral' };
   if (activity.isOpen) return { label: '报名中', tone: 'brand' };
+  if (activity.status === ONGOING) return { label: '进行中', tone: 'info' };
   return { label: '已结束', tone: 'neutral' };
 }
 
@@ -58,13 +62,16 @@ export function detailActions(activity: Activity): {
   full: boolean;
   viewCode: boolean;
   endedNote: boolean;
+  /** Under way: enrollment has closed, but the activity has not ended. */
+  ongoingNote: boolean;
 } {
   const full = activity.isFull && !activity.enrolledByMe;
   return {
     enroll: activity.isOpen && !activity.enrolledByMe && !full,
     full,
     viewCode: activity.enrolledByMe,
-    endedNote: !activity.isOpen,
+    endedNote: !activity.isOpen && activity.status !== ONGOING,
+    ongoingNote: activity.status === ONGOING,
   };
 }
 
@@ -362,10 +369,10 @@ function ActivityDetail({
         {actions.enroll && <SubmitButton label="立即报名" onPressed={onEnroll} />}
         {actions.full && <SubmitButton label={FULL_LABEL} onPressed={null} />}
         {actions.viewCode && <SubmitButton label="查看我的签到码" outlined onPressed={onViewCode} />}
-        {actions.endedNote && (
+        {(actions.endedNote || actions.ongoingNote) && (
           <Box sx={{ bgcolor: colors.surfaceMuted, borderRadius: px(radius.sm), p: px(spacing.md) }}>
             <Typography sx={{ fontSize: typography.caption, color: colors.textSecondary }}>
-              活动已结束，可在公告查看回顾。
+              {actions.ongoingNote ? '活动进行中，报名已截止。' : '活动已结束，可在公告查看回顾。'}
             </Typography>
           </Box>
         )}

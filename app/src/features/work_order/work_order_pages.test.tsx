@@ -110,6 +110,28 @@ describe('WorkOrderListPage', () => {
     await waitFor(() => expect(queries()).toEqual(['', '?status=pending_rate', '']));
   });
 
+  it('offers the chips in order, each asking for its own status', async () => {
+    const { user } = await open(<WorkOrderListPage />);
+    await screen.findByText('还没有报修记录');
+    const chips: [string, string][] = [
+      ['处理中', '?status=processing'],
+      ['待派单', '?status=pending_dispatch'],
+      ['待评价', '?status=pending_rate'],
+      ['已闭环', '?status=closed'],
+      ['全部', ''],
+    ];
+    expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual([
+      '全部',
+      ...chips.slice(0, 4).map(([l]) => l),
+    ]);
+    for (const [label, query] of chips) {
+      const before = queries().length;
+      await user.click(screen.getByRole('radio', { name: label }));
+      await waitFor(() => expect(queries().length).toBeGreaterThan(before));
+      expect(queries().at(-1), label).toBe(query);
+    }
+  });
+
   it('opens on a given filter', async () => {
     await open(<WorkOrderListPage initialStatus="pending_rate" />);
     await screen.findByText('还没有报修记录');
@@ -437,6 +459,28 @@ describe('WorkOrderFormPage', () => {
     await user.click(topPage().getByRole('button', { name: '返回' }));
     await expect(result).resolves.toBe(true);
     expect(screen.queryByText('报修报障')).toBeNull();
+  });
+
+  it('sends each urgency as its value (一般 is normal, 咨询 consult)', async () => {
+    fx.routes['POST /api/work-orders'] = fail('提交过于频繁，请稍后再试。', 429);
+    const { user } = await open(<WorkOrderFormPage />);
+    await user.clear(screen.getByLabelText('具体位置'));
+    await user.type(screen.getByLabelText('具体位置'), '厨房');
+    await user.type(screen.getByLabelText('问题描述'), '水龙头一直滴水');
+    const sent = () => bodies('POST /api/work-orders') as { urgency: string }[];
+    for (const [label, value] of [
+      ['紧急', 'urgent'],
+      ['咨询', 'consult'],
+      ['一般', 'normal'],
+    ]) {
+      await user.click(screen.getByRole('radio', { name: label }));
+      const before = sent().length;
+      const submit = screen.getByRole('button', { name: '提交报修' });
+      await waitFor(() => expect(submit.hasAttribute('disabled')).toBe(false));
+      await user.click(submit);
+      await waitFor(() => expect(sent()).toHaveLength(before + 1));
+      expect(sent()[before].urgency, label).toBe(value);
+    }
   });
 
   it('sends the chosen type, urgency and photos; the add tile goes at nine; a refusal keeps the entries', async () => {
