@@ -17,7 +17,7 @@ const ELDER = `localStorage.setItem('CapacitorStorage.elder_mode', '1');`;
 async function expectElder(expect: ExpectStatic, page: Page, where: string) {
   expect(await page.evaluate(() => document.documentElement.hasAttribute('data-elder')), where).toBe(true);
   const report = await elderReport(page);
-  expect(report, where).toEqual({ smallText: [], smallTargets: [], tightLines: [] });
+  expect(report, where).toEqual({ smallText: [], smallTargets: [], tightLines: [], crowded: [] });
   const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(
     axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),

@@ -16,6 +16,8 @@ export interface ElderReport {
   smallTargets: string[];
   /** Texts with line spacing under 1.3: "text (ratio)". */
   tightLines: string[];
+  /** Neighbouring controls less than 8 px apart: "a | b (gap)". */
+  crowded: string[];
 }
 
 export interface LargeTextReport {
@@ -65,11 +67,40 @@ export async function elderReport(page: Page): Promise<ElderReport> {
           const lh = style.lineHeight === 'normal' ? 1.2 * size : parseFloat(style.lineHeight);
           if (lh / size < 1.3 - 1e-3) tightLines.push(\`\${text || after.content} (\${(lh / size).toFixed(2)})\`);
         }
+        const boxes = [];
         for (const el of inScope(targets)) {
           const r = el.getBoundingClientRect();
           if (r.width < 59.5 || r.height < 59.5) smallTargets.push(\`\${label(el)} (\${Math.round(r.width)}×\${Math.round(r.height)})\`);
+          // what is on screen of it: inside every box that clips (a scrolling list)
+          let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+          for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+            const style = getComputedStyle(box);
+            if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+            const c = box.getBoundingClientRect();
+            [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+          }
+          // content that scrolls is a neighbour of what scrolls with it, not of a bar it passes under
+          let scroller = el.parentElement;
+          while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+          if (right - left > 1 && bottom - top > 1) boxes.push({ el, scroller, r: { left, top, right, bottom } });
         }
-        return { smallText, smallTargets, tightLines };`,
+        // Neighbours at least 8 px apart; rows of a list or menu (one above the other, as wide
+        // as each other) may touch. A control inside another (a chip in a card) is not a neighbour.
+        const crowded = [];
+        for (let i = 0; i < boxes.length; i++) {
+          for (let j = i + 1; j < boxes.length; j++) {
+            const a = boxes[i], b = boxes[j];
+            if (a.el.contains(b.el) || b.el.contains(a.el) || a.scroller !== b.scroller) continue;
+            const dx = Math.max(a.r.left, b.r.left) - Math.min(a.r.right, b.r.right);
+            const dy = Math.max(a.r.top, b.r.top) - Math.min(a.r.bottom, b.r.bottom);
+            if (dx >= 7.5 || dy >= 7.5) continue;
+            const rows = dx < 0 && Math.abs(a.r.left - b.r.left) < 1 && Math.abs(a.r.right - b.r.right) < 1 && dy > -1;
+            // the items of one bar or menu (the tab bar, a grid of services), side by side
+            const bar = a.el.parentElement === b.el.parentElement && a.el.parentElement.closest('nav, [role="tablist"], [role="menu"], [role="radiogroup"], [role="listbox"]') !== null && dy < 0 && Math.abs(a.r.top - b.r.top) < 1 && Math.abs(a.r.bottom - b.r.bottom) < 1 && dx > -1;
+            if (!rows && !bar) crowded.push(\`\${label(a.el)} | \${label(b.el)} (\${Math.round(Math.max(dx, dy))})\`);
+          }
+        }
+        return { smallText, smallTargets, tightLines, crowded };`,
       )(targets),
     { scope: SCOPE, targets: MEASURED_TARGETS },
   );
