@@ -29,6 +29,7 @@ import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useSubmitKey } from '../../core/submit_key';
 import { bindingTone } from '../status_tones';
+import { Figure } from '../../widgets/figure';
 
 // ---------------------------------------------------------------------------------------------
 // Rules of the flow (pure, tested on their own)
@@ -533,7 +534,7 @@ export function BindStatusPage() {
                       {b.houseLabel}
                     </Typography>
                     <Typography sx={{ fontSize: typography.micro, color: colors.textTertiary }}>
-                      {fmtDateTime(b.createdAt)}
+                      <Figure>{fmtDateTime(b.createdAt)}</Figure>
                     </Typography>
                   </Box>
                   <StatusChip label={b.statusLabel} tone="neutral" dense />
