@@ -42,6 +42,8 @@ describe('the response cache', () => {
       ['guest', '/api/viewing/slots'],
       ['guest', '/api/viewings'],
       ['zhao', '/api/bindings'],
+      ['lin', '/api/messages'],
+      ['lin', '/api/messages/unread'],
     ];
     const accounts = { lin: 'p-owner', xu: 'p-owner2', guest: 'p-guest', zhao: 'p-zhao' };
     for (let step = 0; step < 140; step++) {
