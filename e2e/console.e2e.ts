@@ -302,11 +302,13 @@ describe('staff console', () => {
       // On the day of the visit, at 13:30.
       clock.shift = Date.parse(`${tomorrow}T13:30:00+08:00`) - Date.now();
       await verify(desk, me.mobile);
-      const pick = desk.getByRole('group', { name: '选择要签到的预约' });
+      const pick = desk.getByRole('group', { name: '选择要核验的记录' });
       await pick.waitFor();
       const choices = pick.getByRole('button');
       expect(await choices.count()).toBe(2);
-      expect(await choices.first().textContent()).toMatch(/^14:00-15:00 · 陈思远 · KF\d{6}/);
+      expect(await choices.first().textContent()).toMatch(
+        new RegExp(`^看房预约码：陈思远 · ${tomorrow.slice(5)} 14:00-15:00 · KF\\d{6}（已确认）$`),
+      );
       await shot(desk, 'console-verify-pick');
       await choices.first().click();
       await desk

@@ -45,8 +45,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     consoleDir: options.staticDir === undefined ? inject('consoleDir') : null,
     logger: false,
     now: options.now,
-    // the flows log in far more often than a person does
-    limits: { loginsPerMinute: 1000 },
+    // the flows log in far more often than a person does, all from this one address
+    limits: { loginsPerMinute: 1000, addressLoginsPerMinute: 1000, loginsPerAddress: 1000 },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
@@ -118,6 +118,8 @@ export interface PhoneOptions {
   noWait?: boolean;
   /** A desktop browser window of this size (mouse, no touch) instead of the phone. */
   desktop?: { width: number; height: number };
+  /** The computer's time zone; Asia/Shanghai unless given. */
+  timezoneId?: string;
 }
 
 /**
@@ -133,7 +135,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     hasTouch: !options.desktop,
     isMobile: !options.desktop,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

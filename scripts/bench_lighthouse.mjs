@@ -140,7 +140,7 @@ async function main() {
       staticDir: outDir,
       logger: false,
       // every run logs in afresh
-      limits: { loginsPerMinute: 1_000_000 },
+      limits: { loginsPerMinute: 1_000_000, addressLoginsPerMinute: 1_000_000 },
     });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${server.server.address().port}/`;

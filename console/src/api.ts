@@ -7,6 +7,8 @@ export class ConsoleError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** When the server found several records for one request: those the staff member picks from. */
+    readonly candidates: Row[] | null = null,
   ) {
     super(message);
     this.name = 'ConsoleError';
@@ -45,7 +47,7 @@ export async function request<T>(method: 'GET' | 'POST', path: string, body?: un
   } catch {
     throw new ConsoleError('无法连接演示服务，请确认它仍在运行', 0);
   }
-  let envelope: { code?: unknown; message?: unknown; data?: unknown };
+  let envelope: { code?: unknown; message?: unknown; data?: unknown; candidates?: unknown };
   try {
     envelope = (await res.json()) as typeof envelope;
   } catch {
@@ -55,7 +57,8 @@ export async function request<T>(method: 'GET' | 'POST', path: string, body?: un
     const message =
       typeof envelope.message === 'string' ? envelope.message : `请求失败（HTTP ${res.status}）`;
     if (envelope.code === 401 && token) loginLost(message);
-    throw new ConsoleError(message, res.status);
+    const candidates = Array.isArray(envelope.candidates) ? (envelope.candidates as Row[]) : null;
+    throw new ConsoleError(message, res.status, candidates);
   }
   return envelope.data as T;
 }

@@ -1,48 +1,47 @@
-// What a QR code at the front desk carries: "KT-VISITOR:{code}" (visitor pass),
-// "KT-ACTIVITY:{code}" (activity check-in) or "KT-VIEWING:{code}" (show-flat viewing); or the
-// mobile a viewing was booked with, typed at the desk.
+// What the front desk checks: the code a phone shows under its QR code — a visitor pass's 8 digits,
+// an activity enrollment's 6 letters and digits, a viewing's KF and 6 digits — or what the QR code
+// itself carries ("KT-VISITOR:{code}", "KT-ACTIVITY:{code}", "KT-VIEWING:{code}"), or the mobile a
+// viewing was booked with. Blanks anywhere (also between characters), full-width forms and letter
+// case do not matter. The server's one check-in (`CHECKIN`) finds the record of any kind.
 
 export type ScanKind = 'visitor' | 'activity' | 'viewing';
 
 export interface Scan {
-  readonly kind: ScanKind;
-  /** The text as the server takes it: prefix and code, without surrounding blanks. */
+  /** The text as sent: without blanks, in upper case. */
   readonly text: string;
-  readonly code: string;
-  readonly path: string;
-  readonly label: string;
+  /** The kind its QR prefix names; null for a bare code or a mobile (the server finds the kind). */
+  readonly kind: ScanKind | null;
 }
 
-export const VIEWING_CHECKIN = '/api/staff/viewings/checkin';
+export const CHECKIN = '/api/staff/checkin';
 
-const KINDS: readonly [string, ScanKind, string, string][] = [
-  ['KT-VISITOR:', 'visitor', '/api/staff/visitors/checkin', '访客通行码'],
-  ['KT-ACTIVITY:', 'activity', '/api/staff/activities/checkin', '活动签到码'],
-  ['KT-VIEWING:', 'viewing', VIEWING_CHECKIN, '看房预约码'],
-];
+/** Each kind's QR prefix and what the desk calls its code. */
+export const SCAN_KINDS: Readonly<Record<ScanKind, { prefix: string; label: string }>> = {
+  visitor: { prefix: 'KT-VISITOR:', label: '访客通行码' },
+  activity: { prefix: 'KT-ACTIVITY:', label: '活动签到码' },
+  viewing: { prefix: 'KT-VIEWING:', label: '看房预约码' },
+};
 
 export const UNKNOWN_CODE_MESSAGE =
-  '无法识别该码：请扫描或输入访客通行码、活动签到码、看房预约码（以 KT- 开头）或看房预约人的手机号';
-
-/** The mobile a typed text is (a viewing booked with it is checked in), or null. */
-export function mobileOf(input: string): string | null {
-  const text = input.trim();
-  return /^1\d{10}$/.test(text) ? text : null;
-}
+  '无法识别该码：请输入手机上显示的访客通行码（8 位数字）、活动签到码（6 位字母和数字）、看房预约码（KF 加 6 位数字），或扫描其二维码，或输入看房预约人的手机号';
 export const EMPTY_CODE_MESSAGE = '请先扫码或输入要核验的码';
 
-/** The scan a text stands for, or the reason it stands for none. */
+/** White space and the characters that take no room on screen, wherever they stand. */
+const BLANKS = /[\s\p{Default_Ignorable_Code_Point}]/gu;
+const CODE = /^[A-Z0-9]{4,16}$/;
+const MOBILE = /^1\d{10}$/;
+
+/** The scan a typed or read text stands for, or the reason it stands for none. */
 export function parseScan(input: string): Scan | { error: string } {
-  const text = input.trim();
+  const text = input.normalize('NFKC').replace(BLANKS, '').toUpperCase();
   if (text === '') return { error: EMPTY_CODE_MESSAGE };
-  const upper = text.toUpperCase();
-  for (const [prefix, kind, path, label] of KINDS) {
-    if (!upper.startsWith(prefix)) continue;
-    const code = text.slice(prefix.length).trim();
-    if (code === '' || /\s/.test(code) || code.length > 32) return { error: UNKNOWN_CODE_MESSAGE };
-    return { kind, text: `${prefix}${code}`, code, path, label };
+  for (const kind of Object.keys(SCAN_KINDS) as ScanKind[]) {
+    const { prefix } = SCAN_KINDS[kind];
+    if (text.startsWith(prefix)) {
+      return CODE.test(text.slice(prefix.length)) ? { text, kind } : { error: UNKNOWN_CODE_MESSAGE };
+    }
   }
-  return { error: UNKNOWN_CODE_MESSAGE };
+  return CODE.test(text) || MOBILE.test(text) ? { text, kind: null } : { error: UNKNOWN_CODE_MESSAGE };
 }
 
 /** "访客核验通过：张三，到访 3栋 1单元 1202" from the server's answer to a check-in. */
@@ -58,4 +57,16 @@ export function admittedLine(kind: ScanKind, r: Record<string, unknown>): string
     case 'viewing':
       return `看房签到成功：${s(r.customerName)}，${s(r.date)} ${s(r.slot)}`;
   }
+}
+
+/** One record the server found for a text that fits several, as the desk picks it. */
+export function candidateLine(c: Record<string, unknown>): string {
+  const s = (v: unknown) => (typeof v === 'string' ? v : '—');
+  const kind = SCAN_KINDS[c.kind as ScanKind];
+  return `${kind?.label ?? '—'}：${s(c.who)} · ${s(c.when)} · ${s(c.code)}（${s(c.statusLabel)}）`;
+}
+
+/** What picking a candidate sends: its code with its kind's prefix, so that one alone fits. */
+export function candidateText(c: Record<string, unknown>): string {
+  return `${SCAN_KINDS[c.kind as ScanKind]?.prefix ?? ''}${String(c.code)}`;
 }

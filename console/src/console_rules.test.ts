@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fmtClock, fmtTime } from './api';
-import { admittedLine, EMPTY_CODE_MESSAGE, parseScan, UNKNOWN_CODE_MESSAGE } from './code_parser';
+import {
+  admittedLine,
+  candidateLine,
+  candidateText,
+  EMPTY_CODE_MESSAGE,
+  parseScan,
+  UNKNOWN_CODE_MESSAGE,
+} from './code_parser';
 import { mayDo, sectionsFor } from './sections';
 import { advanceTargets } from './referrals_section';
 import { chinaToday, viewingActions } from './viewings_section';
-import { mobileOf } from './code_parser';
 import { duration, percent } from './overview_section';
 
 describe('sections of each role', () => {
@@ -32,26 +38,53 @@ describe('sections of each role', () => {
 });
 
 describe('parseScan', () => {
+  // what a person reads off the phone, or what its QR code carries, as the desk may type it
   it.each([
-    ['KT-VISITOR:12345678', 'visitor', 'KT-VISITOR:12345678', '/api/staff/visitors/checkin'],
-    ['  kt-visitor:12345678 \n', 'visitor', 'KT-VISITOR:12345678', '/api/staff/visitors/checkin'],
-    ['KT-ACTIVITY:ZEFZBF', 'activity', 'KT-ACTIVITY:ZEFZBF', '/api/staff/activities/checkin'],
-    ['KT-VIEWING:KF374688', 'viewing', 'KT-VIEWING:KF374688', '/api/staff/viewings/checkin'],
-  ])('%j is a %s scan', (input, kind, text, path) => {
-    expect(parseScan(input)).toMatchObject({ kind, text, path });
+    ['a pass’s code', '36583285', '36583285', null],
+    ['an enrollment’s code', 'R4GM4B', 'R4GM4B', null],
+    ['a viewing’s code', 'KF191365', 'KF191365', null],
+    ['a pass’s QR text', 'KT-VISITOR:36583285', 'KT-VISITOR:36583285', 'visitor'],
+    ['an enrollment’s QR text', 'KT-ACTIVITY:R4GM4B', 'KT-ACTIVITY:R4GM4B', 'activity'],
+    ['a viewing’s QR text', 'KT-VIEWING:KF191365', 'KT-VIEWING:KF191365', 'viewing'],
+    ['blanks around and between the characters', ' 3658 3285 \n', '36583285', null],
+    ['a code read out in groups', 'KF 191 365', 'KF191365', null],
+    ['lower case', 'r4gm4b', 'R4GM4B', null],
+    ['a QR text in lower case with blanks', '  kt-visitor: 3658 3285 ', 'KT-VISITOR:36583285', 'visitor'],
+    ['full-width characters', 'ＫＦ１９１３６５', 'KF191365', null],
+    ['zero-width characters', 'R4G\u200bM4B', 'R4GM4B', null],
+    ['a viewing’s mobile', ' 138 0013 8000 ', '13800138000', null],
+  ])('takes %s: %j', (_name, input, text, kind) => {
+    expect(parseScan(input)).toEqual({ text, kind });
   });
 
   it.each([
     ['', EMPTY_CODE_MESSAGE],
     ['   ', EMPTY_CODE_MESSAGE],
     ['KT-VISITOR:', UNKNOWN_CODE_MESSAGE],
-    ['KT-VISITOR:12 34', UNKNOWN_CODE_MESSAGE],
-    ['12345678', UNKNOWN_CODE_MESSAGE],
-    ['138001380001', UNKNOWN_CODE_MESSAGE],
+    ['KT-PARCEL:12345678', UNKNOWN_CODE_MESSAGE],
+    ['KT-VISITOR:12-34', UNKNOWN_CODE_MESSAGE],
+    ['周晓禾', UNKNOWN_CODE_MESSAGE],
     ['https://example.com', UNKNOWN_CODE_MESSAGE],
     [`KT-VIEWING:${'9'.repeat(40)}`, UNKNOWN_CODE_MESSAGE],
   ])('%j is refused', (input, error) => {
     expect(parseScan(input)).toEqual({ error });
+  });
+
+  it('names the bare codes in its refusal', () => {
+    expect(UNKNOWN_CODE_MESSAGE).toMatch(/8 位数字.*6 位字母和数字.*KF 加 6 位数字.*手机号/);
+  });
+
+  it('shows a candidate of several and sends it with its kind’s prefix', () => {
+    const c = {
+      kind: 'activity',
+      code: '36583285',
+      who: '林晓（活动「书法课」）',
+      when: '06-15 10:30',
+      statusLabel: '待签到',
+    };
+    expect(candidateLine(c)).toBe('活动签到码：林晓（活动「书法课」） · 06-15 10:30 · 36583285（待签到）');
+    expect(candidateText(c)).toBe('KT-ACTIVITY:36583285');
+    expect(candidateText({ ...c, kind: 'viewing', code: 'KF191365' })).toBe('KT-VIEWING:KF191365');
   });
 
   it('tells whom a check-in admitted', () => {
@@ -105,14 +138,6 @@ describe.each(['Asia/Shanghai', 'Europe/Berlin', 'America/Los_Angeles', 'UTC'])(
   },
 );
 
-it.each([
-  [' 13800138000 ', '13800138000'],
-  ['1380013800', null],
-  ['KT-VIEWING:KF123456', null],
-])('reads %j as the mobile %s', (input, mobile) => {
-  expect(mobileOf(input)).toBe(mobile);
-});
-
 describe('what a role can do with a booking', () => {
   // 2026-12-30 11:30 in China
   const now = Date.parse('2026-12-30T11:30:00+08:00');
@@ -120,9 +145,13 @@ describe('what a role can do with a booking', () => {
   it.each([
     ['reception', v('2026-12-30', '14:00-15:00', 'confirmed'), [false, true, true, null]],
     ['reception', v('2026-12-31', '10:00-11:00', 'pending'), [false, false, true, '到访当天可签到']],
-    ['reception', v('2026-12-30', '10:00-11:00', 'confirmed'), [false, true, false, null]],
-    ['reception', v('2026-12-29', '10:00-11:00', 'confirmed'), [false, false, false, '预约日已过，未到访']],
+    // the slot ended half an hour ago: a late visitor is still let in, and it can still be called off
+    ['reception', v('2026-12-30', '10:00-11:00', 'confirmed'), [false, true, true, null]],
+    ['reception', v('2026-12-30', '10:00-11:00', 'expired'), [false, false, false, '已过期（未到访）']],
+    ['consultant', v('2026-12-29', '10:00-11:00', 'expired'), [false, false, false, '已过期（未到访）']],
     ['consultant', v('2026-12-30', '14:00-15:00', 'pending'), [true, false, true, '到访时由前台签到']],
+    // a slot that has ended is no longer confirmed
+    ['consultant', v('2026-12-30', '10:00-11:00', 'pending'), [false, false, true, '到访时由前台签到']],
     ['consultant', v('2026-12-30', '14:00-15:00', 'checked_in'), [false, false, false, '已到访']],
     ['admin', v('2026-12-30', '14:00-15:00', 'pending'), [true, true, true, null]],
     ['reception', v('2026-12-30', '14:00-15:00', 'cancelled'), [false, false, false, '已取消']],

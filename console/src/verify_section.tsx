@@ -1,6 +1,7 @@
-// The front desk's check: one field for what a visitor pass, an activity check-in or a viewing
-// QR code carries, typed or read from the computer's camera, or the mobile a viewing was booked
-// with (several bookings of that mobile today: the desk picks one), and what the server made of it.
+// The front desk's check: one field for the code a phone shows (a visitor pass, an activity
+// enrollment, a viewing), what its QR code carries, typed or read from the computer's camera, or
+// the mobile a viewing was booked with; when several records fit (that mobile's bookings today),
+// the desk picks one. Below, what the server made of each.
 
 import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
@@ -13,7 +14,7 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { api, ConsoleError, fmtClock, type Row } from './api';
-import { admittedLine, mobileOf, parseScan, VIEWING_CHECKIN, type ScanKind } from './code_parser';
+import { admittedLine, candidateLine, candidateText, CHECKIN, parseScan, type ScanKind } from './code_parser';
 
 interface Outcome {
   id: number;
@@ -106,7 +107,8 @@ export function VerifySection() {
   // or read from the camera) clears it, so an old result is never read as the new one's.
   const [current, setCurrent] = useState(false);
 
-  const [pick, setPick] = useState<{ mobile: string; bookings: Row[] } | null>(null);
+  // several records fit the text: the server's sentence and what the desk picks from
+  const [pick, setPick] = useState<{ message: string; candidates: Row[] } | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -116,7 +118,7 @@ export function VerifySection() {
   }, []);
 
   /** Sends one check-in and records what the server made of it. */
-  const submit = async (scan: { kind: ScanKind; text: string; path: string }, lookup?: string) => {
+  const submit = async (text: string) => {
     if (sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
@@ -124,24 +126,19 @@ export function VerifySection() {
     setCurrent(false);
     let outcome: Omit<Outcome, 'id' | 'at'>;
     try {
-      // a mobile first finds the booker's bookings of today; with several, the desk picks one
-      const found = lookup
-        ? await api.get(`/api/staff/viewings/checkin-candidates?mobile=${encodeURIComponent(lookup)}`)
-        : null;
-      if (found && found.length > 1) {
-        if (mounted.current) setPick({ mobile: lookup!, bookings: found });
-        return;
-      }
-      const text = found && found.length === 1 ? `KT-VIEWING:${String(found[0].code)}` : scan.text;
-      const r = await api.post(scan.path, { code: text });
-      outcome = { text: scan.text, ok: true, line: admittedLine(scan.kind, r) };
+      const r = await api.post<{ kind: ScanKind; record: Row }>(CHECKIN, { code: text });
+      outcome = { text, ok: true, line: admittedLine(r.kind, r.record) };
       if (mounted.current) {
         setValue('');
         setPick(null);
       }
     } catch (e) {
+      if (e instanceof ConsoleError && e.candidates && e.candidates.length > 1) {
+        if (mounted.current) setPick({ message: e.message, candidates: e.candidates });
+        return;
+      }
       outcome = {
-        text: scan.text,
+        text,
         ok: false,
         line: `未通过：${e instanceof ConsoleError ? e.message : '核验失败，请重试'}`,
       };
@@ -156,18 +153,13 @@ export function VerifySection() {
   };
 
   const check = async (input: string) => {
-    const mobile = mobileOf(input);
-    if (mobile) {
-      await submit({ kind: 'viewing', text: mobile, path: VIEWING_CHECKIN }, mobile);
-      return;
-    }
     const scan = parseScan(input);
+    setPick(null);
     if ('error' in scan) {
       setProblem(scan.error);
       return;
     }
-    setPick(null);
-    await submit(scan);
+    await submit(scan.text);
   };
 
   const latest = current ? outcomes[0] : undefined;
@@ -188,7 +180,7 @@ export function VerifySection() {
         >
           <TextField
             label="通行码 / 签到码 / 预约码 / 预约人手机号"
-            placeholder="KT-VISITOR:… · KT-ACTIVITY:… · KT-VIEWING:… · 138…"
+            placeholder="例如 36583285、R4GM4B、KF191365 或 13800138000"
             value={value}
             onChange={(e) => {
               setValue(e.target.value);
@@ -198,7 +190,10 @@ export function VerifySection() {
             size="small"
             sx={{ flex: '1 1 320px' }}
             error={problem !== null}
-            helperText={problem ?? '扫码枪或手动输入后按回车'}
+            helperText={
+              problem ??
+              '输入手机上显示的码：访客通行码 8 位数字，活动签到码 6 位字母和数字，看房预约码 KF 开头；或扫码、输入预约人手机号，按回车核验'
+            }
           />
           <Button type="submit" variant="contained" disabled={sending}>
             {sending ? '核验中…' : '核验'}
@@ -224,26 +219,18 @@ export function VerifySection() {
         )}
       </Paper>
       {pick && (
-        <Paper variant="outlined" sx={{ p: 2, mb: 2 }} role="group" aria-label="选择要签到的预约">
-          <Typography sx={{ mb: 1 }}>
-            {`手机号 ${pick.mobile} 今天有 ${pick.bookings.length} 个看房预约，请选择要签到的时段（离现在最近的在前）：`}
-          </Typography>
+        <Paper variant="outlined" sx={{ p: 2, mb: 2 }} role="group" aria-label="选择要核验的记录">
+          <Typography sx={{ mb: 1 }}>{pick.message}</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {pick.bookings.map((v) => (
+            {pick.candidates.map((c) => (
               <Button
-                key={String(v.code)}
+                key={candidateText(c)}
                 variant="outlined"
                 disabled={sending}
-                aria-label={`签到 ${String(v.code)}`}
-                onClick={() =>
-                  void submit({
-                    kind: 'viewing',
-                    text: `KT-VIEWING:${String(v.code)}`,
-                    path: VIEWING_CHECKIN,
-                  })
-                }
+                aria-label={`核验 ${candidateLine(c)}`}
+                onClick={() => void submit(candidateText(c))}
               >
-                {`${String(v.slot)} · ${String(v.customerName)} · ${String(v.code)}（${String(v.statusLabel)}）`}
+                {candidateLine(c)}
               </Button>
             ))}
           </Box>

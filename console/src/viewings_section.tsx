@@ -44,7 +44,9 @@ export function slotEnds(v: Row): number {
 
 /**
  * What a role can do with a booking now, and the word shown beside it: why there is no check-in
- * yet, or why there is nothing to do.
+ * yet, or why there is nothing to do. The server's status decides what is still open: a booking
+ * nobody came for reads "expired" from 30 minutes after its slot (a late visitor is let in until
+ * then), while confirming ends with the slot itself.
  */
 export function viewingActions(
   role: string,
@@ -54,13 +56,13 @@ export function viewingActions(
 ): { confirm: boolean; checkin: boolean; cancel: boolean; word: string | null } {
   const open = v.status === 'pending' || v.status === 'confirmed';
   const desk = role === 'reception' || role === 'admin';
-  const confirm = v.status === 'pending' && mayDo(role, 'confirmViewing');
+  const confirm = v.status === 'pending' && slotEnds(v) > now && mayDo(role, 'confirmViewing');
   const checkin = open && desk && v.date === today;
-  const cancel = open && slotEnds(v) > now;
+  const cancel = open;
   let word: string | null = null;
   if (v.status === 'checked_in') word = '已到访';
   else if (v.status === 'cancelled') word = '已取消';
-  else if (open && String(v.date) < today) word = '预约日已过，未到访';
+  else if (v.status === 'expired') word = '已过期（未到访）';
   else if (open && String(v.date) > today) word = '到访当天可签到';
   else if (open && !desk) word = '到访时由前台签到';
   return { confirm, checkin, cancel, word };
@@ -73,7 +75,7 @@ export function ViewingsSection({ role }: { role: string }) {
   const list = useStaffList(
     path,
     VIEWING_KINDS,
-    (v) => v.status === 'cancelled' || v.status === 'checked_in',
+    (v) => v.status === 'cancelled' || v.status === 'checked_in' || v.status === 'expired',
   );
   const { run, busy } = useAction(list.reload);
   const [form, setForm] = useState<FormRequest | null>(null);

@@ -629,8 +629,17 @@ try {
       ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
       join(root, 'server/dist/main.mjs'),
       ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--quiet'],
-      // the create runs make thousands of repairs in minutes; the mixed run logs in on every tenth request
+      // the create runs make thousands of repairs in minutes; the mixed run logs in on every tenth request;
+      // every client of the run, 300 streams included, comes from this one address
       ...['--creates-per-hour', '100000000', '--logins-per-minute', '1000000'],
+      ...[
+        '--address-logins-per-minute',
+        '1000000',
+        '--logins-per-address',
+        '1000000',
+        '--streams-per-address',
+        '1000',
+      ],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );

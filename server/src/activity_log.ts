@@ -34,6 +34,7 @@ const STAFF_ACTIONS: readonly [RegExp, string][] = [
   [/^\/api\/staff\/visitors\/checkin$/, '核验访客通行码'],
   [/^\/api\/staff\/activities\/checkin$/, '活动签到'],
   [/^\/api\/staff\/viewings\/checkin$/, '看房签到'],
+  [/^\/api\/staff\/checkin$/, '核验'],
 ];
 
 /**

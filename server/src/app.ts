@@ -35,7 +35,7 @@ import { registerResponseCache } from './response_cache';
 import { registerActivityLog, type ActivityLog } from './activity_log';
 import { registerCompression } from './compression';
 import { registerStaticFiles } from './static_files';
-import { registerSecurityHeaders } from './security_headers';
+import { API_HEADERS, registerSecurityHeaders } from './security_headers';
 import { registerIdempotency } from './idempotency';
 import { registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
 import { CORS_HEADERS } from './cors';
@@ -103,6 +103,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   publishChangesOf(db, ctx.changes);
 
   const corsHeaders = CORS_HEADERS; // on every answer, also Node's and the router's own refusals (see cors.ts)
+  // what Node answers itself goes past the hooks: it carries the API answers' security headers too
+  const refusalHeaders = { ...CORS_HEADERS, ...API_HEADERS };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // An idle kept-alive connection is closed after the time a client may go without reading
@@ -118,7 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       requireHostHeader: false,
     },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) =>
-      answerClientError(err, socket, corsHeaders),
+      answerClientError(err, socket, refusalHeaders),
     logger: opts.logger
       ? {
           level: 'info',
@@ -158,7 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });
     const head = {
-      ...corsHeaders,
+      ...refusalHeaders,
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(body)),
       connection: 'close',
@@ -237,7 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const timer = setTimeout(() => {
       const err: NodeJS.ErrnoException = new Error('request timed out');
       err.code = 'ERR_HTTP_REQUEST_TIMEOUT';
-      answerClientError(err, socket, corsHeaders);
+      answerClientError(err, socket, refusalHeaders);
     }, requestTimeout);
     timer.unref();
     // A kept-alive connection carries many requests: each one's listeners go with its deadline.
@@ -344,7 +346,11 @@ function clientFailureMessage(status: number): string {
  * that took too long to arrive) still get the envelope, with a Chinese message, and the connection
  * is closed.
  */
-function answerClientError(err: NodeJS.ErrnoException, socket: Socket, cors: Record<string, string>): void {
+function answerClientError(
+  err: NodeJS.ErrnoException,
+  socket: Socket,
+  headers: Readonly<Record<string, string>>,
+): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] =
     err.code === 'HPE_HEADER_OVERFLOW'
@@ -360,7 +366,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket, cors: Rec
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
       'Content-Type: application/json; charset=utf-8',
       `Content-Length: ${Buffer.byteLength(body)}`,
-      ...Object.entries(cors).map(([k, v]) => `${k}: ${v}`),
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
       'Connection: close',
     ];
     socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);

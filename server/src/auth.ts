@@ -1,9 +1,11 @@
 // Bearer tokens: random 256-bit values handed out at login, kept server-side as SHA-256 hashes.
-// A login unused for `tokenIdleMs` expires; an account keeps at most `tokensPerAccount` logins.
-// Past that bound the logins never used since they were made go first (oldest first), then the
-// least recently used; "used" means a request other than the login itself. With at most
-// `loginsPerMinute` new logins per persona, a loop of logins cannot push out a console or a phone
-// in use.
+// A login unused for `tokenIdleMs` expires; an open change stream counts as a use for as long as it
+// is open. One client address keeps at most `loginsPerAddress` logins of an account (its oldest go
+// first), and an account at most `tokensPerAccount`: past that bound the logins never used since
+// they were made go first (oldest first), then the least recently used; "used" means a request
+// other than the login itself. A login used within `LOGIN_IN_USE_MS` from another address than the
+// new login's is never dropped for it, so a loop of logins from one client cannot push out a console
+// or a phone in use elsewhere.
 
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
@@ -33,10 +35,14 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-type TokenLimits = Pick<Limits, 'tokensPerAccount' | 'tokenIdleMs'>;
+type TokenLimits = Pick<Limits, 'tokensPerAccount' | 'tokenIdleMs'> &
+  Partial<Pick<Limits, 'loginsPerAddress'>>;
 
 /** The last use of a token is written at most this often. */
 const TOUCH_EVERY_MS = 60_000;
+
+/** A login used this recently from one address is not dropped for a new login from another. */
+export const LOGIN_IN_USE_MS = 10 * 60_000;
 
 /**
  * Logins already read, by token hash: the account as read, the last use as stored, and the version
@@ -117,10 +123,27 @@ function inPlace<T>(db: Db, write: () => T): T {
   }
 }
 
-/** Forgets the logins of these token hashes (rows just deleted). */
-function forget(db: Db, rows: { token_hash: string }[]): void {
+/** Forgets the logins of these token hashes (rows just deleted); returns the hashes. */
+function forget(db: Db, rows: { token_hash: string }[]): string[] {
   const known = knownLogins.get(db);
   if (known) for (const row of rows) drop(known, row.token_hash);
+  return rows.map((row) => row.token_hash);
+}
+
+/** Per database: who is told of the logins this file drops (the change stream ends theirs at once). */
+const dropListeners = new WeakMap<Db, Set<(hashes: readonly string[]) => void>>();
+
+/** Calls `listener` with the token hashes (see `loginKey`) of the logins dropped from now on; returns the unsubscribe. */
+export function onLoginsDropped(db: Db, listener: (hashes: readonly string[]) => void): () => void {
+  let set = dropListeners.get(db);
+  if (!set) dropListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+function tellDropped(db: Db, hashes: readonly string[]): void {
+  if (hashes.length === 0) return;
+  for (const listener of dropListeners.get(db) ?? []) listener(hashes);
 }
 
 function drop(known: Map<string, KnownLogin>, hash: string): void {
@@ -139,41 +162,79 @@ export function issueToken(
   accountId: string,
   now: Date,
   limits: TokenLimits = DEFAULT_LIMITS,
+  address = '',
 ): string {
   const token = randomBytes(32).toString('base64url');
   const keep = Math.max(1, limits.tokensPerAccount);
+  const perAddress = Math.max(1, limits.loginsPerAddress ?? DEFAULT_LIMITS.loginsPerAddress);
+  const dropped: string[] = [];
   const bookkeeping = db.transaction(() => {
     // Logins unused for too long are swept at most once a minute (each sweep scans the table);
     // until then `accountForToken` refuses them by their last use anyway.
     if (now.getTime() - (lastSweep.get(db) ?? -Infinity) >= SWEEP_EVERY_MS) {
       lastSweep.set(db, now.getTime());
-      forget(
-        db,
-        db
-          .prepare('DELETE FROM tokens WHERE last_used_at <= ? RETURNING token_hash')
-          .all(iso(new Date(now.getTime() - limits.tokenIdleMs))) as { token_hash: string }[],
+      dropped.push(
+        ...forget(
+          db,
+          db
+            .prepare('DELETE FROM tokens WHERE last_used_at <= ? RETURNING token_hash')
+            .all(iso(new Date(now.getTime() - limits.tokenIdleMs))) as { token_hash: string }[],
+        ),
       );
     }
     const hash = hashToken(token);
     db.prepare(
-      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at, used) VALUES (?, ?, ?, ?, 0)',
-    ).run(hash, accountId, iso(now), iso(now));
-    // Past the limit, besides the new one: the logins used most recently stay, then the newest
-    // never used; the rest go (from memory too).
-    forget(
-      db,
-      db
-        .prepare(
-          `DELETE FROM tokens WHERE rowid IN (
-             SELECT rowid FROM tokens WHERE account_id = ? AND token_hash <> ?
-              ORDER BY used DESC, last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)
-           RETURNING token_hash`,
-        )
-        .all(accountId, hash, keep - 1) as { token_hash: string }[],
+      'INSERT INTO tokens (token_hash, account_id, created_at, last_used_at, used, address) VALUES (?, ?, ?, ?, 0, ?)',
+    ).run(hash, accountId, iso(now), iso(now), address);
+    // One address keeps its newest logins of the account, besides the new one; its oldest go.
+    dropped.push(
+      ...forget(
+        db,
+        db
+          .prepare(
+            `DELETE FROM tokens WHERE rowid IN (
+               SELECT rowid FROM tokens WHERE account_id = ? AND address = ? AND token_hash <> ?
+                ORDER BY rowid DESC LIMIT -1 OFFSET ?)
+             RETURNING token_hash`,
+          )
+          .all(accountId, address, hash, perAddress - 1) as { token_hash: string }[],
+      ),
     );
+    // Past the account's limit, besides the new one: of the logins that may go for this one (its
+    // address's own, or not in use elsewhere lately), the never used go first (oldest first), then
+    // the least recently used; the most recently used stay (from memory too).
+    const others = db
+      .prepare('SELECT COUNT(*) FROM tokens WHERE account_id = ? AND token_hash <> ?')
+      .pluck()
+      .get(accountId, hash) as number;
+    if (others > keep - 1) {
+      dropped.push(
+        ...forget(
+          db,
+          db
+            .prepare(
+              `DELETE FROM tokens WHERE rowid IN (
+                 SELECT rowid FROM tokens WHERE account_id = ? AND token_hash <> ?
+                    AND (used = 0 OR address = ? OR last_used_at <= ?)
+                  ORDER BY used, last_used_at, rowid LIMIT ?)
+               RETURNING token_hash`,
+            )
+            .all(
+              accountId,
+              hash,
+              address,
+              iso(new Date(now.getTime() - LOGIN_IN_USE_MS)),
+              others - (keep - 1),
+            ) as {
+            token_hash: string;
+          }[],
+        ),
+      );
+    }
   });
   // the new login is read at its first use; the ones deleted are forgotten above
   writeOutsideAnswers(db, () => inPlace(db, bookkeeping));
+  tellDropped(db, dropped);
   return token;
 }
 
@@ -186,8 +247,17 @@ export function accountForToken(
   return loginForToken(db, token, now, limits)?.account;
 }
 
-/** The login of a token as remembered (read again where a write may have changed it), if in force. */
-function loginForToken(db: Db, token: string, now: Date, limits: TokenLimits): KnownLogin | undefined {
+/**
+ * The login of a token as remembered (read again where a write may have changed it), if in force;
+ * a use written now records `address` (when known) as where it was used from.
+ */
+function loginForToken(
+  db: Db,
+  token: string,
+  now: Date,
+  limits: TokenLimits,
+  address?: string,
+): KnownLogin | undefined {
   const hash = hashToken(token);
   const known = loginsOf(db);
   const version = loginRowsVersion(db);
@@ -213,16 +283,24 @@ function loginForToken(db: Db, token: string, now: Date, limits: TokenLimits): K
   // unused for too long: refused until the next sweep deletes it
   if (login.lastUsedMs <= now.getTime() - limits.tokenIdleMs) return undefined;
   // the first use is written at once (it moves the login out of the first to go), later ones at most once a minute
-  if (!login.used || now.getTime() - login.lastUsedMs >= TOUCH_EVERY_MS) {
-    writeOutsideAnswers(db, () =>
-      inPlace(db, () =>
-        db.prepare('UPDATE tokens SET last_used_at = ?, used = 1 WHERE token_hash = ?').run(iso(now), hash),
-      ),
-    );
-    login.lastUsedMs = now.getTime();
-    login.used = true;
-  }
+  if (!login.used || now.getTime() - login.lastUsedMs >= TOUCH_EVERY_MS) touch(db, hash, login, now, address);
   return login;
+}
+
+/** Writes a use of the login `hash` at `now` (from `address`, when known), in memory too. */
+function touch(db: Db, hash: string, login: KnownLogin | undefined, now: Date, address?: string): void {
+  writeOutsideAnswers(db, () =>
+    inPlace(db, () =>
+      db
+        .prepare(
+          'UPDATE tokens SET last_used_at = ?, used = 1, address = coalesce(?, address) WHERE token_hash = ?',
+        )
+        .run(iso(now), address ?? null, hash),
+    ),
+  );
+  if (!login) return;
+  login.lastUsedMs = now.getTime();
+  login.used = true;
 }
 
 /**
@@ -269,7 +347,7 @@ export function requireAccount(req: FastifyRequest): Account {
   if (known) return known;
   const token = bearer(req);
   const { db, now, limits } = req.server.ctx;
-  const login = token ? loginForToken(db, token, now(), limits) : undefined;
+  const login = token ? loginForToken(db, token, now(), limits, req.ip) : undefined;
   if (!login) throw unauthorized();
   signedInAs.set(req, login.account);
   signedInWith.set(req, login);
@@ -299,18 +377,34 @@ export function loginKey(req: FastifyRequest): string | null {
 }
 
 /**
- * Which of `keys` (see `loginKey`) are still logins in force: not dropped, not expired. Reads only;
- * an open change stream does not count as a use of its login.
+ * Which of `keys` (see `loginKey`) are still logins in force: not dropped, not expired. Each is
+ * in use by an open change stream from the address beside it: that counts as a use, written (like
+ * any use) at most once a minute.
  */
-export function loginsInForce(
+export function loginsInUse(
   db: Db,
-  keys: readonly string[],
+  keys: ReadonlyMap<string, string>,
   now: Date,
   limits: TokenLimits = DEFAULT_LIMITS,
 ): Set<string> {
   const live = new Set<string>();
-  const since = iso(new Date(now.getTime() - limits.tokenIdleMs));
-  const stmt = db.prepare('SELECT 1 FROM tokens WHERE token_hash = ? AND last_used_at > ?');
-  for (const key of keys) if (stmt.get(key, since)) live.add(key);
+  const due: [string, string][] = [];
+  const idleSince = now.getTime() - limits.tokenIdleMs;
+  const stmt = db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').pluck();
+  for (const [key, address] of keys) {
+    const lastUsed = stmt.get(key) as string | undefined;
+    if (lastUsed === undefined) continue;
+    const lastUsedMs = Date.parse(lastUsed);
+    if (lastUsedMs <= idleSince) continue;
+    live.add(key);
+    if (now.getTime() - lastUsedMs >= TOUCH_EVERY_MS) due.push([key, address]);
+  }
+  // the uses due, in one transaction however many streams are open
+  if (due.length > 0) {
+    const known = loginsOf(db);
+    db.transaction(() => {
+      for (const [key, address] of due) touch(db, key, known.get(key), now, address);
+    })();
+  }
   return live;
 }

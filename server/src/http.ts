@@ -6,13 +6,16 @@ export interface Envelope {
   message?: string;
   /** On a refused input: the body key it is about. */
   field?: string;
+  /** When the refusal leaves a choice: the records to pick from. */
+  candidates?: unknown[];
 }
 
 /** The envelope of a refusal. */
 export function refusal(err: AppError): Envelope {
-  return err.field === undefined
-    ? { code: err.code, message: err.message }
-    : { code: err.code, message: err.message, field: err.field };
+  const envelope: Envelope = { code: err.code, message: err.message };
+  if (err.field !== undefined) envelope.field = err.field;
+  if (err.candidates !== undefined) envelope.candidates = err.candidates;
+  return envelope;
 }
 
 export function ok(data: unknown = null): Envelope {
@@ -21,7 +24,8 @@ export function ok(data: unknown = null): Envelope {
 
 /**
  * A failed business rule or request: HTTP status, non-zero code and a complete Chinese sentence;
- * `field` names the body key the refusal is about, when it is about one input (the app marks it).
+ * `field` names the body key the refusal is about, when it is about one input (the app marks it);
+ * `candidates` the records a person picks one of, when the request fitted several.
  */
 export class AppError extends Error {
   constructor(
@@ -29,6 +33,7 @@ export class AppError extends Error {
     readonly code: number,
     message: string,
     readonly field?: string,
+    readonly candidates?: unknown[],
   ) {
     super(message);
     this.name = 'AppError';

@@ -1,5 +1,6 @@
 // What one account may use up: records created per hour on each create route, duplicate checks
-// per hour, logins kept and new logins per minute, active viewing bookings. Each bound is a server option; tests and benchmarks set their own.
+// per hour, logins kept (per account and per client address) and new logins per minute (per
+// client address, then per persona), active viewing bookings. Each bound is a server option; tests and benchmarks set their own.
 
 import type { ServerContext } from './context';
 import type { Db } from './db';
@@ -12,6 +13,10 @@ export interface Limits {
   referralChecksPerHour: number;
   /** Logins kept per account; beyond it those never used go first, then the least recently used. */
   tokensPerAccount: number;
+  /** Logins of one account kept per client address; beyond it that address's oldest go. */
+  loginsPerAddress: number;
+  /** New logins per client address per minute (whatever the persona), counted before the persona's. */
+  addressLoginsPerMinute: number;
   /** New logins per persona per minute. */
   loginsPerMinute: number;
   /** A login not used for this long is forgotten. */
@@ -30,7 +35,9 @@ export const DEFAULT_LIMITS: Limits = {
   createsPerHour: 60,
   referralChecksPerHour: 30,
   tokensPerAccount: 100,
-  loginsPerMinute: 20,
+  loginsPerAddress: 10,
+  addressLoginsPerMinute: 10,
+  loginsPerMinute: 120,
   tokenIdleMs: 30 * 24 * 3600_000,
   activeViewingsPerAccount: 3,
   idempotencyKeyMs: 24 * 3600_000,
@@ -133,10 +140,15 @@ export function assertCreateQuota(ctx: ServerContext, kind: CreateKind, accountI
   count(tally, now);
 }
 
-/** Counts events per key over the last hour (or another window), in memory (a restart forgets them). */
+/**
+ * Counts events per key over the last hour (or another window), in memory (a restart forgets them).
+ * Keys with no event left in the window are let go once the keys have doubled since the last
+ * sweep, so keys without end (client addresses) hold at most about twice those of one window.
+ */
 export class HourlyCounter {
   /** Per key, the times of the events in the window, oldest first, from `head` on. */
   private readonly hits = new Map<string, { at: number[]; head: number }>();
+  private sweepAt = 1024;
   constructor(
     private readonly now: () => Date,
     private readonly windowMs = HOUR_MS,
@@ -161,7 +173,22 @@ export class HourlyCounter {
     }
     if (to - from >= limit) return false;
     times.at.push(now);
+    if (this.hits.size > this.sweepAt) this.sweep(now);
     return true;
+  }
+
+  /** How many keys are held. */
+  get keys(): number {
+    return this.hits.size;
+  }
+
+  private sweep(now: number): void {
+    for (const [key, times] of this.hits) {
+      const newest = times.at.at(-1);
+      if (newest === undefined || newest <= now - this.windowMs || times.head >= times.at.length)
+        this.hits.delete(key);
+    }
+    this.sweepAt = Math.max(1024, this.hits.size * 2);
   }
 }
 

@@ -1,8 +1,8 @@
 // Command line of the demo server:
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
 //                     [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet]
-//                     [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20]
-//                     [--streams-per-login 5] [--streams 1000]
+//                     [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-address 10]
+//                     [--address-logins-per-minute 10] [--logins-per-minute 120] [--streams-per-login 5] [--streams-per-address 50] [--streams 1000]
 
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -16,7 +16,7 @@ import type { StreamLimits } from './change_stream';
 import { dataAgeNotice, seededAt } from './seed';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 20] [--streams-per-login 5] [--streams 1000]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-address 10] [--address-logins-per-minute 10] [--logins-per-minute 120] [--streams-per-login 5] [--streams-per-address 50] [--streams 1000]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -40,8 +40,11 @@ function parse() {
         help: { type: 'boolean', short: 'h', default: false },
         'creates-per-hour': { type: 'string' },
         'tokens-per-account': { type: 'string' },
+        'logins-per-address': { type: 'string' },
+        'address-logins-per-minute': { type: 'string' },
         'logins-per-minute': { type: 'string' },
         'streams-per-login': { type: 'string' },
+        'streams-per-address': { type: 'string' },
         streams: { type: 'string' },
       },
       strict: true,
@@ -69,7 +72,15 @@ if (!/^\d+$/.test(values.port!) || port > 65535) fail(`端口无效：${values.p
 
 /** A positive whole number given for `name`, or undefined when the option is absent. */
 function count(
-  name: 'creates-per-hour' | 'tokens-per-account' | 'logins-per-minute' | 'streams-per-login' | 'streams',
+  name:
+    | 'creates-per-hour'
+    | 'tokens-per-account'
+    | 'logins-per-address'
+    | 'address-logins-per-minute'
+    | 'logins-per-minute'
+    | 'streams-per-login'
+    | 'streams-per-address'
+    | 'streams',
 ): number | undefined {
   const text = values[name];
   if (text === undefined) return undefined;
@@ -82,13 +93,19 @@ const createsPerHour = count('creates-per-hour');
 const tokensPerAccount = count('tokens-per-account');
 if (createsPerHour !== undefined) limits.createsPerHour = createsPerHour;
 if (tokensPerAccount !== undefined) limits.tokensPerAccount = tokensPerAccount;
+const loginsPerAddress = count('logins-per-address');
+if (loginsPerAddress !== undefined) limits.loginsPerAddress = loginsPerAddress;
+const addressLoginsPerMinute = count('address-logins-per-minute');
+if (addressLoginsPerMinute !== undefined) limits.addressLoginsPerMinute = addressLoginsPerMinute;
 const loginsPerMinute = count('logins-per-minute');
 if (loginsPerMinute !== undefined) limits.loginsPerMinute = loginsPerMinute;
-// the bounds of the change stream: open streams per login and in all
+// the bounds of the change stream: open streams per login, per client address and in all
 const streams: Partial<StreamLimits> = {};
 const streamsPerLogin = count('streams-per-login');
+const streamsPerAddress = count('streams-per-address');
 const streamsInAll = count('streams');
 if (streamsPerLogin !== undefined) streams.perLogin = streamsPerLogin;
+if (streamsPerAddress !== undefined) streams.perAddress = streamsPerAddress;
 if (streamsInAll !== undefined) streams.total = streamsInAll;
 
 /** The deployer's terminal: a line with the time of day in front. */

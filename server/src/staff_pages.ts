@@ -135,7 +135,7 @@ export const STAFF_LISTS = {
     select: 'SELECT v.* FROM viewings v',
     open: "v.status IN ('pending', 'confirmed')",
     openOrder: 'v.date DESC, v.slot, v.created_at',
-    closed: "v.status IN ('cancelled', 'checked_in')",
+    closed: "v.status IN ('cancelled', 'checked_in', 'expired')",
     closedKey: 'v.created_at',
   },
 } as const satisfies Record<string, StaffList>;

@@ -9,7 +9,7 @@ import { nextOverdueAt, publishOverdueOrders } from './domain/work_order';
 import { nextEscalationAt, publishEscalations } from './domain/complaint';
 import { escalateLateContacts, nextContactDeadline } from './domain/referral';
 import { nextStartAt, publishStarts } from './domain/activity';
-import { nextExpiryAt, publishExpiries } from './domain/viewing';
+import { expireViewings, nextExpiryAt } from './domain/viewing';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,7 +33,8 @@ const TIME_RULES: readonly TimeRule[] = [
   // the escalation of a registration is written (and published) by the rule itself
   { kinds: ['referral'], next: nextContactDeadline, fire: (db, _from, to) => escalateLateContacts(db, to) },
   { kinds: ['activity'], next: nextStartAt, fire: publishStarts },
-  { kinds: ['viewing'], next: nextExpiryAt, fire: publishExpiries },
+  // so is a booking's expiry
+  { kinds: ['viewing'], next: nextExpiryAt, fire: (db, _from, to) => expireViewings(db, to) },
 ];
 
 /** The timer never sleeps longer than this, so a moved or drifting clock is caught up soon. */

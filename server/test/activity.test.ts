@@ -195,7 +195,7 @@ describe('enrollment rules', () => {
       start_at: string;
       end_at: string;
     };
-    s.clock.now = new Date(offset === 'end' ? row.end_at : Date.parse(row.start_at) + offset);
+    s.clock.now = new Date(offset === 'end' ? row.end_at : Date.parse(row.start_at) + Number(offset));
     const a = await activity('act-basketball', t);
     expect(a.status).toBe(status);
     expect(a.statusLabel).toBe({ open: '报名中', ongoing: '进行中', ended: '已结束' }[status]);

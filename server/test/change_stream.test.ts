@@ -199,15 +199,19 @@ describe('Last-Event-ID', () => {
   });
 
   it.each([
-    ['an id from another start', (id: string) => id.replace(/^\d+/, '1')],
-    ['an id ahead of the server', (id: string) => id.replace(/\d+$/, '999999')],
+    ["another account's id", (_own: string, other: string) => other],
+    ['an altered id', (own: string) => (own[0] === 'A' ? 'B' : 'A') + own.slice(1)],
+    ['an id of the old form', () => '1767103200000-1'],
     ['a malformed id', () => 'x-1'],
   ])('asks for a reload for %s', async (_name, makeId) => {
     const t = await server();
     const token = await t.login('p-owner');
     const s = await openStream(t.base, token);
+    const other = await openStream(t.base, await t.login('p-owner2'));
     await s.until((f) => f.length > 0);
-    const again = await openStream(t.base, token, { 'last-event-id': makeId(s.frames[0].id!) });
+    await other.until((f) => f.length > 0);
+    const lastId = makeId(s.frames[0].id!, other.frames[0].id!);
+    const again = await openStream(t.base, token, { 'last-event-id': lastId });
     await again.until((f) => f.some((x) => x.event === 'message'));
     expect(again.frames.map((f) => f.event)).toEqual(['reload', 'message']);
   });
@@ -308,7 +312,7 @@ describe('bounds', () => {
   });
 
   it('drops a client that does not read instead of buffering for it', async () => {
-    const t = await server({ streams: { maxUnreadBytes: 64 * 1024 } });
+    const t = await server({ streams: { maxBytes: 64 * 1024 } });
     const token = await t.login('p-owner');
     const { port } = new URL(t.base);
     const socket = connect(Number(port), '127.0.0.1');
@@ -326,5 +330,186 @@ describe('bounds', () => {
     }
     expect(t.app.openStreams()).toBe(0);
     expect(process.memoryUsage().rss).toBeLessThan(1024 ** 3);
+  });
+});
+
+/** A raw connection to the server, for requests a browser would never send (pipelined, never read). */
+async function rawSocket(base: string) {
+  const { port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1');
+  cleanups.push(() => void socket.destroy());
+  let closed = false;
+  socket.on('close', () => (closed = true));
+  socket.on('error', () => {});
+  socket.on('data', () => {});
+  await new Promise<void>((r) => socket.once('connect', () => r()));
+  return { socket, closed: () => closed };
+}
+
+const streamRequest = (token: string) =>
+  `GET /api/events HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+
+describe('pipelined and per-address streams', () => {
+  it.each([
+    ['more stream requests', (token: string) => streamRequest(token).repeat(2)],
+    [
+      'other requests',
+      (token: string) =>
+        `GET /api/me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`.repeat(50),
+    ],
+  ])(
+    "closes a stream's connection when %s come pipelined behind it, freeing its place",
+    async (_name, behind) => {
+      const t = await server({ streams: { perLogin: 1, total: 1 } });
+      const lin = await t.login('p-owner');
+      const raw = await rawSocket(t.base);
+      raw.socket.write(streamRequest(lin));
+      await expect.poll(() => t.app.openStreams(), { timeout: 5000 }).toBe(1);
+      raw.socket.write(behind(lin));
+      await expect.poll(() => raw.closed(), { timeout: 5000 }).toBe(true);
+      expect(t.app.openStreams()).toBe(0);
+      // the place is free again, for another client and for the same login
+      const xu = await openStream(t.base, await t.login('p-owner2'));
+      expect(xu.status).toBe(200);
+      xu.close();
+      await expect.poll(() => t.app.openStreams(), { timeout: 5000 }).toBe(0);
+      expect((await openStream(t.base, lin)).status).toBe(200);
+    },
+  );
+
+  it('frees every place when the socket closes, whatever was sent after the stream request', async () => {
+    const t = await server({ streams: { perLogin: 3, total: 3 } });
+    const lin = await t.login('p-owner');
+    const sockets: Awaited<ReturnType<typeof rawSocket>>[] = [];
+    for (let i = 0; i < 3; i++) {
+      const raw = await rawSocket(t.base);
+      raw.socket.write(streamRequest(lin).repeat(3));
+      sockets.push(raw);
+    }
+    await expect
+      .poll(() => sockets.every((r) => r.closed()) || t.app.openStreams() === 3, { timeout: 5000 })
+      .toBe(true);
+    for (const r of sockets) r.socket.destroy();
+    await expect.poll(() => t.app.openStreams(), { timeout: 5000 }).toBe(0);
+    const xu = await t.login('p-owner2');
+    const others = [
+      await openStream(t.base, xu),
+      await openStream(t.base, xu),
+      await openStream(t.base, lin),
+    ];
+    expect(others.map((s) => s.status)).toEqual([200, 200, 200]);
+  });
+
+  it('holds at most the bound of streams per client address', async () => {
+    const t = await server({ streams: { perAddress: 2 } });
+    const [lin, xu, chen] = [await t.login('p-owner'), await t.login('p-owner2'), await t.login('p-zhao')];
+    const first = await openStream(t.base, lin);
+    await openStream(t.base, xu);
+    const refused = await fetch(`${t.base}/api/events`, { headers: { authorization: `Bearer ${chen}` } });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({
+      code: 429,
+      message: '同一网络地址最多同时打开 2 条实时连接，请关闭其他窗口后再试。',
+    });
+    first.close();
+    await expect.poll(() => t.app.openStreams(), { timeout: 5000 }).toBe(1);
+    expect((await openStream(t.base, chen)).status).toBe(200);
+  });
+});
+
+describe('the byte bound of a stream', () => {
+  it('ends a stream after its bytes and the client resumes with Last-Event-ID, missing nothing', async () => {
+    const t = await server({ streams: { maxBytes: 4096 } });
+    const token = await t.login('p-owner');
+    const sent = Array.from({ length: 40 }, (_, i) => `n${i}`);
+    let s = await openStream(t.base, token);
+    await s.until((f) => f.length > 0);
+    for (const id of sent)
+      t.app.ctx.changes.publish({ ...change(id, 'p-owner', []), text: '长'.repeat(100) });
+    const got: string[] = [];
+    let connections = 1;
+    for (;;) {
+      // the server ends the stream once its bytes are sent; a stream that has caught up stays open
+      const caughtUp = s.until((f) => got.length + changes(f).length >= sent.length, 10_000);
+      await Promise.race([s.ended, caughtUp]);
+      caughtUp.catch(() => {});
+      got.push(...changes(s.frames));
+      expect(Buffer.byteLength(s.text())).toBeLessThanOrEqual(4096);
+      if (got.length >= sent.length) break;
+      const lastId = s.frames.filter((f) => f.id !== null).at(-1)!.id!;
+      s = await openStream(t.base, token, { 'last-event-id': lastId });
+      expect(++connections).toBeLessThan(40);
+    }
+    expect(got).toEqual(sent);
+    expect(connections).toBeGreaterThan(3);
+  });
+});
+
+describe("each account's own ids", () => {
+  const ids = (frames: Frame[]) => frames.filter((f) => f.id !== null).map((f) => f.id!);
+
+  it("do not move with another account's changes, and resume with exactly what was missed", async () => {
+    const t = await server({ streams: { backlogSize: 5 } });
+    const [lin, xu] = [await t.login('p-owner'), await t.login('p-owner2')];
+    const before = await openStream(t.base, lin);
+    const other = await openStream(t.base, xu);
+    await before.until((f) => f.length > 0);
+    for (let i = 0; i < 8; i++) t.app.ctx.changes.publish(change(`xu${i}`, 'p-owner2', ['butler']));
+    await other.until((f) => changes(f).length === 8);
+    const after = await openStream(t.base, lin);
+    await after.until((f) => f.length > 0);
+    // the same position, whatever the community did in between; another account's ids all differ
+    expect(ids(after.frames)).toEqual(ids(before.frames));
+    expect(new Set(ids(other.frames)).size).toBe(9);
+    expect(ids(other.frames)).not.toContain(ids(before.frames)[0]);
+    // past a backlog the others' changes filled, nothing of its own was missed: no reload
+    const quiet = await openStream(t.base, lin, { 'last-event-id': ids(before.frames)[0] });
+    await quiet.until((f) => f.some((x) => x.event === 'message'));
+    expect(quiet.frames.map((f) => f.event)).toEqual(['message']);
+
+    t.app.ctx.changes.publish(change('lin1', 'p-owner', []));
+    await after.until((f) => changes(f).includes('lin1'));
+    const lastId = ids(after.frames).at(-1)!;
+    after.close();
+    t.app.ctx.changes.publish(change('lin2', 'p-owner', []));
+    t.app.ctx.changes.publish(change('xu-more', 'p-owner2', []));
+    t.app.ctx.changes.publish(change('lin3', 'p-owner', []));
+    const again = await openStream(t.base, lin, { 'last-event-id': lastId });
+    await again.until((f) => f.some((x) => x.event === 'message'));
+    expect(changes(again.frames)).toEqual(['lin2', 'lin3']);
+    expect(again.frames.some((f) => f.event === 'reload')).toBe(false);
+  });
+});
+
+describe('a dropped login and the headers of the stream', () => {
+  it('ends the stream of a dropped login at once, before another change reaches it', async () => {
+    // the periodic check would come only after a minute
+    const t = await server({ limits: { tokensPerAccount: 1 }, streams: { loginCheckMs: 60_000 } });
+    const token = await t.login('p-owner');
+    const s = await openStream(t.base, token);
+    await s.until((f) => f.length > 0);
+    await t.login('p-owner');
+    t.app.ctx.changes.publish(change('after-drop', 'p-owner', []));
+    await s.until((f) => f.some((x) => x.event === 'ended' || x.event === 'change'));
+    expect(s.frames.map((f) => f.event)).toEqual(['message', 'ended']);
+    await s.ended;
+    expect(t.app.openStreams()).toBe(0);
+  });
+
+  it('carries the security headers of every API answer', async () => {
+    const t = await server();
+    const s = await openStream(t.base, await t.login('p-owner'));
+    expect(s.status).toBe(200);
+    expect({
+      frame: s.headers.get('x-frame-options'),
+      sniff: s.headers.get('x-content-type-options'),
+      referrer: s.headers.get('referrer-policy'),
+      policy: s.headers.get('content-security-policy'),
+    }).toEqual({
+      frame: 'DENY',
+      sniff: 'nosniff',
+      referrer: 'no-referrer',
+      policy: "default-src 'none'; frame-ancestors 'none'",
+    });
   });
 });

@@ -3,7 +3,8 @@ import { makeServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await makeServer();
+  // one server for the whole file, its clock standing still: all its logins come within a minute
+  s = await makeServer(undefined, { limits: { addressLoginsPerMinute: 1000 } });
 });
 afterAll(() => s.close());
 

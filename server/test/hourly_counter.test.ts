@@ -77,3 +77,20 @@ describe('HourlyCounter', () => {
     expect(c.take(30_002)).toBe(false);
   });
 });
+
+describe('HourlyCounter keys', () => {
+  it('lets go of keys with nothing left in the window, however many keys come', () => {
+    let now = Date.parse('2026-06-15T02:00:00.000Z');
+    const c = new HourlyCounter(() => new Date(now), 60_000);
+    // a client address after another, each logging in once, for ten minutes
+    for (let minute = 0; minute < 10; minute++) {
+      for (let i = 0; i < 3000; i++) expect(c.take(`10.${minute}.${i >> 8}.${i & 255}`, 10)).toBe(true);
+      now += 60_000;
+    }
+    expect(c.keys).toBeLessThanOrEqual(2 * 3000 + 1);
+    // a key still in its window keeps its count through the sweeps
+    for (let i = 0; i < 10; i++) c.take('10.99.0.1', 10);
+    for (let i = 0; i < 5000; i++) c.take(`10.98.${i >> 8}.${i & 255}`, 10);
+    expect(c.take('10.99.0.1', 10)).toBe(false);
+  });
+});

@@ -72,11 +72,17 @@ describe('notices', () => {
     const unread = (await notices(lin)).find((n) => !n.read)!;
     expect((await notices(xu)).find((n) => n.id === unread.id)!.read).toBe(false);
 
+    const published: string[] = [];
+    const stop = s.app.ctx.changes.subscribe((c) => published.push(`${c.kind} ${c.id}`));
     const first = await s.call('POST', `/api/notices/${unread.id}/read`, lin, {});
     expect(first.json.data).toMatchObject({ id: unread.id, read: true });
     s.clock.advance(60_000);
     const second = await s.call('POST', `/api/notices/${unread.id}/read`, lin);
     expect(second.json).toEqual(first.json);
+    for (let i = 0; i < 20; i++) await s.call('POST', `/api/notices/${unread.id}/read`, lin);
+    stop();
+    // the read mark goes out to the account's devices once, however often it is marked again
+    expect(published).toEqual([`notice ${unread.id}`]);
 
     expect((await notices(lin)).find((n) => n.id === unread.id)!.read).toBe(true);
     expect((await s.call('GET', `/api/notices/${unread.id}`, lin)).json.data.read).toBe(true);

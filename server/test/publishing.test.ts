@@ -162,7 +162,7 @@ describe('rules of time', () => {
       { kind: 'referral', message: true, roles: ['consultant'], text: /已升级案场经理跟进/ },
     ],
     [
-      'a booking whose slot ends unvisited',
+      'a booking nobody came for, 30 minutes after its slot',
       async (lin: string) =>
         // 15:00-16:00 Beijing time tomorrow: its slot ends 30 hours after the clock's 10:00 today
         ok('POST', '/api/viewings', lin, {
@@ -172,7 +172,7 @@ describe('rules of time', () => {
           slot: '15:00-16:00',
           intentArea: INTENT_AREAS[0],
         }),
-      30 * HOUR,
+      30 * HOUR + 30 * MIN,
       { kind: 'viewing', message: true, roles: ['consultant', 'reception'], text: /已过期（未到访）/ },
     ],
   ])('publishes %s once, when the moment comes', async (_name, create, wait, expected) => {

@@ -42,7 +42,8 @@ const lines = readme
 let s: TestServer;
 let base: string;
 beforeAll(async () => {
-  s = await makeServer();
+  // every staff command logs in anew from this one address, faster than a person types them
+  s = await makeServer(undefined, { limits: { addressLoginsPerMinute: 1000 } });
   base = await s.app.listen({ port: 0, host: '127.0.0.1' });
   const zhao = await s.login('p-zhao');
   const applied = await s.call('POST', '/api/bindings', zhao, {

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import { API_HEADERS } from '../src/security_headers';
 import { makeServer, type TestServer } from './helpers';
 import { runStaff } from '../src/cli/staff';
 import { houseId, ZHAO_HOUSE } from '../src/seed';
@@ -242,15 +243,20 @@ describe('malformed HTTP on a raw connection', () => {
     ],
     ['a CONNECT tunnel', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
     ['an address over 16 KB', `GET /api/health?q=${'x'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
-  ])('%s answers the envelope with a Chinese message', async (_name, request, status) => {
-    const s = await server();
-    await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = parseRaw(await rawRequest(s.app, request));
-    expect(res.status).toBe(status);
-    expect(res.json.code).toBe(status);
-    expect(res.json.message).toMatch(chineseSentence);
-    expect(res.head).toContain('access-control-allow-origin: *');
-  });
+  ])(
+    '%s answers the envelope with a Chinese message and the security headers',
+    async (_name, request, status) => {
+      const s = await server();
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = parseRaw(await rawRequest(s.app, request));
+      expect(res.status).toBe(status);
+      expect(res.json.code).toBe(status);
+      expect(res.json.message).toMatch(chineseSentence);
+      expect(res.head).toContain('access-control-allow-origin: *');
+      for (const [name, value] of Object.entries(API_HEADERS))
+        expect(res.head).toContain(`${name}: ${value.toLowerCase()}`);
+    },
+  );
 
   it('a body trickled past the request time limit gets a 408 envelope and the connection closes', async () => {
     const app = await buildServer({ dbFile: ':memory:', staticDir: null, requestTimeoutMs: 1000 });
@@ -266,7 +272,11 @@ describe('malformed HTTP on a raw connection', () => {
   });
 
   it('a kept-alive connection gathers no listeners over many requests with a body', async () => {
-    const app = await buildServer({ dbFile: ':memory:', staticDir: null, limits: { loginsPerMinute: 100 } });
+    const app = await buildServer({
+      dbFile: ':memory:',
+      staticDir: null,
+      limits: { loginsPerMinute: 100, addressLoginsPerMinute: 100 },
+    });
     open.push(app);
     const sockets: Socket[] = [];
     app.server.on('connection', (socket: Socket) => sockets.push(socket));
@@ -762,7 +772,8 @@ describe('what one account may use up', () => {
   });
 
   it('a loop of logins pushes out no login in use: unused ones go first, then the least recently used', async () => {
-    const s = await server({ loginsPerMinute: 1000 });
+    // from one address, with no bound per address: the bound per account alone
+    const s = await server({ loginsPerMinute: 1000, addressLoginsPerMinute: 1000, loginsPerAddress: 1000 });
     const works = async (token: string) => (await s.call('GET', '/api/me', token)).status === 200;
     const console = await s.login('p-reception');
     const phone = await s.login('p-reception');
@@ -786,25 +797,61 @@ describe('what one account may use up', () => {
     expect([await status(a), await status(b), await status(c)]).toEqual([200, 401, 200]);
   });
 
-  it('refuses more than 20 new logins of one persona a minute, with a clear message', async () => {
+  it('bounds new logins per client address first, then per persona, each with a clear message', async () => {
     const s = await server();
-    const login = (personaId: string) => s.call('POST', '/api/auth/login', null, { personaId });
-    for (let i = 0; i < 20; i++) expect((await login('p-butler')).json.code).toBe(0);
-    const refused = await login('p-butler');
-    expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({
+    const from = (address: string, personaId: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { personaId },
+        remoteAddress: address,
+      });
+    const codes = async (address: string, personaId: string, n: number) => {
+      const got: number[] = [];
+      for (let i = 0; i < n; i++) got.push((await from(address, personaId)).json().code);
+      return got;
+    };
+    // a loop of logins as the front desk from one client spends its own allowance, not the persona's
+    expect(await codes('10.0.0.66', 'p-reception', 10)).toEqual(Array(10).fill(0));
+    const refused = await from('10.0.0.66', 'p-reception');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
       code: 429,
-      message: '登录过于频繁：每个演示身份每分钟最多登录 20 次，请稍后再试。',
+      message: '登录过于频繁：同一网络地址每分钟最多登录 10 次，请稍后再试。',
     });
-    expect((await login('p-admin')).json.code).toBe(0); // another persona has its own count
-    s.clock.advance(60_000);
-    expect((await login('p-butler')).json.code).toBe(0);
+    expect(await codes('10.0.0.66', 'p-admin', 1)).toEqual([429]); // whatever the persona
+    expect(await codes('10.0.0.66', 'p-reception', 30)).toEqual(Array(30).fill(429));
+    expect(await codes('10.0.0.2', 'p-reception', 1)).toEqual([0]); // the real front desk gets in
 
-    const five = await server({ loginsPerMinute: 5 });
-    for (let i = 0; i < 5; i++) await five.login('p-owner');
-    expect(
-      (await five.call('POST', '/api/auth/login', null, { personaId: 'p-owner' })).json.message,
-    ).toContain('每分钟最多登录 5 次');
+    // a room of phones as one persona: 120 a minute in all (11 so far), then its own refusal
+    let accepted = 11;
+    for (let i = 3; i <= 12; i++)
+      accepted += (await codes(`10.0.1.${i}`, 'p-reception', 10)).filter((c) => c === 0).length;
+    expect(await codes('10.0.1.13', 'p-reception', 9)).toEqual(Array(9).fill(0));
+    expect(accepted + 9).toBe(120);
+    const persona = await from('10.0.1.13', 'p-reception');
+    expect(persona.json()).toEqual({
+      code: 429,
+      message: '登录过于频繁：每个演示身份每分钟最多登录 120 次，请稍后再试。',
+    });
+    s.clock.advance(60_000);
+    expect(await codes('10.0.0.66', 'p-reception', 1)).toEqual([0]);
+
+    const small = await server({ loginsPerMinute: 5, addressLoginsPerMinute: 2 });
+    const smallFrom = async (address: string) =>
+      (
+        await small.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { personaId: 'p-owner' },
+          remoteAddress: address,
+        })
+      ).json();
+    const seq = [];
+    for (const address of ['a', 'a', 'a', 'a', 'b', 'b', 'c', 'c'])
+      seq.push((await smallFrom(`10.9.0.${address.charCodeAt(0)}`)).code);
+    expect(seq).toEqual([0, 0, 429, 429, 0, 0, 0, 429]);
+    expect((await smallFrom('10.9.0.200')).message).toContain('每个演示身份每分钟最多登录 5 次');
   });
 
   it('the answer cache stays within its byte bound whatever the addresses', async () => {

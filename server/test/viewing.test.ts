@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { concurrentPosts, expectShape, makeServer, type Kind, type TestServer } from './helpers';
-import { autopilotViewing } from '../src/domain/viewing';
+import { autopilotViewing, viewingStatus, type ViewingRow } from '../src/domain/viewing';
 
 const VIEWING: Record<string, Kind[]> = {
   id: ['string'],
@@ -247,8 +247,9 @@ describe('booking and cancellation', () => {
 
   it.each([
     ['a minute before the slot ends', -60_000, 0],
-    ['when the slot ends', 0, 4408],
-    ['a minute after the slot ends', 60_000, 4408],
+    ['29 minutes after the slot ends, still waiting for a late visitor', 29 * 60_000, 0],
+    ['30 minutes after the slot ends, when it has expired', 30 * 60_000, 4408],
+    ['a day after the slot ends', 24 * 3600_000, 4408],
   ])('cancelling %s', async (_name, offset, code) => {
     const v = (await book(booking('2026-06-16', '15:00-16:00'))).json.data;
     // 16:00 in Beijing is 08:00 UTC
@@ -261,7 +262,7 @@ describe('booking and cancellation', () => {
     }
   });
 
-  it('a waiting booking whose slot ends without a check-in reads as expired, also where it was cached', async () => {
+  it('a waiting booking nobody came for reads as expired 30 minutes after its slot, also where it was cached', async () => {
     const made = await book(booking('2026-06-16', '15:00-16:00'));
     const v = made.json.data;
     const read = async () => {
@@ -277,10 +278,11 @@ describe('booking and cancellation', () => {
         others: list.filter((x) => x.id !== v.id).map((x) => x.status),
       };
     };
-    s.clock.now = new Date('2026-06-16T07:59:59.000Z');
+    // the slot ends at 16:00 Beijing (08:00 UTC); a late visitor is let in until 16:30
+    s.clock.now = new Date('2026-06-16T08:29:59.999Z');
     const before = await read();
     expect(before).toMatchObject({ mine: 'pending 待确认', inList: 'pending' });
-    s.clock.now = new Date('2026-06-16T08:00:00.000Z');
+    s.clock.now = new Date('2026-06-16T08:30:00.000Z');
     const after = await read();
     expect(after).toMatchObject({ mine: 'expired 已过期', inList: 'expired' });
     // Checked-in and cancelled bookings keep their status for good.
@@ -415,6 +417,30 @@ describe('staff', () => {
       .json.data;
     expect(list.filter((v: { slot: string }) => v.slot === '10:00-11:00')).toHaveLength(3);
   });
+
+  it("a day's list keeps every booking not cancelled and only the 50 most recently cancelled", async () => {
+    const t = s;
+    const db = t.app.ctx.db;
+    const date = '2026-06-18';
+    const before = (await t.call('GET', `/api/staff/viewings?date=${date}`, await t.login('p-reception')))
+      .json.data;
+    db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80)
+      INSERT INTO viewings (id, code, account_id, customer_name, mobile, date, slot, intent_area, status, host,
+                            created_at, cancelled_at)
+      SELECT 'vx-' || i, 'KFX' || i, 'p-guest', '陈思远', '13700137000', '${date}', '10:00-11:00',
+             '89㎡ 两室两厅', 'cancelled', '孟嘉', '2026-06-14T00:00:00.000Z',
+             strftime('%Y-%m-%dT%H:%M:%S.000Z', '2026-06-14T00:00:00', '+' || i || ' minutes') FROM n`);
+    const list = (await t.call('GET', `/api/staff/viewings?date=${date}`, await t.login('p-reception'))).json
+      .data as { id: string; status: string }[];
+    const cancelled = list.filter((v) => v.id.startsWith('vx-')).map((v) => Number(v.id.slice(3)));
+    expect(cancelled.sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => 31 + i));
+    // what was there before that was not cancelled is all still there
+    const kept = before
+      .filter((v: { status: string }) => v.status !== 'cancelled')
+      .map((v: { id: string }) => v.id);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(list.map((v) => v.id)).toEqual(expect.arrayContaining(kept));
+  });
 });
 
 describe('autopilot', () => {
@@ -477,15 +503,21 @@ describe('staff cancel', () => {
     let code = 'KF000000';
     if (kind === 'ended') {
       code = (await book(booking('2026-06-15', '11:00-12:00'))).json.data.code;
-      s.clock.advance(2 * 3600_000);
+      // 12:30, half an hour after the slot: expired
+      s.clock.advance(2.5 * 3600_000);
     } else if (kind !== 'unknown') {
       code = mine.find((v) => v.status === kind)!.code;
     }
-    const before = s.app.ctx.db.prepare('SELECT * FROM viewings WHERE code = ?').get(code);
+    // as the booking reads: the time rule may store an expiry meanwhile, which changes nothing seen
+    const stored = () => {
+      const row = s.app.ctx.db.prepare('SELECT * FROM viewings WHERE code = ?').get(code) as ViewingRow;
+      return row && { ...row, status: viewingStatus(row, s.clock.now) };
+    };
+    const before = stored();
     const res = await cancel(code, await s.login('p-reception'), body);
     expect(res.status).toBe(status);
     expect(res.json.message).toMatch(message);
-    expect(s.app.ctx.db.prepare('SELECT * FROM viewings WHERE code = ?').get(code)).toEqual(before);
+    expect(stored()).toEqual(before);
   });
 
   it.each(['p-butler', 'p-guest'])('is refused for %s with 403', async (persona) => {
@@ -499,18 +531,25 @@ describe('check-in day and mobile', () => {
     s.call('POST', '/api/staff/viewings/checkin', await s.login('p-reception'), { code });
 
   it.each([
-    ['the day before', -24, 409, /仅限预约当天签到/],
-    ['early on the day, still pending', 0, 200, null],
-    ['after the slot, the same evening', 12, 200, null],
-    ['the day after', 24, 409, /06-16 已过/],
-  ])('a booking for 06-16 checked in %s', async (_name, shiftHours, status, message) => {
+    ['the day before', '2026-06-15T23:59:00+08:00', 4411, '该预约为 06-16 的看房，仅限预约当天签到。'],
+    ['early on the day, still pending', '2026-06-16T00:30:00+08:00', 0, null],
+    ['29 minutes after the slot, a late visitor', '2026-06-16T16:29:59+08:00', 0, null],
+    [
+      '30 minutes after the slot, expired',
+      '2026-06-16T16:30:00+08:00',
+      4412,
+      '该预约的看房时段已结束，不能再签到。',
+    ],
+    ['the day after', '2026-06-17T09:00:00+08:00', 4412, '该预约的看房时段已结束，不能再签到。'],
+  ])('a booking for 06-16 15:00-16:00 checked in %s', async (_name, at, code, message) => {
     const v = (await book(booking('2026-06-16', '15:00-16:00'))).json.data;
-    // 00:30 Beijing time on the booking's day, shifted
-    s.clock.now = new Date(Date.parse('2026-06-16T00:30:00+08:00') + shiftHours * 3600_000);
+    s.clock.now = new Date(at);
     const res = await checkin(v.code);
-    expect(res.status).toBe(status);
+    expect(res.json.code).toBe(code);
     if (message) {
-      expect(res.json.message).toMatch(message);
+      expect(res.status).toBe(409);
+      expect(res.json.message).toBe(message);
+      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.checkinAt).toBeNull();
     } else {
       expect(res.json.data.status).toBe('checked_in');
     }
@@ -521,16 +560,22 @@ describe('check-in day and mobile', () => {
     const mobile = '13700137055';
     // one mobile, booked from two accounts (an account holds at most 3 open bookings)
     const other = await s.login('p-owner');
-    const early = (await book(booking('2026-06-15', '11:00-12:00', { mobile }))).json.data;
-    const late = (await book(booking('2026-06-15', '15:00-16:00', { mobile }), other)).json.data;
-    await book(booking('2026-06-16', '11:00-12:00', { mobile }), other);
+    const early = (await book(booking('2026-06-17', '10:00-11:00', { mobile }))).json.data;
+    const late = (await book(booking('2026-06-17', '11:00-12:00', { mobile }), other)).json.data;
+    const afternoon = (await book(booking('2026-06-17', '15:00-16:00', { mobile }), other)).json.data;
+    await book(booking('2026-06-18', '11:00-12:00', { mobile }), other);
     const candidates = async () =>
       (await s.call('GET', `/api/staff/viewings/checkin-candidates?mobile=${mobile}`, desk)).json.data.map(
         (v: { code: string }) => v.code,
       );
-    expect(await candidates()).toEqual([early.code, late.code]);
-    s.clock.now = new Date('2026-06-15T15:30:00+08:00');
-    expect(await candidates()).toEqual([late.code, early.code]);
+    s.clock.now = new Date('2026-06-17T09:00:00+08:00');
+    expect(await candidates()).toEqual([early.code, late.code, afternoon.code]);
+    // 11:20: the 10:00 slot ended 20 minutes ago, the 11:00 one is on
+    s.clock.now = new Date('2026-06-17T11:20:00+08:00');
+    expect(await candidates()).toEqual([late.code, early.code, afternoon.code]);
+    // 11:30: nobody came for 10:00, which is no longer offered
+    s.clock.now = new Date('2026-06-17T11:30:00+08:00');
+    expect(await candidates()).toEqual([late.code, afternoon.code]);
 
     const several = await checkin(mobile);
     expect(several.status).toBe(409);
@@ -538,7 +583,7 @@ describe('check-in day and mobile', () => {
     expect((await checkin(late.code)).json.data.status).toBe('checked_in');
     // one left today: the mobile alone is enough
     expect((await checkin(` ${mobile} `)).json.data).toMatchObject({
-      code: early.code,
+      code: afternoon.code,
       status: 'checked_in',
     });
     const none = await checkin(mobile);
@@ -559,5 +604,87 @@ describe('check-in day and mobile', () => {
       await s.login('p-butler'),
     );
     expect(butler.status).toBe(403);
+  });
+});
+
+describe('a booking nobody came for', () => {
+  // 06-16 15:00-16:00: the slot ends at 16:00 Beijing, the booking expires at 16:30 unvisited
+  const SLOT_END = Date.parse('2026-06-16T16:00:00+08:00');
+  const MIN = 60_000;
+
+  it.each([
+    ['a minute before its slot ends', -MIN, 0, null],
+    ['when its slot ends', 0, 4413, '该预约的看房时段已结束，不能再确认。'],
+    ['once it has expired', 30 * MIN, 4413, '该预约的看房时段已结束，不能再确认。'],
+  ])('the consultant confirms a pending booking %s', async (_name, offset, code, message) => {
+    const v = (await book(booking('2026-06-16', '15:00-16:00'))).json.data;
+    const told: string[] = [];
+    s.app.ctx.changes.subscribe((c) => {
+      if (c.id === v.id && c.message) told.push(c.text);
+    });
+    s.clock.now = new Date(SLOT_END + offset);
+    const res = await s.call('POST', `/api/staff/viewings/${v.code}/confirm`, await s.login('p-consultant'));
+    expect(res.json.code).toBe(code);
+    if (message === null) {
+      expect(told).toEqual([expect.stringContaining('已确认，请按时到访')]);
+    } else {
+      expect(res.status).toBe(409);
+      expect(res.json.message).toBe(message);
+      expect(told.filter((t) => t.includes('已确认'))).toEqual([]);
+      expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.status).not.toBe('confirmed');
+    }
+  });
+
+  it('the autopilot leaves a booking whose slot has ended unconfirmed', async () => {
+    const v = (await book(booking('2026-06-16', '15:00-16:00'))).json.data;
+    s.clock.now = new Date(SLOT_END + MIN);
+    expect(() => autopilotViewing(s.app.ctx)).not.toThrow();
+    expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.status).toBe('pending');
+  });
+
+  it('the staff list counts it closed, stored as expired, and the booker is told once', async () => {
+    const v = (await book(booking('2026-06-16', '15:00-16:00'))).json.data;
+    const told: string[] = [];
+    s.app.ctx.changes.subscribe((c) => {
+      if (c.id === v.id && c.message) told.push(c.text);
+    });
+    const consultant = await s.login('p-consultant');
+    const list = async () =>
+      (await s.call('GET', '/api/staff/viewings', consultant)).json.data as { id: string; status: string }[];
+    // a closed record is where older ones page on from; an open one is refused as a cursor
+    const pagesFrom = async () =>
+      (await s.call('GET', `/api/staff/viewings?before=${v.id}`, consultant)).json.code === 0;
+    s.clock.now = new Date(SLOT_END + 30 * MIN - 1);
+    expect((await list()).find((r) => r.id === v.id)?.status).toBe('pending');
+    expect(await pagesFrom()).toBe(false);
+    // the moment comes before the time rule's timer: the list stores the expiry first
+    s.clock.now = new Date(SLOT_END + 30 * MIN);
+    expect((await list()).find((r) => r.id === v.id)?.status).toBe('expired');
+    expect(s.app.ctx.db.prepare('SELECT status FROM viewings WHERE id = ?').get(v.id)).toEqual({
+      status: 'expired',
+    });
+    expect(await pagesFrom()).toBe(true);
+    s.app.timeRules.check();
+    await list();
+    expect(told).toEqual([expect.stringContaining('已过期（未到访）')]);
+  });
+
+  it('the overview leaves it out of today’s bookings waiting', async () => {
+    const v = (await book(booking('2026-06-15', '15:00-16:00'))).json.data;
+    const reception = await s.login('p-reception');
+    const waiting = async () => {
+      const today = (await s.call('GET', '/api/staff/overview', reception)).json.data.viewings.today as {
+        status: string;
+        count: number;
+      }[];
+      return today.find((t) => t.status === 'pending')!.count;
+    };
+    const before = await waiting();
+    expect(before).toBeGreaterThan(0);
+    s.clock.now = new Date('2026-06-15T16:29:00+08:00');
+    expect(await waiting()).toBe(before);
+    s.clock.now = new Date('2026-06-15T16:30:00+08:00');
+    expect(await waiting()).toBe(before - 1);
+    expect((await s.call('GET', `/api/viewings/${v.id}`, guest)).json.data.status).toBe('expired');
   });
 });

@@ -184,18 +184,32 @@ describe('at the gate', () => {
     }
   });
 
-  it('a pass expires a day after the visit and can no longer be verified', async () => {
-    const pass = (await create(lin, body({ visitAt: inHours(1) }))).json.data;
-    s.clock.advance(25 * HOUR - 1);
-    expect((await s.call('GET', `/api/visitors/${pass.id}`, lin)).json.data.status).toBe('pending');
-    s.clock.advance(1);
-    expect((await s.call('GET', `/api/visitors/${pass.id}`, lin)).json.data).toMatchObject({
-      status: 'expired',
-      statusLabel: '已过期',
-    });
+  it('a pending pass reads 已过期 from 24:00 Beijing of its visit day, when the gate stops taking it', async () => {
+    // 23:00 Beijing on the day: an hour before its end (and far less than a day after the visit)
+    const pass = (await create(lin, body({ visitAt: new Date('2026-06-15T23:00:00+08:00').toISOString() })))
+      .json.data;
+    const read = async () => {
+      const one = (await s.call('GET', `/api/visitors/${pass.id}`, lin)).json.data;
+      const inList = (await s.call('GET', '/api/visitors', lin)).json.data.find(
+        (v: { id: string }) => v.id === pass.id,
+      );
+      return [`${one.status} ${one.statusLabel}`, inList.status];
+    };
+    s.clock.now = new Date(Date.parse('2026-06-16T00:00:00+08:00') - 1);
+    expect(await read()).toEqual(['pending 待到访', 'pending']);
+    s.clock.now = new Date('2026-06-16T00:00:00+08:00');
+    // also where the answers were kept from before
+    expect(await read()).toEqual(['expired 已过期', 'expired']);
+    desk = await s.login('p-reception');
+    expect(
+      ((await s.call('GET', '/api/staff/visitors', desk)).json.data as { id: string }[]).map((v) => v.id),
+    ).not.toContain(pass.id);
     const res = await checkin(pass.code);
     expectFailure(res, 409);
-    expect(res.json.message).toContain('过期');
+    expect(res.json).toMatchObject({
+      code: 4102,
+      message: '该通行码仅限 06-15 当天使用，已过期，请联系业主重新预约。',
+    });
     expect(s.app.ctx.db.prepare('SELECT status FROM visitors WHERE id = ?').get(pass.id)).toEqual({
       status: 'pending',
     });
@@ -216,12 +230,7 @@ describe('at the gate', () => {
     ],
     ['at 00:00 of the visit day', '2026-06-16T15:00:00+08:00', '2026-06-16T00:00:00+08:00', null],
     ['late on the visit day', '2026-06-16T15:00:00+08:00', '2026-06-16T23:59:00+08:00', null],
-    [
-      'after 24:00 of the visit day',
-      '2026-06-16T15:00:00+08:00',
-      '2026-06-17T00:00:00+08:00',
-      '已过有效时间',
-    ],
+    ['after 24:00 of the visit day', '2026-06-16T15:00:00+08:00', '2026-06-17T00:00:00+08:00', '已过期'],
     ['once the pass has expired', '2026-06-16T15:00:00+08:00', '2026-06-17T15:00:00+08:00', '已过期'],
   ])('a pass for a visit %s', async (_name, visitAt, at, refusal) => {
     const pass = (await create(lin, body({ visitAt: new Date(visitAt).toISOString() }))).json.data;

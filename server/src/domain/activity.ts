@@ -10,6 +10,7 @@ import { AppError, badField, badRequest, conflict, iso, notFound } from '../http
 import { published, recordChange, type Change } from '../changes';
 import { textOf } from '../validation';
 import { drawUniqueCode } from './unique_code';
+import { localMonthDayTime } from './china_time';
 
 export const MAX_COMPANIONS = 1;
 export const ACTIVITY_QR_PREFIX = 'KT-ACTIVITY:';
@@ -264,26 +265,28 @@ export function parseActivityCode(text: string): string {
   return code;
 }
 
-/** "12-31 09:30" in Beijing time. */
-function monthDayTime(d: Date): string {
-  return new Date(d.getTime() + 8 * 3600_000).toISOString().slice(5, 16).replace('T', ' ');
-}
-
 /** Refusals of the check-in at the event, one sentence each (the tests read this table). */
 export const ACTIVITY_REFUSALS = {
   notFound: '未找到该签到码对应的报名记录。',
   checkinTwice: '该报名已签到，请勿重复核销。',
   checkinEarly: (title: string, start: Date) =>
-    `活动「${title}」${monthDayTime(start)} 开始，开始前 60 分钟起可以签到。`,
-  checkinLate: (title: string, end: Date) => `活动「${title}」已于 ${monthDayTime(end)} 结束，不能再签到。`,
+    `活动「${title}」${localMonthDayTime(start)} 开始，开始前 60 分钟起可以签到。`,
+  checkinLate: (title: string, end: Date) =>
+    `活动「${title}」已于 ${localMonthDayTime(end)} 结束，不能再签到。`,
 } as const;
 
 /** Checks an enrollment in at the event, once, from an hour before its start until its end. */
 export function checkinEnrollment(db: Db, text: string, now: Date): EnrollmentRow {
   const code = parseActivityCode(text);
+  const row = db.prepare('SELECT id FROM enrollments WHERE code = ?').get(code) as { id: string } | undefined;
+  if (!row) throw notFound(ACTIVITY_REFUSALS.notFound);
+  return checkinEnrollmentById(db, row.id, now);
+}
+
+/** Checks in the enrollment of `id`, found by its check-in code. */
+export function checkinEnrollmentById(db: Db, id: string, now: Date): EnrollmentRow {
   const done = db.transaction(() => {
-    const row = db.prepare('SELECT * FROM enrollments WHERE code = ?').get(code) as EnrollmentRow | undefined;
-    if (!row) throw notFound(ACTIVITY_REFUSALS.notFound);
+    const row = db.prepare('SELECT * FROM enrollments WHERE id = ?').get(id) as EnrollmentRow;
     if (row.checkin_at) throw conflict(ACTIVITY_REFUSALS.checkinTwice, 4205);
     const activity = getActivity(db, row.activity_id)!;
     const start = new Date(activity.start_at);
@@ -293,8 +296,8 @@ export function checkinEnrollment(db: Db, text: string, now: Date): EnrollmentRo
     if (now.getTime() >= Date.parse(activity.end_at)) {
       throw conflict(ACTIVITY_REFUSALS.checkinLate(activity.title, new Date(activity.end_at)), 4207);
     }
-    db.prepare('UPDATE enrollments SET checkin_at = ? WHERE id = ?').run(iso(now), row.id);
-    return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(row.id) as EnrollmentRow;
+    db.prepare('UPDATE enrollments SET checkin_at = ? WHERE id = ?').run(iso(now), id);
+    return db.prepare('SELECT * FROM enrollments WHERE id = ?').get(id) as EnrollmentRow;
   })();
   return published(db, done, (row) => enrollmentChange(db, row, '已签到', true));
 }

@@ -23,6 +23,11 @@ export function localMonthDay(d: Date): string {
   return `${s.getUTCMonth() + 1}月${s.getUTCDate()}日`;
 }
 
+/** "12-31 09:30" */
+export function localMonthDayTime(d: Date): string {
+  return `${localDate(d).slice(5)} ${pad(shifted(d).getUTCHours())}:${pad(shifted(d).getUTCMinutes())}`;
+}
+
 /** "周三" */
 export function localWeekday(d: Date): string {
   return WEEKDAYS[shifted(d).getUTCDay()];

@@ -47,25 +47,25 @@ export function getNotice(db: Db, accountId: string, id: string): NoticeJson {
   return noticeJson(row);
 }
 
-/** Marks a notice read for the account; marking it again changes nothing. */
+/** Marks a notice read for the account; marking it again changes nothing (and publishes nothing). */
 export function markNoticeRead(db: Db, accountId: string, id: string, now: Date): NoticeJson {
   const done = db.transaction(() => {
     getNotice(db, accountId, id);
-    db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, account_id, read_at) VALUES (?, ?, ?)').run(
-      id,
-      accountId,
-      iso(now),
-    );
-    return getNotice(db, accountId, id);
+    const marked = db
+      .prepare('INSERT OR IGNORE INTO notice_reads (notice_id, account_id, read_at) VALUES (?, ?, ?)')
+      .run(id, accountId, iso(now)).changes;
+    return { notice: getNotice(db, accountId, id), marked: marked > 0 };
   })();
-  return published(db, done, (n) =>
-    recordChange(
-      'notice',
-      { ...n, code: null, status: 'read', statusLabel: '已读' },
-      accountId,
-      `公告「${n.title}」已读`,
-    ),
-  );
+  return published(db, done, ({ notice: n, marked }) =>
+    marked
+      ? recordChange(
+          'notice',
+          { ...n, code: null, status: 'read', statusLabel: '已读' },
+          accountId,
+          `公告「${n.title}」已读`,
+        )
+      : null,
+  ).notice;
 }
 
 export interface NoticeDraft {

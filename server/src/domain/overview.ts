@@ -14,7 +14,7 @@ import {
   type ComplaintRow,
 } from './complaint';
 import { rewardDueAt } from './referral';
-import { SLOT_CAPACITY, VIEWING_SLOTS } from './viewing';
+import { expireViewings, SLOT_CAPACITY, VIEWING_SLOTS } from './viewing';
 import { visitorStatus } from './visitor';
 import { followUpList } from './follow_up';
 
@@ -209,6 +209,8 @@ const VIEWING_LABELS: Record<string, string> = {
 };
 
 function viewings(db: Db, now: Date) {
+  // today's counts go by the stored status: a booking nobody came for no longer counts as waiting
+  expireViewings(db, now);
   const booked = db.prepare("SELECT COUNT(*) AS n FROM viewings WHERE date = ? AND status != 'cancelled'");
   const week = Array.from({ length: 7 }, (_, offset) => {
     const day = addDays(now, offset);

@@ -1,7 +1,9 @@
 // Show-flat viewings: the offer of the next seven days with their time slots and places left,
 // booking against the slot's capacity, cancellation (by the booker, or by the front desk or the
 // consultant with a reason the booker reads), confirmation by the consultant and the check-in at
-// the front desk, by booking code or by the booker's mobile, on the booking's own day.
+// the front desk, by booking code or by the booker's mobile, on the booking's own day. A booking
+// nobody came for expires 30 minutes after its slot ends (a late visitor is still let in until
+// then): from that moment it reads 已过期 everywhere and is stored so.
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
@@ -37,6 +39,8 @@ export const VIEWING_HOST = '孟嘉';
 export const VIEWING_QR_PREFIX = 'KT-VIEWING:';
 /** After this long, a booking made through the app is confirmed by the autopilot. */
 export const AUTO_CONFIRM_MS = 10_000;
+/** A booking still waiting this long after its slot ended has expired (未到访). */
+export const EXPIRES_AFTER_SLOT_MS = 30 * 60_000;
 
 const MOBILE = /^1\d{10}$/;
 const STATUS_LABEL: Record<string, string> = {
@@ -46,7 +50,8 @@ const STATUS_LABEL: Record<string, string> = {
   cancelled: '已取消',
   expired: '已过期',
 };
-const CANCELLABLE = new Set(['pending', 'confirmed']);
+/** The stored statuses of a booking still waiting for its visitor. */
+const WAITING = new Set(['pending', 'confirmed']);
 /** Longest reason a staff cancel may carry. */
 export const CANCEL_REASON_MAX = 100;
 
@@ -58,12 +63,13 @@ export const VIEWING_REFUSALS = {
   notFound: '未找到该预约码对应的预约。',
   notCancellable: (label: string) => `该预约${label}，不能取消。`,
   slotEnded: '该预约的看房时段已结束，不能再取消。',
+  confirmEnded: '该预约的看房时段已结束，不能再确认。',
+  checkinEnded: '该预约的看房时段已结束，不能再签到。',
   reasonMissing: '请填写取消原因，预约人会在手机上看到它。',
   reasonTooLong: `取消原因最多 ${CANCEL_REASON_MAX} 个字。`,
   checkinCancelled: '该预约已取消，无法签到。',
   checkinTwice: '该预约已签到，请勿重复核销。',
   checkinEarly: (date: string) => `该预约为 ${monthDay(date)} 的看房，仅限预约当天签到。`,
-  checkinLate: (date: string) => `该预约的看房日期 ${monthDay(date)} 已过，不能再签到。`,
   mobileNone: '该手机号今天没有待签到的看房预约，请核对手机号或改用预约码。',
   mobileSeveral: (n: number) => `该手机号今天有 ${n} 个看房预约，请选择要签到的时段。`,
 } as const;
@@ -250,6 +256,26 @@ export function myViewings(db: Db, accountId: string): ViewingRow[] {
     .all(accountId) as ViewingRow[];
 }
 
+/** Cancelled bookings a day's list shows at most, the most recently cancelled. */
+export const DAY_LIST_CANCELLED = 50;
+
+/**
+ * A day's bookings for the desk ("今日预约"), in slot order: every one not cancelled (the slots'
+ * capacity bounds them) and the `DAY_LIST_CANCELLED` most recently cancelled, so cancellations
+ * cannot make the list grow without end.
+ */
+export function viewingsOfDay(db: Db, date: string): ViewingRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM viewings WHERE date = ? AND status != 'cancelled'
+       UNION ALL
+       SELECT * FROM (SELECT * FROM viewings WHERE date = ? AND status = 'cancelled'
+                       ORDER BY cancelled_at DESC, id DESC LIMIT ?)
+       ORDER BY slot, created_at`,
+    )
+    .all(date, date, DAY_LIST_CANCELLED) as ViewingRow[];
+}
+
 export function ownViewing(db: Db, accountId: string, id: string): ViewingRow | undefined {
   return db.prepare('SELECT * FROM viewings WHERE id = ? AND account_id = ?').get(id, accountId) as
     ViewingRow | undefined;
@@ -260,9 +286,14 @@ export function slotEnd(row: Pick<ViewingRow, 'date' | 'slot'>): Date {
   return localInstant(row.date, row.slot.slice(-5));
 }
 
+/** The moment a booking still waiting for its visitor expires: 30 minutes after its slot ends. */
+export function expiresAt(row: Pick<ViewingRow, 'date' | 'slot'>): Date {
+  return addMs(slotEnd(row), EXPIRES_AFTER_SLOT_MS);
+}
+
 /**
- * Cancels the account's own booking while it is pending or confirmed and its slot has not ended;
- * the place becomes free.
+ * Cancels the account's own booking while it is pending or confirmed and has not expired; the
+ * place becomes free.
  */
 export function cancelViewing(db: Db, accountId: string, id: string, now: Date): ViewingRow {
   const done = db.transaction(() => {
@@ -276,16 +307,16 @@ export function cancelViewing(db: Db, accountId: string, id: string, now: Date):
 }
 
 function assertCancellable(row: ViewingRow, now: Date): void {
-  if (!CANCELLABLE.has(row.status)) {
-    throw conflict(VIEWING_REFUSALS.notCancellable(STATUS_LABEL[row.status] ?? '当前状态'), 4403);
+  const status = viewingStatus(row, now);
+  if (status === 'expired') throw conflict(VIEWING_REFUSALS.slotEnded, 4408);
+  if (!WAITING.has(status)) {
+    throw conflict(VIEWING_REFUSALS.notCancellable(STATUS_LABEL[status] ?? '当前状态'), 4403);
   }
-  if (slotEnd(row).getTime() <= now.getTime()) throw conflict(VIEWING_REFUSALS.slotEnded, 4408);
 }
 
 /**
- * The front desk or the consultant cancels a booking (a no-show, a call from the customer) while
- * it is pending or confirmed and its slot has not ended; the place becomes free and the booker
- * reads `reason`.
+ * The front desk or the consultant cancels a booking (a call from the customer) while it is
+ * pending or confirmed and has not expired; the place becomes free and the booker reads `reason`.
  */
 export function staffCancelViewing(
   db: Db,
@@ -325,11 +356,14 @@ function byCode(db: Db, code: string): ViewingRow {
   return row;
 }
 
-/** The consultant confirms a pending booking. */
-export function confirmViewing(db: Db, text: string): ViewingRow {
+/** The consultant confirms a pending booking before its slot ends. */
+export function confirmViewing(db: Db, text: string, now: Date): ViewingRow {
   const code = parseViewingCode(text);
   const done = db.transaction(() => {
     const row = byCode(db, code);
+    const waiting = WAITING.has(row.status) || row.status === 'expired';
+    if (waiting && slotEnd(row).getTime() <= now.getTime())
+      throw conflict(VIEWING_REFUSALS.confirmEnded, 4413);
     if (row.status !== 'pending') {
       throw conflict(`该预约${STATUS_LABEL[row.status] ?? '当前状态'}，只有待确认的预约可以确认。`, 4404);
     }
@@ -355,8 +389,8 @@ function slotDistance(row: ViewingRow, now: Date): number {
 }
 
 /**
- * Today's bookings of a mobile that can still be checked in (pending or confirmed), the slot
- * nearest to now first: what the front desk picks from when one mobile holds several.
+ * Today's bookings of a mobile that can still be checked in (pending or confirmed, not expired),
+ * the slot nearest to now first: what the front desk picks from when one mobile holds several.
  */
 export function checkinCandidates(db: Db, mobile: string, now: Date): ViewingRow[] {
   const rows = db
@@ -364,78 +398,89 @@ export function checkinCandidates(db: Db, mobile: string, now: Date): ViewingRow
       "SELECT * FROM viewings WHERE mobile = ? AND date = ? AND status IN ('pending', 'confirmed') ORDER BY slot",
     )
     .all(mobile.trim(), localDate(now)) as ViewingRow[];
-  return rows.sort((a, b) => slotDistance(a, now) - slotDistance(b, now) || a.slot.localeCompare(b.slot));
+  return rows
+    .filter((r) => viewingStatus(r, now) !== 'expired')
+    .sort((a, b) => slotDistance(a, now) - slotDistance(b, now) || a.slot.localeCompare(b.slot));
 }
 
 /**
  * The front desk checks the visitor in, once, on the booking's day, for a booking that is pending
- * or confirmed. `text` is the booking code (or its QR text) or the booker's mobile; a mobile with
- * several bookings today is refused with how many, so the desk picks one by its code.
+ * or confirmed and has not expired. `text` is the booking code (or its QR text) or the booker's
+ * mobile; a mobile with several bookings today is refused with how many, so the desk picks one by
+ * its code.
  */
 export function checkinViewing(db: Db, text: string, now: Date): ViewingRow {
+  let row: ViewingRow;
+  if (isMobileText(text)) {
+    const found = checkinCandidates(db, text, now);
+    if (found.length === 0) throw notFound(VIEWING_REFUSALS.mobileNone);
+    if (found.length > 1) throw conflict(VIEWING_REFUSALS.mobileSeveral(found.length), 4410);
+    row = found[0];
+  } else {
+    row = byCode(db, parseViewingCode(text));
+  }
+  return checkinViewingById(db, row.id, now);
+}
+
+/** Checks in the booking of `id`, found by its code or its booker's mobile. */
+export function checkinViewingById(db: Db, id: string, now: Date): ViewingRow {
   const done = db.transaction(() => {
-    let row: ViewingRow;
-    if (isMobileText(text)) {
-      const found = checkinCandidates(db, text, now);
-      if (found.length === 0) throw notFound(VIEWING_REFUSALS.mobileNone);
-      if (found.length > 1) throw conflict(VIEWING_REFUSALS.mobileSeveral(found.length), 4410);
-      row = found[0];
-    } else {
-      row = byCode(db, parseViewingCode(text));
-    }
-    if (row.status === 'cancelled') throw conflict(VIEWING_REFUSALS.checkinCancelled, 4405);
-    if (row.status === 'checked_in') throw conflict(VIEWING_REFUSALS.checkinTwice, 4406);
-    const today = localDate(now);
-    if (row.date > today) throw conflict(VIEWING_REFUSALS.checkinEarly(row.date), 4409);
-    if (row.date < today) throw conflict(VIEWING_REFUSALS.checkinLate(row.date), 4409);
-    db.prepare("UPDATE viewings SET status = 'checked_in', checkin_at = ? WHERE id = ?").run(
-      iso(now),
-      row.id,
-    );
-    return getViewing(db, row.id);
+    const row = getViewing(db, id);
+    const status = viewingStatus(row, now);
+    if (status === 'cancelled') throw conflict(VIEWING_REFUSALS.checkinCancelled, 4405);
+    if (status === 'checked_in') throw conflict(VIEWING_REFUSALS.checkinTwice, 4406);
+    if (status === 'expired') throw conflict(VIEWING_REFUSALS.checkinEnded, 4412);
+    // a booking of an earlier day has expired by now, so only a later day is left to refuse
+    if (row.date > localDate(now)) throw conflict(VIEWING_REFUSALS.checkinEarly(row.date), 4411);
+    db.prepare("UPDATE viewings SET status = 'checked_in', checkin_at = ? WHERE id = ?").run(iso(now), id);
+    return getViewing(db, id);
   })();
   return published(db, done, (row) => viewingChange(row, '已签到'));
 }
 
 /**
- * The status a booking shows at `now`: one still waiting (pending or confirmed) whose slot has
- * ended without a check-in has expired, so nothing offers a cancel the rules refuse.
+ * The status a booking shows at `now`: one still waiting (pending or confirmed) 30 minutes after
+ * its slot ended without a check-in has expired, whether or not `expireViewings` has stored it yet.
  */
-export function viewingStatus(row: ViewingRow, now: Date): string {
-  return CANCELLABLE.has(row.status) && slotEnd(row).getTime() <= now.getTime() ? 'expired' : row.status;
+export function viewingStatus(row: Pick<ViewingRow, 'status' | 'date' | 'slot'>, now: Date): string {
+  return WAITING.has(row.status) && expiresAt(row).getTime() <= now.getTime() ? 'expired' : row.status;
 }
 
 /** The next moment one of `rows` expires by itself (for the answer cache); null when none will. */
 export function nextViewingExpiry(rows: readonly ViewingRow[], now: Date): Date | null {
   let next: number | null = null;
   for (const row of rows) {
-    if (!CANCELLABLE.has(row.status)) continue;
-    const end = slotEnd(row).getTime();
+    if (!WAITING.has(row.status)) continue;
+    const end = expiresAt(row).getTime();
     if (end > now.getTime() && (next === null || end < next)) next = end;
   }
   return next === null ? null : new Date(next);
 }
 
-/** Time rule: the next moment a waiting booking's slot ends (null: none will). */
+const waitingRows = (db: Db) =>
+  db.prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')").all() as ViewingRow[];
+
+/** Time rule: the next moment a waiting booking expires (null: none will). */
 export function nextExpiryAt(db: Db, now: Date): Date | null {
-  const rows = db
-    .prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')")
-    .all() as ViewingRow[];
-  return nextViewingExpiry(rows, now);
+  return nextViewingExpiry(waitingRows(db), now);
 }
 
-/** Time rule: bookings whose slot ended unvisited in (from, to], published as expired. */
-export function publishExpiries(db: Db, from: Date, to: Date): void {
-  const rows = db
-    .prepare("SELECT * FROM viewings WHERE status IN ('pending', 'confirmed')")
-    .all() as ViewingRow[];
-  const ended = rows.filter((r) => {
-    const end = slotEnd(r).getTime();
-    return end > from.getTime() && end <= to.getTime();
-  });
-  published(db, ended, (list) =>
-    list.map((row) => viewingChange({ ...row, status: 'expired' }, '已过期（未到访）')),
+/**
+ * Stores as expired every waiting booking whose moment has come by `now`, and tells its booker
+ * and the staff lists, once each. The time rule runs it at each such moment; the staff list and
+ * the overview, which count by the stored status, run it first too, so a moment the timer has not
+ * reached yet (or one passed while the server was stopped) is never counted as still waiting.
+ */
+export function expireViewings(db: Db, now: Date): void {
+  const due = waitingRows(db).filter((r) => viewingStatus(r, now) === 'expired');
+  if (due.length === 0) return;
+  const expire = db.prepare(
+    "UPDATE viewings SET status = 'expired' WHERE id = ? AND status IN ('pending', 'confirmed')",
   );
+  const done = db.transaction(() =>
+    due.filter((r) => expire.run(r.id).changes > 0).map((r) => getViewing(db, r.id)),
+  )();
+  published(db, done, (list) => list.map((row) => viewingChange(row, '已过期（未到访）')));
 }
 
 export function viewingJson(row: ViewingRow, now: Date) {
@@ -459,13 +504,17 @@ export function viewingJson(row: ViewingRow, now: Date) {
   };
 }
 
-/** Autopilot tick: bookings made through the app are confirmed by the consultant after ~10 s. */
+/**
+ * Autopilot tick: bookings made through the app are confirmed by the consultant after ~10 s, while
+ * their slot has not ended.
+ */
 export function autopilotViewing(ctx: ServerContext): void {
+  const now = ctx.now();
   const due = ctx.db
-    .prepare("SELECT code FROM viewings WHERE status = 'pending' AND auto_advance = 1 AND created_at <= ?")
-    .all(iso(addMs(ctx.now(), -AUTO_CONFIRM_MS))) as { code: string }[];
-  for (const { code } of due) {
-    confirmViewing(ctx.db, code);
+    .prepare("SELECT * FROM viewings WHERE status = 'pending' AND auto_advance = 1 AND created_at <= ?")
+    .all(iso(addMs(now, -AUTO_CONFIRM_MS))) as ViewingRow[];
+  for (const { code } of due.filter((r) => slotEnd(r).getTime() > now.getTime())) {
+    confirmViewing(ctx.db, code, now);
     ctx.report?.(`自动驾驶：确认看房预约 ${code}`);
   }
 }

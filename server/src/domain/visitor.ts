@@ -1,5 +1,5 @@
 // Visitor passes: created by a resident with a bound house, verified once at the gate on the day of
-// the visit (Beijing time), expired a day after the announced visit.
+// the visit (Beijing time), expired from 24:00 of that day, when the gate stops taking it.
 
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
@@ -21,8 +21,6 @@ export const VISITOR_STATUS_LABELS: Record<VisitorStatus, string> = {
 };
 
 export const QR_PREFIX = 'KT-VISITOR:';
-/** A pass is valid until this long after the announced visit. */
-export const PASS_VALID_AFTER_VISIT_MS = 24 * 3600_000;
 /** How far in the past a visit time may lie when the pass is created (clock skew, slow forms). */
 export const VISIT_PAST_TOLERANCE_MS = 10 * 60_000;
 /** Passes can be booked up to the end of the day this many days ahead. */
@@ -33,20 +31,17 @@ export const VISITOR_REFUSALS = {
   empty: '请输入或扫描访客通行码。',
   notFound: '未找到该通行码，请核对后重试。',
   used: '该通行码已核验放行，不能重复使用。',
-  expired: '该通行码已过期，请联系业主重新预约。',
+  expired: (monthDay: string) => `该通行码仅限 ${monthDay} 当天使用，已过期，请联系业主重新预约。`,
   early: (monthDay: string) => `该通行码仅限 ${monthDay} 当天使用，请在到访当天核验。`,
-  late: (monthDay: string) => `该通行码仅限 ${monthDay} 当天使用，已过有效时间。`,
 } as const;
 
 /**
- * When a pass admits its visitor: from 00:00 of the visit day until the earlier of 24:00 that day
- * and the pass's own expiry (Beijing time).
+ * When a pass admits its visitor: from 00:00 until 24:00 of the visit day (Beijing time); from
+ * `until` on it has expired.
  */
 export function admissionWindow(visitAt: string): { from: Date; until: Date } {
-  const visit = new Date(visitAt);
-  const from = localDayStart(visit);
-  const expiry = visit.getTime() + PASS_VALID_AFTER_VISIT_MS;
-  return { from, until: new Date(Math.min(addDays(from, 1).getTime(), expiry)) };
+  const from = localDayStart(new Date(visitAt));
+  return { from, until: addDays(from, 1) };
 }
 
 interface VisitorRow {
@@ -70,7 +65,7 @@ const SELECT_VISITOR = `
 
 export function visitorStatus(row: { status: string; visit_at: string }, now: Date): VisitorStatus {
   if (row.status === 'verified') return 'verified';
-  return now.getTime() >= Date.parse(row.visit_at) + PASS_VALID_AFTER_VISIT_MS ? 'expired' : 'pending';
+  return now.getTime() >= admissionWindow(row.visit_at).until.getTime() ? 'expired' : 'pending';
 }
 
 function visitorJson(row: VisitorRow, now: Date) {
@@ -106,9 +101,8 @@ export function expectedVisitors(db: Db, now: Date): (VisitorJson & { qr: string
     .all() as VisitorRow[];
   return rows
     .map((r) => {
-      const { from, until } = admissionWindow(r.visit_at);
-      // whether the gate lets the visitor in now (the pass's own day)
-      const checkinOpen = now.getTime() >= from.getTime() && now.getTime() < until.getTime();
+      // whether the gate lets the visitor in now (the pass's own day; a later day has expired)
+      const checkinOpen = now.getTime() >= admissionWindow(r.visit_at).from.getTime();
       return { ...visitorJson(r, now), qr: `KT-VISITOR:${r.code}`, checkinOpen };
     })
     .filter((v) => v.status === 'pending');
@@ -178,32 +172,44 @@ function ownerOf(db: Db, visitorId: string): string {
 
 /**
  * Verifies a pass at the gate. Accepts the bare code or the QR content "KT-VISITOR:{code}";
- * only a pending pass that has not expired can be verified, only on its visit day, and only once.
+ * only a pending pass can be verified, only on its visit day (it has expired after), and only once.
  */
 export function checkInVisitor(db: Db, scanned: string, verifier: string, now: Date): VisitorJson {
   let code = scanned.trim();
   if (code.toUpperCase().startsWith(QR_PREFIX)) code = code.slice(QR_PREFIX.length).trim();
   if (!code) throw badRequest(VISITOR_REFUSALS.empty);
-  const done = db.transaction(() => {
-    const row = db
-      .prepare('SELECT id, account_id, status, visit_at FROM visitors WHERE code = ?')
-      .get(code) as { id: string; account_id: string; status: string; visit_at: string } | undefined;
-    if (!row) throw notFound(VISITOR_REFUSALS.notFound);
-    const status = visitorStatus(row, now);
-    if (status === 'verified') throw conflict(VISITOR_REFUSALS.used);
-    if (status === 'expired') throw conflict(VISITOR_REFUSALS.expired);
-    const { from, until } = admissionWindow(row.visit_at);
-    const day = localDate(new Date(row.visit_at)).slice(5);
-    if (now.getTime() < from.getTime()) throw conflict(VISITOR_REFUSALS.early(day), 4101);
-    if (now.getTime() >= until.getTime()) throw conflict(VISITOR_REFUSALS.late(day), 4102);
-    db.prepare("UPDATE visitors SET status = 'verified', verified_at = ?, verified_by = ? WHERE id = ?").run(
-      iso(now),
-      verifier,
-      row.id,
-    );
-    return getVisitor(db, row.account_id, row.id, now);
-  })();
+  const row = db.prepare('SELECT id FROM visitors WHERE code = ?').get(code) as { id: string } | undefined;
+  if (!row) throw notFound(VISITOR_REFUSALS.notFound);
+  return checkInVisitorById(db, row.id, verifier, now);
+}
+
+/** Verifies the pass of `id`, found by its code. */
+export function checkInVisitorById(db: Db, id: string, verifier: string, now: Date): VisitorJson {
+  const done = db.transaction(() => verifyRow(db, id, verifier, now))();
   return published(db, done, (v) =>
     recordChange('visitor', { ...v, code: null }, ownerOf(db, v.id), `访客 ${v.visitorName} 已核验`, true),
   );
+}
+
+/** Verifies one pass (inside the caller's transaction), or says why it cannot be. */
+function verifyRow(db: Db, id: string, verifier: string, now: Date): VisitorJson {
+  const row = db.prepare('SELECT id, account_id, status, visit_at FROM visitors WHERE id = ?').get(id) as {
+    id: string;
+    account_id: string;
+    status: string;
+    visit_at: string;
+  };
+  const status = visitorStatus(row, now);
+  const day = localDate(new Date(row.visit_at)).slice(5);
+  if (status === 'verified') throw conflict(VISITOR_REFUSALS.used);
+  if (status === 'expired') throw conflict(VISITOR_REFUSALS.expired(day), 4102);
+  if (now.getTime() < admissionWindow(row.visit_at).from.getTime()) {
+    throw conflict(VISITOR_REFUSALS.early(day), 4101);
+  }
+  db.prepare("UPDATE visitors SET status = 'verified', verified_at = ?, verified_by = ? WHERE id = ?").run(
+    iso(now),
+    verifier,
+    row.id,
+  );
+  return getVisitor(db, row.account_id, row.id, now);
 }

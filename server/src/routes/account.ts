@@ -36,6 +36,7 @@ export function userJson(db: Db, a: Account) {
 export default async function accountRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
   const logins = new HourlyCounter(app.ctx.now, 60_000);
+  const addressLogins = new HourlyCounter(app.ctx.now, 60_000);
 
   app.get('/api/personas', { config: { public: true } }, async (req) => {
     cacheAnswer(req);
@@ -68,11 +69,16 @@ export default async function accountRoutes(app: FastifyInstance) {
       const listed = db.prepare('SELECT 1 FROM accounts WHERE id = ? AND listed = 1').get(personaId);
       const account = listed ? getAccount(db, personaId) : undefined;
       if (!account) throw notFound('该演示身份不存在，请刷新身份列表后重试。');
+      // the client address first: one client cannot spend a persona's allowance for everyone else
+      const perAddress = app.ctx.limits.addressLoginsPerMinute;
+      if (!addressLogins.take(req.ip, perAddress)) {
+        throw tooMany(`登录过于频繁：同一网络地址每分钟最多登录 ${perAddress} 次，请稍后再试。`);
+      }
       const perMinute = app.ctx.limits.loginsPerMinute;
       if (!logins.take(account.id, perMinute)) {
         throw tooMany(`登录过于频繁：每个演示身份每分钟最多登录 ${perMinute} 次，请稍后再试。`);
       }
-      const token = issueToken(db, account.id, app.ctx.now(), app.ctx.limits);
+      const token = issueToken(db, account.id, app.ctx.now(), app.ctx.limits, req.ip);
       return ok({ token, user: userJson(db, account) });
     },
   );

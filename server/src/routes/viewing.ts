@@ -20,12 +20,14 @@ import {
   checkinViewing,
   staffCancelViewing,
   confirmViewing,
+  expireViewings,
   myViewings,
   nextOfferChange,
   ownViewing,
   viewingJson,
   nextViewingExpiry,
   viewingOffer,
+  viewingsOfDay,
   type ViewingRow,
 } from '../domain/viewing';
 import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
@@ -115,14 +117,14 @@ export default async function viewingRoutes(app: FastifyInstance) {
   app.get('/api/staff/viewings', deskOrConsultant, async (req) => {
     requireStaff(req, ['consultant', 'reception']);
     const { date } = req.query as { date?: string };
+    const now = app.ctx.now();
+    // the list counts a booking nobody came for as closed, so its expiry is stored first
+    expireViewings(db, now);
     // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
     const rows =
       typeof date === 'string' && date !== ''
-        ? (db
-            .prepare('SELECT * FROM viewings WHERE date = ? ORDER BY slot, created_at')
-            .all(date) as ViewingRow[])
+        ? viewingsOfDay(db, date)
         : staffPage<ViewingRow>(db, STAFF_LISTS.viewings, beforeOf(req), app.staffPageSize);
-    const now = app.ctx.now();
     return ok(rows.map((r) => viewingJson(r, now)));
   });
 
@@ -156,7 +158,8 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   app.post('/api/staff/viewings/:code/confirm', consultant, async (req) => {
     requireStaff(req, ['consultant']);
-    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code), app.ctx.now()));
+    const now = app.ctx.now();
+    return ok(viewingJson(confirmViewing(db, (req.params as { code: string }).code, now), now));
   });
 
   app.post('/api/staff/viewings/checkin', { ...reception, schema: { body: CheckinBody } }, async (req) => {

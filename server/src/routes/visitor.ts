@@ -11,7 +11,7 @@ import {
   createVisitor,
   getVisitor,
   listVisitors,
-  PASS_VALID_AFTER_VISIT_MS,
+  admissionWindow,
   type VisitorInput,
 } from '../domain/visitor';
 import { reviewerName } from '../domain/bind';
@@ -39,10 +39,10 @@ export default async function visitorRoutes(app: FastifyInstance) {
   app.get('/api/visitors', async (req) => {
     const now = app.ctx.now();
     const passes = listVisitors(db, requireAccount(req).id, now);
-    // a pending pass expires a day after the visit
+    // a pending pass expires at 24:00 of its visit day
     const ends = passes
       .filter((v) => v.status === 'pending')
-      .map((v) => Date.parse(v.visitAt) + PASS_VALID_AFTER_VISIT_MS);
+      .map((v) => admissionWindow(v.visitAt).until.getTime());
     cacheAnswer(req, firstAfter(ends, now));
     return ok(passes);
   });
@@ -54,7 +54,7 @@ export default async function visitorRoutes(app: FastifyInstance) {
     cacheAnswer(
       req,
       pass.status === 'pending'
-        ? firstAfter([Date.parse(pass.visitAt) + PASS_VALID_AFTER_VISIT_MS], now)
+        ? firstAfter([admissionWindow(pass.visitAt).until.getTime()], now)
         : null,
     );
     return ok(pass);

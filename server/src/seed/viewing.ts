@@ -42,13 +42,13 @@ export function seedViewing(db: Db, now: Date): void {
     );
 
   const visited = book(guest, guest.name, guest.mobile, -5, '15:00-16:00', '89㎡ 两室两厅', 7 * 24);
-  confirmViewing(db, visited.code);
+  confirmViewing(db, visited.code, ago(6 * 24));
   checkinViewing(db, visited.code, addMs(localInstant(day(-5), '15:00'), -5 * 60_000));
 
   const dropped = book(guest, guest.name, guest.mobile, 2, '16:00-17:00', '105㎡ 三室两厅', 2 * 24);
   cancelViewing(db, guest.id, dropped.id, ago(24));
 
-  confirmViewing(db, book(guest, guest.name, guest.mobile, 1, '14:00-15:00', '105㎡ 三室两厅', 20).code);
+  confirmViewing(db, book(guest, guest.name, guest.mobile, 1, '14:00-15:00', '105㎡ 三室两厅', 20).code, now);
   book(guest, guest.name, guest.mobile, 3, '10:00-11:00', '125㎡ 三室两厅', 3);
 
   // Phone bookings: tomorrow's first slot is full, a few others are partly taken, and each slot of
@@ -61,6 +61,6 @@ export function seedViewing(db: Db, now: Date): void {
       phone.push([TODAY[i], `1370013802${i}`, 0, slot]);
   });
   phone.forEach(([name, mobile, offset, slot], i) => {
-    confirmViewing(db, book(null, name, mobile, offset, slot, '105㎡ 三室两厅', 30 + i).code);
+    confirmViewing(db, book(null, name, mobile, offset, slot, '105㎡ 三室两厅', 30 + i).code, now);
   });
 }
