@@ -29,8 +29,8 @@ export function MessageBell({ color }: { color: string }) {
   const count = useCallback(async () => {
     const id = ++latest.current;
     try {
-      const page = await session.repo.messages();
-      if (mounted.current && id === latest.current) setUnread(page.unread);
+      const n = await session.repo.unreadMessages();
+      if (mounted.current && id === latest.current) setUnread(n);
     } catch {
       // the badge keeps its last count; home shows the failure of its own load
     }
