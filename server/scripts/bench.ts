@@ -215,6 +215,7 @@ const STATIC_PATHS = new Set([
   '/api/houses/structure',
   '/api/referrals/rules',
   '/api/viewing/slots',
+  '/api/messages/unread',
 ]);
 /** "/api/notices/:id" for the route of one record. */
 const label = (path: string) =>
@@ -247,6 +248,8 @@ async function routesPart({ base, tokens }: Ctx): Promise<boolean> {
     { path: '/api/bills', token: lin },
     { path: '/api/payments', token: lin },
     { path: '/api/fee-publicity', token: lin },
+    { path: '/api/messages', token: lin },
+    { path: '/api/messages/unread', token: lin },
     { path: '/api/notices', token: lin },
     { path: `/api/notices/${await first(lin, '/api/notices')}`, token: lin },
     { path: '/api/visitors', token: lin },
