@@ -32,7 +32,7 @@ import { request as httpRequest } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { SERVER_NODE_FLAGS } from './node_flags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from './node_flags.mjs';
 import { keptAliveLoad } from './kept_alive_load.mjs';
 import { SseParser } from '../../app/src/core/event_stream';
 
@@ -171,6 +171,7 @@ async function startBareFastify(replays: Replay[]): Promise<{ base: string; chil
     app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('port ' + app.server.address().port));`;
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '-e', script], {
     cwd: root,
+    env: { ...process.env, ...SERVER_ENV },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -644,7 +645,7 @@ try {
         '1000',
       ],
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, env: { ...process.env, ...SERVER_ENV }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(ours);
   const port = (await waitForLine(ours, /localhost:(\d+)/))[1];
