@@ -1,7 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { appColors } from './src/core/tokens.ts';
+import { shellSharedGroup } from './build/shell_chunks';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -26,6 +29,49 @@ function withoutCssVariablesTheme(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest and a service worker (src/sw.ts) that keeps the app's
+ * shell and assets for a start without the server (core/offline_shell.ts registers it, on an
+ * https origin only). Not in the Android package, which has its files on the device.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: '岚桥学苑',
+      short_name: '岚桥学苑',
+      description: '岚桥学苑住户服务（演示版）：物业缴费、报修、访客通行与社区通知。',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      id: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: appColors.background,
+      background_color: appColors.background,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,svg,png,woff2,webmanifest}'],
+      // the worker's own file is not one it keeps
+      globIgnores: ['sw.js'],
+      sourcemap: false,
+      minify: true,
+    },
+  });
+}
+
 export default defineConfig({
   root,
   base: './',
@@ -38,6 +84,7 @@ export default defineConfig({
     ...(process.env.APP_BUILD_FOR_DEVICE
       ? []
       : [
+          ...installableApp(),
           compression({
             include: /\.(?:js|css|html|svg|txt|json)$/,
             algorithms: ['brotliCompress', 'gzip'],
@@ -56,6 +103,14 @@ export default defineConfig({
     // preloads modules itself; the polyfill would only add to the first screen's code.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The shell's chunk stays the shell's alone (see build/shell_chunks.ts).
+      output: {
+        codeSplitting: {
+          groups: [
+            shellSharedGroup(fileURLToPath(new URL('./src/features/shell/shell_tabs.tsx', import.meta.url))),
+          ],
+        },
+      },
       // This helper (of the styling engine's `withTheme`, which nothing here calls) is plain
       // CommonJS without side effects; saying so lets the bundler leave it out.
       treeshake: {

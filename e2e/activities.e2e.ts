@@ -92,6 +92,12 @@ async function keyboard(page: Page, height: number) {
   }, height);
 }
 
+/** Where the element's box ends at the bottom, in CSS pixels of the page. */
+async function bottomOf(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  return box === null ? Infinity : box.y + box.height;
+}
+
 describe('community activities', () => {
   it('陈思远 enrolls with a companion, shows the QR code, the front desk checks him in, and his records follow', async () => {
     const page = await openPhone(demo.url);
@@ -105,8 +111,7 @@ describe('community activities', () => {
 
       const title = '业主篮球友谊赛';
       const basketball = card(page, title);
-      await basketball.waitFor();
-      expect(await basketball.getByText('报名中', { exact: true }).count()).toBe(1);
+      await basketball.getByText('报名中', { exact: true }).waitFor();
       await top(page).getByText('已结束', { exact: true }).first().waitFor();
       const [before, quota] = await places(basketball);
       await snap(page, 'activity-list');
@@ -129,18 +134,14 @@ describe('community activities', () => {
       const confirm = sheet(page).getByRole('button', { name: '确认报名' });
       await companion.tap();
       await keyboard(page, 300);
-      await page.waitForTimeout(300);
-      const lifted = (await confirm.boundingBox())!;
-      expect(lifted.y + lifted.height).toBeLessThanOrEqual(740 - 300);
+      await expect.poll(() => bottomOf(confirm)).toBeLessThanOrEqual(740 - 300);
       expect((await sheet(page).getByLabel('姓名').boundingBox())!.y).toBeGreaterThan(0);
       await shot(page, 'activity-sheet-keyboard');
       await keyboard(page, 0);
 
       // The same keyboard on the Android app, where it shrinks the page instead.
       await page.setViewportSize({ width: 360, height: 440 });
-      await page.waitForTimeout(300);
-      const shrunk = (await confirm.boundingBox())!;
-      expect(shrunk.y + shrunk.height).toBeLessThanOrEqual(440);
+      await expect.poll(() => bottomOf(confirm)).toBeLessThanOrEqual(440);
       await shot(page, 'activity-sheet-resized');
       await page.setViewportSize({ width: 360, height: 740 });
 
@@ -150,9 +151,9 @@ describe('community activities', () => {
       await confirm.tap();
       const refusal = page.locator('.MuiSnackbar-root').getByText('同行亲友手机号不能与报名人相同。');
       await refusal.waitFor();
-      expect(await companion.getAttribute('aria-invalid')).toBe('true');
-      expect(await companion.evaluate((el) => el === document.activeElement)).toBe(true);
-      expect(await sheet(page).getByText('同行亲友手机号不能与报名人相同。').count()).toBe(1);
+      await sheet(page).getByText('同行亲友手机号不能与报名人相同。').waitFor();
+      await expect.poll(() => companion.getAttribute('aria-invalid')).toBe('true');
+      await expect.poll(() => companion.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await sheet(page).count()).toBe(1);
       expect(await companion.inputValue()).toBe('13700137001');
       // The toast sits under the button, not over it.
@@ -168,9 +169,9 @@ describe('community activities', () => {
       await top(page).getByText('13700137102', { exact: true }).waitFor();
       await top(page).getByText('陈思远 · 13700137001', { exact: true }).waitFor();
       await top(page).getByText('待签到', { exact: true }).waitFor();
-      await page.waitForTimeout(600);
+      // read once the page has slid in and the code stands still
+      await expect.poll(() => decodeQr(page).catch(() => '')).toMatch(/^KT-ACTIVITY:[A-Z0-9]{4,16}$/);
       const qr = await decodeQr(page);
-      expect(qr).toMatch(/^KT-ACTIVITY:[A-Z0-9]{4,16}$/);
       const code = qr.slice('KT-ACTIVITY:'.length);
       await top(page).getByText(code, { exact: true }).waitFor();
       await shot(page, 'enrollment-detail-new');
@@ -224,8 +225,8 @@ describe('community activities', () => {
         clock.shift = 0;
       }
 
-      // The list keeps what it had until he pulls it down.
-      expect(await mine.getByText('待签到', { exact: true }).count()).toBe(1);
+      // The list follows the check-in by itself (the change stream); a pull loads it again as well.
+      await mine.getByText('已签到', { exact: true }).waitFor();
       await pullToRefresh(page);
       await mine.getByText('已签到', { exact: true }).waitFor();
       await snap(page, 'enrollment-list-after');
@@ -233,8 +234,7 @@ describe('community activities', () => {
       await mine.tap();
       await heading(page, '签到码').waitFor();
       await top(page).getByText('已签到', { exact: true }).waitFor();
-      await page.waitForTimeout(600);
-      expect(await decodeQr(page)).toBe(qr);
+      await expect.poll(() => decodeQr(page).catch(() => '')).toBe(qr);
       await snap(page, 'enrollment-detail-checked-in');
     } finally {
       await page.context().close();

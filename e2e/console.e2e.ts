@@ -396,4 +396,63 @@ describe('staff console', () => {
       await desk.context().close();
     }
   });
+
+  it('shows the first hundred open repairs, the next ones on 加载更多, then the closed ones; the overview counts them all', async () => {
+    // two residents file fifty repairs each, beside the few the demo starts with
+    for (const persona of ['p-owner', 'p-owner2']) {
+      const token = await loginToken(demo.url, persona);
+      for (let i = 0; i < 50; i++) {
+        await callData(demo.url, token, 'POST', '/api/work-orders', {
+          type: '其他',
+          urgency: 'normal',
+          location: `${i + 1} 号储物间`,
+          description: '储物间的灯不亮了，请来看看',
+        });
+      }
+    }
+    const all = await staffData<{ status: string }[]>(demo.url, 'p-butler', 'GET', '/api/staff/work-orders');
+    expect(all).toHaveLength(100);
+    const overview = await staffData<{ repairs: { open: { label: string; count: number }[] } }>(
+      demo.url,
+      'p-butler',
+      'GET',
+      '/api/staff/overview',
+    );
+    const open = overview.repairs.open.reduce((n, r) => n + r.count, 0);
+    expect(open).toBeGreaterThan(100);
+    const desk = await openConsole();
+    try {
+      await signIn(desk, '王磊');
+      // the overview counts every open repair, not the first page
+      const waiting = overview.repairs.open.find((r) => r.label === '待派单')!;
+      await desk
+        .getByRole('list', { name: '进行中的工单' })
+        .getByRole('listitem')
+        .filter({ hasText: new RegExp(`^待派单 ${waiting.count}(（|$)`) })
+        .waitFor();
+      await openSection(desk, '报修工单');
+      const table = desk.getByRole('region', { name: '报修工单' });
+      const rows = table.locator('tbody tr');
+      await expect.poll(() => rows.count()).toBe(100);
+      const note = table.getByText(`进行中共 ${open} 条，已显示 100 条`);
+      await note.scrollIntoViewIfNeeded();
+      await shot(desk, 'console-work-orders-first-page');
+      await table.getByRole('button', { name: '加载更多' }).click();
+      await expect.poll(() => rows.count()).toBe(open);
+      // every open one shown: the closed ones are asked for only where the table shows them
+      expect(await table.getByRole('button', { name: '加载更多' }).count()).toBe(0);
+      await table.getByLabel('含已关闭').check();
+      await table.getByText('已关闭').first().waitFor();
+      const closed = await staffData<{ status: string }[]>(
+        demo.url,
+        'p-butler',
+        'GET',
+        `/api/staff/work-orders?status=closed`,
+      );
+      await expect.poll(() => rows.count()).toBe(open + closed.length);
+      await shot(desk, 'console-work-orders-all');
+    } finally {
+      await desk.context().close();
+    }
+  });
 });

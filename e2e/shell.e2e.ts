@@ -8,25 +8,34 @@ import { demoForFile } from './phone';
 
 const demo = demoForFile();
 
-/** Fails the next `count` fetches of the shell's chunk (all of them for Infinity); counts them. */
+/**
+ * Fails the next `failuresLeft` fetches of the shell's chunk (all of them for Infinity); counts
+ * the fetches, and each copy of the shell's module that runs (`runs`, read in the page).
+ */
 async function failShellChunk(page: Page) {
   const state = { failuresLeft: 0, fetches: 0 };
-  await page.route(/\/assets\/shell_tabs-[^/?]+\.js(\?[^/]*)?$/, (route: Route) => {
+  await page.route(/\/assets\/shell_tabs-[^/?]+\.js(\?[^/]*)?$/, async (route: Route) => {
     state.fetches++;
     if (state.failuresLeft > 0) {
       state.failuresLeft--;
       return route.abort('internetdisconnected');
     }
-    return route.continue();
+    const response = await route.fetch();
+    const body = `globalThis.__shellRuns = (globalThis.__shellRuns ?? 0) + 1;\n${await response.text()}`;
+    return route.fulfill({ response, body });
   });
   return state;
 }
+
+/** How many copies of the shell's module have run in the page. */
+const shellRuns = (page: Page) =>
+  page.evaluate(() => (globalThis as { __shellRuns?: number }).__shellRuns ?? 0);
 
 const identities = (page: Page) => page.getByText('选择一个演示身份');
 const shellShown = (page: Page) => page.getByRole('button', { name: '切换身份' }).first();
 
 describe('the shell chunk at login', () => {
-  it('failing once at login is fetched again by itself and the shell opens', async () => {
+  it('failing once at login is fetched again by itself; the shell opens and its code runs once', async () => {
     let state!: Awaited<ReturnType<typeof failShellChunk>>;
     const page = await openPhone(demo.url, {
       before: async (p) => {
@@ -36,12 +45,19 @@ describe('the shell chunk at login', () => {
       },
     });
     try {
-      await expect.poll(() => state.fetches, { timeout: 5000 }).toBe(1);
+      await expect.poll(() => state.failuresLeft, { timeout: 10000 }).toBe(1);
       await page.getByText('林晓', { exact: true }).tap();
       await shellShown(page).waitFor();
-      expect(state.fetches).toBe(3);
       expect(state.failuresLeft).toBe(0);
       expect(await page.getByText('应用加载失败').count()).toBe(0);
+      // a feature page imports what it shares with the shell: the one copy that runs already
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '服务' }).tap();
+      await page
+        .getByRole('button', { name: /访客通行/ })
+        .first()
+        .tap();
+      await page.getByRole('button', { name: '新增访客' }).waitFor();
+      expect(await shellRuns(page)).toBe(1);
     } finally {
       await page.context().close();
     }

@@ -111,7 +111,7 @@ describe('visitor passes', () => {
       const code = (await pass.getByText(/^\d{8}$/).textContent()) ?? '';
       expect(code).toMatch(/^\d{8}$/);
       await snap(page, 'visitor-pass-pending');
-      expect(await decodeQr(page)).toBe(`KT-VISITOR:${code}`);
+      await expect.poll(() => decodeQr(page).catch(() => '')).toBe(`KT-VISITOR:${code}`);
 
       // Back from the pass: the list, not the form; it has loaded again and holds the new pass.
       await back(page);
@@ -120,8 +120,8 @@ describe('visitor passes', () => {
       await card.getByText('待到访', { exact: true }).waitFor();
       expect(await card.innerText()).toContain(`${visit.shown} · 13988776655`);
 
-      // At the gate, while the list still shows what it loaded: not before the visit day, and on
-      // that day (the server's clock moved to the visit) once.
+      // At the gate: not before the visit day, and on that day (the server's clock moved to the
+      // visit) once.
       const early = await frontDesk('/api/staff/visitors/checkin', { code });
       expect(early.message).toBe(`该通行码仅限 ${visit.shown.slice(0, 5)} 当天使用，请在到访当天核验。`);
       const expected = await staffCall<{ code: string; visitAt: string }[]>(
@@ -143,7 +143,8 @@ describe('visitor passes', () => {
         clock.shift = 0;
       }
 
-      expect(await card.getByText('待到访', { exact: true }).count()).toBe(1);
+      // The list follows the check-in by itself (the change stream); a pull loads it again as well.
+      await card.getByText('已核验', { exact: true }).waitFor();
       await pullToRefresh(page);
       await card.getByText('已核验', { exact: true }).waitFor();
       await snap(page, 'visitor-list-after-checkin');

@@ -1,7 +1,7 @@
 // npm start: checks the port, builds the app (served by the demo server, it talks to the origin
 // that served it), bundles the demo server and starts it on all interfaces.
 //   npm start -- [--port 8080] [--host 0.0.0.0] [--db FILE] [--fresh] [--autopilot] [--verbose] [--quiet]
-//                [--out DIR]
+//                [--https] [--out DIR]
 // With --out the app and the console are built into DIR/app and DIR/console instead of their dist
 // folders, so a build (a test run) never replaces the files under a demo that is running.
 
@@ -13,7 +13,7 @@ import { argsErrorMessage } from '../server/scripts/arg_errors.mjs';
 import { SERVER_ENV, SERVER_NODE_FLAGS } from '../server/scripts/node_flags.mjs';
 
 export const USAGE =
-  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 120] [--out DIR]';
+  '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 120] [--https] [--out DIR]';
 
 const OPTIONS = {
   port: { type: 'string', default: '8080' },
@@ -23,6 +23,7 @@ const OPTIONS = {
   autopilot: { type: 'boolean' },
   verbose: { type: 'boolean' },
   quiet: { type: 'boolean' },
+  https: { type: 'boolean' },
   'creates-per-hour': { type: 'string' },
   'tokens-per-account': { type: 'string' },
   'logins-per-minute': { type: 'string' },
@@ -99,7 +100,8 @@ const serverArgs = [
 for (const option of ['db', 'creates-per-hour', 'tokens-per-account', 'logins-per-minute'])
   if (values[option] !== undefined) serverArgs.push(`--${option}`, values[option]);
 if (out) serverArgs.push('--static', join(out, 'app'), '--console', join(out, 'console'));
-for (const flag of ['fresh', 'autopilot', 'verbose', 'quiet']) if (values[flag]) serverArgs.push(`--${flag}`);
+for (const flag of ['fresh', 'autopilot', 'verbose', 'quiet', 'https'])
+  if (values[flag]) serverArgs.push(`--${flag}`);
 const server = spawn(process.execPath, serverArgs, {
   stdio: 'inherit',
   env: { ...process.env, ...SERVER_ENV },

@@ -16,6 +16,7 @@ import { createRoot } from 'react-dom/client';
 import { ApiException } from './core/api';
 import { Session, SessionScope, useSession } from './core/session';
 import { appTokens, px } from './core/tokens';
+import { registerOfflineShell } from './core/offline_shell';
 import { LoginPage, startIdentities } from './features/auth/login_page';
 import { RootShell, ShellTheme } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
@@ -197,6 +198,7 @@ function main() {
     if (!session.booting && session.user === null) startIdentities(session);
   });
   createRoot(container).render(<KetavoApp session={session} />);
+  registerOfflineShell();
 }
 
 main();

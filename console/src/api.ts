@@ -36,7 +36,23 @@ export function onLoginLost(handler: (message: string) => void): void {
   loginLost = handler;
 }
 
+/** The answer of a staff list: a page of its records, and how many it holds, open and in all. */
+export interface ListPage {
+  rows: Row[];
+  open: number | null;
+  total: number | null;
+}
+
 export async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  return (await exchange(method, path, body)).data as T;
+}
+
+/** One request, answered with its whole envelope (refusals thrown as `ConsoleError`). */
+async function exchange(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ code?: unknown; message?: unknown; data?: unknown; open?: unknown; total?: unknown }> {
   const headers: Record<string, string> = {};
   const token = tokenStore.get();
   if (token) headers.authorization = `Bearer ${token}`;
@@ -47,7 +63,14 @@ export async function request<T>(method: 'GET' | 'POST', path: string, body?: un
   } catch {
     throw new ConsoleError('无法连接演示服务，请确认它仍在运行', 0);
   }
-  let envelope: { code?: unknown; message?: unknown; data?: unknown; candidates?: unknown };
+  let envelope: {
+    code?: unknown;
+    message?: unknown;
+    data?: unknown;
+    candidates?: unknown;
+    open?: unknown;
+    total?: unknown;
+  };
   try {
     envelope = (await res.json()) as typeof envelope;
   } catch {
@@ -60,12 +83,20 @@ export async function request<T>(method: 'GET' | 'POST', path: string, body?: un
     const candidates = Array.isArray(envelope.candidates) ? (envelope.candidates as Row[]) : null;
     throw new ConsoleError(message, res.status, candidates);
   }
-  return envelope.data as T;
+  return envelope;
 }
+
+const countOf = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
 
 export const api = {
   get: <T = Row[]>(path: string) => request<T>('GET', path),
   post: <T = Row>(path: string, body: unknown = {}) => request<T>('POST', path, body),
+  /** A page of a staff list with the list's counts. */
+  page: async (path: string): Promise<ListPage> => {
+    const envelope = await exchange('GET', path);
+    const rows = Array.isArray(envelope.data) ? (envelope.data as Row[]) : [];
+    return { rows, open: countOf(envelope.open), total: countOf(envelope.total) };
+  },
 };
 
 /** "12-30 14:05" in China time, or "—". */

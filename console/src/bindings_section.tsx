@@ -9,6 +9,7 @@ import {
   Sub,
   ToneChip,
   useAction,
+  moreOf,
   useStaffList,
   WorkTable,
   type FormRequest,
@@ -31,6 +32,7 @@ export function BindingsSection() {
   return (
     <>
       <WorkTable
+        more={moreOf(list)}
         title="绑定审核"
         rows={list.data}
         error={list.error}

@@ -18,7 +18,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { api, ConsoleError, fmtTime, text, type Row } from './api';
+import { api, ConsoleError, fmtTime, text, type ListPage, type Row } from './api';
 import { useNotify } from './notify';
 import { useChanges, useStreamReady } from './live';
 import { StatusChip, type Tone } from '../../app/src/widgets/labels';
@@ -71,53 +71,79 @@ export function useLiveList<T>(load: () => Promise<T>, key: string, kinds: reado
   return { data, error, reload };
 }
 
-/** Closed records per page of a staff list, as the server sends them. */
+/** Closed and open records per page of a staff list, as the server sends them. */
 export const PAGE_SIZE = 50;
+export const OPEN_PAGE_SIZE = 100;
 
 export interface StaffList extends LiveList<Row[]> {
-  /** Loads the next page of older closed records; null when there is none to ask for. */
+  /** Loads the next page: of open records while there are more, then of older closed ones; null at the end. */
   more: (() => void) | null;
+  /** Whether that next page is one of open records. */
+  moreOpen: boolean;
   loadingMore: boolean;
+  /** The list's records, open and in all, as the server counted them last; the open ones shown. */
+  open: number | null;
+  openShown: number;
+  total: number | null;
 }
 
 /**
- * A staff list on the stream (see `useLiveList`): its open records and the newest closed ones,
- * and older closed ones page by page on "加载更多". A reload keeps the older pages already shown.
+ * A staff list on the stream (see `useLiveList`): the first page of its open records (with the
+ * newest closed ones when the open ones fit in it), then on "加载更多" the next page of open
+ * records, and once they are all shown, older closed ones page by page. A reload asks for the first
+ * page again and keeps the further pages already shown.
  */
 export function useStaffList(
   path: string,
   kinds: readonly string[],
   isClosed: (row: Row) => boolean,
 ): StaffList {
-  const [older, setOlder] = useState<Row[]>([]);
-  const [lastPage, setLastPage] = useState<number | null>(null);
+  const [pages, setPages] = useState<ListPage[]>([]);
   const [loadingMore, setLoadingMore] = useState(false);
   const closedRef = useRef(isClosed);
   closedRef.current = isClosed;
-  const list = useLiveList(() => api.get<Row[]>(path), path, kinds);
-  useEffect(() => {
-    setOlder([]);
-    setLastPage(null);
-  }, [path]);
+  const list = useLiveList(() => api.page(path), path, kinds);
+  useEffect(() => setPages([]), [path]);
   const first = list.data;
-  const shownIds = new Set((first ?? []).map((r) => String(r.id)));
-  const rows = first === null ? null : [...first, ...older.filter((r) => !shownIds.has(String(r.id)))];
-  const closedShown = rows?.filter((r) => closedRef.current(r)) ?? [];
-  const full = (lastPage ?? (first ? first.filter((r) => closedRef.current(r)).length : 0)) >= PAGE_SIZE;
+  const latest = pages.at(-1) ?? first;
+  const seen = new Set<string>();
+  const rows =
+    first === null
+      ? null
+      : [first, ...pages]
+          .flatMap((p) => p.rows)
+          .filter((r) => {
+            const id = String(r.id);
+            if (seen.has(id)) return false;
+            seen.add(id);
+            return true;
+          });
+  const closed = (r: Row) => closedRef.current(r);
+  const openShown = rows?.filter((r) => !closed(r)) ?? [];
+  const closedShown = rows?.filter(closed) ?? [];
+  const openCount = latest?.open ?? null;
+  // open records not shown yet come first; then older closed ones while a page of them came full
+  const moreOpen =
+    latest !== null &&
+    openShown.length > 0 &&
+    (openCount !== null
+      ? openShown.length < openCount
+      : latest.rows.length >= OPEN_PAGE_SIZE && !latest.rows.some(closed));
+  const cursor = moreOpen
+    ? `after=${encodeURIComponent(String(openShown.at(-1)!.id))}`
+    : latest !== null && latest.rows.filter(closed).length >= PAGE_SIZE && closedShown.length > 0
+      ? `before=${encodeURIComponent(String(closedShown.at(-1)!.id))}`
+      : null;
   const busyRef = useRef(false);
   const more = () => {
-    const cursor = closedShown.at(-1);
-    if (busyRef.current || !cursor) return;
+    if (busyRef.current || cursor === null) return;
     busyRef.current = true;
     setLoadingMore(true);
     const sep = path.includes('?') ? '&' : '?';
     api
-      .get<Row[]>(`${path}${sep}before=${encodeURIComponent(String(cursor.id))}`)
+      .page(`${path}${sep}${cursor}`)
       .then(
-        (page) => {
-          setOlder((o) => [...o, ...page]);
-          setLastPage(page.length);
-        },
+        (page) => setPages((p) => [...p, page]),
         () => list.reload(),
       )
       .finally(() => {
@@ -125,7 +151,17 @@ export function useStaffList(
         setLoadingMore(false);
       });
   };
-  return { ...list, data: rows, more: full && closedShown.length > 0 ? more : null, loadingMore };
+  return {
+    data: rows,
+    error: list.error,
+    reload: list.reload,
+    more: cursor === null ? null : more,
+    moreOpen,
+    loadingMore,
+    open: openCount,
+    openShown: openShown.length,
+    total: latest?.total ?? null,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -268,6 +304,13 @@ function codeOf(row: unknown): string | null {
   return typeof code === 'string' && code !== '' ? code : null;
 }
 
+/** The "加载更多" of a table, with a line on what is shown of the open records (or none). */
+export interface MoreButton {
+  onClick: () => void;
+  busy: boolean;
+  note: string | null;
+}
+
 export function WorkTable<R>({
   title,
   rows,
@@ -279,8 +322,8 @@ export function WorkTable<R>({
   rowName = codeOf,
   more,
 }: {
-  /** "加载更多" under the table, for the older closed records of a staff list. */
-  more?: { onClick: () => void; busy: boolean } | null;
+  /** "加载更多" under the table, for the further records of a staff list (see `moreOf`). */
+  more?: MoreButton | null;
   title: string;
   rows: readonly R[] | null;
   error: string | null;
@@ -359,7 +402,12 @@ export function WorkTable<R>({
         </Table>
       </TableContainer>
       {more && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2, mt: 2 }}>
+          {more.note && (
+            <Typography variant="body2" color="text.secondary">
+              {more.note}
+            </Typography>
+          )}
           <Button variant="outlined" disabled={more.busy} onClick={more.onClick}>
             {more.busy ? '加载中…' : '加载更多'}
           </Button>
@@ -483,9 +531,18 @@ export function codeColumn(label: string): Column<Row> {
   };
 }
 
-/** A staff list's "加载更多" under its table, while it has older closed records to ask for. */
-export function moreOf(list: StaffList): { onClick: () => void; busy: boolean } | null {
-  return list.more && { onClick: list.more, busy: list.loadingMore };
+/**
+ * A staff list's "加载更多" under its table, while it has more to ask for: the next open records
+ * always, older closed ones only where the table shows closed records (`closedShown`).
+ */
+export function moreOf(list: StaffList, closedShown = true): MoreButton | null {
+  if (!list.more || (!list.moreOpen && !closedShown)) return null;
+  return {
+    onClick: list.more,
+    busy: list.loadingMore,
+    note:
+      list.moreOpen && list.open !== null ? `进行中共 ${list.open} 条，已显示 ${list.openShown} 条` : null,
+  };
 }
 
 /** A status chip in the tone the residents' app gives the same status. */

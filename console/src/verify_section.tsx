@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { api, ConsoleError, fmtClock, type Row } from './api';
 import { admittedLine, candidateLine, candidateText, CHECKIN, parseScan, type ScanKind } from './code_parser';
+import { CameraScanner } from './camera_scanner';
 
 interface Outcome {
   id: number;
@@ -22,78 +23,6 @@ interface Outcome {
   ok: boolean;
   line: string;
   at: Date;
-}
-
-/** Reads QR codes from the camera until one is found; stops the camera when unmounted. */
-function CameraScanner({
-  onCode,
-  onFail,
-}: {
-  onCode: (text: string) => void;
-  onFail: (message: string) => void;
-}) {
-  const video = useRef<HTMLVideoElement>(null);
-  // The camera starts once per mount, whatever the parent re-renders meanwhile.
-  const callbacks = useRef({ onCode, onFail });
-  callbacks.current = { onCode, onFail };
-  useEffect(() => {
-    let stream: MediaStream | null = null;
-    let frame = 0;
-    let done = false;
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    (async () => {
-      const { default: jsQR } = await import('jsqr');
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({
-          video: { facingMode: 'environment' },
-          audio: false,
-        });
-      } catch {
-        if (!done)
-          callbacks.current.onFail(
-            '无法打开摄像头：请允许浏览器使用摄像头（仅 localhost 或 https 地址可用），或直接输入码',
-          );
-        return;
-      }
-      if (done || !video.current) return;
-      video.current.srcObject = stream;
-      await video.current.play().catch(() => undefined);
-      const tick = () => {
-        if (done) return;
-        const v = video.current;
-        if (v && context && v.videoWidth > 0) {
-          canvas.width = v.videoWidth;
-          canvas.height = v.videoHeight;
-          context.drawImage(v, 0, 0);
-          const image = context.getImageData(0, 0, canvas.width, canvas.height);
-          const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
-          if (found && found.data) {
-            done = true;
-            callbacks.current.onCode(found.data);
-            return;
-          }
-        }
-        frame = requestAnimationFrame(tick);
-      };
-      frame = requestAnimationFrame(tick);
-    })();
-    return () => {
-      done = true;
-      cancelAnimationFrame(frame);
-      stream?.getTracks().forEach((t) => t.stop());
-    };
-  }, []);
-  return (
-    <Box
-      component="video"
-      ref={video}
-      muted
-      playsInline
-      aria-label="摄像头画面"
-      sx={{ width: '100%', maxWidth: 420, borderRadius: 2, bgcolor: 'grey.900', display: 'block' }}
-    />
-  );
 }
 
 export function VerifySection() {
@@ -214,6 +143,7 @@ export function VerifySection() {
                 setScanning(false);
                 setProblem(message);
               }}
+              onClose={() => setScanning(false)}
             />
           </Box>
         )}

@@ -104,7 +104,7 @@ export function ViewingsSection({ role }: { role: string }) {
   return (
     <>
       <WorkTable
-        more={scope === 'all' ? moreOf(list) : null}
+        more={scope === 'today' ? null : moreOf(list, scope === 'all')}
         title="看房预约"
         rows={rows}
         error={list.error}

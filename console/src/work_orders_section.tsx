@@ -133,7 +133,7 @@ export function WorkOrdersSection({ role }: { role: string }) {
   return (
     <>
       <WorkTable
-        more={all ? moreOf(list) : null}
+        more={moreOf(list, all)}
         title="报修工单"
         rows={rows}
         error={list.error}

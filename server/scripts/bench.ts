@@ -14,12 +14,18 @@
 //   - soak (only with `--only soak`): ten minutes of mixed reads and creates, RSS sampled;
 //   - streams (also `--only streams`): with 300 change streams open, the mixed run again,
 //     while each round of writes is timed until its change has reached every stream: p99 ≤ 1 s,
-//     the mixed p99 kept.
+//     the mixed p99 kept;
+//   - hostile (also `--only hostile`): with 237 open repairs, the administrator's repair list asked
+//     for by clients that hold answers unread — 1,000 sockets × 20 pipelined requests, 200 × 100,
+//     300 readers taking 16 KB every 2 s — and 2,000 at a time by clients that read; each load
+//     for 20 s against a fresh server, while another machine (127.0.0.2) asks `/api/health` and
+//     a resident's bills: peak RSS ≤ 300 MB, their p99 ≤ 1 s.
 // Budgets: every route ≥ 0.6× bare Fastify and ≥ 3× json-server, p99 ≤ 10 ms; creates ≥ 0.25× bare
 // Fastify at p99 ≤ 10 ms, and at 10,000 rows within ±20 % of the first run; the 1,000-repair list
 // ≤ 15 ms (median) on a miss; peak RSS of the demo server ≤ 150 MB over the run (and the soak).
+// (The hostile loads have their own servers and budgets, above.)
 //
-//   npm run bench:server -- [--seconds 5] [--only /api/bills | mixed | creates | lists | soak | streams[,…]]
+//   npm run bench:server -- [--seconds 5] [--only /api/bills | mixed | creates | lists | soak | streams | hostile[,…]]
 //                           [--soak-minutes 10] [--cpu-prof DIR]
 //
 // --cpu-prof writes a V8 CPU profile of the demo server into DIR (open it in Chrome DevTools).
@@ -28,7 +34,8 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -57,6 +64,8 @@ const BUDGET = {
   p99: 10,
   rssMb: 150,
   streamP99Ms: 1000,
+  hostileRssMb: 300,
+  hostileP99Ms: 1000,
 };
 const STREAMS = 300;
 /** What a phone's browser sends with every request of the app. */
@@ -619,6 +628,199 @@ async function soakPart({ base, tokens }: Ctx, pid: number): Promise<boolean> {
   return within;
 }
 
+/** The demo server as `npm start` runs it (built beforehand), on a port of its own. */
+async function startOurs(
+  dbFile: string,
+  args: string[],
+  nodeFlags: string[] = [],
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...SERVER_NODE_FLAGS,
+      ...nodeFlags,
+      join(root, 'server/dist/main.mjs'),
+      ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--quiet'],
+      ...args,
+    ],
+    { cwd: root, env: { ...process.env, ...SERVER_ENV }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  children.push(child);
+  const port = (await waitForLine(child, /localhost:(\d+)/))[1];
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+/** Raw connections from this machine's 127.0.0.1, each writing `text` once, made 100 at a time. */
+async function openSockets(port: number, n: number, text: string): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (let i = 0; i < n; i += 100) {
+    const batch = Array.from({ length: Math.min(100, n - i) }, () => {
+      const socket = connect({ port, host: '127.0.0.1' });
+      socket.on('error', () => {}); // the server may close those that read nothing
+      sockets.push(socket);
+      return new Promise<void>((r) => socket.once('connect', () => r()));
+    });
+    await Promise.all(batch);
+  }
+  for (const socket of sockets) {
+    socket.pause();
+    socket.write(text);
+  }
+  return sockets;
+}
+
+/** Asks `path` again and again from another machine (127.0.0.2) until stopped; the times in ms. */
+function probe(base: string, path: string, headers: Record<string, string> = {}) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.2' } as object);
+  const times: number[] = [];
+  let running = true;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const start = performance.now();
+      const done = () => {
+        times.push(performance.now() - start);
+        resolve();
+      };
+      const req = httpRequest(base + path, { agent, headers, timeout: 5000 }, (res) => {
+        res.resume();
+        res.on('end', done);
+      });
+      req.on('timeout', () => req.destroy());
+      req.on('error', done);
+      req.end();
+    });
+  const loop = (async () => {
+    while (running) {
+      await once();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      agent.destroy();
+      return times;
+    },
+  };
+}
+
+const p99 = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
+};
+
+/**
+ * The loads of clients that hold answers unread, each for 20 s against a fresh server whose
+ * administrator's repair list holds 237 open repairs (an hour of four residents' create quota).
+ */
+async function hostilePart(): Promise<boolean> {
+  const HOSTILE_SECONDS = 20;
+  const OPEN_REPAIRS = 237;
+  const loads: {
+    name: string;
+    /** Starts the load; what it gives ends it (and may say how it went). */
+    run: (port: number, head: string, base: string, admin: string) => Promise<() => Promise<string> | void>;
+  }[] = [
+    {
+      name: '1,000 个连接 × 20 个流水线请求，从不读取',
+      run: async (port, head) => {
+        const sockets = await openSockets(port, 1000, head.repeat(20));
+        return () => sockets.forEach((s) => s.destroy());
+      },
+    },
+    {
+      name: '200 个连接 × 100 个流水线请求，从不读取',
+      run: async (port, head) => {
+        const sockets = await openSockets(port, 200, head.repeat(100));
+        return () => sockets.forEach((s) => s.destroy());
+      },
+    },
+    {
+      name: '300 个连接，每 2 秒只读 16 KB',
+      run: async (port, head) => {
+        const sockets = await openSockets(port, 300, head.repeat(100));
+        // a paused socket takes in at most its buffer (16 KB) each time it is read from
+        const timer = setInterval(() => sockets.forEach((s) => s.read()), 2000);
+        return () => {
+          clearInterval(timer);
+          sockets.forEach((s) => s.destroy());
+        };
+      },
+    },
+    {
+      name: '2,000 个请求同时在途（200 个连接 × 10），应答都读',
+      run: async (_port, _head, base, admin) => {
+        const run = autocannon({
+          url: `${base}/api/staff/work-orders`,
+          headers: { authorization: `Bearer ${admin}` },
+          connections: 200,
+          pipelining: 10,
+          duration: HOSTILE_SECONDS,
+          // in threads of their own, so that the probes' times are the server's
+          workers: 4,
+        });
+        return async () => {
+          const r = await run;
+          return `，列表 ${r.requests.total} 个应答（${r.non2xx} 个非 2xx），p99 ${r.latency.p99} ms`;
+        };
+      },
+    },
+  ];
+  let ok = true;
+  for (const load of loads) {
+    const dir = mkdtempSync(join(work, 'hostile-'));
+    const { child, base } = await startOurs(join(dir, 'demo.sqlite'), [
+      '--fresh',
+      '--creates-per-hour',
+      '1000',
+    ]);
+    const port = Number(new URL(base).port);
+    const owner = (await api(base, 'POST', '/api/auth/login', null, { personaId: 'p-owner' }))
+      .token as string;
+    const admin = (await api(base, 'POST', '/api/auth/login', null, { personaId: 'p-admin' }))
+      .token as string;
+    const listed = await fetch(`${base}/api/staff/work-orders`, {
+      headers: { authorization: `Bearer ${admin}` },
+    });
+    const have = ((await listed.json()) as { open: number }).open;
+    for (let i = have; i < OPEN_REPAIRS; i++) {
+      await api(base, 'POST', '/api/work-orders', owner, JSON.parse(NEW_ORDER));
+    }
+    // answers not compressed: what a raw client that names no encoding gets
+    const head = `GET /api/staff/work-orders HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${admin}\r\n\r\n`;
+    const health = probe(base, '/api/health');
+    const bills = probe(base, '/api/bills', { authorization: `Bearer ${owner}` });
+    const stop = await load.run(port, head, base, admin);
+    const deadline = Date.now() + HOSTILE_SECONDS * 1000;
+    let alive = true;
+    while (Date.now() < deadline && alive) {
+      await new Promise((r) => setTimeout(r, 500));
+      alive = child.exitCode === null;
+    }
+    const healthTimes = await health.stop();
+    const billTimes = await bills.stop();
+    const rss = alive ? peakRssMb(child.pid!) : Number.NaN;
+    const told = (await stop()) ?? '';
+    child.kill('SIGKILL');
+    const within =
+      alive &&
+      rss <= BUDGET.hostileRssMb &&
+      p99(healthTimes) <= BUDGET.hostileP99Ms &&
+      p99(billTimes) <= BUDGET.hostileP99Ms;
+    ok &&= within;
+    console.log(
+      `${load.name}：${alive ? `峰值 RSS ${rss.toFixed(0)} MB` : '服务已退出'}，` +
+        `/api/health p99 ${p99(healthTimes).toFixed(0)} ms（最长 ${Math.max(...healthTimes).toFixed(0)} ms，${healthTimes.length} 次），` +
+        `另一住户的账单 p99 ${p99(billTimes).toFixed(0)} ms${told} ${within ? 'ok' : 'OVER'}`,
+    );
+  }
+  console.log(
+    `budgets (hostile): peak RSS ≤ ${BUDGET.hostileRssMb} MB, /api/health and the other client p99 ≤ ${BUDGET.hostileP99Ms} ms`,
+  );
+  return ok;
+}
+
 let ours: ChildProcess | null = null;
 try {
   // the server as `npm start` runs it: bundled to plain JavaScript
@@ -626,15 +828,13 @@ try {
   if (built.status !== 0) throw new Error('server build failed');
   const profileDir = values['cpu-prof'] ? resolve(values['cpu-prof']) : null;
   const dbFile = join(work, 'bench.sqlite');
-  ours = spawn(
-    process.execPath,
+  const started = await startOurs(
+    dbFile,
+    // the create runs make thousands of repairs in minutes; the mixed run logs in on every tenth request;
+    // every client of the run, 300 streams included, comes from this one address: the 50 connections
+    // of each load stand for 50 phones, so the bounds per address and per account are lifted here
+    // (the hostile part keeps them)
     [
-      ...SERVER_NODE_FLAGS,
-      ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
-      join(root, 'server/dist/main.mjs'),
-      ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--quiet'],
-      // the create runs make thousands of repairs in minutes; the mixed run logs in on every tenth request;
-      // every client of the run, 300 streams included, comes from this one address
       ...['--creates-per-hour', '100000000', '--logins-per-minute', '1000000'],
       ...[
         '--address-logins-per-minute',
@@ -644,12 +844,12 @@ try {
         '--streams-per-address',
         '1000',
       ],
+      ...['--work-per-account', '1000', '--work-per-address', '1000'],
     ],
-    { cwd: root, env: { ...process.env, ...SERVER_ENV }, stdio: ['ignore', 'pipe', 'pipe'] },
+    profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [],
   );
-  children.push(ours);
-  const port = (await waitForLine(ours, /localhost:(\d+)/))[1];
-  const base = `http://127.0.0.1:${port}`;
+  ours = started.child;
+  const base = started.base;
 
   const tokens: Record<string, string> = {};
   for (const id of ['p-owner', 'p-owner2', 'p-guest', 'p-zhao'])
@@ -663,6 +863,7 @@ try {
   if (part('lists')) ok = (await listsPart(ctx)) && ok;
   if (part('soak')) ok = (await soakPart(ctx, ours.pid!)) && ok;
   if (part('streams')) ok = (await benchStreams(base, mixedRequests(tokens))) && ok;
+  const hostile = part('hostile');
 
   const rss = peakRssMb(ours.pid!);
   ok &&= rss <= BUDGET.rssMb;
@@ -678,6 +879,8 @@ try {
       .map((l) => l.toFixed(1))
       .join(' / ')} on ${cpus().length} cores`,
   );
+  // after the figures of the shared server, whose peak RSS they would not change
+  if (hostile) ok = (await hostilePart()) && ok;
   console.log(ok ? 'within budget' : 'OVER BUDGET');
   process.exitCode = ok ? 0 : 1;
 

@@ -37,13 +37,15 @@ import { registerCompression } from './compression';
 import { registerStaticFiles } from './static_files';
 import { API_HEADERS, registerSecurityHeaders } from './security_headers';
 import { registerIdempotency } from './idempotency';
-import { registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
+import { registerAccountTurns, registerBackPressure, UNREAD_TIMEOUT_MS } from './back_pressure';
 import { CORS_HEADERS } from './cors';
 import { ChangeHub, publishChangesOf } from './changes';
 import { registerChangeStream, type StreamLimits } from './change_stream';
 import { startTimeRules } from './time_rules';
-import { STAFF_PAGE_SIZE } from './staff_pages';
+import { STAFF_OPEN_PAGE_SIZE, STAFF_PAGE_SIZE } from './staff_pages';
 import messageRoutes from './messages';
+import { bothProtocolsServer, registerHttpsRedirect, type TlsIdentity } from './https_front';
+import { registerAuthorityPage, type AuthorityInfo } from './authority_page';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -82,10 +84,25 @@ export interface ServerOptions {
   maxUnsentBytes?: number;
   /** A connection whose client has read none of its pending answers for this long is closed. */
   unreadTimeoutMs?: number;
+  /** Unsent answer bytes of all connections together past which only idle connections are read. */
+  maxUnsentBytesTotal?: number;
+  /** Answers in the making at once, over all connections. */
+  maxAnswersInMaking?: number;
+  /** Requests of one client address at work at once (8). */
+  workPerAddress?: number;
+  /** Requests of one account at work at once (4). */
+  workPerAccount?: number;
   /** Bounds of the change stream (see change_stream.ts); unnamed ones keep their defaults. */
   streams?: Partial<StreamLimits>;
   /** Closed records per page of a staff list (50). */
   staffPageSize?: number;
+  /** Open records per page of a staff list (100). */
+  staffOpenPageSize?: number;
+  /**
+   * HTTPS with this certificate, and plain HTTP on the same port for the API and `/ca` (see
+   * https_front.ts); the authority's certificate is served at `/ca`.
+   */
+  https?: TlsIdentity & { authority: AuthorityInfo };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -106,6 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // what Node answers itself goes past the hooks: it carries the API answers' security headers too
   const refusalHeaders = { ...CORS_HEADERS, ...API_HEADERS };
   const app = Fastify({
+    ...(opts.https ? { serverFactory: bothProtocolsServer(opts.https) } : {}),
     bodyLimit: BODY_LIMIT,
     // An idle kept-alive connection is closed after the time a client may go without reading
     // (whose answers may all sit unread in the system's socket buffers).
@@ -148,7 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('ctx', ctx);
   // first of all hooks: a held request costs nothing (see back_pressure.ts)
-  registerBackPressure(app, { maxUnsentBytes: opts.maxUnsentBytes, unreadTimeoutMs: opts.unreadTimeoutMs });
+  registerBackPressure(app, opts);
   // next, a cached answer goes out at once, before the rest of the hooks (see response_cache.ts)
   const answerCache = registerResponseCache(app, {
     maxBytes: opts.responseCacheBytes,
@@ -156,6 +174,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logRequests: opts.logger === true,
   });
   app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
+  app.decorate('staffOpenPageSize', opts.staffOpenPageSize ?? STAFF_OPEN_PAGE_SIZE);
   // What Node answers itself, with empty bodies, unless told otherwise: an unknown Expect, CONNECT.
   const envelope = (status: number, message: string) => {
     const body = JSON.stringify({ code: status, message });
@@ -260,6 +279,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Login and role, before the body is read (see guards.ts).
   registerGuards(app);
+  registerAccountTurns(app, opts.workPerAccount);
 
   // No text field stores control characters or bidi overrides (see validation.ts).
   app.addHook('preValidation', async (req) => {
@@ -300,6 +320,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     console: opts.consoleDir === undefined ? defaultDir('console') : opts.consoleDir,
   };
   // Concerns of their own files (each says what it holds), in the order their hooks must run.
+  if (opts.https) {
+    registerHttpsRedirect(app);
+    registerAuthorityPage(app, opts.https.authority);
+  }
   registerIdempotency(app); // before compression: it keeps an answer as it was made
   registerCompression(app);
   registerSecurityHeaders(app, [pages.app, pages.console]);

@@ -16,6 +16,8 @@ declare module 'autocannon' {
       /** stop after this many requests (instead of after `duration`) */
       amount?: number;
       workers?: number;
+      /** requests each connection sends before waiting for their answers (1) */
+      pipelining?: number;
       /** ms between samples (1000); a run with `amount` ends at the first sample after its last answer */
       sampleInt?: number;
       /** each connection sends these in turn, from the first again after the last */

@@ -2,9 +2,11 @@
 //   npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh]
 //                     [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet]
 //                     [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-address 10]
-//                     [--address-logins-per-minute 10] [--logins-per-minute 120] [--streams-per-login 5] [--streams-per-address 50] [--streams 1000]
+//                     [--address-logins-per-minute 10] [--logins-per-minute 120] [--streams-per-login 5] [--streams-per-address 50] [--streams 1000] [--https]
+//                     [--unsent-mb-total 64] [--answers-in-making 64] [--work-per-account 4] [--work-per-address 8]
 
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
+import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer } from './app';
@@ -14,9 +16,10 @@ import type { Limits } from './limits';
 import { requestLogStream } from './request_log';
 import type { StreamLimits } from './change_stream';
 import { dataAgeNotice, seededAt } from './seed';
+import { demoCertificates, isPermittedAddress } from './demo_authority';
 
 export const USAGE =
-  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-address 10] [--address-logins-per-minute 10] [--logins-per-minute 120] [--streams-per-login 5] [--streams-per-address 50] [--streams 1000]';
+  '用法：npm run server -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite | :memory:] [--fresh] [--static DIR] [--console DIR] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-address 10] [--address-logins-per-minute 10] [--logins-per-minute 120] [--streams-per-login 5] [--streams-per-address 50] [--streams 1000] [--unsent-mb-total 64] [--answers-in-making 64] [--work-per-account 4] [--work-per-address 8] [--https]';
 
 function fail(message: string, code: number): never {
   console.error(message);
@@ -37,6 +40,8 @@ function parse() {
         verbose: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
         autopilot: { type: 'boolean', default: false },
+        // https with the demo's own certificate authority (kept beside the database)
+        https: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
         'creates-per-hour': { type: 'string' },
         'tokens-per-account': { type: 'string' },
@@ -46,6 +51,10 @@ function parse() {
         'streams-per-login': { type: 'string' },
         'streams-per-address': { type: 'string' },
         streams: { type: 'string' },
+        'unsent-mb-total': { type: 'string' },
+        'answers-in-making': { type: 'string' },
+        'work-per-account': { type: 'string' },
+        'work-per-address': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -80,7 +89,11 @@ function count(
     | 'logins-per-minute'
     | 'streams-per-login'
     | 'streams-per-address'
-    | 'streams',
+    | 'streams'
+    | 'unsent-mb-total'
+    | 'answers-in-making'
+    | 'work-per-account'
+    | 'work-per-address',
 ): number | undefined {
   const text = values[name];
   if (text === undefined) return undefined;
@@ -108,11 +121,23 @@ if (streamsPerLogin !== undefined) streams.perLogin = streamsPerLogin;
 if (streamsPerAddress !== undefined) streams.perAddress = streamsPerAddress;
 if (streamsInAll !== undefined) streams.total = streamsInAll;
 
+function mb(n: number | undefined): number | undefined {
+  return n === undefined ? undefined : n * 1024 * 1024;
+}
+
 /** The deployer's terminal: a line with the time of day in front. */
 const terminal = stamped(
   (line) => console.log(line),
   () => new Date(),
 );
+
+const lan = values.host === '0.0.0.0' || values.host === '::' ? lanAddresses() : [];
+const certificates = values.https
+  ? await demoCertificates(values.db === ':memory:' ? '.data' : dirname(values.db!), {
+      addresses: values.host === '0.0.0.0' || values.host === '::' ? lan : [values.host!],
+      hostName: hostname(),
+    })
+  : null;
 
 const app = await buildServer({
   dbFile: values.db!,
@@ -125,6 +150,18 @@ const app = await buildServer({
   autopilot: values.autopilot,
   limits,
   streams,
+  // what all clients together, one address and one account may make the server hold or work on
+  maxUnsentBytesTotal: mb(count('unsent-mb-total')),
+  maxAnswersInMaking: count('answers-in-making'),
+  workPerAccount: count('work-per-account'),
+  workPerAddress: count('work-per-address'),
+  https: certificates
+    ? {
+        cert: certificates.certPem,
+        key: certificates.keyPem,
+        authority: { pem: certificates.authorityPem, fingerprint: certificates.fingerprint },
+      }
+    : undefined,
 });
 
 let address: string;
@@ -138,10 +175,23 @@ try {
   throw e;
 }
 const actual = new URL(address).port;
-const lines = ['岚桥学苑演示服务已启动', `  本机:    http://localhost:${actual}`];
-const lan = values.host === '0.0.0.0' || values.host === '::' ? lanAddresses() : [];
-for (const ip of lan) lines.push(`  局域网:  http://${ip}:${actual}  （手机与电脑连同一 Wi-Fi 后打开）`);
-lines.push(`  管理端:  http://localhost:${actual}/admin/  （管家、前台、顾问、管理员在浏览器中使用）`);
+const scheme = certificates ? 'https' : 'http';
+const lines = ['岚桥学苑演示服务已启动', `  本机:    ${scheme}://localhost:${actual}`];
+for (const ip of lan)
+  lines.push(
+    certificates && !isPermittedAddress(ip)
+      ? `  局域网:  ${scheme}://${ip}:${actual}  （不在演示证书可用的局域网地址范围内，手机会提示不安全）`
+      : `  局域网:  ${scheme}://${ip}:${actual}  （手机与电脑连同一 Wi-Fi 后打开）`,
+  );
+lines.push(`  管理端:  ${scheme}://localhost:${actual}/admin/  （管家、前台、顾问、管理员在浏览器中使用）`);
+if (certificates) {
+  lines.push(
+    `  证书:    http://${lan[0] ?? 'localhost'}:${actual}/ca  （手机先在此安装演示证书；同一端口的 http 仍可访问接口）`,
+    `  指纹:    SHA-256 ${certificates.fingerprint}`,
+    `  命令行:  npm run staff -- watch --server https://localhost:${actual}`,
+  );
+  if (certificates.made.authority) lines.push('  已生成新的演示证书机构：安装过之前证书的手机需重新安装');
+}
 if (values.autopilot)
   lines.push(
     '  自动驾驶已开启：前台审核房屋认证，派单、接单、到场、完工，受理投诉，确认看房预约，联系推荐客户，均自动进行',
@@ -152,8 +202,8 @@ lines.push('  按 Ctrl+C 停止');
 console.log(lines.join('\n'));
 if (lan.length > 0 && !values.quiet) {
   // A phone in the same Wi-Fi opens the app by scanning this.
-  const qr = await QRCode.toString(`http://${lan[0]}:${actual}`, { type: 'terminal', small: true });
-  console.log(`\n用手机扫码打开（http://${lan[0]}:${actual}）：\n${qr}`);
+  const qr = await QRCode.toString(`${scheme}://${lan[0]}:${actual}`, { type: 'terminal', small: true });
+  console.log(`\n用手机扫码打开（${scheme}://${lan[0]}:${actual}）：\n${qr}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

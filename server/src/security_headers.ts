@@ -13,6 +13,14 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/**
+ * The app's service worker runs under the policy its own script comes with: it fetches the app's
+ * files and page from this server and nothing else.
+ */
+export const WORKER_POLICY =
+  "default-src 'self'; script-src 'self'; object-src 'none'; frame-ancestors 'none'";
+
+const isServiceWorker = (url: string) => url.split('?')[0] === '/sw.js';
 
 const COMMON_HEADERS = {
   'x-frame-options': 'DENY',
@@ -101,7 +109,10 @@ export function registerSecurityHeaders(app: FastifyInstance, pageDirs: readonly
     }
     reply.headers(COMMON_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('content-security-policy', type.startsWith('text/html') ? currentPolicy() : API_POLICY);
+    reply.header(
+      'content-security-policy',
+      type.startsWith('text/html') ? currentPolicy() : isServiceWorker(req.url) ? WORKER_POLICY : API_POLICY,
+    );
     done(null, payload);
   });
 }

@@ -22,6 +22,9 @@ describe('the response cache', () => {
       xu: await s.login('p-owner2'),
       guest: await s.login('p-guest'),
       zhao: await s.login('p-zhao'),
+      butler: await s.login('p-butler'),
+      consultant: await s.login('p-consultant'),
+      reception: await s.login('p-reception'),
     };
     const first = async (token: string, path: string) =>
       ((await s.call('GET', path, token)).json.data as { id: string }[])[0].id;
@@ -44,8 +47,21 @@ describe('the response cache', () => {
       ['zhao', '/api/bindings'],
       ['lin', '/api/messages'],
       ['lin', '/api/messages/unread'],
+      ['butler', '/api/staff/work-orders'],
+      ['butler', '/api/staff/complaints'],
+      ['consultant', '/api/staff/referrals'],
+      ['consultant', '/api/staff/viewings'],
+      ['reception', '/api/staff/bindings'],
     ];
-    const accounts = { lin: 'p-owner', xu: 'p-owner2', guest: 'p-guest', zhao: 'p-zhao' };
+    const accounts = {
+      lin: 'p-owner',
+      xu: 'p-owner2',
+      guest: 'p-guest',
+      zhao: 'p-zhao',
+      butler: 'p-butler',
+      consultant: 'p-consultant',
+      reception: 'p-reception',
+    };
     for (let step = 0; step < 140; step++) {
       const fresh = Object.fromEntries(Object.entries(accounts).map(([who, id]) => [who, s.tokenFor(id)]));
       for (const [who, path] of routes) {

@@ -405,6 +405,24 @@ describe('records by the code the app shows, by id, or latest', () => {
     expect(statusOf(table, row.id)).toBe(after);
   });
 
+  it('finds latest past the first page of open records', async () => {
+    await s.close();
+    s = await makeServer(undefined, { staffOpenPageSize: 1 });
+    base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    for (const [table, where, argv, after] of [
+      ['work_orders', "status = 'pending_dispatch'", ['dispatch', 'latest', '李师傅'], 'pending_accept'],
+      ['complaints', "status = 'processing'", ['complaint-visit', 'latest', '已处理'], 'visited'],
+      ['viewings', "status = 'pending'", ['confirm-viewing', 'latest'], 'confirmed'],
+    ] as const) {
+      const row = one<{ id: string; code: string }>(
+        `SELECT id, code FROM ${table} WHERE ${where} ORDER BY created_at DESC LIMIT 1`,
+      );
+      const res = await staff(...argv);
+      expect(res.output).toContain(row.code);
+      expect(statusOf(table, row.id)).toBe(after);
+    }
+  });
+
   it('names the newest repair and the reward still to pay as latest', async () => {
     const owner = await s.login('p-owner');
     const created = (

@@ -6,8 +6,10 @@ import { makeServer, type TestServer } from './helpers';
 import { BEFORE_MESSAGE, STAFF_LISTS, type StaffList } from '../src/staff_pages';
 
 let s: TestServer;
+/** Open records per page here: the seed's lists hold several. */
+const OPEN_PAGE = 2;
 beforeEach(async () => {
-  s = await makeServer(undefined, { staffPageSize: 1 });
+  s = await makeServer(undefined, { staffPageSize: 1, staffOpenPageSize: OPEN_PAGE });
 });
 afterEach(() => s.close());
 
@@ -28,35 +30,47 @@ const count = (list: StaffList, where: string) =>
 
 describe.each(LISTS)('%s', (name, url, persona) => {
   const list: StaffList = STAFF_LISTS[name];
+  /** The ids of the list's records, as `where` (and its order) picks them. */
+  const ids = (where: string) =>
+    s.app.ctx.db
+      .prepare(`SELECT ${list.alias}.id FROM ${list.table} ${list.alias} ${where}`)
+      .all()
+      .map((r) => (r as { id: string }).id);
 
   it('counts every record as open or closed, never both', () => {
     expect(count(list, `(${list.open}) AND (${list.closed})`)).toBe(0);
     expect(count(list, `(${list.open}) OR (${list.closed})`)).toBe(count(list, '1'));
   });
 
-  it('answers the open records and the newest closed, then older closed page by page, each once', async () => {
+  it('answers the open records page by page, the newest closed with the last, then older closed, each once, counted', async () => {
     const token = await s.login(persona);
-    const first = (await s.call('GET', url, token)).json.data as { id: string }[];
     const open = count(list, list.open);
     const closed = count(list, list.closed);
     expect(closed).toBeGreaterThan(1);
-    expect(first).toHaveLength(open + 1);
-    const seen = [first.at(-1)!.id];
+    const isOpen = new Set(ids(`WHERE ${list.open}`));
+    const pages: { id: string }[][] = [];
+    let query = '';
     for (;;) {
-      const page = await s.call('GET', `${url}?before=${encodeURIComponent(seen.at(-1)!)}`, token);
-      expect(page.json.code).toBe(0);
-      if (page.json.data.length === 0) break;
-      expect(page.json.data).toHaveLength(1);
-      seen.push(page.json.data[0].id);
+      const res = await s.call('GET', `${url}${query}`, token);
+      expect(res.json.code).toBe(0);
+      // every page counts the whole list, whichever part it shows
+      expect([res.json.open, res.json.total]).toEqual([open, open + closed]);
+      const page = res.json.data as { id: string }[];
+      if (page.length === 0) break;
+      pages.push(page);
+      const last = page.at(-1)!.id;
+      query = isOpen.has(last) ? `?after=${encodeURIComponent(last)}` : `?before=${encodeURIComponent(last)}`;
     }
-    expect(new Set(seen).size).toBe(closed);
-    const newestFirst = s.app.ctx.db
-      .prepare(
-        `SELECT ${list.alias}.id FROM ${list.table} ${list.alias} WHERE ${list.closed} ORDER BY ${list.closedKey} DESC, ${list.alias}.id DESC`,
-      )
-      .all()
-      .map((r) => (r as { id: string }).id);
-    expect(seen).toEqual(newestFirst);
+    // pages of open records hold OPEN_PAGE each until the last, which brings one closed record
+    const seen = pages.flat().map((r) => r.id);
+    const openSeen = seen.filter((id) => isOpen.has(id));
+    const openPages = Math.max(1, Math.ceil(open / OPEN_PAGE));
+    for (const page of pages.slice(0, openPages - 1)) expect(page).toHaveLength(OPEN_PAGE);
+    expect(openSeen).toEqual(ids(`WHERE ${list.open} ORDER BY ${list.openOrder}, ${list.alias}.id`));
+    expect(seen.filter((id) => !isOpen.has(id))).toEqual(
+      ids(`WHERE ${list.closed} ORDER BY ${list.closedKey} DESC, ${list.alias}.id DESC`),
+    );
+    expect(pages.slice(openPages).every((p) => p.length === 1)).toBe(true);
   });
 
   it('refuses a cursor that is not a closed record of the list', async () => {
@@ -93,5 +107,30 @@ describe.each(LISTS)('%s', (name, url, persona) => {
       expect(plan, sql).toMatch(/USING (COVERING )?INDEX \w+_list/);
       expect(plan, sql).not.toMatch(/TEMP B-TREE/);
     }
+  });
+});
+
+describe('the staff lists in the answer cache', () => {
+  it('answers a list again from the cache until a write, and the write at once', async () => {
+    let computed = 0;
+    s.app.addHook('preHandler', async (req) => {
+      if (req.method === 'GET' && req.routeOptions.url === '/api/staff/work-orders') computed++;
+    });
+    const butler = await s.login('p-butler');
+    const owner = await s.login('p-owner');
+    const list = async (query = '') => (await s.call('GET', `/api/staff/work-orders${query}`, butler)).json;
+    const before = await list();
+    expect(await list('?flood=1')).toEqual(before);
+    expect(computed).toBe(1);
+    const created = await s.call('POST', '/api/work-orders', owner, {
+      type: '渗漏',
+      urgency: 'normal',
+      location: '厨房',
+      description: '厨房水槽下方漏水',
+    });
+    expect(created.json.code).toBe(0);
+    const after = await list();
+    expect([after.open, after.total]).toEqual([before.open + 1, before.total + 1]);
+    expect(computed).toBe(2);
   });
 });

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './api';
 import { closedPortUrl, sendJson, startStub, type StubServer } from '../test/stub_server';
@@ -49,12 +51,15 @@ describe('ApiClient transport failures', () => {
   });
 
   it('reads a slow body without a time limit once the head has arrived', async () => {
+    // a limit the head keeps on a busy machine; the body ends after it has passed, since the
+    // limit started before the request reached the stub
+    const limit = 1500;
     stub.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"code": 0, ');
-      setTimeout(() => res.end('"data": "late"}'), 400);
+      setTimeout(() => res.end('"data": "late"}'), limit + 100);
     });
-    const api = new ApiClient(stub.url, { timeoutMs: 150 });
+    const api = new ApiClient(stub.url, { timeoutMs: limit });
     expect(await api.get('/api/me')).toBe('late');
   });
 
@@ -217,11 +222,17 @@ describe('ApiClient requests', () => {
 });
 
 describe('the answer index.html asked for ahead of the app', () => {
-  // as index.html asks: the whole answer, read ahead
-  const early = (url: string) => {
-    const answer = fetch(url).then(async (r) => ({ status: r.status, bytes: await r.arrayBuffer() }));
-    answer.catch(() => undefined);
-    globalThis.__earlyPersonas = { url, answer };
+  // index.html's own script, run as the page runs it, with the server address stored
+  const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
+  const script = new Function(/<script>([\s\S]*?)<\/script>/.exec(html)![1]) as () => void;
+  const early = (base: string) => {
+    localStorage.setItem('CapacitorStorage.base_url', base);
+    try {
+      script();
+    } finally {
+      localStorage.removeItem('CapacitorStorage.base_url');
+    }
+    expect(globalThis.__earlyPersonas?.url).toBe(`${base}/api/personas`);
   };
   const personasOnStub = () => stub.requests.filter((r) => r.url === '/api/personas').length;
 
@@ -230,7 +241,7 @@ describe('the answer index.html asked for ahead of the app', () => {
     stub.handle((_req, res) => sendJson(res, { code: 0, data: ++n }));
     const api = new ApiClient(stub.url + '/');
     const before = personasOnStub();
-    early(`${stub.url}/api/personas`);
+    early(stub.url);
     expect(await api.get('/api/personas', { early: true })).toBe(1);
     expect(await api.get('/api/personas', { early: true })).toBe(2);
     expect(await api.get('/api/personas')).toBe(3);
@@ -238,13 +249,13 @@ describe('the answer index.html asked for ahead of the app', () => {
   });
 
   it.each([
-    ['another address', () => early(`${stub.url}/api/other`), { early: true }],
-    ['a request that did not ask for it', () => early(`${stub.url}/api/personas`), {}],
+    ['another address', () => early(`${stub.url}/other`), { early: true }],
+    ['a request that did not ask for it', () => early(stub.url), {}],
     [
       'a stored login',
       (api: ApiClient) => {
         api.token = 't';
-        early(`${stub.url}/api/personas`);
+        early(stub.url);
       },
       { early: true },
     ],
@@ -261,9 +272,38 @@ describe('the answer index.html asked for ahead of the app', () => {
   it('turns a failed early request into the usual unreachable message', async () => {
     const closed = await closedPortUrl();
     const api = new ApiClient(closed);
-    early(`${closed}/api/personas`);
+    early(closed);
     expect(await apiMessage(api.get('/api/personas', { early: true }))).toBe(
       `无法连接服务器（${closed}），请检查地址与网络`,
+    );
+  });
+
+  it('keeps the time limit for its head: a server that never answers times out, and the retry asks again', async () => {
+    let given = false;
+    stub.handle((_req, res) => {
+      if (!given)
+        given = true; // the early request: no head, ever
+      else sendJson(res, { code: 0, data: 'again' });
+    });
+    const api = new ApiClient(stub.url, { timeoutMs: 200 });
+    early(stub.url);
+    expect(await apiMessage(api.get('/api/personas', { early: true }))).toBe(
+      '连接超时，请确认电脑上的 Mock 服务已启动、手机与电脑在同一 Wi-Fi',
+    );
+    expect(await api.get('/api/personas', { early: true })).toBe('again');
+  });
+
+  it('reads its body without a time limit once the head has arrived', async () => {
+    const limit = 1500;
+    stub.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"code": 0, ');
+      // both limits started before the request reached the stub: this ends after they passed
+      setTimeout(() => res.end('"data": "late"}'), limit + 100);
+    });
+    early(stub.url);
+    expect(await new ApiClient(stub.url, { timeoutMs: limit }).get('/api/personas', { early: true })).toBe(
+      'late',
     );
   });
 });

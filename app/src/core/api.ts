@@ -4,7 +4,7 @@
  * arrives as an `ApiException` whose message is a complete Chinese sentence for the user.
  */
 
-import { takeEarlyAnswer } from './early_answer';
+import { takeEarlyRequest } from './early_answer';
 
 /** The envelope code of a request without a valid login ("登录已失效，请重新选择演示身份"). */
 export const CODE_NOT_LOGGED_IN = 401;
@@ -120,7 +120,7 @@ export class ApiClient {
     let bytes: ArrayBuffer;
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    let timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
@@ -132,10 +132,21 @@ export class ApiClient {
       };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
       const url = this.uri(path, query);
-      const earlyAnswer = early && token === null ? takeEarlyAnswer(url.href) : null;
-      if (earlyAnswer !== null) {
+      const earlyRequest = early && token === null ? takeEarlyRequest(url.href) : null;
+      if (earlyRequest !== null) {
+        // The same limit for its head, counted from when index.html sent it.
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => {
+            timedOut = true;
+            earlyRequest.abort();
+          },
+          Math.max(0, this.timeoutMs - (performance.now() - earlyRequest.started)),
+        );
+        await earlyRequest.head;
+        clearTimeout(timer);
         // read whole already (or on its way): no further task stands between it and the page
-        ({ status, bytes } = await earlyAnswer);
+        ({ status, bytes } = await earlyRequest.answer);
       } else {
         const response = await fetch(url, init);
         // The head has arrived: from here on the body is read without a time limit.

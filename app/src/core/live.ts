@@ -43,11 +43,21 @@ export function setDefaultStreamOpener(open: OpenStream): void {
 /** Changes within this time of each other give one reload of each view (a burst, a catch-up). */
 export const RELOAD_BATCH_MS = 100;
 
+/** Waits before the 1st, 2nd, … retry of a view's failed live reload; the last one repeats. */
+export const LIVE_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10000];
+
+/** A stream down this long is said so on screen (a short drop mends itself unseen). */
+export const STREAM_DOWN_NOTICE_MS = 5000;
+
 export interface LiveFeedOptions {
   /** Opens the stream; the app's reader unless a test gives another. */
   open?: OpenStream;
   /** The server said the login is gone: the session ends with this message. */
   onEnded(message: string): void;
+  /** In place of LIVE_RETRY_DELAYS_MS (tests). */
+  retryDelaysMs?: readonly number[];
+  /** In place of STREAM_DOWN_NOTICE_MS (tests). */
+  downNoticeMs?: number;
 }
 
 export class LiveFeed {
@@ -59,8 +69,18 @@ export class LiveFeed {
   private readonly changes = new Set<(change: ChangeEventData) => void>();
   private readonly due = new Set<LiveWatch>();
   private flush: ReturnType<typeof setTimeout> | null = null;
+  private downTimer: ReturnType<typeof setTimeout> | null = null;
+  private longDown = false;
+  private readonly downListeners = new Set<() => void>();
+  /** Waits before the 1st, 2nd, … retry of a view's failed live reload. */
+  readonly retryDelaysMs: readonly number[];
 
-  constructor(private readonly options: LiveFeedOptions) {}
+  constructor(private readonly options: LiveFeedOptions) {
+    this.retryDelaysMs =
+      options.retryDelaysMs && options.retryDelaysMs.length > 0
+        ? options.retryDelaysMs
+        : LIVE_RETRY_DELAYS_MS;
+  }
 
   /** Follows the stream of `baseUrl` with `token`, in place of any stream followed so far. */
   start(baseUrl: string, token: string): void {
@@ -73,6 +93,9 @@ export class LiveFeed {
         baseUrl,
         token,
         onEvent: (event) => this.dispatch(event),
+        onState: (state) => {
+          if (generation === this.generation) this.streamState(state);
+        },
         onEnded: (message) => {
           if (generation === this.generation) this.options.onEnded(message);
         },
@@ -89,6 +112,38 @@ export class LiveFeed {
     if (this.flush !== null) clearTimeout(this.flush);
     this.flush = null;
     this.due.clear();
+    this.streamState('open');
+  }
+
+  /** Notes the stream's state: once down for a while, `down` says so until it is open again. */
+  private streamState(state: 'open' | 'down'): void {
+    if (state === 'down') {
+      this.downTimer ??= setTimeout(() => {
+        this.downTimer = null;
+        this.setDown(true);
+      }, this.options.downNoticeMs ?? STREAM_DOWN_NOTICE_MS);
+      return;
+    }
+    if (this.downTimer !== null) clearTimeout(this.downTimer);
+    this.downTimer = null;
+    this.setDown(false);
+  }
+
+  private setDown(down: boolean): void {
+    if (this.longDown === down) return;
+    this.longDown = down;
+    for (const listener of [...this.downListeners]) listener();
+  }
+
+  /** Whether the stream has been down (reconnecting) for a while. */
+  get down(): boolean {
+    return this.longDown;
+  }
+
+  /** Called whenever `down` changes; returns the removal. */
+  onDownChange(listener: () => void): () => void {
+    this.downListeners.add(listener);
+    return () => this.downListeners.delete(listener);
   }
 
   get following(): boolean {

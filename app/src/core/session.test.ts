@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { ApiException } from './api';
 import { defaultBaseUrl, Session, SessionScope, STORE_ERROR_MESSAGE, useSession } from './session';
+import { LiveFeed } from './live';
 import { openDeviceStore, WEB_STORAGE_KEYS } from './store';
 import { sendJson, startStub, type StubServer } from '../test/stub_server';
 
@@ -265,6 +266,49 @@ describe('Session and the change stream', () => {
     });
     await session.bootstrap();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('LiveFeed and a stream that is down', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('says so after 5 s down, until the stream is open again; a shorter drop or a stop says nothing', () => {
+    vi.useFakeTimers();
+    let state: ((s: 'open' | 'down') => void) | undefined;
+    const feed = new LiveFeed({
+      open: (opts) => {
+        state = opts.onState;
+        return { close() {} };
+      },
+      onEnded: () => undefined,
+    });
+    const changes: boolean[] = [];
+    feed.onDownChange(() => changes.push(feed.down));
+    feed.start('http://x', 't');
+
+    state?.('down');
+    vi.advanceTimersByTime(4999);
+    expect(feed.down).toBe(false);
+    state?.('down'); // each failed reconnect says so again: the time counts from the first
+    vi.advanceTimersByTime(1);
+    expect(feed.down).toBe(true);
+    state?.('open');
+    expect(feed.down).toBe(false);
+
+    state?.('down');
+    vi.advanceTimersByTime(3000);
+    state?.('open');
+    vi.advanceTimersByTime(5000);
+    expect(feed.down).toBe(false);
+
+    state?.('down');
+    vi.advanceTimersByTime(5000);
+    feed.stop();
+    expect(feed.down).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(changes).toEqual([true, false, true, false]);
   });
 });
 

@@ -40,6 +40,10 @@ export interface SessionOptions {
   timeoutMs?: number;
   /** Opens the change stream; the app's reader unless a test gives another. */
   openStream?: OpenStream;
+  /** Waits before the retries of a view's failed live reload (see live.ts; tests shorten them). */
+  liveRetryDelaysMs?: readonly number[];
+  /** How long the stream is down before the pages say so (see live.ts). */
+  streamDownNoticeMs?: number;
 }
 
 export class Session {
@@ -78,6 +82,8 @@ export class Session {
     this.live = new LiveFeed({
       open: options.openStream,
       onEnded: (message) => void this.endSession(message),
+      retryDelaysMs: options.liveRetryDelaysMs,
+      downNoticeMs: options.streamDownNoticeMs,
     });
     // A house approved or taken back changes what the whole app shows.
     this.live.onChange((change) => {

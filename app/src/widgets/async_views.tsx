@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ApiException } from '../core/api';
 import type { LiveMatch } from '../core/live';
 import { PullToRefresh } from './pull_to_refresh';
-import { useLiveReload } from './live';
-import { EmptyView, ErrorView, LoadingView } from './placeholders';
+import { useLiveReload, type LiveReload } from './live';
+import { EmptyView, ErrorView, LoadingView, QuietLine } from './placeholders';
 
 type LoadState<T> =
   { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; value: T };
@@ -12,12 +12,18 @@ type LoadState<T> =
  * Calls `loader` once when the view appears and again on `reload`. Only the newest load's outcome is
  * kept, and nothing is kept once the view is gone. `reload` settles when its load has settled.
  * `refresh` loads again in place: what is shown stays until the new value replaces it, and a
- * failure keeps it (a view still loading or failed shows the outcome as `reload` would).
+ * failure keeps it (a view still loading or failed shows the outcome as `reload` would). A change
+ * on the stream of the `live` records refreshes it, and a failed one is tried again until it
+ * succeeds (`failing` from the third failure in a row; gone with any load that succeeds).
  */
-function useLoad<T>(loader: () => Promise<T>): {
+function useLoad<T>(
+  loader: () => Promise<T>,
+  live: LiveMatch | null | undefined,
+): {
   state: LoadState<T>;
   reload: () => Promise<void>;
   refresh: () => Promise<void>;
+  liveReload: LiveReload;
 } {
   const loaderRef = useRef(loader);
   const seq = useRef(0);
@@ -28,6 +34,7 @@ function useLoad<T>(loader: () => Promise<T>): {
     loaderRef.current = loader;
   });
 
+  /** One load; fails with the error when it is the newest load and failed. */
   const run = useCallback((quiet: boolean): Promise<void> => {
     const id = ++seq.current;
     if (!quiet) setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
@@ -43,12 +50,16 @@ function useLoad<T>(loader: () => Promise<T>): {
         if (current()) setState({ status: 'done', value });
       },
       (error: unknown) => {
-        if (current()) setState((s) => (quiet && s.status === 'done' ? s : { status: 'error', error }));
+        if (!current()) return;
+        setState((s) => (quiet && s.status === 'done' ? s : { status: 'error', error }));
+        throw error;
       },
     );
   }, []);
-  const reload = useCallback(() => run(false), [run]);
-  const refresh = useCallback(() => run(true), [run]);
+  const liveReload = useLiveReload(live, () => run(true));
+  const { settled } = liveReload;
+  const reload = useCallback(() => run(false).then(settled, () => undefined), [run, settled]);
+  const refresh = useCallback(() => run(true).then(settled, () => undefined), [run, settled]);
 
   useEffect(() => {
     mounted.current = true;
@@ -58,7 +69,7 @@ function useLoad<T>(loader: () => Promise<T>): {
     };
   }, [reload]);
 
-  return { state, reload, refresh };
+  return { state, reload, refresh, liveReload };
 }
 
 /** Loads in place whenever `signal` changes after the first render (a change the user made elsewhere). */
@@ -79,9 +90,17 @@ export interface LiveProps {
   reloadSignal?: number;
 }
 
-/** Marks where the view is, so that a change it shows is not toasted while it is on screen. */
-function LiveMark({ at }: { at: (el: Element | null) => void }) {
-  return <span hidden ref={at} />;
+/**
+ * Marks where the view is, so that a change it shows is not toasted while it is on screen; above
+ * what it shows, the quiet line of a live reload that keeps failing.
+ */
+function LiveMark({ live, shown, generic }: { live: LiveReload; shown: boolean; generic: string }) {
+  return (
+    <>
+      <span hidden ref={live.mark} />
+      {shown && live.failing !== null && <QuietLine text={errorText(live.failing.error, generic)} />}
+    </>
+  );
 }
 
 function errorText(error: unknown, generic: string): string {
@@ -95,9 +114,8 @@ export interface AsyncViewProps<T> extends LiveProps {
 
 /** Loads one value and shows it through `builder`; a loading view meanwhile, an error view with retry on failure. */
 export function AsyncView<T>({ loader, builder, live, reloadSignal }: AsyncViewProps<T>) {
-  const { state, reload, refresh } = useLoad(loader);
+  const { state, reload, refresh, liveReload } = useLoad(loader, live);
   useRefreshOn(reloadSignal, refresh);
-  const mark = useLiveReload(live, () => void refresh());
   let content: ReactNode;
   switch (state.status) {
     case 'loading':
@@ -113,7 +131,9 @@ export function AsyncView<T>({ loader, builder, live, reloadSignal }: AsyncViewP
   }
   return (
     <>
-      {live !== undefined && <LiveMark at={mark} />}
+      {live !== undefined && (
+        <LiveMark live={liveReload} shown={state.status === 'done'} generic="加载失败，请稍后重试" />
+      )}
       {content}
     </>
   );
@@ -128,9 +148,8 @@ export interface AsyncListViewProps<T> extends LiveProps {
 
 /** Loads a list with pull-to-refresh in every state; an empty view for no items. */
 export function AsyncListView<T>({ loader, builder, emptyText, live, reloadSignal }: AsyncListViewProps<T>) {
-  const { state, reload, refresh } = useLoad(loader);
+  const { state, reload, refresh, liveReload } = useLoad(loader, live);
   useRefreshOn(reloadSignal, refresh);
-  const mark = useLiveReload(live, () => void refresh());
   let content: ReactNode;
   if (state.status === 'loading') {
     content = <LoadingView text="加载中" />;
@@ -146,7 +165,9 @@ export function AsyncListView<T>({ loader, builder, emptyText, live, reloadSigna
   }
   return (
     <PullToRefresh onRefresh={reload}>
-      {live !== undefined && <LiveMark at={mark} />}
+      {live !== undefined && (
+        <LiveMark live={liveReload} shown={state.status === 'done'} generic="加载失败" />
+      )}
       {content}
     </PullToRefresh>
   );

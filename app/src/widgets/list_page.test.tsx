@@ -12,6 +12,7 @@ import type { Complaint } from '../data/models';
 import {
   house,
   memoryStore,
+  fail,
   ok,
   owner,
   startFixture,
@@ -87,7 +88,10 @@ const change = (kind: string, text: string): StreamEvent => ({
 });
 
 /** The list pushed above an opener, with a session whose stream the test plays. */
-async function showList(answers: () => Answer) {
+async function showList(
+  answers: () => Answer,
+  options: Partial<ConstructorParameters<typeof Session>[0]> = {},
+) {
   fixture = await startFixture({
     'GET /api/me': ok(owner),
     'GET /api/me/house': ok(house),
@@ -101,6 +105,7 @@ async function showList(answers: () => Answer) {
       stream = opts;
       return { close() {} };
     },
+    ...options,
   });
   await session.bootstrap();
   const results: unknown[] = [];
@@ -112,7 +117,8 @@ async function showList(answers: () => Answer) {
   });
   await user.click(screen.getByRole('button', { name: '打开' }));
   const play = (event: StreamEvent) => (stream as EventStreamOptions | null)?.onEvent(event);
-  return { user, results, play, listLoads: () => fixture.seen('GET /api/complaints').length };
+  const streamState = (state: 'open' | 'down') => (stream as EventStreamOptions | null)?.onState?.(state);
+  return { user, results, play, streamState, listLoads: () => fixture.seen('GET /api/complaints').length };
 }
 
 const complaints = (...contents: string[]) => ok(contents.map((content, i) => ({ id: `c${i}`, content })));
@@ -201,5 +207,51 @@ describe('useListPage', () => {
     watcher.disconnect();
     expect([...shown].filter((t) => t.includes('投诉'))).toEqual(['投诉已回访']);
     expect(within(document.body).getByText('漏水（处理中）', { selector: 'button' })).toBeTruthy();
+  });
+
+  it('a failed reload after a change keeps the rows and is tried again by itself until it succeeds; from the third failure a quiet line says why', async () => {
+    let release: (a: Answer) => void = () => {};
+    const outcomes: Answer[] = [
+      complaints('漏水'),
+      fail('服务暂不可用', 503),
+      fail('服务暂不可用', 503),
+      { wait: new Promise<Answer>((resolve) => (release = resolve)) },
+      fail('服务维护中', 503),
+      complaints('漏水（处理中）'),
+    ];
+    let served = 0;
+    const { play, listLoads } = await showList(() => outcomes[Math.min(served++, outcomes.length - 1)], {
+      liveRetryDelaysMs: [20, 40],
+    });
+    const row = await screen.findByText('漏水');
+    play(change('complaint', '投诉已受理'));
+    // two failures, and the third try under way: the rows stay, nothing said yet
+    await waitFor(() => expect(listLoads()).toBe(4));
+    expect(screen.getByText('漏水')).toBe(row);
+    expect(screen.queryByText('服务暂不可用')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    release(fail('服务暂不可用', 503));
+    const line = await screen.findByText('服务暂不可用');
+    expect(line.getAttribute('role')).toBe('status');
+    expect(screen.getByText('漏水')).toBe(row);
+    // the line follows the newest failure, and goes with the success that comes without any change
+    await screen.findByText('服务维护中');
+    expect(await screen.findByText('漏水（处理中）')).toBeTruthy();
+    expect(screen.queryByText('服务维护中')).toBeNull();
+    expect(listLoads()).toBe(6);
+  });
+
+  it('says under the top bar while the stream is down for a while, quietly, and not once it is back', async () => {
+    const { streamState } = await showList(() => complaints('漏水'), { streamDownNoticeMs: 50 });
+    await screen.findByText('漏水');
+    streamState('down');
+    const line = await screen.findByText('连接已断开，正在重连…');
+    expect(line.getAttribute('role')).toBe('status');
+    expect(line.closest('button, a')).toBeNull();
+    // just below the page's top bar
+    expect(line.previousElementSibling?.tagName).toBe('HEADER');
+    streamState('open');
+    await waitFor(() => expect(screen.queryByText('连接已断开，正在重连…')).toBeNull());
   });
 });

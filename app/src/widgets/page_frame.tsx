@@ -7,10 +7,19 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useTokens } from '../core/theme';
+import { useStreamDown } from './live';
 import { popPage, useNav, usePageTitle } from './nav';
+import { QuietLine } from './placeholders';
 import { keepWhole } from './text';
 
 const px = (n: number) => `${n}px`;
+
+export const STREAM_DOWN_TEXT = '连接已断开，正在重连…';
+
+/** Under the top bar while the change stream has been down for a while; gone once it is back. */
+export function StreamDownLine() {
+  return useStreamDown() ? <QuietLine text={STREAM_DOWN_TEXT} /> : null;
+}
 
 export interface AppScaffoldProps {
   title: string;
@@ -57,6 +66,7 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
           {actions}
         </Toolbar>
       </AppBar>
+      <StreamDownLine />
       <Box
         component="main"
         sx={{

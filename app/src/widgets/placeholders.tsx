@@ -147,3 +147,27 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry?: (()
     </div>
   );
 }
+
+/**
+ * A quiet line across the top of a view: something the app is mending by itself (a reload that
+ * keeps failing, a lost connection). Nothing to tap; it goes when mended.
+ */
+export function QuietLine({ text }: { text: string }) {
+  return (
+    <p
+      role="status"
+      style={{
+        margin: `0 0 ${px(sp.sm)}`,
+        padding: `${px(sp.xs)} ${px(sp.lg)}`,
+        fontSize: fs.caption,
+        lineHeight: 1.5,
+        color: c.textSecondary,
+        background: c.surface,
+        borderBottom: `0.8px solid ${c.border}`,
+        textAlign: 'center',
+      }}
+    >
+      {text}
+    </p>
+  );
+}

@@ -3,6 +3,7 @@
 //   npm run staff -- <command> [args] [--server http://localhost:8080]
 
 import { watchChanges } from './watch';
+import { trustDemoAuthority } from './trust';
 
 type Role = 'p-reception' | 'p-butler' | 'p-consultant' | 'p-admin';
 
@@ -49,6 +50,16 @@ export class StaffApi {
     body?: unknown,
     token?: string | null,
   ): Promise<unknown> {
+    return (await this.exchange(method, path, body, token)).data ?? null;
+  }
+
+  /** One request, answered with its whole envelope. */
+  private async exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    token?: string | null,
+  ): Promise<{ data?: unknown; open?: unknown }> {
     const auth = token === undefined ? await this.token() : token;
     // one limit for the whole exchange, the answer's body included
     const signal = AbortSignal.timeout(this.timeoutMs);
@@ -77,10 +88,29 @@ export class StaffApi {
       throw new ApiError(res.status, `演示服务返回异常（HTTP ${res.status}）。`);
     }
     if (json.code !== 0) throw new ApiError(res.status, json.message ?? `请求失败（HTTP ${res.status}）。`);
-    return json.data ?? null;
+    return json;
   }
 
   get = (path: string) => this.request('GET', path);
+
+  /**
+   * A list as the console shows it at most: a staff list's open records page after page (its
+   * answers count them), with the newest closed ones that come with the last page.
+   */
+  async list(path: string): Promise<unknown> {
+    let answer = await this.exchange('GET', path);
+    if (!Array.isArray(answer.data) || typeof answer.open !== 'number') return answer.data ?? null;
+    const rows = [...(answer.data as Row[])];
+    const sep = path.includes('?') ? '&' : '?';
+    // pages of open records only, while more are counted than shown
+    while (typeof answer.open === 'number' && rows.length < answer.open && Array.isArray(answer.data)) {
+      if (answer.data.length === 0) break;
+      const last = encodeURIComponent(String(rows.at(-1)!.id));
+      answer = await this.exchange('GET', `${path}${sep}after=${last}`);
+      if (Array.isArray(answer.data)) rows.push(...(answer.data as Row[]));
+    }
+    return rows;
+  }
   post = (path: string, body?: unknown) => this.request('POST', path, body);
 }
 
@@ -218,7 +248,7 @@ async function resolveRecord(
   none = `当前没有可以${verb}的${kind.noun}。`,
 ): Promise<Target> {
   const ref = arg.trim();
-  const rows = rowsOf(await api.get(kind.list), ...kind.keys);
+  const rows = rowsOf(await api.list(kind.list), ...kind.keys);
   const pick = (r: Row): Target => ({
     ref: String(r[kind.address] ?? ref),
     shown: String(r.code ?? r.id ?? ref),
@@ -766,7 +796,7 @@ async function runCommand(c: CommandSpec, api: StaffApi, args: string[]): Promis
   need(args, needed(c), usageOf(c));
   if (c.run) return c.run(api, args);
   if (c.list) {
-    const rows = rowsOf(await api.get(c.list.path), ...c.list.keys);
+    const rows = rowsOf(await api.list(c.list.path), ...c.list.keys);
     return table(c.list.shape ? rows.map(c.list.shape) : rows, c.list.columns, c.list.empty);
   }
   const step = c.step!;
@@ -822,7 +852,7 @@ function parseCommandLine(argv: string[]): { server: string; help: boolean; posi
 
 export async function runStaff(
   argv: string[],
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; authorityDir?: string } = {},
 ): Promise<{ code: number; output: string }> {
   const parsed = parseCommandLine(argv);
   if (!parsed) return { code: 2, output: `参数有误：只支持 --server <地址> 这一个选项。\n\n${help()}` };
@@ -833,6 +863,8 @@ export async function runStaff(
   if (!command) return { code: 2, output: `未知命令：${name}\n\n${help()}` };
   // "192.168.1.5:8080" means the plain-HTTP demo server at that address
   const server = parsed.server.trim().replace(/\/+$/, '');
+  // an https demo server's certificate is signed by the authority it saved in .data/
+  if (/^https:\/\//i.test(server)) trustDemoAuthority(options.authorityDir);
   const api = new StaffApi(
     /^https?:\/\//i.test(server) ? server : `http://${server}`,
     command.role,

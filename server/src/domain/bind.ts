@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { getAccount } from '../auth';
 import { AppError, badField, conflict, iso, notFound } from '../http';
 import { published, recordChange, type Change } from '../changes';
-import { STAFF_LISTS, staffPage } from '../staff_pages';
+import { STAFF_LISTS, staffPage, type PageCursor } from '../staff_pages';
 import { textOf } from '../validation';
 
 export type BindingStatus = 'pending' | 'approved' | 'rejected';
@@ -133,17 +133,23 @@ export function listBindings(db: Db, accountId: string): BindingJson[] {
  * Applications for the front desk, with the applicant and the sales-ledger owner beside each: the
  * pending ones oldest first, then the reviewed ones newest first in pages (see staff_pages.ts).
  */
-export function staffBindings(db: Db, status: BindingStatus | undefined, before?: string, pageSize?: number) {
+export function staffBindings(
+  db: Db,
+  status: BindingStatus | undefined,
+  cursor: PageCursor,
+  pageSize?: number,
+  openPageSize?: number,
+) {
   const narrowing = status === undefined ? null : { sql: 'b.status = ?', params: [status] };
-  const rows = staffPage<
+  const page = staffPage<
     BindingRow & {
       account_name: string;
       account_mobile: string;
       ledger_owner_name: string;
       ledger_owner_mobile: string;
     }
-  >(db, STAFF_LISTS.bindings, before, pageSize, narrowing);
-  return rows.map((r) => ({
+  >(db, STAFF_LISTS.bindings, cursor, pageSize, narrowing, openPageSize);
+  const rows = page.rows.map((r) => ({
     ...bindingJson(r),
     accountId: r.account_id,
     accountName: r.account_name,
@@ -152,6 +158,7 @@ export function staffBindings(db: Db, status: BindingStatus | undefined, before?
     ledgerOwnerMobile: r.ledger_owner_mobile,
     ledgerMatch: r.owner_name === r.ledger_owner_name && r.mobile === r.ledger_owner_mobile,
   }));
+  return { ...page, rows };
 }
 
 export interface BindingInput {

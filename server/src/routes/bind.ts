@@ -7,7 +7,7 @@ import { signedIn, staffOnly, strictBody } from '../guards';
 import { ok } from '../http';
 import { assertCreateQuota } from '../limits';
 import { cacheAnswer } from '../response_cache';
-import { BeforeQuery, beforeOf } from '../staff_pages';
+import { BeforeQuery, cursorOf, pageAnswer } from '../staff_pages';
 import { nameFields } from '../validation';
 import {
   approveBinding,
@@ -84,7 +84,9 @@ export default async function bindRoutes(app: FastifyInstance) {
     async (req) => {
       requireStaff(req, ['reception']);
       const { status } = req.query as { status?: BindingStatus };
-      return ok(staffBindings(db, status, beforeOf(req), app.staffPageSize));
+      const page = staffBindings(db, status, cursorOf(req), app.staffPageSize, app.staffOpenPageSize);
+      cacheAnswer(req);
+      return pageAnswer(page, page.rows);
     },
   );
 

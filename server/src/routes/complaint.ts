@@ -22,7 +22,7 @@ import {
 } from '../domain/complaint';
 import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
-import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
+import { PageQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
 import { cacheAnswer } from '../response_cache';
 import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
@@ -99,22 +99,26 @@ export default async function complaintRoutes(app: FastifyInstance) {
   // complaint is not shown.
   const butler: readonly StaffRole[] = ['butler'];
 
-  app.get('/api/staff/complaints', { ...guard({ roles: butler }) }, async (req) => {
-    const rows = staffPage<ComplaintRow & { filer_name: string; house_label: string | null }>(
-      db,
-      STAFF_LISTS.complaints,
-      beforeOf(req),
-      app.staffPageSize,
-    );
-    return ok(
-      rows.map((r) => ({
-        ...complaintStaffJson(r, ctx.now()),
-        anonymous: r.anonymous === 1,
-        filerName: r.anonymous === 1 ? '匿名' : r.filer_name,
-        houseLabel: r.anonymous === 1 ? null : r.house_label,
-      })),
-    );
-  });
+  app.get(
+    '/api/staff/complaints',
+    { schema: { querystring: PageQuery }, ...guard({ roles: butler }) },
+    async (req) => {
+      const page = pageOf<ComplaintRow & { filer_name: string; house_label: string | null }>(
+        req,
+        STAFF_LISTS.complaints,
+      );
+      cacheAnswer(req, nextEscalation(page.rows, ctx.now()));
+      return pageAnswer(
+        page,
+        page.rows.map((r) => ({
+          ...complaintStaffJson(r, ctx.now()),
+          anonymous: r.anonymous === 1,
+          filerName: r.anonymous === 1 ? '匿名' : r.filer_name,
+          houseLabel: r.anonymous === 1 ? null : r.house_label,
+        })),
+      );
+    },
+  );
 
   app.post(
     '/api/staff/complaints/:ref/accept',

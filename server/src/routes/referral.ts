@@ -9,7 +9,7 @@ import { badField, notFound, ok } from '../http';
 import { nameFields, textOf } from '../validation';
 import { HourlyCounter, assertCreateQuota, tooMany } from '../limits';
 import { cacheAnswer } from '../response_cache';
-import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
+import { PageQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
 import { addDays, localMonthStart } from '../domain/china_time';
 import {
   ADVANCE_TARGETS,
@@ -151,13 +151,16 @@ export default async function referralRoutes(app: FastifyInstance) {
 
   // Sales-office console.
 
-  app.get('/api/staff/referrals', consultant, async (req) => {
+  app.get('/api/staff/referrals', { ...consultant, schema: { querystring: PageQuery } }, async (req) => {
     requireStaff(req, ['consultant']);
-    escalateLateContacts(db, app.ctx.now());
-    const rows = staffPage<ReferralRow>(db, STAFF_LISTS.referrals, beforeOf(req), app.staffPageSize);
+    const now = app.ctx.now();
+    escalateLateContacts(db, now);
+    const page = pageOf<ReferralRow>(req, STAFF_LISTS.referrals);
+    cacheAnswer(req, nextContactDeadline(db, now));
     const owners = db.prepare('SELECT name, mobile FROM accounts WHERE id = ?');
-    return ok(
-      rows.map((r) => {
+    return pageAnswer(
+      page,
+      page.rows.map((r) => {
         const owner = owners.get(r.owner_id) as { name: string; mobile: string } | undefined;
         return {
           ...referralStaffJson(db, r),

@@ -8,7 +8,7 @@ import { requireAccount, requireStaff } from '../auth';
 import * as guards from '../guards';
 import { badRequest, notFound, ok } from '../http';
 import { reviewerName } from '../domain/bind';
-import { beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
+import { BeforeQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
 import { nameFields } from '../validation';
 import { assertCreateQuota } from '../limits';
 import { cacheAnswer } from '../response_cache';
@@ -25,6 +25,7 @@ import {
   nextOfferChange,
   ownViewing,
   viewingJson,
+  nextExpiryAt,
   nextViewingExpiry,
   viewingOffer,
   viewingsOfDay,
@@ -60,6 +61,7 @@ const signedIn = { onRequest: guards.signedIn };
 const reception = { onRequest: guards.staffOnly(['reception']) };
 const consultant = { onRequest: guards.staffOnly(['consultant']) };
 const deskOrConsultant = { onRequest: guards.staffOnly(['consultant', 'reception']) };
+const StaffViewingsQuery = Type.Object({ date: Type.Optional(Type.String()), ...BeforeQuery });
 
 export default async function viewingRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -114,19 +116,30 @@ export default async function viewingRoutes(app: FastifyInstance) {
 
   // Sales-office and front-desk console.
 
-  app.get('/api/staff/viewings', deskOrConsultant, async (req) => {
-    requireStaff(req, ['consultant', 'reception']);
-    const { date } = req.query as { date?: string };
-    const now = app.ctx.now();
-    // the list counts a booking nobody came for as closed, so its expiry is stored first
-    expireViewings(db, now);
-    // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
-    const rows =
-      typeof date === 'string' && date !== ''
-        ? viewingsOfDay(db, date)
-        : staffPage<ViewingRow>(db, STAFF_LISTS.viewings, beforeOf(req), app.staffPageSize);
-    return ok(rows.map((r) => viewingJson(r, now)));
-  });
+  app.get(
+    '/api/staff/viewings',
+    { ...deskOrConsultant, schema: { querystring: StaffViewingsQuery } },
+    async (req) => {
+      requireStaff(req, ['consultant', 'reception']);
+      const { date } = req.query as { date?: string };
+      const now = app.ctx.now();
+      // the list counts a booking nobody came for as closed, so its expiry is stored first
+      expireViewings(db, now);
+      // a day asked for ("今日预约"): that day's bookings, open and closed, in slot order
+      if (typeof date === 'string' && date !== '') {
+        const day = viewingsOfDay(db, date);
+        cacheAnswer(req, nextViewingExpiry(day, now));
+        return ok(day.map((r) => viewingJson(r, now)));
+      }
+      const page = pageOf<ViewingRow>(req, STAFF_LISTS.viewings);
+      // any waiting booking's expiry moves the counts, also one on a later page
+      cacheAnswer(req, nextExpiryAt(db, now));
+      return pageAnswer(
+        page,
+        page.rows.map((r) => viewingJson(r, now)),
+      );
+    },
+  );
 
   app.post(
     '/api/staff/viewings/:code/cancel',

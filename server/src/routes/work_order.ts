@@ -12,7 +12,7 @@ import { nameFields, textOf, visibleLength } from '../validation';
 import { caller, guard } from '../guards';
 import { assertCreateQuota } from '../limits';
 import { inGroupCommit } from '../group_commit';
-import { BeforeQuery, beforeOf, STAFF_LISTS, staffPage } from '../staff_pages';
+import { BeforeQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
 import {
   RATING_TAGS,
   URGENCIES,
@@ -160,14 +160,12 @@ export default async function workOrderRoutes(app: FastifyInstance) {
     async (req) => {
       const { status } = req.query as { status?: string };
       const narrowing = status === undefined ? null : { sql: 'w.status = ?', params: [status] };
-      const rows = staffPage<WorkOrderRow & { owner_name: string }>(
-        db,
-        STAFF_LISTS.workOrders,
-        beforeOf(req),
-        app.staffPageSize,
-        narrowing,
+      const page = pageOf<WorkOrderRow & { owner_name: string }>(req, STAFF_LISTS.workOrders, narrowing);
+      cacheAnswer(req, nextDeadline(page.rows, ctx.now()));
+      return pageAnswer(
+        page,
+        page.rows.map((r) => ({ ...json(r), ownerName: r.owner_name })),
       );
-      return ok(rows.map((r) => ({ ...json(r), ownerName: r.owner_name })));
     },
   );
 

@@ -12,7 +12,7 @@ import {
   type Fixture,
   type Routes,
 } from '../bind/test_fixture';
-import { LoginPage, personaRoleLabel, startIdentities } from './login_page';
+import { LoginPage, personaRoleLabel, secureFormOf, startIdentities } from './login_page';
 
 const persona = (id: string, name: string, role: string) => ({
   id,
@@ -217,5 +217,21 @@ describe('LoginPage', () => {
     await userEvent.click(within(card('p-consultant')).getByText('孟嘉'));
     await waitFor(() => expect(session.user?.role).toBe('consultant'));
     expect(JSON.parse(fixture.seen('POST /api/auth/login')[0].body)).toEqual({ personaId: 'p-consultant' });
+  });
+});
+
+describe('secureFormOf: a plain-http server address on an https page', () => {
+  it.each([
+    ['https:', 'http://192.168.1.5:8080', 'https://192.168.1.5:8080'],
+    ['https:', 'HTTP://demo-laptop.local:8091/', 'https://demo-laptop.local:8091/'],
+    ['https:', 'https://192.168.1.5:8080', null],
+    ['http:', 'http://192.168.1.5:8080', null],
+    // this computer's own addresses are not blocked as mixed content
+    ['https:', 'http://localhost:8080', null],
+    ['https:', 'http://127.0.0.1:8080', null],
+    ['https:', 'http://[::1]:8080', null],
+    ['https:', 'http://', null],
+  ])('on an %s page, %s → %s', (protocol, base, expected) => {
+    expect(secureFormOf(protocol, base)).toBe(expected);
   });
 });

@@ -39,6 +39,8 @@ addStyles(`
 .lq-login-intro > h2 { font-size: ${fs.body}; font-weight: 600; color: ${c.textPrimary}; line-height: 1.4; }
 .lq-login-intro > p { margin-top: ${px(sp.xs)}; font-size: ${fs.caption}; color: ${c.textSecondary}; line-height: 1.5; }
 .lq-login-block { margin-top: ${px(sp.md)}; }
+.lq-login-mixed { padding: ${px(sp.md)} ${px(sp.lg)}; border-radius: ${px(radius.md)}; border: 1px solid ${c.warning}; background-color: ${c.surface}; }
+.lq-login-mixed > p { font-size: ${fs.caption}; color: ${c.textPrimary}; line-height: 1.5; word-break: break-all; }
 .lq-login-foot { margin-top: ${px(sp.xl)}; font-size: ${fs.micro}; color: ${c.textTertiary}; text-align: center; }
 .lq-ids { display: flex; flex-direction: column; align-items: stretch; }
 .lq-ids > p { margin-top: ${px(sp.md)}; margin-bottom: ${px(sp.sm)}; font-size: ${fs.micro}; color: ${c.textTertiary}; }
@@ -123,6 +125,24 @@ export function personaRoleLabel(role: string): string {
   }
 }
 
+/**
+ * The https form of a plain-http server address, when a page opened over https stores one: the
+ * browser blocks such requests (mixed content), so the address cannot work from this page. This
+ * computer's own addresses (localhost, 127.x) are not blocked and keep working.
+ */
+export function secureFormOf(pageProtocol: string, baseUrl: string): string | null {
+  if (pageProtocol !== 'https:' || !/^http:\/\//i.test(baseUrl)) return null;
+  let host: string;
+  try {
+    host = new URL(baseUrl).hostname;
+  } catch {
+    return null;
+  }
+  if (host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '[::1]')
+    return null;
+  return `https://${baseUrl.slice('http://'.length)}`;
+}
+
 /** Residents use the app; every other persona is a staff account shown muted. */
 function isResident(p: Persona): boolean {
   return p.role === 'owner' || p.role === 'guest';
@@ -198,6 +218,21 @@ export function LoginPage() {
     reloadPersonas();
   }
 
+  const secureForm = secureFormOf(location.protocol, session.baseUrl);
+  const switching = useRef(false);
+  async function switchToSecureForm(secure: string) {
+    if (switching.current) return;
+    switching.current = true;
+    try {
+      await session.setBaseUrl(secure);
+      if (!mounted.current) return;
+      setAddress(secure);
+      reloadPersonas();
+    } finally {
+      switching.current = false;
+    }
+  }
+
   let identities;
   if (personas.state === 'loading') {
     identities = <LoadingView text="正在连接演示服务" />;
@@ -256,6 +291,22 @@ export function LoginPage() {
           onSave={() => void saveServer()}
         />
       </div>
+
+      {secureForm !== null && (
+        <div className="lq-login-block lq-login-mixed" data-mixed-content="">
+          <p className="lq-text">
+            本页经 https 打开，浏览器会拦截发往 http 地址的请求，所以连不上 {session.baseUrl}。请改用 https
+            地址：
+          </p>
+          <AppButton
+            variant="text"
+            onClick={() => void switchToSecureForm(secureForm)}
+            style={{ minHeight: 40 }}
+          >
+            改用 {secureForm}
+          </AppButton>
+        </div>
+      )}
 
       <div className="lq-login-block">{identities}</div>
 

@@ -30,12 +30,13 @@ import { useTokens, type AppTokens } from '../../core/theme';
 import type { Activity, Bill, Notice, Referral, ReferralRule, WorkOrder } from '../../data/models';
 import { pushPage, useNav, usePageTitle, type Nav } from '../../widgets/nav';
 import { DemoBadge, ScreenReaderText, StatusChip, ToneColor, type Tone } from '../../widgets/labels';
-import { ErrorView, LoadingView } from '../../widgets/placeholders';
+import { ErrorView, LoadingView, QuietLine } from '../../widgets/placeholders';
 import { SectionCard } from '../../widgets/page_frame';
 import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLiveReload } from '../../widgets/live';
+import { StreamDownLine } from '../../widgets/page_frame';
 import { MessageBell } from '../message/message_bell';
 import {
   BindIntroPage,
@@ -157,17 +158,37 @@ export function HomePage() {
   const latest = useRef(0);
   const mounted = useRef(false);
 
+  /**
+   * One load; true when it succeeded. A quiet one (after a change on the stream) keeps what is
+   * shown when it fails, and fails in turn, to be tried again, when it was the newest load.
+   */
+  const load = useCallback(
+    async (quiet: boolean): Promise<boolean> => {
+      const id = ++latest.current;
+      let next: Outcome;
+      try {
+        next = { data: await loadHomeData(session) };
+      } catch (error) {
+        if (quiet) {
+          if (!mounted.current || id !== latest.current) return false;
+          startTransition(() => setOutcome((o) => (o !== null && 'data' in o ? o : { error })));
+          throw error;
+        }
+        next = { error };
+      }
+      // drawn as a transition, in slices that leave the main thread free in between
+      if (mounted.current && id === latest.current) startTransition(() => setOutcome(next));
+      return 'data' in next;
+    },
+    [session],
+  );
+
+  // A change of what home counts or previews loads it again in place, the figures and cards with it.
+  const live = useLiveReload(HOME_KINDS, () => load(true));
+  const { settled } = live;
   const refresh = useCallback(async (): Promise<void> => {
-    const id = ++latest.current;
-    let next: Outcome;
-    try {
-      next = { data: await loadHomeData(session) };
-    } catch (error) {
-      next = { error };
-    }
-    // drawn as a transition, in slices that leave the main thread free in between
-    if (mounted.current && id === latest.current) startTransition(() => setOutcome(next));
-  }, [session]);
+    if (await load(false)) settled();
+  }, [load, settled]);
 
   useEffect(() => {
     mounted.current = true;
@@ -186,9 +207,6 @@ export function HomePage() {
     loadedFor.current = houseId;
     void refresh();
   }, [houseId, refresh]);
-
-  // A change of what home counts or previews loads it again in place, the figures and cards with it.
-  const liveMark = useLiveReload(HOME_KINDS, () => void refresh());
 
   const data = outcome !== null && 'data' in outcome ? outcome.data : null;
   const house = session.house;
@@ -265,9 +283,15 @@ export function HomePage() {
         pt: 'env(safe-area-inset-top)',
       }}
     >
+      <StreamDownLine />
+      {data !== null && live.failing !== null && (
+        <QuietLine
+          text={live.failing.error instanceof ApiException ? live.failing.error.message : '数据加载失败'}
+        />
+      )}
       <PullToRefresh onRefresh={refresh}>
         <Box
-          ref={liveMark}
+          ref={live.mark}
           component="main"
           sx={{ px: px(spacing.lg), pt: px(spacing.md), pb: px(spacing.xxl) }}
         >

@@ -26,26 +26,28 @@ export function MessageBell({ color }: { color: string }) {
   const [unread, setUnread] = useState(0);
   const latest = useRef(0);
 
+  /** Counts again; a failure keeps the last count (home shows the failure of its own load). */
   const count = useCallback(async () => {
     const id = ++latest.current;
     try {
       const n = await session.repo.unreadMessages();
       if (mounted.current && id === latest.current) setUnread(n);
-    } catch {
-      // the badge keeps its last count; home shows the failure of its own load
+    } catch (e) {
+      // after a change: the newest count that failed is tried again (useLiveReload)
+      if (mounted.current && id === latest.current) throw e;
     }
   }, [session, mounted]);
 
   useEffect(() => {
-    void count();
+    void count().catch(() => undefined);
   }, [count]);
   // every change may be a new message of this account
-  useLiveReload(null, () => void count());
+  useLiveReload(null, count);
 
   const open = () =>
     guard(async () => {
       await openPage(nav, pageBuilders.messageCenter);
-      if (mounted.current) await count();
+      if (mounted.current) await count().catch(() => undefined);
     });
 
   const label = bellLabel(unread);

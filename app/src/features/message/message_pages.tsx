@@ -20,7 +20,14 @@ import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { useLiveReload } from '../../widgets/live';
 import { pushPage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold } from '../../widgets/page_frame';
-import { EmptyView, ErrorView, LoadingView, Spinner, strokeThickness } from '../../widgets/placeholders';
+import {
+  EmptyView,
+  ErrorView,
+  LoadingView,
+  QuietLine,
+  Spinner,
+  strokeThickness,
+} from '../../widgets/placeholders';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ScreenReaderText } from '../../widgets/labels';
 import { recordPage } from '../shell/service_entries';
@@ -64,34 +71,46 @@ export function MessageCenterPage() {
   const more = useRef(false);
   const latest = useRef(0);
 
+  /** The first page; a quiet load (after a change) that was the newest and failed fails in turn. */
   const loadFirst = useCallback(
-    async (quiet: boolean) => {
+    async (quiet: boolean): Promise<boolean> => {
       const id = ++latest.current;
       if (!quiet) setState({ status: 'loading' });
       try {
         const first = await session.repo.messages();
-        if (!mounted.current || id !== latest.current) return;
+        if (!mounted.current || id !== latest.current) return false;
         setState((s) =>
           s.status === 'done' && quiet
             ? { status: 'done', data: mergeNewest(s.data, first) }
             : { status: 'done', data: first },
         );
+        return true;
       } catch (e) {
-        if (!mounted.current || id !== latest.current) return;
+        if (!mounted.current || id !== latest.current) return false;
         setState((s) =>
           quiet && s.status === 'done' ? s : { status: 'error', message: failure(e, '加载失败') },
         );
+        if (quiet) throw e;
+        return false;
       }
     },
     [session, mounted],
   );
 
-  useEffect(() => {
-    void loadFirst(false);
-  }, [loadFirst]);
-
   // a new message arrives with its change: it appears on top
-  const mark = useLiveReload(null, () => void loadFirst(true));
+  const live = useLiveReload(null, () => loadFirst(true));
+  const { settled } = live;
+  const reloadFirst = useCallback(async () => {
+    if (await loadFirst(false)) settled();
+  }, [loadFirst, settled]);
+
+  useEffect(() => {
+    void reloadFirst();
+  }, [reloadFirst]);
+  // in place: a failure keeps what is shown
+  const pullFirst = useCallback(async () => {
+    if (await loadFirst(true).catch(() => false)) settled();
+  }, [loadFirst, settled]);
 
   const data = state.status === 'done' ? state.data : null;
   const nextBefore = data?.nextBefore ?? null;
@@ -171,7 +190,7 @@ export function MessageCenterPage() {
   let content;
   if (state.status === 'loading') content = <LoadingView text="加载中" />;
   else if (state.status === 'error')
-    content = <ErrorView message={state.message} onRetry={() => void loadFirst(false)} />;
+    content = <ErrorView message={state.message} onRetry={() => void reloadFirst()} />;
   else if (state.data.items.length === 0)
     content = <EmptyView title={NO_MESSAGES} icon={NotificationsNoneOutlined} />;
   else {
@@ -212,8 +231,11 @@ export function MessageCenterPage() {
         </Button>
       }
     >
-      <span hidden ref={mark} />
-      <PullToRefresh onRefresh={() => loadFirst(true)}>{content}</PullToRefresh>
+      <span hidden ref={live.mark} />
+      {state.status === 'done' && live.failing !== null && (
+        <QuietLine text={failure(live.failing.error, '加载失败')} />
+      )}
+      <PullToRefresh onRefresh={pullFirst}>{content}</PullToRefresh>
     </AppScaffold>
   );
 }

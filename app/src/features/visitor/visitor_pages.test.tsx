@@ -270,8 +270,7 @@ describe('VisitorFormPage', () => {
     dialog = await screen.findByRole('dialog');
     await pickDay(user, dialog, later);
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
-    dialog = await screen.findByRole('dialog', {}, { timeout: 3000 });
-    await within(dialog).findByRole('listbox');
+    dialog = await clockDialog();
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(shownVisitAt()).toBe(initial);
@@ -281,8 +280,8 @@ describe('VisitorFormPage', () => {
     dialog = await screen.findByRole('dialog');
     await pickDay(user, dialog, later);
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
-    dialog = await screen.findByRole('dialog');
-    const clock = await within(dialog).findByRole('listbox');
+    dialog = await clockDialog();
+    const clock = within(dialog).getByRole('listbox');
     clock.focus();
     await user.keyboard('{ArrowUp}');
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
@@ -304,6 +303,15 @@ describe('VisitorFormPage', () => {
     expect(sentBodies()[0].visitAt).toBe(expected.toISOString());
   });
 });
+
+/**
+ * The clock's dialog once it has replaced the calendar's: found by its clock, since the calendar's
+ * dialog may still be there for a moment.
+ */
+async function clockDialog(): Promise<HTMLElement> {
+  const clock = await screen.findByRole('listbox');
+  return clock.closest<HTMLElement>('[role="dialog"]')!;
+}
 
 /** Taps `day` in the open calendar, turning to the next month when it lies there. */
 async function pickDay(user: ReturnType<typeof userEvent.setup>, dialog: HTMLElement, day: Date) {
