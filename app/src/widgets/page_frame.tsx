@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { createContext, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -6,11 +6,12 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useElderMode } from '../core/elder_mode';
 import { useTokens } from '../core/theme';
 import { useStreamDown } from './live';
 import { popPage, useNav, usePageTitle } from './nav';
+import { keepWhole } from './figure';
 import { QuietLine } from './placeholders';
-import { keepWhole } from './text';
 
 const px = (n: number) => `${n}px`;
 
@@ -30,20 +31,39 @@ export interface AppScaffoldProps {
   children?: ReactNode;
 }
 
+/**
+ * The place at the right end of a page's app bar where a pull-to-refresh of the page puts its
+ * "刷新" in 长辈版 (see pull_to_refresh.tsx); null until it is drawn, and outside a page.
+ */
+export const RefreshSlotContext = createContext<HTMLElement | null>(null);
+
+/** The element a `RefreshSlotContext` names: laid out as if its content stood in its place. */
+export function RefreshSlot({ slotRef }: { slotRef: (el: HTMLElement | null) => void }) {
+  return <Box ref={slotRef} data-refresh-slot="" sx={{ display: 'contents' }} />;
+}
+
 /** A page: app bar with the title (and a back arrow on pushed pages), the body below it. */
 export function AppScaffold({ title, actions, body, children }: AppScaffoldProps) {
   const nav = useNav();
   const t = useTokens();
   const titleProps = usePageTitle(title);
+  const [refreshSlot, setRefreshSlot] = useState<HTMLElement | null>(null);
+  // 长辈版: on a pushed page the title takes a row of its own under the back arrow and the actions,
+  // so its large letters never have to share the width with them
+  const titleRow = useElderMode() && nav.canPop;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar disableGutters sx={{ minHeight: 56, px: px(t.spacing.xs) }}>
+        <Toolbar
+          disableGutters
+          sx={{ minHeight: 56, px: px(t.spacing.xs), ...(titleRow ? { flexWrap: 'wrap' } : {}) }}
+        >
           {nav.canPop && (
             <IconButton aria-label="返回" title="返回" onClick={() => popPage(nav)} sx={{ color: 'inherit' }}>
               <ArrowBackRounded />
             </IconButton>
           )}
+          {titleRow && <Box aria-hidden sx={{ flex: '1 1 auto' }} />}
           <Typography
             variant="h6"
             component="h1"
@@ -54,6 +74,15 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
               mr: 'auto',
               minWidth: 0,
               ml: px(nav.canPop ? t.spacing.xs : t.spacing.md),
+              ...(titleRow
+                ? {
+                    order: 1,
+                    flexBasis: '100%',
+                    ml: px(t.spacing.md),
+                    pb: px(t.spacing.sm),
+                    whiteSpace: 'normal',
+                  }
+                : {}),
               borderRadius: px(t.radius.sm),
               // Focus lands here when the page opens: a ring shows where it is to a keyboard user
               // (the browser's focus-visible rule), not after every tap of a finger.
@@ -64,6 +93,7 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
             {title}
           </Typography>
           {actions}
+          <RefreshSlot slotRef={setRefreshSlot} />
         </Toolbar>
       </AppBar>
       <StreamDownLine />
@@ -79,7 +109,7 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
           pb: 'env(safe-area-inset-bottom)',
         }}
       >
-        {body ?? children}
+        <RefreshSlotContext.Provider value={refreshSlot}>{body ?? children}</RefreshSlotContext.Provider>
       </Box>
     </Box>
   );
