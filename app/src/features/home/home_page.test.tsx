@@ -214,7 +214,7 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: '去绑定房屋' })).toBeTruthy();
     expect(screen.queryByTestId('house-card')).toBeNull();
     expect(screen.queryByTestId('referral-banner')).toBeNull();
-    expect(screen.getByText(/，林晓 · 未绑定房屋$/)).toBeTruthy();
+    expect(screen.getByText(shownText(/，林晓 · 未绑定房屋$/))).toBeTruthy();
   });
 
   it('hides the notice and activity sections when nothing is to show; bills all paid read "账单已清"', async () => {
@@ -379,7 +379,9 @@ describe('HomePage', () => {
   it('the greeting line uses the current house label', async () => {
     await showHome(routes());
     expect(
-      await screen.findByText(new RegExp(`^(夜深了|上午好|下午好|晚上好)，林晓 · ${house.label}$`)),
+      await screen.findByText(
+        shownText(new RegExp(`^(夜深了|上午好|下午好|晚上好)，林晓 · ${house.label}$`)),
+      ),
     ).toBeTruthy();
   });
 });

@@ -432,7 +432,11 @@ function Header({
           <DemoBadge />
         </Box>
         <Typography sx={{ mt: px(spacing.xs), fontSize: typography.caption, color: colors.textTertiary }}>
-          {`${greeting(new Date().getHours())}，${name} · ${houseLabel ?? '未绑定房屋'}`}
+          {`${greeting(new Date().getHours())}，${name} · `}
+          {/* the house wraps to the next line as a whole, never between its building and room */}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {houseLabel ?? '未绑定房屋'}
+          </Box>
         </Typography>
       </Box>
       <ElderModeEntry />
