@@ -40,7 +40,17 @@ function Actions({ onCancel, onOk, className }: ActionProps) {
   return (
     <DialogActions
       className={className}
-      sx={{ px: px(t.spacing.lg), pb: px(t.spacing.md), gap: px(t.spacing.sm), alignSelf: 'end' }}
+      sx={{
+        px: px(t.spacing.lg),
+        pb: px(t.spacing.md),
+        gap: px(t.spacing.sm),
+        alignSelf: 'end',
+        // at large text the two buttons go one under the other rather than past the dialog's edge
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+        maxWidth: '100%',
+        '& > :not(style) ~ :not(style)': { ml: 0 },
+      }}
     >
       <Button variant="text" onClick={onCancel}>
         取消
@@ -80,9 +90,21 @@ function Frame({ title, children }: { title: string; children: ReactNode }) {
       ref={frame}
       data-picker-dialog=""
       sx={{
-        '& .MuiPickersLayout-root': { minWidth: 0, bgcolor: 'transparent' },
+        // one column no wider than the dialog, whatever the text size
+        '& .MuiPickersLayout-root': {
+          minWidth: 0,
+          bgcolor: 'transparent',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+        },
         '& .MuiDateCalendar-root, & .MuiTimeClock-root': { width: '100%', maxWidth: 320 },
         '& .MuiPickersLayout-contentWrapper': { minWidth: 0 },
+        // the header's day ("1月5日 星期一") wraps between the date and the weekday at large text
+        '& .MuiPickersToolbar-content': { minWidth: 0 },
+        '& .MuiDatePickerToolbar-title': {
+          whiteSpace: 'normal',
+          maxWidth: '100%',
+          fontSize: 'min(2.125rem, 10vw)',
+        },
         // On the narrower clock the view arrows would cover the face; the toolbar's hour and
         // minute switch the view as well.
         '& .MuiTimeClock-arrowSwitcher': { display: 'none' },
