@@ -18,7 +18,8 @@ import { Session, SessionScope, useSession } from './core/session';
 import { appTokens, px } from './core/tokens';
 import { registerOfflineShell } from './core/offline_shell';
 import { LoginPage, startIdentities } from './features/auth/login_page';
-import { RootShell, ShellTheme } from './features/shell/root_shell';
+import { HOME_READS } from './features/home/home_reads';
+import { preloadShell, RootShell, ShellTheme } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
 import { AppButton } from './widgets/buttons';
 import { ApartmentRounded } from './widgets/glyphs';
@@ -183,6 +184,22 @@ export function KetavoApp({ session: made }: { session?: Session }) {
   );
 }
 
+/**
+ * With a stored login the first logged-in page is home: its code and its reads are asked for
+ * beside the account, not after it (a slow network would otherwise wait for each in turn).
+ */
+function startHome(session: Session, house: Promise<unknown>) {
+  void preloadShell().catch(() => undefined);
+  const token = session.api.token;
+  session.api.startReads(HOME_READS.always);
+  house.then(
+    (h) => {
+      if (h !== null && session.api.token === token) session.api.startReads(HOME_READS.bound);
+    },
+    () => undefined,
+  );
+}
+
 function main() {
   // Without the page's #root (a test importing KetavoApp) nothing starts by itself.
   const container = document.getElementById('root');
@@ -193,7 +210,7 @@ function main() {
   // so the first page drawn is already the right one (the login page, not the start screen for
   // a frame), with its identities when the early answer is here. Until then the page's own start
   // screen, the same as BootSplash, stays.
-  const session = new Session();
+  const session = new Session({ headStart: startHome });
   void session.bootstrap().then(() => {
     if (!session.booting && session.user === null) startIdentities(session);
   });

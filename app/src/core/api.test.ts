@@ -221,6 +221,46 @@ describe('ApiClient requests', () => {
   });
 });
 
+describe('reads sent ahead of their page', () => {
+  it('stand in once for the first get of their path with the same address and login, and only then', async () => {
+    let n = 0;
+    stub.handle((req, res) => sendJson(res, { code: 0, data: `${req.url} #${++n}` }));
+    const before = stub.requests.length;
+    const sent = () => stub.requests.length - before;
+    const api = new ApiClient(stub.url);
+    api.token = 'tok-a';
+    api.startReads(['/api/notices', '/api/bills', '/api/activities', '/api/referrals']);
+    // all four are on their way before anything asks for them
+    await expect.poll(sent).toBe(4);
+    const ahead = new Map(
+      await Promise.all(
+        ['/api/notices', '/api/bills'].map(async (p) => [p, await api.get(p)] as const),
+      ),
+    );
+    expect(sent()).toBe(4);
+    // taken once: the next read asks the server again
+    expect(await api.get('/api/notices')).toBe('/api/notices #5');
+    expect(ahead.get('/api/notices')).not.toBe('/api/notices #5');
+    // with a query, after another login, or at another address the held answer is not used
+    expect(await api.get('/api/activities', { query: { page: '2' } })).toMatch(/#6$/);
+    api.token = 'tok-b';
+    expect(await api.get('/api/activities')).toMatch(/#7$/);
+    expect(stub.requests.at(-1)?.headers.authorization).toBe('Bearer tok-b');
+    api.token = 'tok-a';
+    api.baseUrl = `${stub.url}/`;
+    expect(await api.get('/api/referrals')).toMatch(/#8$/);
+  });
+
+  it('a failed read sent ahead fails its page the same way, without an unhandled rejection', async () => {
+    stub.handle((_req, res) => sendJson(res, { code: 500, message: '服务暂不可用' }, 500));
+    const before = stub.requests.length;
+    const api = new ApiClient(stub.url);
+    api.startReads(['/api/notices']);
+    await expect.poll(() => stub.requests.length).toBe(before + 1);
+    expect(await apiMessage(api.get('/api/notices'))).toBe('服务暂不可用');
+  });
+});
+
 describe('the answer index.html asked for ahead of the app', () => {
   // index.html's own script, run as the page runs it, with the server address stored
   const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');

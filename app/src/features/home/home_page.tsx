@@ -147,8 +147,11 @@ function detail(make: ((id: string) => ReturnType<PageBuilder>) | null, id: stri
   return make === null ? null : () => make(id);
 }
 
-/** The dashboard tab: greeting, house, what needs attention, quick entries and previews. */
-export function HomePage() {
+/**
+ * The dashboard tab: greeting, house, what needs attention, quick entries and previews.
+ * `onLoaded`: told when a load has ended (with data or a failure).
+ */
+export function HomePage({ onLoaded }: { onLoaded?: () => void } = {}) {
   const session = useSession();
   const nav = useNav();
   const tokens = useTokens();
@@ -209,6 +212,9 @@ export function HomePage() {
   }, [houseId, refresh]);
 
   const data = outcome !== null && 'data' in outcome ? outcome.data : null;
+  useEffect(() => {
+    if (outcome !== null) onLoaded?.();
+  }, [outcome, onLoaded]);
   const house = session.house;
 
   // What lies below the first screen (referral banner, notices, activities) is drawn once the
