@@ -51,6 +51,9 @@ export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   maxBytes: 256 * 1024,
 };
 
+/** The last frame of a stream that has sent its bound of bytes. */
+const RESUME_FRAME = 'event: resume\ndata: {}\n\n';
+
 /** A stream's connection still open this long after the stream ended (its client not reading) is cut. */
 const END_GRACE_MS = 10_000;
 
@@ -222,7 +225,9 @@ export function registerChangeStream(app: FastifyInstance, options: Partial<Stre
   const send = (s: OpenStream, text: string): boolean => {
     if (s.done) return false;
     const n = Buffer.byteLength(text);
-    if (s.sent > 0 && s.sent + n > limits.maxBytes) {
+    if (s.sent > 0 && s.sent + n + RESUME_FRAME.length > limits.maxBytes) {
+      // tells the client this end is planned: it comes back at once with its Last-Event-ID
+      if (!s.res.destroyed) s.res.write(RESUME_FRAME);
       close(s, true);
       return false;
     }

@@ -436,6 +436,8 @@ describe('the byte bound of a stream', () => {
       got.push(...changes(s.frames));
       expect(Buffer.byteLength(s.text())).toBeLessThanOrEqual(4096);
       if (got.length >= sent.length) break;
+      // the end was planned, and the stream said so last
+      expect(s.frames.at(-1)?.event).toBe('resume');
       const lastId = s.frames.filter((f) => f.id !== null).at(-1)!.id!;
       s = await openStream(t.base, token, { 'last-event-id': lastId });
       expect(++connections).toBeLessThan(40);

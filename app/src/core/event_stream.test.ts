@@ -126,6 +126,20 @@ describe('openEventStream', () => {
     expect(times[2] - times[1]).toBeGreaterThanOrEqual(190);
   });
 
+  it('comes back at once after a planned end, with Last-Event-ID and no reload or down', async () => {
+    stub.handle((_req, res) => {
+      sseHead(res);
+      if (stub.requests.length === 1) res.end(change('a', 'WO1') + 'event: resume\ndata: {}\n\n');
+      else res.write(change('b', 'WO2'));
+    });
+    const r = recorder();
+    // a back-off far longer than the test: only a reconnect at once gets the second change in time
+    open = openEventStream({ baseUrl: stub.url, token: 't', retryDelaysMs: [60_000], ...r.opts });
+    await r.wait(() => r.log.includes('change 1-b WO2'));
+    expect(r.log).toEqual(['open', 'change 1-a WO1', 'change 1-b WO2']);
+    expect(stub.requests.map((q: SeenRequest) => q.headers['last-event-id'])).toEqual([undefined, '1-a']);
+  });
+
   it.each([
     [
       'the stream says it ended',

@@ -3,7 +3,9 @@
  * the app and the staff console both use it. It reads the stream with fetch, so the login
  * travels in the `Authorization` header and never in the address, reconnects with back-off
  * sending `Last-Event-ID` (the server then replays what was missed), and after every reconnect
- * tells its caller to reload once, so a caller that reloads on `reload` is always caught up.
+ * tells its caller to reload once, so a caller that reloads on `reload` is always caught up. A stream
+ * the server ends by plan ("resume", after its bound of bytes) is taken up again at once, with no
+ * reload: the replay brings what came in between.
  */
 
 export interface ChangeEventData {
@@ -147,6 +149,9 @@ export function openEventStream(opts: EventStreamOptions): { close(): void } {
   let state: 'open' | 'down' | null = null;
   let controller: AbortController | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The server said its stream ends by plan ("resume"): come back at once, nothing was lost. */
+  let resumeAtOnce = false;
+  let lastResumeAt = 0;
 
   const setState = (next: 'open' | 'down') => {
     if (closed || state === next) return;
@@ -185,6 +190,8 @@ export function openEventStream(opts: EventStreamOptions): { close(): void } {
     if (frame.event === 'change') {
       const data = parseJson(frame.data);
       if (isChangeData(data)) opts.onEvent({ type: 'change', id: frame.id ?? '', data });
+    } else if (frame.event === 'resume') {
+      resumeAtOnce = true;
     } else if (frame.event === 'reload') {
       opts.onEvent({ type: 'reload' });
     } else if (frame.event === 'ended') {
@@ -201,6 +208,7 @@ export function openEventStream(opts: EventStreamOptions): { close(): void } {
       if (idleTimer !== null) clearTimeout(idleTimer);
       idleTimer = setTimeout(() => ctl.abort(), idleMs);
     };
+    resumeAtOnce = false;
     try {
       const headers: Record<string, string> = {
         accept: 'text/event-stream',
@@ -234,7 +242,17 @@ export function openEventStream(opts: EventStreamOptions): { close(): void } {
       for (;;) {
         const { done, value } = await reader.read();
         if (closed) return;
-        if (done) break;
+        if (done) {
+          // a planned end: the server replays from Last-Event-ID what came in between (at most
+          // once a second, so a server that keeps ending at once meets the usual back-off)
+          if (resumeAtOnce && Date.now() - lastResumeAt > 1000) {
+            lastResumeAt = Date.now();
+            controller = null;
+            void connect();
+            return;
+          }
+          break;
+        }
         armIdle();
         for (const frame of parser.feed(decoder.decode(value, { stream: true }))) {
           dispatch(frame);
