@@ -188,16 +188,10 @@ export function KetavoApp({ session: made }: { session?: Session }) {
  * With a stored login the first logged-in page is home: its code and its reads are asked for
  * beside the account, not after it (a slow network would otherwise wait for each in turn).
  */
-function startHome(session: Session, house: Promise<unknown>) {
+function startHome(session: Session) {
   void preloadShell().catch(() => undefined);
-  const token = session.api.token;
-  session.api.startReads(HOME_READS.always);
-  house.then(
-    (h) => {
-      if (h !== null && session.api.token === token) session.api.startReads(HOME_READS.bound);
-    },
-    () => undefined,
-  );
+  // all of them: the house is not known yet, and an account without one leaves three unused
+  session.api.startReads([...HOME_READS.always, ...HOME_READS.bound]);
 }
 
 function main() {

@@ -191,13 +191,12 @@ describe('Session.bootstrap', () => {
   });
 
   it('starts the first page ahead only for a stored login, before its account has answered', async () => {
-    const headStart = vi.fn((s: Session, _house: Promise<unknown>) => expect(s.user).toBeNull());
+    const headStart = vi.fn((s: Session) => expect(s.user).toBeNull());
     await booted({ base_url: stub.url });
     const withLogin = (store({ token: 'tok-old' }), new Session({ defaultBaseUrl: stub.url, headStart }));
     await withLogin.bootstrap();
     expect(headStart).toHaveBeenCalledTimes(1);
     expect(headStart.mock.calls[0][0]).toBe(withLogin);
-    await expect(headStart.mock.calls[0][1]).resolves.toMatchObject({ label: '1栋2单元301' });
   });
 
   it.each([

@@ -47,9 +47,8 @@ export interface SessionOptions {
   /**
    * Called once a stored login is found, before its account is asked for: starts what the first
    * logged-in page will need (its code, its reads), so that none of it waits for the restore.
-   * `house`: the house being asked for at the same time.
    */
-  headStart?: (session: Session, house: Promise<HouseBrief | null>) => void;
+  headStart?: (session: Session) => void;
 }
 
 export class Session {
@@ -141,10 +140,9 @@ export class Session {
     if (this.api.token !== null) {
       // The account and its house are asked for together, and the first page's own reads
       // (`headStart`) with them: none of them waits for another's answer.
-      const asked = this.repo.myHouse();
-      this.headStart?.(this, asked);
+      this.headStart?.(this);
       try {
-        const [user, house] = await Promise.all([this.repo.me(), asked]);
+        const [user, house] = await Promise.all([this.repo.me(), this.repo.myHouse()]);
         this.user = user;
         this.house = house;
       } catch {
