@@ -140,9 +140,11 @@ export class Session {
     if (this.api.token !== null) {
       // The account and its house are asked for together, and the first page's own reads
       // (`headStart`) with them: none of them waits for another's answer.
+      const asked = Promise.all([this.repo.me(), this.repo.myHouse()]);
+      // after the account's own requests: the browser sends a few at a time, in this order
       this.headStart?.(this);
       try {
-        const [user, house] = await Promise.all([this.repo.me(), this.repo.myHouse()]);
+        const [user, house] = await asked;
         this.user = user;
         this.house = house;
       } catch {
