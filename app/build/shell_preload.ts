@@ -1,11 +1,11 @@
 // The shell's chunks (its tabs, their theme, the feature records and what they import beyond the
 // first screen's code), named in index.html so that the page can fetch them beside the entry when
 // a login is stored: home then waits neither for the entry nor for the restore before its code is
-// on the way. The page's inline script holds `[] /* shell chunks */`; the build writes the list in.
+// on the way. The page's inline script holds `/* shell chunks */ []`; the build writes the list in.
 
 import type { Plugin } from 'vite';
 
-const MARK = '[] /* shell chunks */';
+const MARK = '/* shell chunks */ []';
 
 export function shellPreloadList(moduleIds: readonly string[]): Plugin {
   return {

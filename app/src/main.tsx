@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiException } from './core/api';
+import { endEarlyReads } from './core/early_answer';
 import { Session, SessionScope, useSession } from './core/session';
 import { appTokens, px } from './core/tokens';
 import { registerOfflineShell } from './core/offline_shell';
@@ -192,6 +193,7 @@ function startHome(session: Session) {
   void preloadShell().catch(() => undefined);
   // all of them: the house is not known yet, and an account without one leaves three unused
   session.api.startReads([...HOME_READS.always, ...HOME_READS.bound]);
+  endEarlyReads();
 }
 
 function main() {

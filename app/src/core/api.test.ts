@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './api';
+import { endEarlyReads } from './early_answer';
 import { closedPortUrl, sendJson, startStub, type StubServer } from '../test/stub_server';
 
 let stub: StubServer;
@@ -258,6 +259,50 @@ describe('reads sent ahead of their page', () => {
     api.startReads(['/api/notices']);
     await expect.poll(() => stub.requests.length).toBe(before + 1);
     expect(await apiMessage(api.get('/api/notices'))).toBe('服务暂不可用');
+  });
+});
+
+describe('the reads index.html sent with a stored login', () => {
+  const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
+  const script = new Function(/<script>([\s\S]*?)<\/script>/.exec(html)![1]) as () => void;
+  const sendEarly = (token: string) => {
+    localStorage.setItem('CapacitorStorage.base_url', stub.url);
+    localStorage.setItem('capacitor-storage_token', token);
+    try {
+      script();
+    } finally {
+      localStorage.clear();
+    }
+  };
+  const seen = (path: string) => stub.requests.filter((r) => r.url === path);
+
+  it('sends the account, its house and home reads, each taken once by the same GET and login', async () => {
+    let n = 0;
+    stub.handle((req, res) => sendJson(res, { code: 0, data: `${req.headers.authorization} #${++n}` }));
+    const before = seen('/api/me').length;
+    sendEarly('tok-e');
+    await expect.poll(() => seen('/api/referrals/rules').length).toBeGreaterThan(0);
+    expect(seen('/api/me').at(-1)?.headers.authorization).toBe('Bearer tok-e');
+    const api = new ApiClient(stub.url);
+    api.token = 'tok-e';
+    const first = await api.get('/api/me');
+    expect(seen('/api/me').length - before).toBe(1);
+    // taken once; another login takes none of them
+    expect(await api.get('/api/me')).not.toBe(first);
+    api.token = 'tok-other';
+    expect(await api.get('/api/notices')).toMatch(/^Bearer tok-other/);
+    globalThis.__earlyReads = undefined;
+  });
+
+  it('are taken no more once the app has ended them', async () => {
+    stub.handle((req, res) => sendJson(res, { code: 0, data: req.url }));
+    const before = seen('/api/notices').length;
+    sendEarly('tok-late');
+    endEarlyReads();
+    const api = new ApiClient(stub.url);
+    api.token = 'tok-late';
+    expect(await api.get('/api/notices')).toBe('/api/notices');
+    await expect.poll(() => seen('/api/notices').length).toBe(before + 2);
   });
 });
 

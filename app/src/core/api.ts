@@ -4,7 +4,7 @@
  * arrives as an `ApiException` whose message is a complete Chinese sentence for the user.
  */
 
-import { takeEarlyRequest } from './early_answer';
+import { takeEarlyRead, takeEarlyRequest } from './early_answer';
 
 /** The envelope code of a request without a valid login ("登录已失效，请重新选择演示身份"). */
 export const CODE_NOT_LOGGED_IN = 401;
@@ -171,7 +171,12 @@ export class ApiClient {
       };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
       const url = this.uri(path, query);
-      const earlyRequest = early && token === null ? takeEarlyRequest(url.href) : null;
+      const earlyRequest =
+        early && token === null
+          ? takeEarlyRequest(url.href)
+          : method === 'GET' && token !== null
+            ? takeEarlyRead(url.href, token)
+            : null;
       if (earlyRequest !== null) {
         // The same limit for its head, counted from when index.html sent it.
         clearTimeout(timer);
