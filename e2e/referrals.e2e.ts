@@ -150,12 +150,13 @@ describe('referrals', () => {
       await advance({ status: 'subscribed', dealAmount: 2_000_000 });
       await refreshDetail(page, '已认购');
       // The amount given at subscription counts as the deal amount only once the deal is made.
-      expect(await top(page).getByText('¥2,000,000', { exact: true }).count()).toBe(0);
+      expect(await top(page).getByText('成交额', { exact: true }).count()).toBe(0);
       expect(await top(page).getByTestId('reward-box').count()).toBe(0);
 
       await advance({ status: 'deal' });
       await refreshDetail(page, '已成交');
-      await top(page).getByText('¥2,000,000', { exact: true }).waitFor();
+      await top(page).getByText('成交额', { exact: true }).waitFor();
+      await top(page).getByText('¥2,000,000', { exact: true }).first().waitFor();
       const box = top(page).getByTestId('reward-box');
       await box.locator('[data-tone="warning"]', { hasText: '待发放' }).waitFor();
       await box.getByText('¥20,000', { exact: true }).waitFor();

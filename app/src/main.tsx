@@ -26,6 +26,7 @@ import { AppButton } from './widgets/buttons';
 import { ApartmentRounded } from './widgets/glyphs';
 import { Spinner } from './widgets/placeholders';
 import { addStyles } from './widgets/plain_styles';
+import './widgets/elder_styles';
 
 const APP_TITLE = '岚桥学苑';
 

@@ -7,6 +7,12 @@ import { closedPortUrl, sendJson, startStub, type StubServer } from '../test/stu
 
 let stub: StubServer;
 
+/** index.html's script of the first screen's early requests, run as the page runs it. */
+const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
+const script = new Function(
+  /<script>((?:(?!<\/script>)[\s\S])*__earlyPersonas[\s\S]*?)<\/script>/.exec(html)![1],
+) as () => void;
+
 beforeAll(async () => {
   stub = await startStub();
 });
@@ -234,9 +240,7 @@ describe('reads sent ahead of their page', () => {
     // all four are on their way before anything asks for them
     await expect.poll(sent).toBe(4);
     const ahead = new Map(
-      await Promise.all(
-        ['/api/notices', '/api/bills'].map(async (p) => [p, await api.get(p)] as const),
-      ),
+      await Promise.all(['/api/notices', '/api/bills'].map(async (p) => [p, await api.get(p)] as const)),
     );
     expect(sent()).toBe(4);
     // taken once: the next read asks the server again
@@ -263,8 +267,6 @@ describe('reads sent ahead of their page', () => {
 });
 
 describe('the reads index.html sent with a stored login', () => {
-  const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
-  const script = new Function(/<script>([\s\S]*?)<\/script>/.exec(html)![1]) as () => void;
   const sendEarly = (token: string) => {
     localStorage.setItem('CapacitorStorage.base_url', stub.url);
     localStorage.setItem('capacitor-storage_token', token);
@@ -307,9 +309,6 @@ describe('the reads index.html sent with a stored login', () => {
 });
 
 describe('the answer index.html asked for ahead of the app', () => {
-  // index.html's own script, run as the page runs it, with the server address stored
-  const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
-  const script = new Function(/<script>([\s\S]*?)<\/script>/.exec(html)![1]) as () => void;
   const early = (base: string) => {
     localStorage.setItem('CapacitorStorage.base_url', base);
     try {

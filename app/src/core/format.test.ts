@@ -3,6 +3,7 @@ import {
   fmtCountdown,
   fmtDate,
   fmtDateTime,
+  fmtDayRow,
   fmtMoney,
   fmtMonthDay,
   fmtRelative,
@@ -14,6 +15,25 @@ const S = 1000;
 const M = 60 * S;
 const H = 60 * M;
 const D = 24 * H;
+
+describe('fmtDayRow', () => {
+  // 2027-01-05 is a Tuesday; the last day of a month and of a year are crossed on the way.
+  const today = new Date(2027, 0, 5, 23, 59);
+  it.each([
+    [new Date(2027, 0, 5), '今天 1月5日 周二'],
+    [new Date(2027, 0, 6, 0, 1), '明天 1月6日 周三'],
+    [new Date(2027, 0, 7), '后天 1月7日 周四'],
+    [new Date(2027, 0, 8), '1月8日 周五'],
+    [new Date(2027, 0, 4), '1月4日 周一'],
+  ])('%s reads %s', (day, out) => {
+    expect(fmtDayRow(day, today)).toBe(out);
+  });
+
+  it('counts days across a month and a year end', () => {
+    expect(fmtDayRow(new Date(2027, 0, 1), new Date(2026, 11, 31, 8))).toBe('明天 1月1日 周五');
+    expect(fmtDayRow(new Date(2026, 2, 1), new Date(2026, 1, 28))).toBe('明天 3月1日 周日');
+  });
+});
 
 describe('date formatters', () => {
   const march5 = new Date(2025, 2, 5, 14, 7, 31);

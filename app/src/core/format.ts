@@ -33,6 +33,17 @@ export function fmtMonthDay(t: Date | null | undefined): string {
   return `${t.getMonth() + 1}月${t.getDate()}日`;
 }
 
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+const NEAR_DAYS = ['今天', '明天', '后天'];
+
+/** A day as a row of a list to pick from: "今天 1月5日 周二", "明天 …", "后天 …", else "1月8日 周五". */
+export function fmtDayRow(day: Date, today: Date = new Date()): string {
+  const start = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
+  const ahead = Math.round((start(day) - start(today)) / DAY);
+  const date = `${fmtMonthDay(day)} ${WEEKDAYS[day.getDay()]}`;
+  return ahead >= 0 && ahead < NEAR_DAYS.length ? `${NEAR_DAYS[ahead]} ${date}` : date;
+}
+
 /** MM-dd HH:mm, without the year. */
 export function fmtDateTime(t: Date | null | undefined): string {
   if (!t) return NONE;

@@ -6,6 +6,7 @@
 
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient } from './api';
+import { applyElderMode, copyForStartScript, elderModeOn, ELDER_MODE_KEY } from './elder_mode';
 import { followAppState, LiveFeed, type OpenStream } from './live';
 import { isNativePlatform } from './native';
 import { openDeviceStore, type KeyValueStore } from './store';
@@ -127,6 +128,10 @@ export class Session {
       const prefs = await this.openStore();
       storedBase = await prefs.get(KEY_BASE_URL);
       storedToken = await prefs.get(KEY_TOKEN);
+      // The version is known before the first screen after the start screen is drawn.
+      const elder = (await prefs.get(ELDER_MODE_KEY)) === '1';
+      applyElderMode(elder);
+      if (isNativePlatform()) copyForStartScript(elder);
       this.prefs = prefs;
     } catch (e) {
       console.error('device store unavailable', e);
@@ -212,6 +217,23 @@ export class Session {
     this.user = await this.repo.me();
     this.house = await this.repo.myHouse();
     this.notify();
+  }
+
+  /** True while 长辈版 is shown (see elder_mode.ts). */
+  get elderMode(): boolean {
+    return elderModeOn();
+  }
+
+  /**
+   * Switches between 长辈版 and the standard version at once, logged in or not, and keeps the
+   * choice on the device (a logout leaves it).
+   */
+  async setElderMode(on: boolean): Promise<void> {
+    applyElderMode(on);
+    this.notify();
+    const prefs = this.requirePrefs();
+    await (on ? prefs.set(ELDER_MODE_KEY, '1') : prefs.remove(ELDER_MODE_KEY));
+    if (isNativePlatform()) copyForStartScript(on);
   }
 
   async setBaseUrl(url: string): Promise<void> {

@@ -1,5 +1,5 @@
 /**
- * The device stores behind the session's two keys. On the device the server address lives in
+ * The device stores behind the session's keys. On the device the server address lives in
  * Capacitor Preferences and the bearer token in secure storage (see device_store.ts); in a
  * browser both plugins fall back to localStorage.
  */
@@ -48,8 +48,9 @@ export async function openDeviceStore(): Promise<KeyValueStore> {
   return store;
 }
 
-/** Where the browser fallbacks keep the two keys in localStorage (used by browser tests). */
+/** Where the browser fallbacks keep the keys in localStorage (used by browser tests). */
 export const WEB_STORAGE_KEYS = {
   base_url: 'CapacitorStorage.base_url',
   token: 'capacitor-storage_token',
+  elder_mode: 'CapacitorStorage.elder_mode',
 } as const;

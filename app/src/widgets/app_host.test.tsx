@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { renderApp } from '../test/render';
+import { applyElderMode } from '../core/elder_mode';
 import { appColors } from '../core/theme';
 import { AppScaffold } from './page_frame';
 import { confirmAction, showToast } from './dialogs';
@@ -345,6 +346,36 @@ describe('showToast', () => {
     act(() => vi.advanceTimersByTime(20)); // its time is up: it starts closing
     act(() => vi.advanceTimersByTime(5));
     expect(screen.queryByText('支付失败，请稍后重试')).toBeNull();
+  });
+
+  it('in 长辈版 lets a new toast wait for the shown one, which stays 10 s or until tapped; an error until tapped', () => {
+    vi.useFakeTimers();
+    applyElderMode(true);
+    try {
+      renderApp(<Capture />, { toastDurationMs: 4000 });
+      act(() => showToast(nav, '已保存'));
+      act(() => showToast(nav, '支付失败，请稍后重试', { error: true }));
+      act(() => vi.advanceTimersByTime(9900));
+      expect(screen.queryByText('已保存')).not.toBeNull();
+      expect(screen.queryByText('支付失败，请稍后重试')).toBeNull();
+      act(() => vi.advanceTimersByTime(120));
+      act(() => vi.advanceTimersByTime(5));
+      expect(screen.queryByText('已保存')).toBeNull();
+      // the error that waited is shown now, and stays however long
+      expect(screen.queryByText('支付失败，请稍后重试')).not.toBeNull();
+      act(() => vi.advanceTimersByTime(120_000));
+      expect(screen.queryByText('支付失败，请稍后重试')).not.toBeNull();
+      fireEvent.click(screen.getByText('支付失败，请稍后重试'));
+      act(() => vi.advanceTimersByTime(5));
+      expect(screen.queryByText('支付失败，请稍后重试')).toBeNull();
+      // a tap closes a plain one before its 10 s too
+      act(() => showToast(nav, '报修已提交'));
+      fireEvent.click(screen.getByText('报修已提交'));
+      act(() => vi.advanceTimersByTime(5));
+      expect(screen.queryByText('报修已提交')).toBeNull();
+    } finally {
+      applyElderMode(false);
+    }
   });
 
   it('goes when its time is up, even with a pointer resting on it', () => {

@@ -10,6 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { elderModeOn, usePagesStill } from '../core/elder_mode';
 import { isNativePlatform } from '../core/native';
 import { appTokens } from '../core/tokens';
 import { addStyles } from './plain_styles';
@@ -305,7 +306,8 @@ export class HostStore {
       // message centre keeps them all).
       this.toastQueue = [...this.toastQueue.filter((t) => !t.quiet), entry];
     } else if (this.toast) {
-      if (this.toast.open) this.toast = { ...this.toast, open: false };
+      // In 长辈版 a toast is read to its end (or tapped away): the next one waits for it.
+      if (this.toast.open && !elderModeOn()) this.toast = { ...this.toast, open: false };
       this.toastQueue.push(entry);
     } else {
       this.toast = entry;
@@ -581,8 +583,10 @@ const MotionContext = createContext({ enterMs: ENTER_MS, exitMs: EXIT_MS });
 export function AppHost({ children, toastDurationMs = 4000, enterMs, exitMs }: AppHostProps) {
   const [store] = useState(() => new HostStore());
   const outer = useContext(MotionContext);
-  store.enterMs = enterMs ?? outer.enterMs;
-  store.exitMs = exitMs ?? outer.exitMs;
+  // In 长辈版 and under the system's "less motion" a page is there at once.
+  const still = usePagesStill();
+  store.enterMs = still ? 0 : (enterMs ?? outer.enterMs);
+  store.exitMs = still ? 0 : (exitMs ?? outer.exitMs);
   const motion = useMemo(
     () => ({ enterMs: store.enterMs, exitMs: store.exitMs }),
     [store.enterMs, store.exitMs],

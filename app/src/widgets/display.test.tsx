@@ -8,7 +8,7 @@ import { ChoiceChips, PhotoStrip, SubmitButton } from './inputs';
 import { QrPanel } from './qr_panel';
 import { SectionCard } from './page_frame';
 import { StatusChip, tones } from './labels';
-import { keepWhole } from './text';
+import { keepWhole } from './figure';
 
 /** Computed colours come back as rgb(); the tokens are hex. */
 function rgb(hex: string): string {

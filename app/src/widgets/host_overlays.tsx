@@ -6,6 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
+import { useElderMode } from '../core/elder_mode';
 import { readableShade } from '../core/theme';
 import { AppThemeProvider } from '../core/theme_provider';
 import { NavContext, SheetLockContext } from './nav';
@@ -89,6 +90,9 @@ export function toastLift(
   return Math.max(0, Math.min(lift, box.height - baseBottom - height - 64));
 }
 
+/** How long a toast stays in 长辈版. */
+export const ELDER_TOAST_MS = 10_000;
+
 function Toast({ store, toast, durationMs }: { store: HostStore; toast: ToastEntry; durationMs: number }) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
@@ -96,12 +100,15 @@ function Toast({ store, toast, durationMs }: { store: HostStore; toast: ToastEnt
   const lift = store.rootToastOffset !== null && !store.hasPages() ? store.rootToastOffset : '0px';
   const inset = theme.tokens.spacing.lg;
 
-  // A toast has its time and then goes: a pointer resting on it does not hold it.
+  // A toast has its time and then goes: a pointer resting on it does not hold it. In 长辈版 it
+  // stays 10 s, an error until it is tapped, and a tap closes either.
+  const elder = useElderMode();
+  const shownMs = elder ? (toast.error ? null : ELDER_TOAST_MS) : durationMs;
   useEffect(() => {
-    if (!toast.open) return undefined;
-    const timer = setTimeout(() => store.closeToast(toast.id), durationMs);
+    if (!toast.open || shownMs === null) return undefined;
+    const timer = setTimeout(() => store.closeToast(toast.id), shownMs);
     return () => clearTimeout(timer);
-  }, [store, toast.id, toast.open, durationMs]);
+  }, [store, toast.id, toast.open, shownMs]);
 
   // Kept clear of the page's main action, also while the page scrolls or the window changes.
   const applied = useRef(0);
@@ -138,6 +145,7 @@ function Toast({ store, toast, durationMs }: { store: HostStore; toast: ToastEnt
     <Snackbar
       ref={ref}
       open={toast.open}
+      onClick={elder ? () => store.closeToast(toast.id) : undefined}
       message={toast.message}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={(theme) => {

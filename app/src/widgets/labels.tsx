@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTokens } from '../core/theme';
-import { keepWhole, Text } from './text';
+import { keepWhole } from './figure';
+import { Text } from './text';
 
 export { DemoBadge, StatusChip, ToneColor, tones, type Tone } from './chips';
 

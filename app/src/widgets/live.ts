@@ -8,6 +8,7 @@
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLiveFeed } from '../core/session';
+import { dropWaiting, whenHandsOff } from './hands_off';
 import { showToast, useNav } from './nav';
 import type { LiveMatch } from '../core/live';
 
@@ -98,11 +99,16 @@ export function useLiveReload(
   const wanted = match !== undefined;
   useEffect(() => {
     if (feed === null || !wanted) return undefined;
-    return feed.watch({
+    // In 长辈版 a reload waits while the hands are on the screen (see hands_off.ts).
+    const stop = feed.watch({
       match: kinds === undefined ? null : { kinds: kinds.split(' '), id },
-      reload: run,
+      reload: () => whenHandsOff(run),
       shown: () => isShown(element.current),
     });
+    return () => {
+      stop();
+      dropWaiting(run);
+    };
   }, [feed, wanted, kinds, id, run]);
   const mark = useCallback((el: Element | null) => {
     element.current = el;

@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { createContext, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -9,8 +9,8 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useTokens } from '../core/theme';
 import { useStreamDown } from './live';
 import { popPage, useNav, usePageTitle } from './nav';
+import { keepWhole } from './figure';
 import { QuietLine } from './placeholders';
-import { keepWhole } from './text';
 
 const px = (n: number) => `${n}px`;
 
@@ -30,11 +30,23 @@ export interface AppScaffoldProps {
   children?: ReactNode;
 }
 
+/**
+ * The place at the right end of a page's app bar where a pull-to-refresh of the page puts its
+ * "刷新" in 长辈版 (see pull_to_refresh.tsx); null until it is drawn, and outside a page.
+ */
+export const RefreshSlotContext = createContext<HTMLElement | null>(null);
+
+/** The element a `RefreshSlotContext` names: laid out as if its content stood in its place. */
+export function RefreshSlot({ slotRef }: { slotRef: (el: HTMLElement | null) => void }) {
+  return <Box ref={slotRef} data-refresh-slot="" sx={{ display: 'contents' }} />;
+}
+
 /** A page: app bar with the title (and a back arrow on pushed pages), the body below it. */
 export function AppScaffold({ title, actions, body, children }: AppScaffoldProps) {
   const nav = useNav();
   const t = useTokens();
   const titleProps = usePageTitle(title);
+  const [refreshSlot, setRefreshSlot] = useState<HTMLElement | null>(null);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -64,6 +76,7 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
             {title}
           </Typography>
           {actions}
+          <RefreshSlot slotRef={setRefreshSlot} />
         </Toolbar>
       </AppBar>
       <StreamDownLine />
@@ -79,7 +92,7 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
           pb: 'env(safe-area-inset-bottom)',
         }}
       >
-        {body ?? children}
+        <RefreshSlotContext.Provider value={refreshSlot}>{body ?? children}</RefreshSlotContext.Provider>
       </Box>
     </Box>
   );

@@ -1,7 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useElderMode } from '../core/elder_mode';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTokens } from '../core/theme';
+import { RefreshSlotContext } from './page_frame';
 import { strokeThickness } from './placeholders';
 
 /** Finger travel (px) past which letting go starts a refresh. */
@@ -32,6 +36,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const mountedRef = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const refreshNow = useRef<(() => Promise<void>) | null>(null);
+  // In 长辈版 a refresh needs no gesture: "刷新" stands at the right end of the app bar (unless the
+  // page has its own there).
+  const elder = useElderMode();
+  const slot = useContext(RefreshSlotContext);
+  const slotHasOwn = slot?.parentElement?.querySelector('[title="刷新"]') != null;
 
   useEffect(() => {
     onRefreshRef.current = onRefresh;
@@ -56,6 +66,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         if (mountedRef.current) setRefreshing(false);
       }
     };
+    refreshNow.current = refresh;
     const begin = (y: number) => {
       if (refreshingRef.current || el.scrollTop > 0) return;
       startY = y;
@@ -152,6 +163,22 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       >
         {children}
       </Box>
+      {elder &&
+        slot !== null &&
+        !slotHasOwn &&
+        createPortal(
+          <Button
+            variant="text"
+            disabled={refreshing}
+            onClick={() => {
+              if (!refreshingRef.current) void refreshNow.current?.();
+            }}
+            sx={{ width: 'auto', flexShrink: 0, color: 'inherit' }}
+          >
+            刷新
+          </Button>,
+          slot,
+        )}
       {showIndicator && (
         <Box
           aria-hidden={!refreshing}

@@ -4,6 +4,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import { fmtDateTime } from '../core/format';
 import { useTokens } from '../core/theme';
 import { ScreenReaderText } from './labels';
+import { Figure, keepWhole } from './figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -74,7 +75,7 @@ export function AppTimeline({ items }: { items: readonly TimelineItem[] }) {
                     component="time"
                     sx={{ flexShrink: 0, fontSize: t.typography.micro, color: c.textTertiary }}
                   >
-                    {label}
+                    <Figure>{label}</Figure>
                   </Typography>
                 )}
               </Box>
@@ -88,7 +89,7 @@ export function AppTimeline({ items }: { items: readonly TimelineItem[] }) {
                   data-part="note"
                   sx={{ mt: '2px', fontSize: t.typography.micro, color: c.textTertiary, lineHeight: 1.5 }}
                 >
-                  {item.note}
+                  {keepWhole(item.note)}
                 </Typography>
               )}
             </Box>

@@ -30,6 +30,7 @@ import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useKeyboardInset } from './keyboard_inset';
 import { useSubmitKey } from '../../core/submit_key';
+import { keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -230,7 +231,7 @@ const ActivityCard = memo(function ActivityCard({
         >
           <AccessTimeRounded sx={{ fontSize: 14 }} />
           <Box component="span" sx={{ flexShrink: 0 }}>
-            {startText(activity.startAt, fmtMonthDay)}
+            {keepWhole(startText(activity.startAt, fmtMonthDay))}
           </Box>
           <PlaceOutlined sx={{ fontSize: 14, ml: px(spacing.md) }} />
           <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -313,7 +314,7 @@ function ActivityDetail({
           {activity.title}
         </Typography>
         <Typography sx={{ mt: px(spacing.sm), fontSize: typography.caption, color: colors.textSecondary }}>
-          {`${startText(activity.startAt, fmtDate)} · ${activity.place}`}
+          {keepWhole(`${startText(activity.startAt, fmtDate)} · ${activity.place}`)}
         </Typography>
         {activity.condition !== '' && (
           <Typography

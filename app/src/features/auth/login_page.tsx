@@ -12,6 +12,7 @@ import type { Persona } from '../../data/models';
 import { showToast, useNav } from '../../widgets/nav';
 import { DemoBadge, StatusChip } from '../../widgets/chips';
 import { AppButton } from '../../widgets/buttons';
+import { ElderModeEntry } from '../../widgets/elder_entry';
 import { ErrorView, LoadingView, Spinner, strokeThickness } from '../../widgets/placeholders';
 import { addStyles } from '../../widgets/plain_styles';
 import '../../widgets/ripple';
@@ -32,6 +33,7 @@ const edge = (side: string, n: number) => `calc(${px(n)} + env(safe-area-inset-$
 addStyles(`
 .lq-login { flex: 1 1 auto; min-height: 0; height: 100%; overflow-y: auto; padding: ${edge('top', sp.xl)} ${edge('right', sp.lg)} ${edge('bottom', sp.xl)} ${edge('left', sp.lg)}; }
 .lq-login-head { display: flex; align-items: center; gap: ${px(sp.sm)}; }
+.lq-login-head > .lq-elder-entry { margin-left: auto; }
 .lq-login-head > h1 { font-size: ${fs.title}; font-weight: 700; color: ${c.textPrimary}; line-height: 1.3; }
 .lq-login-sub { margin-top: ${px(sp.sm)}; font-size: ${fs.caption}; color: ${c.textTertiary}; }
 .lq-login .lq-login-ended { margin-top: ${px(sp.lg)}; padding: ${px(sp.md)} ${px(sp.lg)}; border-radius: ${px(radius.md)}; border: 1px solid ${c.danger}; background-color: ${c.surface}; color: ${readableShade(c.danger, c.surface)}; font-size: ${fs.body}; line-height: 1.5; }
@@ -267,6 +269,7 @@ export function LoginPage() {
         <ApartmentRounded size={28} color={c.brand} />
         <h1 className="lq-text">岚桥学苑</h1>
         <DemoBadge />
+        <ElderModeEntry />
       </div>
       <p className="lq-text lq-login-sub">物业服务 App · 一期商务演示</p>
 

@@ -23,7 +23,7 @@ import { EmptyView } from '../../widgets/placeholders';
 import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction, showToast } from '../../widgets/dialogs';
-import { keepWhole } from '../../widgets/text';
+import { Figure, keepWhole } from '../../widgets/figure';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { FeePublicityPage } from './payment_pages';
 import { useSubmitKey } from '../../core/submit_key';
@@ -114,7 +114,7 @@ function SummaryCard({ tokens, summary }: { tokens: AppTokens; summary: BillSumm
             color: due ? colors.textPrimary : colors.success,
           }}
         >
-          {fmtMoney(summary.total)}
+          <Figure>{fmtMoney(summary.total)}</Figure>
         </Typography>
         <Typography sx={{ fontSize: typography.micro, color: colors.textSecondary, mt: '2px' }}>
           {summaryLine(summary)}
@@ -181,7 +181,7 @@ const BillCard = memo(function BillCard({
       </Box>
       <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
         <Typography sx={{ fontSize: typography.subtitle, fontWeight: 700, color: colors.textPrimary }}>
-          {fmtMoney(bill.amount)}
+          <Figure>{fmtMoney(bill.amount)}</Figure>
         </Typography>
         <Typography
           sx={{
@@ -357,7 +357,7 @@ export function BillDetailPage({ bill }: { bill: Bill }) {
                 color: unpaid ? colors.textPrimary : colors.success,
               }}
             >
-              {fmtMoney(shown.amount)}
+              <Figure>{fmtMoney(shown.amount)}</Figure>
             </Typography>
             <StatusChip label={shown.statusLabel} tone={billTone(shown.status)} />
           </Box>

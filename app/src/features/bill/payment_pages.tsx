@@ -14,6 +14,7 @@ import type { FeeItem, PaymentRecord } from '../../data/models';
 import type { FeePublicity } from '../../data/repository';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { AsyncListView, AsyncView } from '../../widgets/async_views';
+import { Figure, keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -56,19 +57,19 @@ const PaymentCard = memo(function PaymentCard({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}>
-          {`${payment.period} ${payment.typeLabel}`}
+          {keepWhole(`${payment.period} ${payment.typeLabel}`)}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-          {`${fmtDateTime(payment.paidAt)} · ${payment.method}`}
+          {keepWhole(`${fmtDateTime(payment.paidAt)} · ${payment.method}`)}
         </Typography>
         <Typography sx={{ fontSize: typography.micro, color: colors.textTertiary, overflowWrap: 'anywhere' }}>
-          {`流水号 ${payment.txnNo}`}
+          {keepWhole(`流水号 ${payment.txnNo}`)}
         </Typography>
       </Box>
       <Typography
         sx={{ flexShrink: 0, fontSize: typography.subtitle, fontWeight: 700, color: colors.textPrimary }}
       >
-        {fmtMoney(payment.amount)}
+        <Figure>{fmtMoney(payment.amount)}</Figure>
       </Typography>
     </Box>
   );

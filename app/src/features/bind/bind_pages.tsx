@@ -28,6 +28,7 @@ import { StepBar } from '../../widgets/timeline';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useSubmitKey } from '../../core/submit_key';
+import { Figure } from '../../widgets/figure';
 
 // ---------------------------------------------------------------------------------------------
 // Rules of the flow (pure, tested on their own)
@@ -540,7 +541,7 @@ export function BindStatusPage() {
                       {b.houseLabel}
                     </Typography>
                     <Typography sx={{ fontSize: typography.micro, color: colors.textTertiary }}>
-                      {fmtDateTime(b.createdAt)}
+                      <Figure>{fmtDateTime(b.createdAt)}</Figure>
                     </Typography>
                   </Box>
                   <StatusChip label={b.statusLabel} tone="neutral" dense />

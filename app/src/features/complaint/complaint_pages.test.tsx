@@ -121,7 +121,7 @@ describe('ComplaintListPage', () => {
       }),
     ]);
     const { user } = await openAbove(<ComplaintListPage />);
-    const cards = (await screen.findAllByText(/^TS20260305001 · /)).map(
+    const cards = (await screen.findAllByText(shownText(/^TS20260305001 · /))).map(
       (t) => t.closest('button') as HTMLElement,
     );
     expect(cards).toHaveLength(2);
@@ -162,7 +162,7 @@ describe('ComplaintListPage', () => {
     expect(topTitle()).toBe('投诉详情');
     await tapBack(user);
     await waitFor(() => expect(topTitle()).toBe('投诉建议'));
-    expect(await screen.findByText('TS20260305001 · 2026-03-05')).toBeTruthy();
+    expect(await screen.findByText(shownText('TS20260305001 · 2026-03-05'))).toBeTruthy();
     expect(fx.seen('GET /api/complaints')).toHaveLength(2);
     await tapBack(user);
     await waitFor(() => expect(closedWith).toEqual([true]));

@@ -27,6 +27,7 @@ import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useSubmitKey } from '../../core/submit_key';
+import { keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -134,7 +135,7 @@ const ComplaintCard = memo(function ComplaintCard({
         {c.content}
       </Typography>
       <Typography sx={{ mt: px(spacing.sm), fontSize: typography.micro, color: colors.textTertiary }}>
-        {`${c.code} · ${fmtRelative(c.createdAt)}`}
+        {keepWhole(`${c.code} · ${fmtRelative(c.createdAt)}`)}
       </Typography>
     </ButtonBase>
   );

@@ -15,6 +15,7 @@ import {
   type Routes,
 } from '../bind/test_fixture';
 import { HomePage, QUICK_LABELS, _HomeData, greeting, quickEntries } from './home_page';
+import { shownText } from '../../test/fields';
 
 const bills = (...rows: [number, string][]) => rows.map(([amount, status]) => new Bill({ amount, status }));
 const orders = (...statuses: string[]) => statuses.map((status) => new WorkOrder({ status }));
@@ -194,7 +195,7 @@ describe('HomePage', () => {
       '电梯保养03-07',
       '未读：垃圾分类03-07',
     ]);
-    expect(screen.getByText(`已推荐 2 组 · 奖励累计 ${fmtMoney(3000)}`)).toBeTruthy();
+    expect(screen.getByText(shownText(`已推荐 2 组 · 奖励累计 ${fmtMoney(3000)}`))).toBeTruthy();
     const activity = screen.getByTestId('activity-row');
     expect(within(activity).getByText('亲子烘焙')).toBeTruthy();
     expect(within(activity).getByText('已报名 8/20')).toBeTruthy();

@@ -31,12 +31,15 @@ import type { Activity, Bill, Notice, Referral, ReferralRule, WorkOrder } from '
 import { pushPage, useNav, usePageTitle, type Nav } from '../../widgets/nav';
 import { DemoBadge, ScreenReaderText, StatusChip, ToneColor, type Tone } from '../../widgets/labels';
 import { ErrorView, LoadingView, QuietLine } from '../../widgets/placeholders';
-import { SectionCard } from '../../widgets/page_frame';
+import { RefreshSlot, RefreshSlotContext, SectionCard, StreamDownLine } from '../../widgets/page_frame';
 import { SubmitButton } from '../../widgets/inputs';
 import { confirmAction } from '../../widgets/dialogs';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLiveReload } from '../../widgets/live';
-import { StreamDownLine } from '../../widgets/page_frame';
+import { useElderMode } from '../../core/elder_mode';
+import { ElderModeEntry } from '../../widgets/elder_entry';
+import { ElderNotes, elderNotes, ElderTiles } from './elder_home';
+import { ServicesPage } from './services_page';
 import { MessageBell } from '../message/message_bell';
 import {
   BindIntroPage,
@@ -48,6 +51,7 @@ import {
   type ServiceEntry,
 } from '../shell/service_entries';
 import { whenIdle } from '../shell/root_shell';
+import { Figure, keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -216,6 +220,8 @@ export function HomePage({ onLoaded }: { onLoaded?: () => void } = {}) {
     if (outcome !== null) onLoaded?.();
   }, [outcome, onLoaded]);
   const house = session.house;
+  const elder = useElderMode();
+  const [refreshSlot, setRefreshSlot] = useState<HTMLElement | null>(null);
 
   // What lies below the first screen (referral banner, notices, activities) is drawn once the
   // browser is idle after the first data arrived, so the answer first paints what is in sight.
@@ -295,50 +301,84 @@ export function HomePage({ onLoaded }: { onLoaded?: () => void } = {}) {
           text={live.failing.error instanceof ApiException ? live.failing.error.message : '数据加载失败'}
         />
       )}
-      <PullToRefresh onRefresh={refresh}>
-        <Box
-          ref={live.mark}
-          component="main"
-          sx={{ px: px(spacing.lg), pt: px(spacing.md), pb: px(spacing.xxl) }}
-        >
-          <Header
-            tokens={tokens}
-            name={session.user?.name ?? ''}
-            houseLabel={house?.label ?? null}
-            onSwitch={() => void switchIdentity(nav, session)}
-          />
-          {house === null ? (
-            <BindPrompt
+      <RefreshSlotContext.Provider value={refreshSlot}>
+        <PullToRefresh onRefresh={refresh}>
+          <Box
+            ref={live.mark}
+            component="main"
+            sx={{ px: px(spacing.lg), pt: px(spacing.md), pb: px(spacing.xxl) }}
+          >
+            <Header
               tokens={tokens}
-              onBind={() => {
-                void pushPage(nav, createElement(BindIntroPage)).then(() => {
-                  if (mounted.current) void refresh();
-                });
-              }}
+              name={session.user?.name ?? ''}
+              houseLabel={house?.label ?? null}
+              onSwitch={() => void switchIdentity(nav, session)}
+              refreshSlotRef={setRefreshSlot}
             />
-          ) : (
-            <HouseCard
-              tokens={tokens}
-              label={house.label}
-              detailLine={`${house.layout} · ${Math.round(house.area)} ㎡ · 业主\u00a0${session.user?.name ?? ''}`}
-              data={data}
-              onRepair={() => refreshOnChange(openPage(nav, pageBuilders.workOrderForm))}
-              onReferral={() => refreshOnChange(openPage(nav, pageBuilders.referralHome))}
-              onBills={() => openThenRefresh(pageBuilders.billList)}
-            />
-          )}
-          {data !== null && (
-            <TodoRow
-              tokens={tokens}
-              data={data}
-              bound={house !== null}
-              onOpen={(builder) => refreshOnChange(openPage(nav, builder))}
-            />
-          )}
-          <QuickGrid tokens={tokens} onOpen={(e) => refreshOnChange(openService(nav, session, e))} />
-          {sections}
-        </Box>
-      </PullToRefresh>
+            {elder ? (
+              <>
+                {house === null && (
+                  <BindPrompt
+                    tokens={tokens}
+                    onBind={() => {
+                      void pushPage(nav, createElement(BindIntroPage)).then(() => {
+                        if (mounted.current) void refresh();
+                      });
+                    }}
+                  />
+                )}
+                <ElderTiles
+                  tokens={tokens}
+                  onOpen={(e) => refreshOnChange(openService(nav, session, e))}
+                  onAll={() => void pushPage(nav, createElement(ServicesPage))}
+                />
+                {data !== null ? (
+                  <ElderNotes
+                    tokens={tokens}
+                    notes={elderNotes(data, house !== null)}
+                    onOpen={(builder) => openThenRefresh(builder)}
+                  />
+                ) : (
+                  sections
+                )}
+              </>
+            ) : house === null ? (
+              <BindPrompt
+                tokens={tokens}
+                onBind={() => {
+                  void pushPage(nav, createElement(BindIntroPage)).then(() => {
+                    if (mounted.current) void refresh();
+                  });
+                }}
+              />
+            ) : (
+              <HouseCard
+                tokens={tokens}
+                label={house.label}
+                detailLine={`${house.layout} · ${Math.round(house.area)} ㎡ · 业主\u00a0${session.user?.name ?? ''}`}
+                data={data}
+                onRepair={() => refreshOnChange(openPage(nav, pageBuilders.workOrderForm))}
+                onReferral={() => refreshOnChange(openPage(nav, pageBuilders.referralHome))}
+                onBills={() => openThenRefresh(pageBuilders.billList)}
+              />
+            )}
+            {!elder && data !== null && (
+              <TodoRow
+                tokens={tokens}
+                data={data}
+                bound={house !== null}
+                onOpen={(builder) => refreshOnChange(openPage(nav, builder))}
+              />
+            )}
+            {!elder && (
+              <>
+                <QuickGrid tokens={tokens} onOpen={(e) => refreshOnChange(openService(nav, session, e))} />
+                {sections}
+              </>
+            )}
+          </Box>
+        </PullToRefresh>
+      </RefreshSlotContext.Provider>
     </Box>
   );
 }
@@ -353,17 +393,31 @@ function Header({
   name,
   houseLabel,
   onSwitch,
+  refreshSlotRef,
 }: {
   tokens: AppTokens;
   name: string;
   houseLabel: string | null;
   onSwitch: () => void;
+  /** Where 长辈版's "刷新" goes: the end of the header's row of actions. */
+  refreshSlotRef: (el: HTMLElement | null) => void;
 }) {
   const { colors, spacing, typography } = tokens;
   const titleProps = usePageTitle('首页');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', mb: px(spacing.md) }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        // At large text the actions go to a row of their own under the title rather than
+        // squeeze it; in 长辈版 they always do.
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+        mb: px(spacing.md),
+        'html[data-elder] &': { gap: px(spacing.sm) },
+      }}
+    >
+      <Box sx={{ flex: '1 1 10em', minWidth: 0, 'html[data-elder] &': { flexBasis: '100%' } }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: px(spacing.sm) }}>
           <Typography
             component="h1"
@@ -387,6 +441,7 @@ function Header({
           {`${greeting(new Date().getHours())}，${name} · ${houseLabel ?? '未绑定房屋'}`}
         </Typography>
       </Box>
+      <ElderModeEntry />
       <MessageBell color={colors.textSecondary} />
       <IconButton
         aria-label="切换身份"
@@ -396,6 +451,7 @@ function Header({
       >
         <SwitchAccountOutlined />
       </IconButton>
+      <RefreshSlot slotRef={refreshSlotRef} />
     </Box>
   );
 }
@@ -628,7 +684,7 @@ function TodoRow({
               color: tile.tone === 'neutral' ? colors.textPrimary : ToneColor.color(tile.tone, colors),
             }}
           >
-            {tile.value}
+            {keepWhole(tile.value)}
           </Typography>
           <Typography
             sx={{
@@ -777,7 +833,7 @@ function NoticeSection({
                 color: colors.textTertiary,
               }}
             >
-              {fmtDateTime(n.publishedAt).slice(0, 5)}
+              <Figure>{fmtDateTime(n.publishedAt).slice(0, 5)}</Figure>
             </Typography>
           </ButtonBase>
         ))}
@@ -833,8 +889,8 @@ function ActivitySection({
           <Typography sx={{ fontSize: typography.caption, fontWeight: 600, color: colors.textPrimary }}>
             {first.title}
           </Typography>
-          <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-            {`${fmtMonthDay(first.startAt)} ${fmtTime(first.startAt)} · ${first.place}`}
+          <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+            {keepWhole(`${fmtMonthDay(first.startAt)} ${fmtTime(first.startAt)} · ${first.place}`)}
           </Typography>
           <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textSecondary }}>
             {`已报名 ${first.enrolled}/${first.quota}`}
@@ -878,7 +934,7 @@ function ReferralBanner({ tokens, data, onTap }: { tokens: AppTokens; data: _Hom
           {`推荐亲友成交，奖励成交额 ${rate}`}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-          {`已推荐 ${data.referrals.length} 组 · 奖励累计 ${fmtMoney(data.rewardTotal)}`}
+          {keepWhole(`已推荐 ${data.referrals.length} 组 · 奖励累计 ${fmtMoney(data.rewardTotal)}`)}
         </Typography>
       </Box>
       <ChevronRightRounded sx={{ fontSize: 20, color: colors.textTertiary }} />

@@ -19,6 +19,7 @@ import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
+import ElderlyOutlined from '@mui/icons-material/ElderlyOutlined';
 import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -26,6 +27,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import SwitchAccountOutlined from '@mui/icons-material/SwitchAccountOutlined';
+import { useElderMode } from '../../core/elder_mode';
 import { maskMobile } from '../../core/format';
 import { useSession, type Session } from '../../core/session';
 import { useTokens } from '../../core/theme';
@@ -36,6 +38,7 @@ import { DemoBadge, KeyValueRow, StatusChip } from '../../widgets/labels';
 import { SubmitButton } from '../../widgets/inputs';
 import { lazyPage } from '../../widgets/lazy_page';
 import { BindIntroPage, openPage, pageBuilders, type PageBuilder } from '../shell/service_entries';
+import { Figure } from '../../widgets/figure';
 
 const BindStatusPage = lazyPage(
   () => import('../bind/bind_pages'),
@@ -102,18 +105,23 @@ function MenuRow({
   onTap,
   last = false,
   trailing,
+  checked,
 }: {
   icon: ElementType<SvgIconProps>;
   label: string;
   onTap: () => void;
   last?: boolean;
   trailing?: ReactNode;
+  /** Given for a row that is a switch: whether it is on (the row then has no chevron). */
+  checked?: boolean;
 }) {
   const { colors, spacing, typography } = useTokens();
+  const isSwitch = checked !== undefined;
   return (
     <Box component="li" sx={{ listStyle: 'none' }}>
       <ButtonBase
         onClick={onTap}
+        {...(isSwitch && { role: 'switch', 'aria-checked': checked })}
         sx={{
           width: '100%',
           minHeight: 48,
@@ -130,12 +138,37 @@ function MenuRow({
           {label}
         </Typography>
         {trailing}
-        <ChevronRightRounded sx={{ fontSize: 18, color: colors.textTertiary, flexShrink: 0 }} />
+        {!isSwitch && (
+          <ChevronRightRounded sx={{ fontSize: 18, color: colors.textTertiary, flexShrink: 0 }} />
+        )}
       </ButtonBase>
       {!last && (
         // Starts under the label: side spacing + icon + gap.
         <Box sx={{ ml: `${spacing.lg + 18 + spacing.md}px`, borderBottom: `0.6px solid ${colors.border}` }} />
       )}
+    </Box>
+  );
+}
+
+/** The look of a switch, drawn inside its row (the row itself is the control). */
+function SwitchTrack({ on }: { on: boolean }) {
+  const { colors } = useTokens();
+  return (
+    <Box
+      aria-hidden
+      data-switch-track=""
+      sx={{
+        flexShrink: 0,
+        width: '2.75em',
+        height: '1.5em',
+        p: '0.1875em',
+        borderRadius: '0.75em',
+        bgcolor: on ? colors.brand : colors.textTertiary,
+        display: 'flex',
+        justifyContent: on ? 'flex-end' : 'flex-start',
+      }}
+    >
+      <Box sx={{ width: '1.125em', height: '1.125em', borderRadius: '50%', bgcolor: colors.surface }} />
     </Box>
   );
 }
@@ -200,6 +233,7 @@ export function MinePage() {
   const house = session.house;
   const name = user?.name ?? '';
   const initial = avatarText(name);
+  const elder = useElderMode();
 
   async function switchIdentity() {
     if (await confirmAction(nav, '切换身份', '将返回登录页重新选择演示身份。')) await session.logout();
@@ -216,7 +250,8 @@ export function MinePage() {
     >
       <PageBody>
         <SectionCard>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: `${spacing.md}px` }}>
+          {/* At large text the chip goes under the name rather than leave the mobile no room. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: `${spacing.md}px` }}>
             <Box
               aria-hidden
               sx={{
@@ -235,7 +270,7 @@ export function MinePage() {
             >
               {initial ?? <PersonOutlineRounded sx={{ fontSize: 24 }} />}
             </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ flex: '1 1 0', minWidth: '7em' }}>
               <Typography
                 component="h2"
                 sx={{ fontSize: typography.subtitle, fontWeight: 600, color: colors.textPrimary }}
@@ -257,8 +292,10 @@ export function MinePage() {
                       component="span"
                       sx={{
                         minWidth: 0,
-                        // The first part starts with a blank of the separator's width instead.
+                        // The first part starts with a blank of the separator's width instead,
+                        // never on a line of its own.
                         ...(i === 0 && {
+                          whiteSpace: 'nowrap',
                           '&::before': { content: '""', display: 'inline-block', width: '1.25em' },
                         }),
                       }}
@@ -271,7 +308,7 @@ export function MinePage() {
                           {' · '}
                         </Box>
                       )}
-                      {part}
+                      {i === 0 ? <Figure>{part}</Figure> : part}
                     </Box>
                   ))}
                 </Box>
@@ -356,11 +393,21 @@ export function MinePage() {
                 </Typography>
               }
             />
+            <MenuRow icon={SwitchAccountOutlined} label="切换演示身份" onTap={() => void switchIdentity()} />
             <MenuRow
-              icon={SwitchAccountOutlined}
-              label="切换演示身份"
+              icon={ElderlyOutlined}
+              label="长辈版"
               last
-              onTap={() => void switchIdentity()}
+              checked={elder}
+              onTap={() => void session.setElderMode(!elder)}
+              trailing={
+                <>
+                  <Typography sx={{ fontSize: typography.caption, color: colors.textSecondary }}>
+                    {elder ? '长辈版' : '标准版'}
+                  </Typography>
+                  <SwitchTrack on={elder} />
+                </>
+              }
             />
           </Box>
         </SectionCard>

@@ -12,6 +12,8 @@ import { PHASE2_MESSAGE, openService, serviceGroups, type ServiceEntry } from '.
 const px = (n: number) => `${n}px`;
 
 const TILE_WIDTH = 'calc((var(--app-width, 100vw) - 64px) / 4)';
+/** In 长辈版 two tiles to a line, so that each word fits on one line, 8 px apart. */
+const ELDER_TILE_WIDTH = 'calc((var(--app-width, 100vw) - 72px) / 2)';
 
 /** The services tab: the whole catalogue, four tiles to a line. */
 export function ServicesPage() {
@@ -42,6 +44,7 @@ export function ServicesPage() {
                 display: 'flex',
                 flexWrap: 'wrap',
                 rowGap: px(tokens.spacing.md),
+                'html[data-elder] &': { columnGap: px(tokens.spacing.sm) },
                 mx: 'calc((100% - (var(--app-width, 100vw) - 64px)) / 2)',
               }}
             >
@@ -76,6 +79,7 @@ function ServiceTile({
       onClick={onTap}
       sx={{
         width: TILE_WIDTH,
+        'html[data-elder] &': { width: ELDER_TILE_WIDTH },
         py: px(spacing.xs),
         borderRadius: px(radius.sm),
         display: 'flex',
@@ -107,6 +111,7 @@ function ServiceTile({
               px: px(spacing.xs),
               py: '1px',
               fontSize: rem(10),
+              'html[data-elder] &': { fontSize: typography.micro },
               lineHeight: 1.3,
               whiteSpace: 'nowrap',
               color: colors.textTertiary,

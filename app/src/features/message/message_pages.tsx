@@ -31,6 +31,7 @@ import {
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ScreenReaderText } from '../../widgets/labels';
 import { recordPage } from '../shell/service_entries';
+import { Figure, keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -290,10 +291,10 @@ function MessageRow({
             overflowWrap: 'anywhere',
           }}
         >
-          {m.text}
+          {keepWhole(m.text)}
         </Typography>
         <Typography sx={{ mt: px(spacing.xs), fontSize: typography.micro, color: colors.textTertiary }}>
-          {fmtDateTime(m.at)}
+          <Figure>{fmtDateTime(m.at)}</Figure>
         </Typography>
       </Box>
     </ButtonBase>

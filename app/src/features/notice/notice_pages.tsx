@@ -19,6 +19,7 @@ import { AsyncListView, AsyncView } from '../../widgets/async_views';
 import { StatusChip } from '../../widgets/labels';
 import { showToast } from '../../widgets/dialogs';
 import { useMounted } from '../../widgets/hooks';
+import { Figure, keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -102,7 +103,7 @@ const NoticeCard = memo(function NoticeCard({
         <Typography
           sx={{ ml: 'auto', flexShrink: 0, fontSize: typography.micro, color: colors.textTertiary }}
         >
-          {fmtDateTime(notice.publishedAt)}
+          <Figure>{fmtDateTime(notice.publishedAt)}</Figure>
         </Typography>
       </Box>
     </ButtonBase>
@@ -215,7 +216,7 @@ export function NoticeDetailPage({ id }: { id: string }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm), mt: px(spacing.sm) }}>
         <StatusChip label={n.category} tone="neutral" dense />
         <Typography sx={{ fontSize: typography.micro, color: colors.textTertiary }}>
-          {fmtDateTime(n.publishedAt)}
+          <Figure>{fmtDateTime(n.publishedAt)}</Figure>
         </Typography>
       </Box>
       <Box
@@ -233,7 +234,7 @@ export function NoticeDetailPage({ id }: { id: string }) {
           overflowWrap: 'anywhere',
         }}
       >
-        {n.content}
+        {keepWhole(n.content)}
       </Box>
       <Typography
         sx={{

@@ -301,9 +301,9 @@ describe('ReferralListPage', () => {
     expect(toneOf(cards[0], '无效')).toBe('danger');
     expect(current(cards[1])).toBe(4);
     expect(toneOf(cards[1], '已成交')).toBe('success');
-    expect(within(cards[1]).getByText(`奖励 ${fmtMoney(23800)} · 待发放`)).toBeTruthy();
+    expect(within(cards[1]).getByText(shownText(`奖励 ${fmtMoney(23800)} · 待发放`))).toBeTruthy();
     expect(within(cards[2]).queryByText(/^奖励/)).toBeNull();
-    expect(within(cards[0]).getByText('105㎡ 三室两厅 · 朋友 · TJ202603011')).toBeTruthy();
+    expect(within(cards[0]).getByText(shownText('105㎡ 三室两厅 · 朋友 · TJ202603011'))).toBeTruthy();
   });
 
   it('shows the empty text for no referrals', async () => {

@@ -29,6 +29,7 @@ import { usePageOpener } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useCountdownClock } from '../../widgets/countdown';
 import { ReferralFormPage } from './referral_form';
+import { Figure, keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -323,7 +324,7 @@ function Stat({ tokens, label, value }: { tokens: AppTokens; label: string; valu
     // that finds no room (large text on a narrow phone) starts a second line.
     <Box sx={{ flex: '1 1 0', minWidth: 'max-content', pr: '4px' }}>
       <Typography sx={{ fontSize: typography.subtitle, fontWeight: 700, color: colors.onBrand }}>
-        {value}
+        {keepWhole(value)}
       </Typography>
       <Typography sx={{ mt: '2px', fontSize: typography.micro, color: alpha(colors.onBrand, 0.8) }}>
         {label}
@@ -357,7 +358,7 @@ function RuleLine({ tokens, label, text }: { tokens: AppTokens; label: string; t
           color: colors.textSecondary,
         }}
       >
-        {text}
+        {keepWhole(text)}
       </Typography>
     </Box>
   );
@@ -398,11 +399,11 @@ function ReferralRow({
             {referral.customerName}
           </Typography>
           <Typography sx={{ flexShrink: 0, fontSize: typography.micro, color: colors.textTertiary }}>
-            {maskMobile(referral.customerMobile)}
+            <Figure>{maskMobile(referral.customerMobile)}</Figure>
           </Typography>
         </Box>
         <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-          {`${referral.code} · ${referral.intentArea}`}
+          {keepWhole(`${referral.code} · ${referral.intentArea}`)}
         </Typography>
       </Box>
       {hasReward(referral) && (
@@ -414,7 +415,7 @@ function ReferralRow({
             color: readableShade(colors.accent, colors.surface),
           }}
         >
-          {fmtMoney(referral.rewardAmount)}
+          <Figure>{fmtMoney(referral.rewardAmount)}</Figure>
         </Typography>
       )}
       <StatusChip label={referral.statusLabel} tone={referralTone(referral.status)} dense />
@@ -487,12 +488,12 @@ const ReferralCard = memo(function ReferralCard({
           {referral.customerName}
         </Typography>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: typography.caption, color: colors.textTertiary }}>
-          {maskMobile(referral.customerMobile)}
+          <Figure>{maskMobile(referral.customerMobile)}</Figure>
         </Typography>
         <StatusChip label={referral.statusLabel} tone={referralTone(referral.status)} dense />
       </Box>
       <Typography sx={{ mt: px(spacing.xs), fontSize: typography.micro, color: colors.textTertiary }}>
-        {`${referral.intentArea} · ${referral.relation} · ${referral.code}`}
+        {keepWhole(`${referral.intentArea} · ${referral.relation} · ${referral.code}`)}
       </Typography>
       <Box sx={{ mt: px(spacing.md) }}>
         <StepBar steps={_referralSteps} current={_progressIndex(referral.status)} />
@@ -507,7 +508,7 @@ const ReferralCard = memo(function ReferralCard({
               color: readableShade(colors.accent, colors.surface),
             }}
           >
-            {reward}
+            {keepWhole(reward)}
           </Typography>
         </Box>
       )}
@@ -607,7 +608,7 @@ function ReferralDetailBody({
               color: readableShade(colors.accent, composite(alpha(colors.accent, 0.1), colors.background), 3),
             }}
           >
-            {fmtMoney(reward.amount)}
+            <Figure>{fmtMoney(reward.amount)}</Figure>
           </Typography>
           <Typography sx={{ mt: px(spacing.xs), fontSize: typography.micro, color: colors.textSecondary }}>
             {rewardBasis(reward)}

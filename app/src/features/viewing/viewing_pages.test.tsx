@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { expectMarked, toastToneOf } from '../../test/fields';
+import { expectMarked, shownText, toastToneOf } from '../../test/fields';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
 import { ViewingDay, ViewingSlot } from '../../data/models';
@@ -299,7 +299,9 @@ describe('ViewingDetailPage', () => {
       booking({ status: 'checked_in', statusLabel: '已签到', checkinAt: '2026-03-08T10:52:00' }),
     );
     await openAbove(<ViewingDetailPage id="vw-1" />);
-    const card = (await screen.findByText('2026-03-08 11:00-12:00')).closest('.MuiCard-root') as HTMLElement;
+    const card = (await screen.findByText(shownText('2026-03-08 11:00-12:00'))).closest(
+      '.MuiCard-root',
+    ) as HTMLElement;
     expect(within(card).getByText('已签到').getAttribute('data-tone')).toBe('success');
     expect(within(card).getByText('KF123456')).toBeTruthy();
     expect(within(card).getByText('到访时前台扫码或报手机号核销')).toBeTruthy();
@@ -424,7 +426,7 @@ describe('ViewingListPage', () => {
     ]);
     fx.routes['GET /api/viewings/vw-0'] = ok(booking({ id: 'vw-0', status: 'checked_in' }));
     const { user } = await openAbove(<ViewingListPage />);
-    await screen.findByText('2026-03-08 11:00-12:00');
+    await screen.findByText(shownText('2026-03-08 11:00-12:00'));
     expect(topTitle()).toBe('看房预约');
     expect(cards()).toEqual([
       '2026-03-08 11:00-12:00105㎡ 三室两厅 · 孟嘉待确认',
@@ -434,7 +436,7 @@ describe('ViewingListPage', () => {
     const loads = () => fx.seen('GET /api/viewings').length;
 
     // Opened and closed without a change: the list keeps what it has.
-    await user.dblClick(screen.getByText('2026-03-08 15:00-16:00'));
+    await user.dblClick(screen.getByText(shownText('2026-03-08 15:00-16:00')));
     await screen.findByText('KF123456');
     await tapBack(user);
     await waitFor(() => expect(topTitle()).toBe('看房预约'));
@@ -443,7 +445,7 @@ describe('ViewingListPage', () => {
     expect(loads()).toBe(1);
 
     fx.routes['POST /api/viewings/vw-1/cancel'] = ok(booking({ status: 'cancelled' }));
-    await user.click(screen.getByText('2026-03-08 11:00-12:00'));
+    await user.click(screen.getByText(shownText('2026-03-08 11:00-12:00')));
     await user.click(await screen.findByRole('button', { name: '取消预约' }));
     fx.routes['GET /api/viewings/vw-1'] = ok(booking({ status: 'cancelled', statusLabel: '已取消' }));
     fx.routes['GET /api/viewings'] = ok([

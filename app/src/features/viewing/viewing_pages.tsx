@@ -27,6 +27,7 @@ import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useSubmitKey } from '../../core/submit_key';
+import { keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -145,7 +146,7 @@ function PickChip({
         cursor: full ? 'default' : 'pointer',
       }}
     >
-      {label}
+      {keepWhole(label)}
     </ButtonBase>
   );
 }
@@ -408,7 +409,7 @@ const ViewingCard = memo(function ViewingCard({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}>
-          {`${viewing.date} ${viewing.slot}`}
+          {keepWhole(`${viewing.date} ${viewing.slot}`)}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
           {`${viewing.intentArea} · ${viewing.host}`}

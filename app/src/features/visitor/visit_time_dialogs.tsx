@@ -12,7 +12,10 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
+import { elderModeOn } from '../../core/elder_mode';
+import { fmtDayRow, fmtTime } from '../../core/format';
 import { useTokens } from '../../core/theme';
+import { Figure } from '../../widgets/figure';
 import { showDialog, type Nav } from '../../widgets/nav';
 import { PickerProvider } from '../../widgets/pickers';
 
@@ -210,18 +213,118 @@ function TimeDialog({ initial, close }: { initial: ClockTime; close: (value?: Cl
   );
 }
 
+/** The choices of a list in 长辈版: what each row reads, and whether it is the one chosen now. */
+interface ListChoice<T> {
+  readonly label: string;
+  readonly value: T;
+  readonly chosen: boolean;
+}
+
+/**
+ * 长辈版's picker: one full-width row per choice, at least 60 px high, the chosen one marked and
+ * brought into view; a tap on a row picks it.
+ */
+function ListDialog<T>({
+  title,
+  choices,
+  close,
+}: {
+  title: string;
+  choices: readonly ListChoice<T>[];
+  close: (value?: T) => void;
+}) {
+  const t = useTokens();
+  const chosen = useRef<HTMLButtonElement>(null);
+  useEffect(() => chosen.current?.scrollIntoView({ block: 'center' }), []);
+  return (
+    <>
+      <DialogTitle sx={{ fontSize: t.typography.subtitle, fontWeight: 600, color: t.colors.textPrimary }}>
+        {title}
+      </DialogTitle>
+      <Box role="listbox" aria-label={title} sx={{ overflowY: 'auto', px: px(t.spacing.lg) }}>
+        {choices.map((choice) => (
+          <Box
+            key={choice.label}
+            component="button"
+            type="button"
+            role="option"
+            aria-selected={choice.chosen}
+            ref={choice.chosen ? chosen : undefined}
+            onClick={() => close(choice.value)}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              width: '100%',
+              minHeight: 60,
+              px: px(t.spacing.lg),
+              border: 'none',
+              borderBottom: `1px solid ${t.colors.border}`,
+              borderRadius: 0,
+              bgcolor: choice.chosen ? t.colors.brandSoft : t.colors.surface,
+              color: choice.chosen ? t.colors.brand : t.colors.textPrimary,
+              fontFamily: 'inherit',
+              fontSize: t.typography.body,
+              fontWeight: choice.chosen ? 700 : 400,
+              textAlign: 'left',
+              cursor: 'pointer',
+            }}
+          >
+            <Figure>{choice.label}</Figure>
+          </Box>
+        ))}
+      </Box>
+      <DialogActions sx={{ px: px(t.spacing.lg), pb: px(t.spacing.md) }}>
+        <Button variant="outlined" onClick={() => close()}>
+          取消
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Every 30 minutes of a day, as 长辈版 offers the time. */
+const HALF_HOURS: readonly ClockTime[] = Array.from({ length: 48 }, (_, i) => ({
+  hour: Math.floor(i / 2),
+  minute: (i % 2) * 30,
+}));
+
 /**
  * Asks for a day between `first` and `last` (both days included), starting on `initial`'s day;
- * settles with the start of the picked day, or undefined when cancelled.
+ * settles with the start of the picked day, or undefined when cancelled. In 长辈版 the days are
+ * rows of a list ("今天 1月5日 周二" …) instead of a calendar.
  */
 export function pickVisitDay(
   nav: Nav,
   options: { initial: Date; first: Date; last: Date },
 ): Promise<Date | undefined> {
+  if (elderModeOn()) {
+    const days: ListChoice<Date>[] = [];
+    for (let d = options.first; d <= options.last; d = addDay(d)) {
+      days.push({ label: fmtDayRow(d), value: d, chosen: d.getTime() === options.initial.getTime() });
+    }
+    return showDialog<Date>(nav, (close) => <ListDialog title="选择到访日期" choices={days} close={close} />);
+  }
   return showDialog<Date>(nav, (close) => <DateDialog {...options} close={close} />);
 }
 
-/** Asks for an hour and minute, starting at `initial`; undefined when cancelled. */
+function addDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+}
+
+/**
+ * Asks for an hour and minute, starting at `initial`; undefined when cancelled. In 长辈版 the
+ * times of the day every 30 minutes are rows of a list instead of a clock face.
+ */
 export function pickVisitClock(nav: Nav, initial: ClockTime): Promise<ClockTime | undefined> {
+  if (elderModeOn()) {
+    const times = HALF_HOURS.map((time) => ({
+      label: fmtTime(new Date(2000, 0, 1, time.hour, time.minute)),
+      value: time,
+      chosen: time.hour === initial.hour && time.minute === initial.minute,
+    }));
+    return showDialog<ClockTime>(nav, (close) => (
+      <ListDialog title="选择到访时间" choices={times} close={close} />
+    ));
+  }
   return showDialog<ClockTime>(nav, (close) => <TimeDialog initial={initial} close={close} />);
 }

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { expectMarked, toastToneOf } from '../../test/fields';
+import { expectMarked, shownText, toastToneOf } from '../../test/fields';
 import userEvent from '@testing-library/user-event';
 import { fmtDateTime } from '../../core/format';
 import { Visitor } from '../../data/models';
@@ -134,10 +134,10 @@ describe('VisitorListPage', () => {
       screen.getByText('预约后生成通行码，门岗扫码放行；本期不接门禁硬件，为人工核验演示。'),
     ).toBeTruthy();
     const first = (await screen.findByText('周晓禾')).closest('button') as HTMLElement;
-    expect(within(first).getByText('03-05 14:07 · 13912345678')).toBeTruthy();
+    expect(within(first).getByText(shownText('03-05 14:07 · 13912345678'))).toBeTruthy();
     expect(within(first).getByText('待到访').getAttribute('data-tone')).toBe('warning');
     const second = screen.getByText('顺丰师傅').closest('button') as HTMLElement;
-    expect(within(second).getByText('03-05 14:07 ·', { normalizer: (s) => s.trim() })).toBeTruthy();
+    expect(within(second).getByText(shownText('03-05 14:07 · '))).toBeTruthy();
     expect(within(second).getByText('已过期').getAttribute('data-tone')).toBe('success');
 
     await user.click(first);

@@ -30,6 +30,7 @@ import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { useSubmitKey } from '../../core/submit_key';
 import { retryingImport } from '../../core/chunks';
+import { Figure, keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -152,8 +153,8 @@ const VisitorCard = memo(function VisitorCard({
         >
           {v.visitorName}
         </Typography>
-        <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-          {visitorCardLine(v)}
+        <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+          {keepWhole(visitorCardLine(v))}
         </Typography>
       </Box>
       <StatusChip label={v.statusLabel} tone={visitorTone(v.status)} dense />
@@ -364,7 +365,7 @@ export function VisitorFormPage() {
               data-testid="visit-at"
               sx={{ flex: 1, fontSize: typography.body, color: colors.textPrimary }}
             >
-              {fmtDateTime(visitAt)}
+              <Figure>{fmtDateTime(visitAt)}</Figure>
             </Typography>
             <EditOutlined sx={{ fontSize: 18, color: colors.textTertiary }} />
           </ButtonBase>

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
 import { expectMarked } from '../../test/fields';
+import { applyElderMode } from '../../core/elder_mode';
 import { TEXT_LIMITS } from '../../core/text_limits';
 import { pushPage, useNav, type Nav } from '../../widgets/nav';
 import {
@@ -353,6 +354,44 @@ describe('WorkOrderDetailPage', () => {
       { rating: 5, tags: ['响应快'], comment: '师傅很好' },
       { rating: 5, tags: ['响应快'], comment: '师傅很好' },
     ]);
+  });
+});
+
+describe('the rating in 长辈版', () => {
+  afterEach(() => applyElderMode(false));
+
+  it('offers five labelled rows instead of the stars, and sends the score of the row tapped', async () => {
+    fx.routes['GET /api/work-orders/w1'] = ok(
+      order({ status: 'pending_rate', statusLabel: '待评价', result: '已处理' }),
+    );
+    fx.routes['POST /api/work-orders/w1/rate'] = ok(order({ status: 'review', statusLabel: '主管复核中' }));
+    const { user } = await open(<WorkOrderDetailPage id="w1" />);
+    applyElderMode(true);
+    await user.click(await screen.findByRole('button', { name: '评价本次服务' }));
+    const group = await screen.findByRole('radiogroup', { name: '评分' });
+    const rows = within(group).getAllByRole('radio');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '5 星 非常满意',
+      '4 星 满意',
+      '3 星 一般',
+      '2 星 不满意',
+      '1 星 很不满意',
+    ]);
+    expect(rows.map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
+    await user.click(within(group).getByRole('radio', { name: '2 星 不满意' }));
+    expect(within(group).getByRole('radio', { name: '2 星 不满意' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(screen.getByText('不满意会进入主管复核')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '提交评价' }));
+    await waitFor(() => expect(bodies('POST /api/work-orders/w1/rate')).toHaveLength(1));
+    expect(bodies('POST /api/work-orders/w1/rate')[0]).toMatchObject({ rating: 2 });
   });
 });
 

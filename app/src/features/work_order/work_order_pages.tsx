@@ -15,6 +15,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { ApiException } from '../../core/api';
+import { useElderMode } from '../../core/elder_mode';
 import { fmtDateTime } from '../../core/format';
 import { useSession } from '../../core/session';
 import { useTokens, type AppTokens } from '../../core/theme';
@@ -40,11 +41,13 @@ import {
   costText,
   ratedMessage,
   responseLimit,
+  SCORE_ROWS,
   scoreHint,
   toggleTag,
   waitsForResponse,
 } from './work_order_rules';
 import { useSubmitKey } from '../../core/submit_key';
+import { Figure } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -249,7 +252,7 @@ const OrderCard = memo(function OrderCard({
           {order.location}
         </Box>
         <Box component="span" sx={{ ml: px(spacing.md), flexShrink: 0 }}>
-          {order.code}
+          <Figure>{order.code}</Figure>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm), minHeight: 22 }}>
@@ -447,6 +450,7 @@ export function RatePage({ order }: { order: WorkOrder }) {
   const sending = useRef(false);
   const fields = useFieldErrors<'comment'>();
   const starRadio = useRadioGroup(5, score - 1, (i) => setScore(i + 1));
+  const elder = useElderMode();
 
   async function submit() {
     if (sending.current) return;
@@ -475,23 +479,54 @@ export function RatePage({ order }: { order: WorkOrder }) {
     <AppScaffold title="服务评价">
       <PageBody>
         <SectionCard title={order.type} subtitle={order.code}>
-          <Box role="radiogroup" aria-label="评分" sx={{ display: 'flex', justifyContent: 'center' }}>
-            {[1, 2, 3, 4, 5].map((i) => (
-              <ButtonBase
-                key={i}
-                {...starRadio(i - 1)}
-                aria-label={`${i} 星`}
-                onClick={() => setScore(i)}
-                sx={{ borderRadius: '50%', p: '2px' }}
-              >
-                {i <= score ? (
-                  <StarRounded sx={{ fontSize: 40, color: colors.accent }} />
-                ) : (
-                  <StarBorderRounded sx={{ fontSize: 40, color: colors.accent }} />
-                )}
-              </ButtonBase>
-            ))}
-          </Box>
+          {elder ? (
+            // 长辈版: five labelled rows instead of the row of stars, each full width.
+            <Box role="radiogroup" aria-label="评分" sx={{ display: 'flex', flexDirection: 'column' }}>
+              {SCORE_ROWS.map((row) => (
+                <ButtonBase
+                  key={row.score}
+                  {...starRadio(row.score - 1)}
+                  onClick={() => setScore(row.score)}
+                  sx={{
+                    minHeight: 60,
+                    px: px(spacing.md),
+                    gap: px(spacing.md),
+                    justifyContent: 'flex-start',
+                    borderBottom: `1px solid ${colors.border}`,
+                    bgcolor: row.score === score ? colors.brandSoft : 'transparent',
+                    color: colors.textPrimary,
+                    fontSize: typography.body,
+                    fontWeight: row.score === score ? 700 : 400,
+                  }}
+                >
+                  {row.score === score ? (
+                    <StarRounded sx={{ fontSize: 32, color: colors.accent }} />
+                  ) : (
+                    <StarBorderRounded sx={{ fontSize: 32, color: colors.accent }} />
+                  )}
+                  {row.label}
+                </ButtonBase>
+              ))}
+            </Box>
+          ) : (
+            <Box role="radiogroup" aria-label="评分" sx={{ display: 'flex', justifyContent: 'center' }}>
+              {[1, 2, 3, 4, 5].map((i) => (
+                <ButtonBase
+                  key={i}
+                  {...starRadio(i - 1)}
+                  aria-label={`${i} 星`}
+                  onClick={() => setScore(i)}
+                  sx={{ borderRadius: '50%', p: '2px' }}
+                >
+                  {i <= score ? (
+                    <StarRounded sx={{ fontSize: 40, color: colors.accent }} />
+                  ) : (
+                    <StarBorderRounded sx={{ fontSize: 40, color: colors.accent }} />
+                  )}
+                </ButtonBase>
+              ))}
+            </Box>
+          )}
           <Typography
             sx={{
               mt: px(spacing.sm),

@@ -130,6 +130,15 @@ export function toggleTag(selected: readonly string[], tag: string): string[] {
   return selected.includes(tag) ? selected.filter((t) => t !== tag) : [...selected, tag];
 }
 
+/** The scores as 长辈版 offers them: one labelled row each, the best first. */
+export const SCORE_ROWS: readonly { score: number; label: string }[] = [
+  { score: 5, label: '5 星 非常满意' },
+  { score: 4, label: '4 星 满意' },
+  { score: 3, label: '3 星 一般' },
+  { score: 2, label: '2 星 不满意' },
+  { score: 1, label: '1 星 很不满意' },
+];
+
 export function scoreHint(score: number): string {
   return score < SATISFIED_FROM ? '不满意会进入主管复核' : '满意';
 }

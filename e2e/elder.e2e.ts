@@ -1,0 +1,59 @@
+// 长辈版 on every page of the app, for the three kinds of resident: nothing smaller than 18 px,
+// no tap target under 60 × 60 px, line spacing of 1.3 or more, and axe (WCAG 2 AA) clean.
+
+import { describe, it, type ExpectStatic } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { openPhone, shot } from './harness';
+import { demoForFile } from './phone';
+import { elderReport } from './measure';
+import { openRow, PAGES, RESIDENTS, residentPhone, settle, type Resident } from './page_table';
+
+const demo = demoForFile();
+
+/** The device's stored choice of 长辈版, as the switch in 我的 leaves it. */
+const ELDER = `localStorage.setItem('CapacitorStorage.elder_mode', '1');`;
+
+async function expectElder(expect: ExpectStatic, page: Page, where: string) {
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-elder')), where).toBe(true);
+  const report = await elderReport(page);
+  expect(report, where).toEqual({ smallText: [], smallTargets: [], tightLines: [], crowded: [] });
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(
+    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `${where}: axe`,
+  ).toEqual([]);
+}
+
+// The residents run side by side, each in a browser context of its own.
+describe.concurrent('长辈版', () => {
+  it('the login page', async ({ expect }) => {
+    const page = await openPhone(demo.url, { initScript: ELDER });
+    try {
+      await page.getByText('林晓', { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, 'elder-login');
+      await expectElder(expect, page, '登录');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.for(Object.keys(RESIDENTS) as Resident[])(
+    'every page, as an %s',
+    { timeout: 240_000 },
+    async (resident, { expect }) => {
+      const page = await residentPhone(demo.url, resident, { initScript: ELDER });
+      try {
+        for (const row of PAGES.filter((r) => r.who === undefined || r.who.includes(resident))) {
+          await openRow(page, demo.url, row);
+          await settle(page);
+          await shot(page, `elder-${RESIDENTS[resident]}-${row.name}`);
+          await expectElder(expect, page, `${resident} · ${row.name}`);
+        }
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+});

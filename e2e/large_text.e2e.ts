@@ -1,0 +1,62 @@
+// The standard version with the browser's default font size at 32 px (200 %), set as the browser's
+// own setting: on every page, for the three kinds of resident, no figure (found by Figure's
+// data-figure) is split over two lines or cut, no text leaves the screen, and no figure is bare.
+
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, shot } from './harness';
+import { demoForFile } from './phone';
+import { largeTextReport } from './measure';
+import { openRow, PAGES, RESIDENTS, residentPhone, type Resident } from './page_table';
+
+const demo = demoForFile();
+
+/** Chromium's default font size setting, as a user sets it (200 % of the usual 16 px). */
+async function largeDefaultFont(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** What is wrong on the page on screen, as lines naming the page; none when it holds. */
+async function faults(page: Page, where: string): Promise<string[]> {
+  const size = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+  if (size !== 32) return [`${where}: the text size is ${size} px, not the setting's 32 px`];
+  const report = await largeTextReport(page);
+  return Object.entries(report).flatMap(([kind, found]) =>
+    found.length === 0 ? [] : [`${where}: ${kind}: ${found.join(' | ')}`],
+  );
+}
+
+// The residents run side by side, each in a browser context of its own.
+describe.concurrent('text at 200 %', () => {
+  it('the login page', async ({ expect }) => {
+    const page = await openPhone(demo.url, { before: largeDefaultFont });
+    try {
+      await page.reload();
+      await page.getByText('林晓', { exact: true }).waitFor();
+      await shot(page, 'large-login');
+      expect(await faults(page, '登录')).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.for(Object.keys(RESIDENTS) as Resident[])(
+    'every page, as an %s',
+    { timeout: 240_000 },
+    async (resident, { expect }) => {
+      const page = await residentPhone(demo.url, resident, { before: largeDefaultFont });
+      const failures: string[] = [];
+      try {
+        for (const row of PAGES.filter((r) => r.who === undefined || r.who.includes(resident))) {
+          await openRow(page, demo.url, row);
+          await shot(page, `large-${RESIDENTS[resident]}-${row.name}`);
+          failures.push(...(await faults(page, `${resident} · ${row.name}`)));
+        }
+      } finally {
+        await page.context().close();
+      }
+      expect(failures).toEqual([]);
+    },
+  );
+});
