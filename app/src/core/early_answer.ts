@@ -35,7 +35,7 @@ declare global {
   var __earlyReads: EarlyReads | undefined;
 }
 
-/** The app has taken what it needs: index.html sends nothing more, and nothing left is taken. */
+/** The app has taken what it needs from index.html's reads: what is left is taken no more. */
 export function endEarlyReads(): void {
   globalThis.__earlyReads = undefined;
 }

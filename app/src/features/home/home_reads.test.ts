@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Session } from '../../core/session';
 import { HouseBrief } from '../../data/readers';
@@ -27,5 +29,12 @@ describe('the reads sent ahead of home', () => {
     // the rule's answer is of the wrong shape here: the load may fail, its requests are sent
     await loadHomeData(session).catch(() => undefined);
     await expect.poll(() => stub.requests.map((r) => r.url).sort()).toEqual([...reads].sort());
+  });
+
+  it('are the ones index.html sends with a stored login, after the account and its house', () => {
+    const html = readFileSync(join(__dirname, '../../../index.html'), 'utf8');
+    const list = /var paths = \[([^\]]*)\]/.exec(html)![1];
+    const sent = [...list.matchAll(/'([^']+)'/g)].map((m) => m[1]);
+    expect(sent).toEqual(['/api/me', '/api/me/house', ...HOME_READS.always, ...HOME_READS.bound]);
   });
 });
