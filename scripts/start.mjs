@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { argsErrorMessage } from '../server/scripts/arg_errors.mjs';
-import { SERVER_NODE_FLAGS } from '../server/scripts/node_flags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../server/scripts/node_flags.mjs';
 
 export const USAGE =
   '用法：npm start -- [--port 8080] [--host 0.0.0.0] [--db .data/demo.sqlite] [--fresh] [--autopilot] [--verbose] [--quiet] [--creates-per-hour 60] [--tokens-per-account 100] [--logins-per-minute 120] [--https] [--out DIR]';
@@ -100,7 +100,11 @@ const serverArgs = [
 for (const option of ['db', 'creates-per-hour', 'tokens-per-account', 'logins-per-minute'])
   if (values[option] !== undefined) serverArgs.push(`--${option}`, values[option]);
 if (out) serverArgs.push('--static', join(out, 'app'), '--console', join(out, 'console'));
-for (const flag of ['fresh', 'autopilot', 'verbose', 'quiet', 'https']) if (values[flag]) serverArgs.push(`--${flag}`);
-const server = spawn(process.execPath, serverArgs, { stdio: 'inherit' });
+for (const flag of ['fresh', 'autopilot', 'verbose', 'quiet', 'https'])
+  if (values[flag]) serverArgs.push(`--${flag}`);
+const server = spawn(process.execPath, serverArgs, {
+  stdio: 'inherit',
+  env: { ...process.env, ...SERVER_ENV },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

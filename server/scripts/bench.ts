@@ -22,7 +22,7 @@
 //     a resident's bills: peak RSS ≤ 300 MB, their p99 ≤ 1 s.
 // Budgets: every route ≥ 0.6× bare Fastify and ≥ 3× json-server, p99 ≤ 10 ms; creates ≥ 0.25× bare
 // Fastify at p99 ≤ 10 ms, and at 10,000 rows within ±20 % of the first run; the 1,000-repair list
-// ≤ 15 ms (median) on a miss; peak RSS of the demo server ≤ 150 MB over the run (and the soak).
+// ≤ 15 ms (median) on a miss; peak RSS of the demo server ≤ 150 MB over the run, ≤ 135 MB over the soak.
 // (The hostile loads have their own servers and budgets, above.)
 //
 //   npm run bench:server -- [--seconds 5] [--only /api/bills | mixed | creates | lists | soak | streams | hostile[,…]]
@@ -39,7 +39,7 @@ import { connect, type Socket } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { SERVER_NODE_FLAGS } from './node_flags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from './node_flags.mjs';
 import { keptAliveLoad } from './kept_alive_load.mjs';
 import { SseParser } from '../../app/src/core/event_stream';
 
@@ -63,6 +63,7 @@ const BUDGET = {
   listMissMs: 15,
   p99: 10,
   rssMb: 150,
+  soakRssMb: 135,
   streamP99Ms: 1000,
   hostileRssMb: 300,
   hostileP99Ms: 1000,
@@ -180,6 +181,7 @@ async function startBareFastify(replays: Replay[]): Promise<{ base: string; chil
     app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('port ' + app.server.address().port));`;
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '-e', script], {
     cwd: root,
+    env: { ...process.env, ...SERVER_ENV },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -224,6 +226,7 @@ const STATIC_PATHS = new Set([
   '/api/houses/structure',
   '/api/referrals/rules',
   '/api/viewing/slots',
+  '/api/messages/unread',
 ]);
 /** "/api/notices/:id" for the route of one record. */
 const label = (path: string) =>
@@ -256,6 +259,8 @@ async function routesPart({ base, tokens }: Ctx): Promise<boolean> {
     { path: '/api/bills', token: lin },
     { path: '/api/payments', token: lin },
     { path: '/api/fee-publicity', token: lin },
+    { path: '/api/messages', token: lin },
+    { path: '/api/messages/unread', token: lin },
     { path: '/api/notices', token: lin },
     { path: `/api/notices/${await first(lin, '/api/notices')}`, token: lin },
     { path: '/api/visitors', token: lin },
@@ -613,13 +618,13 @@ async function soakPart({ base, tokens }: Ctx, pid: number): Promise<boolean> {
   });
   clearInterval(timer);
   const peak = peakRssMb(pid);
-  const within = peak <= BUDGET.rssMb && r.errors === 0 && r.non2xx === 0;
+  const within = peak <= BUDGET.soakRssMb && r.errors === 0 && r.non2xx === 0;
   const at = (m: number) =>
     samples[Math.min(samples.length - 1, Math.round((m * 60) / 5) - 1)]?.toFixed(0) ?? '—';
   console.log(
     `持续负载 ${minutes} 分钟（9 读 : 1 新建）：${r.requests.average.toFixed(0)} req/s，p99 ${r.latency.p99} ms，` +
       `${r.non2xx} 个非 2xx；RSS 第 1 / ${Math.ceil(minutes / 2)} / ${minutes} 分钟 ${at(1)} / ${at(Math.ceil(minutes / 2))} / ${at(minutes)} MB，` +
-      `峰值 ${peak.toFixed(1)} MB ${within ? 'ok' : 'OVER'}`,
+      `峰值 ${peak.toFixed(1)} MB（预算 ≤ ${BUDGET.soakRssMb} MB） ${within ? 'ok' : 'OVER'}`,
   );
   return within;
 }
@@ -639,7 +644,7 @@ async function startOurs(
       ...['--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--quiet'],
       ...args,
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, env: { ...process.env, ...SERVER_ENV }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(child);
   const port = (await waitForLine(child, /localhost:(\d+)/))[1];

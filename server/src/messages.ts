@@ -1,6 +1,8 @@
 // The residents' message centre: every published change that the resident is told of (`message:
 // true`, with the account it belongs to) is kept as a message of that account, newest first, with
-// a read mark. An account keeps at most `messagesPerAccount` of them; the oldest go first.
+// a read mark. An account keeps at most `messagesPerAccount` of them; the oldest go first. Its
+// list and its unread count (the bell's, on its own) are cached until the account's own messages
+// change (see row_versions.ts), so other accounts' writes leave them cached.
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
@@ -9,6 +11,8 @@ import type { Change } from './changes';
 import type { Db } from './db';
 import { badRequest, iso, notFound, ok } from './http';
 import { strictBody } from './guards';
+import { cacheAnswer } from './response_cache';
+import { messagesChanged, messagesVersion } from './row_versions';
 
 /** Messages in one page of the list. */
 export const MESSAGE_PAGE_SIZE = 20;
@@ -41,6 +45,7 @@ export function addMessage(db: Db, accountId: string, m: StoredMessage, keep: nu
     db.prepare(
       'INSERT INTO messages (account_id, kind, record_id, code, text, at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(accountId, m.kind, m.recordId, m.code, m.text, m.at, m.read ? m.at : null);
+    messagesChanged(db, accountId);
     const cut = db
       .prepare('SELECT id FROM messages WHERE account_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?')
       .get(accountId, Math.max(1, keep)) as { id: number } | undefined;
@@ -135,7 +140,16 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   app.get('/api/messages', { schema: { querystring: ListQuery } }, async (req) => {
     const { before } = req.query as { before?: string };
-    return ok(listMessages(db, requireAccount(req).id, before === undefined ? null : Number(before)));
+    const accountId = requireAccount(req).id;
+    cacheAnswer(req, null, () => messagesVersion(db, accountId));
+    return ok(listMessages(db, accountId, before === undefined ? null : Number(before)));
+  });
+
+  // the bell's badge: the count alone, without a page of messages
+  app.get('/api/messages/unread', async (req) => {
+    const accountId = requireAccount(req).id;
+    cacheAnswer(req, null, () => messagesVersion(db, accountId));
+    return ok({ unread: unreadCount(db, accountId) });
   });
 
   app.post('/api/messages/read', { ...strictBody(ReadBody) }, async (req) => {

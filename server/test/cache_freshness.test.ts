@@ -45,6 +45,8 @@ describe('the response cache', () => {
       ['guest', '/api/viewing/slots'],
       ['guest', '/api/viewings'],
       ['zhao', '/api/bindings'],
+      ['lin', '/api/messages'],
+      ['lin', '/api/messages/unread'],
       ['butler', '/api/staff/work-orders'],
       ['butler', '/api/staff/complaints'],
       ['consultant', '/api/staff/referrals'],

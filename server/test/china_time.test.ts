@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addWorkingDays, isWorkingDay } from '../src/domain/china_time';
+import { addWorkingDays, isWorkingDay, yuan } from '../src/domain/china_time';
 
 // 2026-06-19 is a Friday; times are Beijing wall-clock (UTC+8).
 const bj = (date: string, time = '10:00') => new Date(`${date}T${time}:00.000+08:00`);
@@ -23,5 +23,34 @@ describe('working days', () => {
     // Saturday 01:00 in Beijing is Friday 17:00 UTC
     expect(isWorkingDay(bj('2026-06-20', '01:00'))).toBe(false);
     expect(isWorkingDay(bj('2026-06-19', '23:59'))).toBe(true);
+  });
+});
+
+describe('yuan', () => {
+  it.each([
+    0,
+    5,
+    999,
+    1000,
+    1_856_000,
+    123_456_789_012,
+    18_560.5,
+    0.1 + 0.2,
+    0.005,
+    1.005,
+    2.675,
+    99.995,
+    1_234_567.895,
+    55_680.12,
+    0.5,
+    -1_234.5,
+    -7,
+  ])('writes %s as the en-US number format does, with ¥ in front', (amount) => {
+    const digits = Number.isInteger(amount) ? 0 : 2;
+    const locale = amount.toLocaleString('en-US', {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    });
+    expect(yuan(amount)).toBe(`¥${locale}`);
   });
 });

@@ -167,3 +167,73 @@ describe('message centre', () => {
     expect(items.map((m) => m.at)).toEqual([...items.map((m) => m.at)].sort().reverse());
   });
 });
+
+describe("the account's messages, cached", () => {
+  it("are answered anew after each of the account's own message writes, and only after those", async () => {
+    s = await makeServer(undefined, { limits: { messagesPerAccount: 26 } });
+    // how often each route's handler ran for a GET: an answer from the cache runs none
+    const computed = new Map<string, number>();
+    s.app.addHook('preHandler', async (req) => {
+      if (req.method === 'GET') computed.set(req.url, (computed.get(req.url) ?? 0) + 1);
+    });
+    const [xu, lin] = [await s.login('p-owner2'), await s.login('p-owner')];
+    for (let n = 1; n <= 25; n++) s.app.ctx.changes.publish(change(n));
+    const older = `/api/messages?before=${(await page(xu)).nextBefore}`;
+    const addresses = ['/api/messages', older, '/api/messages/unread'];
+    const read = async (token: string) =>
+      Promise.all(addresses.map(async (a) => (await s.call('GET', a, token)).json.data));
+    const runs = () => addresses.map((a) => computed.get(a) ?? 0);
+    let answers = await read(xu);
+
+    // other accounts' messages and read marks, and a write outside the message centre: still cached
+    const before = runs();
+    s.app.ctx.changes.publish(change(90, { accountId: 'p-owner' }));
+    expect((await s.call('POST', '/api/messages/read', lin, { all: true })).status).toBe(200);
+    const visitAt = new Date(s.clock.now.getTime() + 3600_000).toISOString();
+    expect(
+      (await s.call('POST', '/api/visitors', xu, { visitorName: '王五', mobile: '', visitAt })).status,
+    ).toBe(200);
+    expect(await read(xu)).toEqual(answers);
+    expect(runs()).toEqual(before);
+
+    const first = (answers[0] as PageJson).items;
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a new message', async () => s.app.ctx.changes.publish(change(26))],
+      ['one read mark', () => s.call('POST', '/api/messages/read', xu, { id: first[3].id })],
+      ['a new message past the bound', async () => s.app.ctx.changes.publish(change(27))],
+      ['read all', () => s.call('POST', '/api/messages/read', xu, { all: true })],
+      [
+        'a message deleted by other means',
+        async () => s.app.ctx.db.prepare('DELETE FROM messages WHERE id = ?').run(Number(first[5].id)),
+      ],
+      [
+        'a read mark taken back by other means',
+        async () =>
+          s.app.ctx.db.prepare('UPDATE messages SET read_at = NULL WHERE id = ?').run(Number(first[1].id)),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      const ran = runs();
+      await write();
+      const after = await read(xu);
+      expect(after, what).not.toEqual(answers);
+      expect(runs(), what).toEqual(ran.map((n) => n + 1));
+      // the answers a login the cache has never seen is given
+      expect(after, what).toEqual(await read(s.tokenFor('p-owner2')));
+      const [newest, , count] = after as [PageJson, PageJson, { unread: number }];
+      expect(count, what).toEqual({ unread: newest.unread });
+      answers = after;
+    }
+    expect(answers[2]).toEqual({ unread: 1 });
+    // a read mark of a message already read changes nothing, and keeps the answers
+    const ran = runs();
+    expect((await s.call('POST', '/api/messages/read', xu, { id: first[2].id })).status).toBe(200);
+    expect(await read(xu)).toEqual(answers);
+    expect(runs()).toEqual(ran);
+  });
+
+  it('the unread count is refused without a login', async () => {
+    s = await makeServer();
+    expectFailure(await s.call('GET', '/api/messages/unread'), 401);
+  });
+});

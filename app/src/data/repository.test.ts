@@ -673,18 +673,14 @@ describe('Repository special cases', () => {
   });
 
   it.each([
-    ['one', (r: Repository) => r.readMessage('m-1'), '{"id":"m-1"}'],
-    ['all', (r: Repository) => r.readAllMessages(), '{"all":true}'],
+    ['read one', (r: Repository) => r.readMessage('m-1'), 'POST', '/api/messages/read', '{"id":"m-1"}'],
+    ['read all', (r: Repository) => r.readAllMessages(), 'POST', '/api/messages/read', '{"all":true}'],
+    ['the count alone', (r: Repository) => r.unreadMessages(), 'GET', '/api/messages/unread', ''],
   ])(
-    'read marks (%s) answer the unread count left, or fail with a TypeError without one',
-    async (_n, call, body) => {
+    'messages (%s) answer the unread count, or fail with a TypeError without one',
+    async (_n, call, method, url, body) => {
       const { result, request } = await run(() => call(repo), { unread: 3 });
-      expect([request.method, request.url, request.body, result]).toEqual([
-        'POST',
-        '/api/messages/read',
-        body,
-        3,
-      ]);
+      expect([request.method, request.url, request.body, result]).toEqual([method, url, body, 3]);
       for (const data of [{}, { unread: '3' }, null]) {
         envelope = { code: 0, data };
         await expect(call(repo)).rejects.toBeInstanceOf(TypeError);

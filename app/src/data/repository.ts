@@ -49,7 +49,7 @@ export function seg(id: string): string {
 
 function unreadOf(data: unknown): number {
   const unread = asObject(data)['unread'];
-  if (typeof unread !== 'number') throw new TypeError('the read mark answered without an unread count');
+  if (typeof unread !== 'number') throw new TypeError('the server answered without an unread count');
   return unread;
 }
 
@@ -137,6 +137,11 @@ export class Repository {
     const { MessagePage } = await records();
     const query = before ? { before } : null;
     return new MessagePage(asObject(await this.api.get('/api/messages', { query })));
+  }
+
+  /** The account's count of unread messages alone (the bell's badge). */
+  async unreadMessages(): Promise<number> {
+    return unreadOf(await this.api.get('/api/messages/unread'));
   }
 
   /** Marks one message as read; answers the unread count left. */

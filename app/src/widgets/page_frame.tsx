@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useElderMode } from '../core/elder_mode';
 import { useTokens } from '../core/theme';
 import { useStreamDown } from './live';
 import { popPage, useNav, usePageTitle } from './nav';
@@ -47,15 +48,22 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
   const t = useTokens();
   const titleProps = usePageTitle(title);
   const [refreshSlot, setRefreshSlot] = useState<HTMLElement | null>(null);
+  // 长辈版: on a pushed page the title takes a row of its own under the back arrow and the actions,
+  // so its large letters never have to share the width with them
+  const titleRow = useElderMode() && nav.canPop;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, height: '100%' }}>
       <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar disableGutters sx={{ minHeight: 56, px: px(t.spacing.xs) }}>
+        <Toolbar
+          disableGutters
+          sx={{ minHeight: 56, px: px(t.spacing.xs), ...(titleRow ? { flexWrap: 'wrap' } : {}) }}
+        >
           {nav.canPop && (
             <IconButton aria-label="返回" title="返回" onClick={() => popPage(nav)} sx={{ color: 'inherit' }}>
               <ArrowBackRounded />
             </IconButton>
           )}
+          {titleRow && <Box aria-hidden sx={{ flex: '1 1 auto' }} />}
           <Typography
             variant="h6"
             component="h1"
@@ -66,6 +74,15 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
               mr: 'auto',
               minWidth: 0,
               ml: px(nav.canPop ? t.spacing.xs : t.spacing.md),
+              ...(titleRow
+                ? {
+                    order: 1,
+                    flexBasis: '100%',
+                    ml: px(t.spacing.md),
+                    pb: px(t.spacing.sm),
+                    whiteSpace: 'normal',
+                  }
+                : {}),
               borderRadius: px(t.radius.sm),
               // Focus lands here when the page opens: a ring shows where it is to a keyboard user
               // (the browser's focus-visible rule), not after every tap of a finger.

@@ -58,10 +58,24 @@ export function addMs(d: Date, ms: number): Date {
   return new Date(d.getTime() + ms);
 }
 
-/** "¥1,856,000" for a whole amount, "¥18,560.50" otherwise (as the app writes money). */
+/**
+ * "¥1,856,000" for a whole amount, "¥18,560.50" otherwise (as the app writes money), rounded as
+ * the decimal the number prints as (1.005 to 1.01). Grouped here rather than by the locale's
+ * number format: its first use loads some 5 MB of the runtime's locale data into the server's
+ * memory for good.
+ */
 export function yuan(amount: number): string {
-  const digits = Number.isInteger(amount) ? 0 : 2;
-  return `¥${amount.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })}`;
+  const abs = Math.abs(amount);
+  let text: string;
+  if (Number.isInteger(amount)) text = abs.toFixed(0);
+  else {
+    const byDecimal = Number(`${abs}e2`);
+    const cents = Math.round(Number.isNaN(byDecimal) ? abs * 100 : byDecimal);
+    text = `${Math.floor(cents / 100).toFixed(0)}.${String(cents % 100).padStart(2, '0')}`;
+  }
+  const [units, fraction] = text.split('.');
+  const grouped = units.replace(/\B(?=(\d{3})+$)/g, ',');
+  return `¥${amount < 0 ? '-' : ''}${grouped}${fraction === undefined ? '' : `.${fraction}`}`;
 }
 
 /** Monday to Friday (Beijing time) are working days. */

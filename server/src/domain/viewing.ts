@@ -398,9 +398,11 @@ export function checkinCandidates(db: Db, mobile: string, now: Date): ViewingRow
       "SELECT * FROM viewings WHERE mobile = ? AND date = ? AND status IN ('pending', 'confirmed') ORDER BY slot",
     )
     .all(mobile.trim(), localDate(now)) as ViewingRow[];
+  // slots are "HH:MM" texts, compared as such (a collator would load the runtime's locale data)
+  const bySlot = (a: ViewingRow, b: ViewingRow) => (a.slot < b.slot ? -1 : a.slot > b.slot ? 1 : 0);
   return rows
     .filter((r) => viewingStatus(r, now) !== 'expired')
-    .sort((a, b) => slotDistance(a, now) - slotDistance(b, now) || a.slot.localeCompare(b.slot));
+    .sort((a, b) => slotDistance(a, now) - slotDistance(b, now) || bySlot(a, b));
 }
 
 /**

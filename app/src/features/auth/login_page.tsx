@@ -32,9 +32,9 @@ const edge = (side: string, n: number) => `calc(${px(n)} + env(safe-area-inset-$
 
 addStyles(`
 .lq-login { flex: 1 1 auto; min-height: 0; height: 100%; overflow-y: auto; padding: ${edge('top', sp.xl)} ${edge('right', sp.lg)} ${edge('bottom', sp.xl)} ${edge('left', sp.lg)}; }
-.lq-login-head { display: flex; align-items: center; gap: ${px(sp.sm)}; }
+.lq-login-head { display: flex; flex-wrap: wrap; align-items: center; gap: ${px(sp.sm)}; }
 .lq-login-head > .lq-elder-entry { margin-left: auto; }
-.lq-login-head > h1 { font-size: ${fs.title}; font-weight: 700; color: ${c.textPrimary}; line-height: 1.3; }
+.lq-login-head > h1 { font-size: ${fs.title}; font-weight: 700; color: ${c.textPrimary}; line-height: 1.3; white-space: nowrap; }
 .lq-login-sub { margin-top: ${px(sp.sm)}; font-size: ${fs.caption}; color: ${c.textTertiary}; }
 .lq-login .lq-login-ended { margin-top: ${px(sp.lg)}; padding: ${px(sp.md)} ${px(sp.lg)}; border-radius: ${px(radius.md)}; border: 1px solid ${c.danger}; background-color: ${c.surface}; color: ${readableShade(c.danger, c.surface)}; font-size: ${fs.body}; line-height: 1.5; }
 .lq-login-intro { margin-top: ${px(sp.xl)}; background-color: ${c.brandSoft}; border-radius: ${px(radius.md)}; padding: ${px(sp.lg)}; }

@@ -164,7 +164,7 @@ const FEATURE_ROUTES = [
 function featureRequests(): string[] {
   return fixture.stub.requests
     .map((r) => `${r.method} ${r.url.split('?')[0]}`)
-    .filter((r) => r !== 'GET /api/messages')
+    .filter((r) => r !== 'GET /api/messages/unread')
     .sort();
 }
 

@@ -30,8 +30,8 @@ export function MessageBell({ color }: { color: string }) {
   const count = useCallback(async () => {
     const id = ++latest.current;
     try {
-      const page = await session.repo.messages();
-      if (mounted.current && id === latest.current) setUnread(page.unread);
+      const n = await session.repo.unreadMessages();
+      if (mounted.current && id === latest.current) setUnread(n);
     } catch (e) {
       // after a change: the newest count that failed is tried again (useLiveReload)
       if (mounted.current && id === latest.current) throw e;

@@ -1,9 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { ok, startFixture, type Fixture, type Routes, house, owner } from '../bind/test_fixture';
-import { openPageAbove, topTitle } from '../bind/test_pages';
+import userEvent from '@testing-library/user-event';
+import {
+  ok,
+  restoredSession,
+  startFixture,
+  type Fixture,
+  type Routes,
+  house,
+  owner,
+} from '../bind/test_fixture';
+import { openPageAbove, tapBack, topTitle } from '../bind/test_pages';
+import { renderApp } from '../../test/render';
 import { MessagePage } from '../../data/models';
 import { LOAD_MORE, mergeNewest, MessageCenterPage, NO_MESSAGES, READ_ALL } from './message_pages';
+import { MessageBell } from './message_bell';
 
 let fixture: Fixture;
 afterEach(async () => {
@@ -38,6 +49,7 @@ function messageRoutes(all: ReturnType<typeof inbox>, extra: Routes = {}): Route
       const items = below.slice(0, 20);
       return ok({ items, unread: unread(), nextBefore: below.length > 20 ? items[19].id : null });
     },
+    'GET /api/messages/unread': () => ok({ unread: unread() }),
     'POST /api/messages/read': (req) => {
       const body = JSON.parse(req.body) as { id?: string; all?: boolean };
       for (const m of all) if (body.all === true || m.id === body.id) m.read = true;
@@ -104,6 +116,25 @@ describe('MessageCenterPage', () => {
     expect(await screen.findByText('待接单')).toBeTruthy();
     expect(fixture.seen('POST /api/messages/read').map((r) => r.body)).toEqual(['{"id":"2"}']);
     await waitFor(() => expect(unreadRows()).toEqual(['1']));
+  });
+});
+
+describe('MessageBell', () => {
+  it('shows the count the server answers alone, and counts again once the message centre is closed', async () => {
+    fixture = await startFixture(messageRoutes(inbox(25, 2)));
+    const { session } = await restoredSession(fixture);
+    const user = userEvent.setup();
+    renderApp(<MessageBell color="inherit" />, { session });
+    const bell = await screen.findByRole('button', { name: '消息，23 条未读' });
+    // the badge asks for no page of messages
+    expect(fixture.seen('GET /api/messages')).toEqual([]);
+
+    await user.click(bell);
+    await waitFor(() => expect(topTitle()).toBe('消息'));
+    await user.click(await screen.findByRole('button', { name: READ_ALL }));
+    await waitFor(() => expect(unreadRows()).toEqual([]));
+    await tapBack(user);
+    expect(await screen.findByRole('button', { name: '消息' })).toBeTruthy();
   });
 });
 
