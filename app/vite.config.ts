@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { appColors } from './src/core/tokens.ts';
 import { shellSharedGroup } from './build/shell_chunks.ts';
+import { shellPreloadList } from './build/shell_preload.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -86,6 +87,12 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     withoutCssVariablesTheme(),
+    // the chunks the shell's first import fetches (see features/shell/root_shell.tsx `preloadShell`)
+    shellPreloadList(
+      ['features/shell/shell_tabs.tsx', 'features/shell/shell_theme.tsx', 'data/models.ts'].map((f) =>
+        fileURLToPath(new URL(`./src/${f}`, import.meta.url)),
+      ),
+    ),
     // Brotli and gzip copies beside each text file of the build, which the demo server sends as they
     // are to a browser that takes them. The Android package reads its files from the device and
     // leaves them out (cap:sync sets APP_BUILD_FOR_DEVICE).

@@ -110,7 +110,8 @@ describe('a slow network', () => {
     try {
       const me = (held as Page & { me?: ReturnType<typeof holdRequests> }).me!;
       await expect.poll(() => me.count()).toBeGreaterThan(0);
-      expect(await held.locator('[data-boot-splash]').count()).toBe(0);
+      // the page itself asks for the account before the app's code has run; the app then takes over
+      await expect.poll(() => held.locator('[data-boot-splash]').count()).toBe(0);
       const app = await splashPlaces(held);
       const page2 = await openPhone(demo.url, {
         noWait: true,

@@ -6,16 +6,24 @@
 //   - the login page, as a first visit;
 //   - home after a login: the token is put into the app's storage first and the run keeps it
 //     (`disableStorageReset`).
-// Prints each screen's scores, paint times and the audits that fail; with LIGHTHOUSE_REPORT_DIR set,
-// also writes both full reports there as JSON.
+//   - home again with an empty cache (the token kept): Lighthouse keeps the browser's cache between
+//     the runs above, so those measure a warm home; each cold run clears the cache first.
+// Then, outside Lighthouse, home on Chromium's "Slow 3G" (2 s round trip, 400 kbit/s each way) with
+// a stored login and an empty cache (a new browser context per round): the time from navigation
+// to home's figures, beside the same network's floor (the page's own start screen painted, which
+// no code of the app's can come before) and the goal.
+// Prints each screen's scores, paint times and the audits that fail, the spread of each measure
+// over the rounds and the machine's load average; with LIGHTHOUSE_REPORT_DIR set, also writes the
+// full reports there as JSON.
 // Home is audited three times (`-- --runs N`); each of its runs must keep its blocking time within
 // budget, and its long tasks are listed (where they ran, how long).
 //   Goals: performance ≥ 95, accessibility 100, best practices ≥ 96, first contentful paint ≤ 1.5 s;
-//   home: total blocking time ≤ 200 ms and performance ≥ 95 in every run.
+//   home: total blocking time ≤ 200 ms and performance ≥ 95 in every run; cold home: LCP ≤ 2 s;
+//   Slow 3G: home's figures within 10 s in every round.
 
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
@@ -24,9 +32,22 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from './find_chromium.mjs';
 
-const GOALS = { performance: 95, accessibility: 100, 'best-practices': 96, fcpMs: 1500, homeTbtMs: 200 };
+const GOALS = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 96,
+  fcpMs: 1500,
+  homeTbtMs: 200,
+  coldHomeLcpMs: 2000,
+  slow3gHomeMs: 10000,
+};
+/** Chromium DevTools' "Slow 3G": 2 s added to each round trip, 400 kbit/s down and up. */
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 const runsArg = process.argv.indexOf('--runs');
 const HOME_RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
+/** `-- --slow-3g`: the Slow 3G rounds alone; `-- --trace`: with each request's times in them. */
+const SLOW_3G_ONLY = process.argv.includes('--slow-3g');
+const TRACE = process.argv.includes('--trace');
 /** Where the app's browser fallback keeps the bearer token in localStorage. */
 const TOKEN_KEY = 'capacitor-storage_token';
 
@@ -120,6 +141,60 @@ async function audit(name, url, port, disableStorageReset) {
   };
 }
 
+/** "min–max" of a list of milliseconds, in seconds. */
+const spread = (xs) => `${(Math.min(...xs) / 1000).toFixed(2)}–${(Math.max(...xs) / 1000).toFixed(2)} s`;
+
+/** Empties the browser's cache (cookies and storage stay), before a cold run. */
+async function clearCache(port) {
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await cdp.contexts()[0].newPage();
+    const session = await page.context().newCDPSession(page);
+    await session.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    await cdp.close();
+  }
+}
+
+/**
+ * One cold start on Slow 3G with a stored login, in a fresh context (empty cache): milliseconds from
+ * navigation to the page's start screen painted (the floor) and to home's figures (the bill count).
+ */
+async function slow3gHome(browser, url, token) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+  try {
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+    const page = await context.newPage();
+    const trace = [];
+    if (TRACE) {
+      page.on('requestfinished', (r) => {
+        const t = r.timing();
+        trace.push([t.startTime, t.responseEnd, new URL(r.url()).pathname]);
+      });
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    // the bill tile reads "账单" until home's data is in
+    await page.getByText(/^(?:待缴 \d+|账单已清)$/).waitFor({ timeout: 120_000 });
+    const home = await page.evaluate(() => performance.now());
+    const floor = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    );
+    if (TRACE) {
+      const t0 = Math.min(...trace.map((t) => t[0]));
+      for (const [start, end, path] of trace.sort((a, b) => a[0] - b[0])) {
+        console.log(`    ${((start - t0) / 1000).toFixed(2)}–${((start - t0 + end) / 1000).toFixed(2)} s ${path}`);
+      }
+    }
+    return { floor, home };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'lanqiao-lighthouse-'));
   const outDir = join(work, 'dist');
@@ -145,9 +220,6 @@ async function main() {
     await server.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${server.server.address().port}/`;
 
-    chrome = await startChromium(join(work, 'profile'));
-    const login = await audit('login', url, chrome.port, false);
-
     // A resident logged in: the token sits in the app's storage before home is audited.
     const res = await fetch(`${url}api/auth/login`, {
       method: 'POST',
@@ -155,6 +227,34 @@ async function main() {
       body: JSON.stringify({ personaId: 'p-owner' }),
     });
     const { data } = await res.json();
+    // Slow 3G first, each round in a context of its own
+    const slow = [];
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    try {
+      for (let i = 0; i < HOME_RUNS; i++) slow.push(await slow3gHome(browser, url, data.token));
+    } finally {
+      await browser.close();
+    }
+    const printSlow = () => {
+      console.log('Slow 3G（往返 2 s，400 kbit/s），已存登录、空缓存：');
+      slow.forEach((r, i) =>
+        console.log(
+          `  round ${i + 1}: home's figures ${(r.home / 1000).toFixed(2)} s, start screen (floor) ${(r.floor / 1000).toFixed(2)} s`,
+        ),
+      );
+      console.log(
+        `  home ${spread(slow.map((r) => r.home))}, floor ${spread(slow.map((r) => r.floor))} (goal ≤ ${GOALS.slow3gHomeMs / 1000} s)`,
+      );
+      console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    };
+    if (SLOW_3G_ONLY) {
+      printSlow();
+      process.exitCode = slow.every((r) => r.home <= GOALS.slow3gHomeMs) ? 0 : 1;
+      return;
+    }
+
+    chrome = await startChromium(join(work, 'profile'));
+    const login = await audit('login', url, chrome.port, false);
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await cdp.contexts()[0].newPage();
     await page.goto(url);
@@ -163,7 +263,17 @@ async function main() {
     await cdp.close();
     const homes = [];
     for (let i = 0; i < HOME_RUNS; i++) homes.push(await audit(`home-${i + 1}`, url, chrome.port, true));
-    const screens = [['login', login], ...homes.map((h, i) => [HOME_RUNS > 1 ? `home ${i + 1}` : 'home', h])];
+    const colds = [];
+    for (let i = 0; i < HOME_RUNS; i++) {
+      await clearCache(chrome.port);
+      colds.push(await audit(`home-cold-${i + 1}`, url, chrome.port, true));
+    }
+    const screens = [
+      ['login', login],
+      ...homes.map((h, i) => [HOME_RUNS > 1 ? `home ${i + 1}` : 'home', h]),
+      ...colds.map((h, i) => [`cold ${i + 1}`, h]),
+    ];
+
 
     console.log(`Lighthouse ${login.version}，移动端预设（模拟 4G 与 4× CPU），${login.userAgent}`);
     const rows = [
@@ -188,18 +298,25 @@ async function main() {
             .map((c) => c.padStart(10))
             .join(''),
       );
+    console.log(
+      `home warm LCP ${spread(homes.map((r) => r.lcp))}, cold LCP ${spread(colds.map((r) => r.lcp))} (goal ≤ ${GOALS.coldHomeLcpMs / 1000} s)`,
+    );
+    printSlow();
     let ok = true;
+    if (colds.some((r) => r.lcp > GOALS.coldHomeLcpMs)) ok = false;
+    if (slow.some((r) => r.home > GOALS.slow3gHomeMs)) ok = false;
     for (const [name, r] of screens) {
       for (const f of r.failing) console.log(`  ${name} — failing audit ${f}`);
-      if (name.startsWith('home')) for (const t of r.longTasks) console.log(`  ${name} — long task ${t}`);
-      if (name.startsWith('home') && r.tbt > GOALS.homeTbtMs) ok = false;
+      const isHome = name.startsWith('home') || name.startsWith('cold');
+      if (isHome) for (const t of r.longTasks) console.log(`  ${name} — long task ${t}`);
+      if (isHome && r.tbt > GOALS.homeTbtMs) ok = false;
       for (const cat of ['performance', 'accessibility', 'best-practices']) {
         if (r[cat] < GOALS[cat]) ok = false;
       }
       if (r.fcp > GOALS.fcpMs) ok = false;
     }
     console.log(
-      'goals: performance ≥ 95, accessibility 100, best practices ≥ 96, FCP ≤ 1.5 s; home TBT ≤ 200 ms in every run',
+      'goals: performance ≥ 95, accessibility 100, best practices ≥ 96, FCP ≤ 1.5 s; home TBT ≤ 200 ms in every run; cold home LCP ≤ 2 s; Slow 3G home ≤ 10 s',
     );
     console.log(ok ? 'within goals' : 'BELOW GOALS');
     process.exitCode = ok ? 0 : 1;

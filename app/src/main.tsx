@@ -14,11 +14,13 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiException } from './core/api';
+import { endEarlyReads } from './core/early_answer';
 import { Session, SessionScope, useSession } from './core/session';
 import { appTokens, px } from './core/tokens';
 import { registerOfflineShell } from './core/offline_shell';
 import { LoginPage, startIdentities } from './features/auth/login_page';
-import { RootShell, ShellTheme } from './features/shell/root_shell';
+import { HOME_READS } from './features/home/home_reads';
+import { preloadShell, RootShell, ShellTheme } from './features/shell/root_shell';
 import { AppHost } from './widgets/app_host';
 import { AppButton } from './widgets/buttons';
 import { ApartmentRounded } from './widgets/glyphs';
@@ -184,6 +186,17 @@ export function KetavoApp({ session: made }: { session?: Session }) {
   );
 }
 
+/**
+ * With a stored login the first logged-in page is home: its code and its reads are asked for
+ * beside the account, not after it (a slow network would otherwise wait for each in turn).
+ */
+function startHome(session: Session) {
+  void preloadShell().catch(() => undefined);
+  // all of them: the house is not known yet, and an account without one leaves three unused
+  session.api.startReads([...HOME_READS.always, ...HOME_READS.bound]);
+  endEarlyReads();
+}
+
 function main() {
   // Without the page's #root (a test importing KetavoApp) nothing starts by itself.
   const container = document.getElementById('root');
@@ -194,7 +207,7 @@ function main() {
   // so the first page drawn is already the right one (the login page, not the start screen for
   // a frame), with its identities when the early answer is here. Until then the page's own start
   // screen, the same as BootSplash, stays.
-  const session = new Session();
+  const session = new Session({ headStart: startHome });
   void session.bootstrap().then(() => {
     if (!session.booting && session.user === null) startIdentities(session);
   });

@@ -2,9 +2,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from './api';
+import { endEarlyReads } from './early_answer';
 import { closedPortUrl, sendJson, startStub, type StubServer } from '../test/stub_server';
 
 let stub: StubServer;
+
+/** index.html's script of the first screen's early requests, run as the page runs it. */
+const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
+const script = new Function(
+  /<script>((?:(?!<\/script>)[\s\S])*__earlyPersonas[\s\S]*?)<\/script>/.exec(html)![1],
+) as () => void;
 
 beforeAll(async () => {
   stub = await startStub();
@@ -221,10 +228,87 @@ describe('ApiClient requests', () => {
   });
 });
 
+describe('reads sent ahead of their page', () => {
+  it('stand in once for the first get of their path with the same address and login, and only then', async () => {
+    let n = 0;
+    stub.handle((req, res) => sendJson(res, { code: 0, data: `${req.url} #${++n}` }));
+    const before = stub.requests.length;
+    const sent = () => stub.requests.length - before;
+    const api = new ApiClient(stub.url);
+    api.token = 'tok-a';
+    api.startReads(['/api/notices', '/api/bills', '/api/activities', '/api/referrals']);
+    // all four are on their way before anything asks for them
+    await expect.poll(sent).toBe(4);
+    const ahead = new Map(
+      await Promise.all(['/api/notices', '/api/bills'].map(async (p) => [p, await api.get(p)] as const)),
+    );
+    expect(sent()).toBe(4);
+    // taken once: the next read asks the server again
+    expect(await api.get('/api/notices')).toBe('/api/notices #5');
+    expect(ahead.get('/api/notices')).not.toBe('/api/notices #5');
+    // with a query, after another login, or at another address the held answer is not used
+    expect(await api.get('/api/activities', { query: { page: '2' } })).toMatch(/#6$/);
+    api.token = 'tok-b';
+    expect(await api.get('/api/activities')).toMatch(/#7$/);
+    expect(stub.requests.at(-1)?.headers.authorization).toBe('Bearer tok-b');
+    api.token = 'tok-a';
+    api.baseUrl = `${stub.url}/`;
+    expect(await api.get('/api/referrals')).toMatch(/#8$/);
+  });
+
+  it('a failed read sent ahead fails its page the same way, without an unhandled rejection', async () => {
+    stub.handle((_req, res) => sendJson(res, { code: 500, message: '服务暂不可用' }, 500));
+    const before = stub.requests.length;
+    const api = new ApiClient(stub.url);
+    api.startReads(['/api/notices']);
+    await expect.poll(() => stub.requests.length).toBe(before + 1);
+    expect(await apiMessage(api.get('/api/notices'))).toBe('服务暂不可用');
+  });
+});
+
+describe('the reads index.html sent with a stored login', () => {
+  const sendEarly = (token: string) => {
+    localStorage.setItem('CapacitorStorage.base_url', stub.url);
+    localStorage.setItem('capacitor-storage_token', token);
+    try {
+      script();
+    } finally {
+      localStorage.clear();
+    }
+  };
+  const seen = (path: string) => stub.requests.filter((r) => r.url === path);
+
+  it('sends the account, its house and home reads, each taken once by the same GET and login', async () => {
+    let n = 0;
+    stub.handle((req, res) => sendJson(res, { code: 0, data: `${req.headers.authorization} #${++n}` }));
+    const before = seen('/api/me').length;
+    sendEarly('tok-e');
+    await expect.poll(() => seen('/api/referrals/rules').length).toBeGreaterThan(0);
+    expect(seen('/api/me').at(-1)?.headers.authorization).toBe('Bearer tok-e');
+    const api = new ApiClient(stub.url);
+    api.token = 'tok-e';
+    const first = await api.get('/api/me');
+    expect(seen('/api/me').length - before).toBe(1);
+    // taken once; another login takes none of them
+    expect(await api.get('/api/me')).not.toBe(first);
+    api.token = 'tok-other';
+    expect(await api.get('/api/notices')).toMatch(/^Bearer tok-other/);
+    globalThis.__earlyReads = undefined;
+  });
+
+  it('are taken no more once the app has ended them', async () => {
+    stub.handle((req, res) => sendJson(res, { code: 0, data: req.url }));
+    const before = seen('/api/notices').length;
+    sendEarly('tok-late');
+    endEarlyReads();
+    const api = new ApiClient(stub.url);
+    api.token = 'tok-late';
+    expect(await api.get('/api/notices')).toBe('/api/notices');
+    await expect.poll(() => seen('/api/notices').length).toBe(before + 2);
+  });
+});
+
 describe('the answer index.html asked for ahead of the app', () => {
-  // index.html's own script, run as the page runs it, with the server address stored
-  const html = readFileSync(join(__dirname, '../../index.html'), 'utf8');
-  const script = new Function(/<script>([\s\S]*?)<\/script>/.exec(html)![1]) as () => void;
   const early = (base: string) => {
     localStorage.setItem('CapacitorStorage.base_url', base);
     try {

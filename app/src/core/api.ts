@@ -4,7 +4,7 @@
  * arrives as an `ApiException` whose message is a complete Chinese sentence for the user.
  */
 
-import { takeEarlyRequest } from './early_answer';
+import { takeEarlyRead, takeEarlyRequest } from './early_answer';
 
 /** The envelope code of a request without a valid login ("登录已失效，请重新选择演示身份"). */
 export const CODE_NOT_LOGGED_IN = 401;
@@ -59,12 +59,24 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/** How long an answer asked for ahead of its page (`startReads`) may stand in for the page's own. */
+const HELD_READ_MS = 20_000;
+
+interface HeldRead {
+  baseUrl: string;
+  token: string | null;
+  sent: number;
+  answer: Promise<unknown>;
+}
+
 export class ApiClient {
   baseUrl: string;
   token: string | null = null;
   /** Called before the request fails whenever the server answers that the login is gone. */
   onUnauthorized: UnauthorizedListener | null = null;
   private readonly timeoutMs: number;
+  /** GETs sent ahead of the page that reads them (`startReads`), by path. */
+  private readonly ahead = new Map<string, HeldRead>();
 
   constructor(baseUrl: string, options?: ApiClientOptions) {
     this.baseUrl = baseUrl;
@@ -76,7 +88,34 @@ export class ApiClient {
    * only without a login; see early_answer.ts).
    */
   get(path: string, options?: { query?: Record<string, string> | null; early?: boolean }): Promise<unknown> {
-    return this.send('GET', path, undefined, options?.query, undefined, options?.early === true);
+    const query = options?.query;
+    if (!query || Object.keys(query).length === 0) {
+      const held = this.takeRead(path);
+      if (held !== null) return held;
+    }
+    return this.send('GET', path, undefined, query, undefined, options?.early === true);
+  }
+
+  /**
+   * Sends GETs (paths without a query) now, with the current address and login, for a page whose
+   * code is still on its way: the page's first `get` of each path, with the same address and
+   * login, within HELD_READ_MS, takes that answer instead of asking again. Each is taken once.
+   */
+  startReads(paths: readonly string[]): void {
+    for (const path of paths) {
+      const answer = this.send('GET', path, undefined, null);
+      answer.catch(() => undefined);
+      this.ahead.set(path, { baseUrl: this.baseUrl, token: this.token, sent: Date.now(), answer });
+    }
+  }
+
+  private takeRead(path: string): Promise<unknown> | null {
+    const held = this.ahead.get(path);
+    if (held === undefined) return null;
+    this.ahead.delete(path);
+    const usable =
+      held.baseUrl === this.baseUrl && held.token === this.token && Date.now() - held.sent <= HELD_READ_MS;
+    return usable ? held.answer : null;
   }
 
   /** With `idempotencyKey`, the request carries it as `Idempotency-Key` (see submit_key.ts). */
@@ -132,7 +171,12 @@ export class ApiClient {
       };
       if (method !== 'GET') init.body = JSON.stringify(body ?? {});
       const url = this.uri(path, query);
-      const earlyRequest = early && token === null ? takeEarlyRequest(url.href) : null;
+      const earlyRequest =
+        early && token === null
+          ? takeEarlyRequest(url.href)
+          : method === 'GET' && token !== null
+            ? takeEarlyRead(url.href, token)
+            : null;
       if (earlyRequest !== null) {
         // The same limit for its head, counted from when index.html sent it.
         clearTimeout(timer);

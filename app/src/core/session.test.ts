@@ -5,7 +5,8 @@ import { ApiException } from './api';
 import { defaultBaseUrl, Session, SessionScope, STORE_ERROR_MESSAGE, useSession } from './session';
 import { LiveFeed } from './live';
 import { openDeviceStore, WEB_STORAGE_KEYS } from './store';
-import { sendJson, startStub, type StubServer } from '../test/stub_server';
+import type { ServerResponse } from 'node:http';
+import { sendJson, startStub, type SeenRequest, type StubServer } from '../test/stub_server';
 
 const OWNER = {
   id: 'u1',
@@ -33,8 +34,7 @@ type Answer = unknown | { fail: string } | { gone: string };
 let answers: Record<string, Answer>;
 let stub: StubServer;
 
-beforeAll(async () => {
-  stub = await startStub((req, res) => {
+const answerFromTable = (req: SeenRequest, res: ServerResponse) => {
     const path = req.url.split('?')[0];
     const answer = answers[`${req.method} ${path}`];
     if (answer === undefined) return sendJson(res, { code: 404, message: '接口不存在' }, 404);
@@ -45,7 +45,10 @@ beforeAll(async () => {
       return sendJson(res, { code: 401, message: (answer as { gone: string }).gone }, 401);
     }
     sendJson(res, { code: 0, data: answer });
-  });
+};
+
+beforeAll(async () => {
+  stub = await startStub(answerFromTable);
 });
 
 afterAll(async () => {
@@ -54,6 +57,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear();
+  stub.handle(answerFromTable);
   stub.requests.length = 0;
   answers = {
     'GET /api/me': OWNER,
@@ -133,10 +137,66 @@ describe('Session.bootstrap', () => {
     expect(session.user?.name).toBe('林晓');
     expect(session.house?.label).toBe('1栋2单元301');
     expect(session.api.token).toBe('tok-old');
-    expect(stub.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+    expect(stub.requests.map((r) => [r.url, r.headers.authorization]).sort()).toEqual([
       ['/api/me', 'Bearer tok-old'],
       ['/api/me/house', 'Bearer tok-old'],
     ]);
+  });
+
+  describe('asking for the account and its house together', () => {
+    /** Holds the answers to both until both requests have arrived (or 3 s have passed). */
+    function holdBoth(fail: string | null) {
+      const held: (() => void)[] = [];
+      const seenBeforeRelease: string[] = [];
+      let released = false;
+      const release = () => {
+        released = true;
+        for (const go of held.splice(0)) go();
+      };
+      const timer = setTimeout(release, 3000);
+      stub.handle((req, res) => {
+        if (!released) seenBeforeRelease.push(req.url);
+        held.push(() =>
+          req.url === fail
+            ? sendJson(res, { code: 500, message: '服务暂不可用' }, 500)
+            : sendJson(res, { code: 0, data: req.url === '/api/me' ? OWNER : HOUSE }),
+        );
+        if (released) release();
+        else if (held.length === 2) {
+          clearTimeout(timer);
+          release();
+        }
+      });
+      return seenBeforeRelease;
+    }
+
+    it.each([
+      { fail: null, user: '林晓', house: '1栋2单元301' },
+      { fail: '/api/me', user: undefined, house: undefined },
+      { fail: '/api/me/house', user: undefined, house: undefined },
+    ])('sends both before either is answered (failing: $fail)', async ({ fail, user, house }) => {
+      const seen = holdBoth(fail);
+      const headStart = vi.fn();
+      store({ base_url: stub.url, token: 'tok-old' });
+      const session = new Session({ defaultBaseUrl: stub.url, headStart });
+      await session.bootstrap();
+      expect(seen.sort()).toEqual(['/api/me', '/api/me/house']);
+      expect(session.user?.name).toBe(user);
+      expect(session.house?.label).toBe(house);
+      // a failed one of the two still leaves nobody logged in, the stored token kept
+      expect(session.api.token).toBe(fail === null ? 'tok-old' : null);
+      expect(stored().token).toBe('tok-old');
+      expect(headStart).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('starts the first page ahead only for a stored login, before its account has answered', async () => {
+    const headStart = vi.fn((s: Session) => expect(s.user).toBeNull());
+    await booted({ base_url: stub.url });
+    const withLogin = (store({ token: 'tok-old' }), new Session({ defaultBaseUrl: stub.url, headStart }));
+    await withLogin.bootstrap();
+    expect(headStart).toHaveBeenCalledTimes(1);
+    expect(headStart.mock.calls[0][0]).toBe(withLogin);
   });
 
   it.each([

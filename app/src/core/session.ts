@@ -45,6 +45,11 @@ export interface SessionOptions {
   liveRetryDelaysMs?: readonly number[];
   /** How long the stream is down before the pages say so (see live.ts). */
   streamDownNoticeMs?: number;
+  /**
+   * Called once a stored login is found, before its account is asked for: starts what the first
+   * logged-in page will need (its code, its reads), so that none of it waits for the restore.
+   */
+  headStart?: (session: Session) => void;
 }
 
 export class Session {
@@ -70,8 +75,10 @@ export class Session {
   private version = 0;
   private booted: Promise<void> | null = null;
   private readonly stopAppState: () => void;
+  private readonly headStart: SessionOptions['headStart'];
 
   constructor(options: SessionOptions = {}) {
+    this.headStart = options.headStart;
     this.defaultUrl = options.defaultBaseUrl ?? defaultBaseUrl();
     this.openStore = options.openStore ?? openDeviceStore;
     this.api = new ApiClient(this.defaultUrl, { timeoutMs: options.timeoutMs });
@@ -136,9 +143,15 @@ export class Session {
     this.api.baseUrl = storedBase ?? this.defaultUrl;
     this.api.token = storedToken;
     if (this.api.token !== null) {
+      // The account and its house are asked for together, and the first page's own reads
+      // (`headStart`) with them: none of them waits for another's answer.
+      const asked = Promise.all([this.repo.me(), this.repo.myHouse()]);
+      // after the account's own requests: the browser sends a few at a time, in this order
+      this.headStart?.(this);
       try {
-        this.user = await this.repo.me();
-        this.house = await this.repo.myHouse();
+        const [user, house] = await asked;
+        this.user = user;
+        this.house = house;
       } catch {
         // A failed restore leaves nobody logged in; the stored token stays for the next start
         // (unless the server said it is gone: `endSession` has removed it then).

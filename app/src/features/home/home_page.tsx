@@ -151,8 +151,11 @@ function detail(make: ((id: string) => ReturnType<PageBuilder>) | null, id: stri
   return make === null ? null : () => make(id);
 }
 
-/** The dashboard tab: greeting, house, what needs attention, quick entries and previews. */
-export function HomePage() {
+/**
+ * The dashboard tab: greeting, house, what needs attention, quick entries and previews.
+ * `onLoaded`: told when a load has ended (with data or a failure).
+ */
+export function HomePage({ onLoaded }: { onLoaded?: () => void } = {}) {
   const session = useSession();
   const nav = useNav();
   const tokens = useTokens();
@@ -213,6 +216,9 @@ export function HomePage() {
   }, [houseId, refresh]);
 
   const data = outcome !== null && 'data' in outcome ? outcome.data : null;
+  useEffect(() => {
+    if (outcome !== null) onLoaded?.();
+  }, [outcome, onLoaded]);
   const house = session.house;
   const elder = useElderMode();
   const [refreshSlot, setRefreshSlot] = useState<HTMLElement | null>(null);

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -57,14 +57,17 @@ export function ShellTabs() {
     setVisited((v) => (v[next] ? v : v.map((seen, i) => seen || i === next)));
   };
 
-  // The pages the tabs open live in their own chunks; fetch them while the user looks at home.
-  useEffect(() => preloadPagesOneByOne(whenIdle), []);
+  // The pages the tabs open live in their own chunks; fetch them while the user looks at home,
+  // once home's first load has ended (on a slow network they would hold up its answers).
+  const [homeLoaded, setHomeLoaded] = useState(false);
+  const onHomeLoaded = useCallback(() => setHomeLoaded(true), []);
+  useEffect(() => (homeLoaded ? preloadPagesOneByOne(whenIdle) : undefined), [homeLoaded]);
 
   return (
     <Box sx={{ flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
         <TabLayer shown={index === 0}>
-          <HomePage />
+          <HomePage onLoaded={onHomeLoaded} />
         </TabLayer>
         <TabLayer shown={index === 1}>{visited[1] && <ServicesPage />}</TabLayer>
         <TabLayer shown={index === 2}>{visited[2] && <MinePage />}</TabLayer>
