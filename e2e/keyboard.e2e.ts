@@ -31,8 +31,15 @@ async function tabTo(page: Page, want: RegExp, limit = 60): Promise<void> {
 async function expectTitleFocused(page: Page, name: string) {
   const title = heading(page, name);
   await title.waitFor();
-  await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
-  expect(await title.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+  // focused with its ring drawn, on the page as it stays (a page that was still loading its code
+  // showed its title already, and the loaded page's title takes the focus over)
+  await expect
+    .poll(() =>
+      title.evaluate((el) =>
+        el === document.activeElement ? getComputedStyle(el).outlineStyle : 'not focused',
+      ),
+    )
+    .toBe('solid');
   expect(await page.title()).toBe(`${name === '岚桥学苑' ? '首页' : name} · 岚桥学苑`);
 }
 
