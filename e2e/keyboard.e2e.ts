@@ -31,6 +31,10 @@ async function tabTo(page: Page, want: RegExp, limit = 60): Promise<void> {
 async function expectTitleFocused(page: Page, name: string) {
   const title = heading(page, name);
   await title.waitFor();
+  // the page on screen has settled: its code and data are in (a page still loading its code
+  // shows its title already, and the loaded page's title takes the focus over)
+  const topLayer = page.locator('[data-page-layer]:not([aria-hidden])').last();
+  await expect.poll(() => topLayer.locator('.lq-placeholder', { hasText: '加载中' }).count()).toBe(0);
   // focused with its ring drawn, on the page as it stays (a page that was still loading its code
   // showed its title already, and the loaded page's title takes the focus over)
   await expect

@@ -468,7 +468,8 @@ function PageLayer({
       data-page-layer=""
       className="lq-layer"
       aria-hidden={hidden || phase === 'leaving' || undefined}
-      inert={hidden || phase === 'leaving' || modal}
+      // a page below the one on screen takes no focus or taps, also while the new one slides in
+      inert={hidden || phase === 'leaving' || modal || !active}
       style={{
         backgroundColor: appTokens.colors.background,
         visibility: hidden ? 'hidden' : 'visible',
