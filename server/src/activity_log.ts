@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller } from './guards';
+import { ADVANCE_TARGETS, referralStatusLabel } from './domain/referral';
 
 /** Where the readable lines go; each line is complete and has no line break. */
 export type ActivityLog = (line: string) => void;
@@ -69,15 +70,6 @@ const CHECKIN: RecordKind = {
   },
 };
 
-const ADVANCE_TO: Readonly<Record<string, string>> = {
-  contacted: '已联系',
-  visited: '已到访',
-  subscribed: '已认购',
-  deal: '已成交',
-  invalid: '无效',
-  rejected: '驳回',
-};
-
 interface StaffAction {
   path: RegExp;
   /** The step, as the line says it. */
@@ -106,7 +98,9 @@ const STAFF_ACTIONS: readonly StaffAction[] = [
     action: '推进推荐',
     record: REFERRAL,
     detail: (body) =>
-      typeof body.status === 'string' && ADVANCE_TO[body.status] ? `至${ADVANCE_TO[body.status]}` : null,
+      typeof body.status === 'string' && (ADVANCE_TARGETS as readonly string[]).includes(body.status)
+        ? `至${referralStatusLabel(body.status)}`
+        : null,
   },
   { path: /^\/api\/staff\/referrals\/([^/]+)\/pay-reward$/, action: '发放推荐奖励', record: REFERRAL },
   { path: /^\/api\/staff\/viewings\/([^/]+)\/confirm$/, action: '确认看房预约', record: VIEWING },
