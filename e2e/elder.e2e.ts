@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
 import { demoForFile } from './phone';
 import { elderReport } from './measure';
-import { openRow, PAGES, RESIDENTS, residentPhone, settle, type Resident } from './page_table';
+import { RESIDENTS, residentPhone, settle, stillScreen, visitEveryPage, type Resident } from './page_table';
 
 const demo = demoForFile();
 
@@ -31,7 +31,7 @@ describe.concurrent('长辈版', () => {
     const page = await openPhone(demo.url, { initScript: ELDER });
     try {
       await page.getByText('林晓', { exact: true }).waitFor();
-      await page.waitForTimeout(300);
+      await stillScreen(page);
       await shot(page, 'elder-login');
       await expectElder(expect, page, '登录');
     } finally {
@@ -45,12 +45,11 @@ describe.concurrent('长辈版', () => {
     async (resident, { expect }) => {
       const page = await residentPhone(demo.url, resident, { initScript: ELDER });
       try {
-        for (const row of PAGES.filter((r) => r.who === undefined || r.who.includes(resident))) {
-          await openRow(page, demo.url, row);
+        await visitEveryPage(page, demo.url, resident, async (row) => {
           await settle(page);
           await shot(page, `elder-${RESIDENTS[resident]}-${row.name}`);
           await expectElder(expect, page, `${resident} · ${row.name}`);
-        }
+        });
       } finally {
         await page.context().close();
       }

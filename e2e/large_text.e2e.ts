@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
 import { demoForFile } from './phone';
 import { largeTextReport } from './measure';
-import { openRow, PAGES, RESIDENTS, residentPhone, type Resident } from './page_table';
+import { RESIDENTS, residentPhone, visitEveryPage, type Resident } from './page_table';
 
 const demo = demoForFile();
 
@@ -48,11 +48,10 @@ describe.concurrent('text at 200 %', () => {
       const page = await residentPhone(demo.url, resident, { before: largeDefaultFont });
       const failures: string[] = [];
       try {
-        for (const row of PAGES.filter((r) => r.who === undefined || r.who.includes(resident))) {
-          await openRow(page, demo.url, row);
+        await visitEveryPage(page, demo.url, resident, async (row) => {
           await shot(page, `large-${RESIDENTS[resident]}-${row.name}`);
           failures.push(...(await faults(page, `${resident} · ${row.name}`)));
-        }
+        });
       } finally {
         await page.context().close();
       }

@@ -101,8 +101,20 @@ export async function settle(page: Page): Promise<void> {
     null,
     { timeout: 15000 },
   );
-  // the slide of a pushed page (standard version) and the idle-time sections of home
-  await page.waitForTimeout(700);
+  await stillScreen(page);
+}
+
+/** Waits until nothing on the screen moves any more: a pushed page's slide, a dialog's fade. */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    null,
+    { timeout: 15000 },
+  );
 }
 
 /** A phone logged in as `resident`; `setup` runs in the page before the app (a device setting). */
@@ -126,4 +138,17 @@ export async function openRow(page: Page, url: string, row: PageRow): Promise<vo
   await settle(page);
   await row.open(page);
   await settle(page);
+}
+
+/** Opens each page of the table that `resident` has, in order, and hands it to `visit`. */
+export async function visitEveryPage(
+  page: Page,
+  url: string,
+  resident: Resident,
+  visit: (row: PageRow) => Promise<void>,
+): Promise<void> {
+  for (const row of PAGES.filter((r) => r.who === undefined || r.who.includes(resident))) {
+    await openRow(page, url, row);
+    await visit(row);
+  }
 }
