@@ -7,12 +7,17 @@ import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
 import { demoForFile } from './phone';
 import { elderReport } from './measure';
-import { RESIDENTS, residentPhone, settle, stillScreen, visitEveryPage, type Resident } from './page_table';
+import {
+  ELDER_CHOICE,
+  RESIDENTS,
+  residentPhone,
+  settle,
+  stillScreen,
+  visitEveryPage,
+  type Resident,
+} from './page_table';
 
 const demo = demoForFile();
-
-/** The device's stored choice of 长辈版, as the switch in 我的 leaves it. */
-const ELDER = `localStorage.setItem('CapacitorStorage.elder_mode', '1');`;
 
 async function expectElder(expect: ExpectStatic, page: Page, where: string) {
   expect(await page.evaluate(() => document.documentElement.hasAttribute('data-elder')), where).toBe(true);
@@ -28,7 +33,7 @@ async function expectElder(expect: ExpectStatic, page: Page, where: string) {
 // The residents run side by side, each in a browser context of its own.
 describe.concurrent('长辈版', () => {
   it('the login page', async ({ expect }) => {
-    const page = await openPhone(demo.url, { initScript: ELDER });
+    const page = await openPhone(demo.url, { initScript: ELDER_CHOICE });
     try {
       await page.getByText('林晓', { exact: true }).waitFor();
       await stillScreen(page);
@@ -43,7 +48,7 @@ describe.concurrent('长辈版', () => {
     'every page, as an %s',
     { timeout: 240_000 },
     async (resident, { expect }) => {
-      const page = await residentPhone(demo.url, resident, { initScript: ELDER });
+      const page = await residentPhone(demo.url, resident, { initScript: ELDER_CHOICE });
       try {
         await visitEveryPage(page, demo.url, resident, async (row) => {
           await settle(page);

@@ -659,7 +659,11 @@ function TodoRow({
     );
   }
   return (
-    <Box data-testid="todo-row" sx={{ display: 'flex', gap: px(spacing.sm), mb: px(spacing.md) }}>
+    // at large text a tile keeps the width of its figure and the row wraps
+    <Box
+      data-testid="todo-row"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: px(spacing.sm), mb: px(spacing.md) }}
+    >
       {tiles.map((tile) => (
         <ButtonBase
           key={tile.label}
@@ -667,7 +671,7 @@ function TodoRow({
           onClick={() => onOpen(tile.open)}
           sx={{
             flex: '1 1 0',
-            minWidth: 0,
+            minWidth: 'min-content',
             py: px(spacing.md),
             px: '2px',
             bgcolor: colors.surface,
