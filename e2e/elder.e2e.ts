@@ -5,11 +5,14 @@ import { describe, it, type ExpectStatic } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
-import { demoForFile } from './phone';
+import { demoForFile, top } from './phone';
 import { elderReport } from './measure';
+import { appTokens } from '../app/src/core/tokens';
 import {
   ELDER_CHOICE,
+  PAGES,
   RESIDENTS,
+  openRow,
   residentPhone,
   settle,
   stillScreen,
@@ -60,4 +63,57 @@ describe.concurrent('长辈版', () => {
       }
     },
   );
+
+  it("a toast stands above the taller tab bar, and a field's floating label clear of its text", async ({
+    expect,
+  }) => {
+    const page = await residentPhone(demo.url, 'owner with a house', { initScript: ELDER_CHOICE });
+    try {
+      await openRow(
+        page,
+        demo.url,
+        PAGES.find((row) => row.name === '服务')!,
+      );
+      await page.getByRole('button', { name: '装修报备' }).tap();
+      const toast = page.locator('.MuiSnackbar-root').filter({ hasText: '该项列为二期' });
+      await toast.waitFor();
+      await stillScreen(page);
+      const toastBottom = (await toast.boundingBox())!.y + (await toast.boundingBox())!.height;
+      const barTop = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!.y;
+      // with the margin it keeps above the bar in the standard version
+      expect(barTop - toastBottom, 'room between the toast and the tab bar').toBeGreaterThanOrEqual(
+        appTokens.spacing.lg - 0.5,
+      );
+
+      await openRow(
+        page,
+        demo.url,
+        PAGES.find((row) => row.name === '新增访客')!,
+      );
+      const fields = await top(page)
+        .locator('.MuiFormControl-root:has(> .MuiInputLabel-shrink)')
+        .evaluateAll((controls) =>
+          controls.map((control) => {
+            const label = control.querySelector('.MuiInputLabel-root')!.getBoundingClientRect();
+            const input = control.querySelector('input, textarea')!;
+            const field = control.querySelector('.MuiInputBase-root')!.getBoundingClientRect();
+            const textTop =
+              input.getBoundingClientRect().top + parseFloat(getComputedStyle(input).paddingTop);
+            return {
+              name: control.textContent,
+              // the label stands on the field's top edge, and its text starts below it
+              onEdge: label.top < field.top && label.bottom > field.top,
+              room: Math.round(textTop - label.bottom),
+            };
+          }),
+        );
+      expect(fields.length, 'the form has labelled fields').toBeGreaterThan(0);
+      for (const field of fields) {
+        expect(field.onEdge, field.name ?? '').toBe(true);
+        expect(field.room, field.name ?? '').toBeGreaterThanOrEqual(4);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
 });
