@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
 import { demoForFile, top } from './phone';
-import { elderReport } from './measure';
+import { elderReport, labelFaults } from './measure';
 import { appTokens } from '../app/src/core/tokens';
 import {
   ELDER_CHOICE,
@@ -90,28 +90,8 @@ describe.concurrent('长辈版', () => {
         demo.url,
         PAGES.find((row) => row.name === '新增访客')!,
       );
-      const fields = await top(page)
-        .locator('.MuiFormControl-root:has(> .MuiInputLabel-shrink)')
-        .evaluateAll((controls) =>
-          controls.map((control) => {
-            const label = control.querySelector('.MuiInputLabel-root')!.getBoundingClientRect();
-            const input = control.querySelector('input, textarea')!;
-            const field = control.querySelector('.MuiInputBase-root')!.getBoundingClientRect();
-            const textTop =
-              input.getBoundingClientRect().top + parseFloat(getComputedStyle(input).paddingTop);
-            return {
-              name: control.textContent,
-              // the label stands on the field's top edge, and its text starts below it
-              onEdge: label.top < field.top && label.bottom > field.top,
-              room: Math.round(textTop - label.bottom),
-            };
-          }),
-        );
-      expect(fields.length, 'the form has labelled fields').toBeGreaterThan(0);
-      for (const field of fields) {
-        expect(field.onEdge, field.name ?? '').toBe(true);
-        expect(field.room, field.name ?? '').toBeGreaterThanOrEqual(4);
-      }
+      await top(page).locator('.MuiInputLabel-shrink').first().waitFor();
+      expect(await labelFaults(top(page))).toEqual([]);
     } finally {
       await page.context().close();
     }

@@ -1,13 +1,13 @@
 // Both versions with the browser's default font size at 32 px (200 %), set as the browser's own
 // setting: on every page, for the three kinds of resident, no figure (found by Figure's
 // data-figure) is split over two lines or cut, no text leaves the screen, nothing is drawn over
-// anything else, and no figure is bare.
+// anything else, no figure is bare, and a field's floating label leaves room above its text.
 
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
-import { demoForFile } from './phone';
-import { largeTextReport } from './measure';
+import { demoForFile, top } from './phone';
+import { labelFaults, largeTextReport } from './measure';
 import { ELDER_TEXT_SCALE } from '../app/src/widgets/elder_styles';
 import { ELDER_CHOICE, RESIDENTS, residentPhone, visitEveryPage, type Resident } from './page_table';
 
@@ -63,7 +63,9 @@ describe.concurrent('text at 200 %', () => {
     try {
       await visitEveryPage(page, demo.url, resident, async (row) => {
         await shot(page, `large-${version === '长辈版' ? 'elder-' : ''}${RESIDENTS[resident]}-${row.name}`);
-        failures.push(...(await faults(page, version, `${version} · ${resident} · ${row.name}`)));
+        const where = `${version} · ${resident} · ${row.name}`;
+        failures.push(...(await faults(page, version, where)));
+        failures.push(...(await labelFaults(top(page))).map((fault) => `${where}: label ${fault}`));
       });
     } finally {
       await page.context().close();

@@ -2,7 +2,7 @@
 // text and tap targets and the line spacing for 长辈版, and for large text whether the figures
 // (drawn through Figure, `data-figure`) are whole and everything stays inside the screen.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { bareFigures, FIGURE_PATTERN } from '../app/src/widgets/figure_pattern';
 import { TAP_TARGETS } from '../app/src/widgets/elder_targets';
 
@@ -238,4 +238,31 @@ export async function largeTextReport(page: Page): Promise<LargeTextReport> {
     { check: bareFigures.toString(), pattern: FIGURE_PATTERN.source },
   );
   return { ...report, bare };
+}
+
+/**
+ * The floating labels under `root` that do not stand on their field's top edge, or leave the
+ * field's text less than 4 px below them: "label: what is wrong".
+ */
+export async function labelFaults(root: Locator): Promise<string[]> {
+  const fields = await root
+    .locator('.MuiFormControl-root:has(> .MuiInputLabel-shrink)')
+    .evaluateAll((controls) =>
+      controls.map((control) => {
+        const label = control.querySelector('.MuiInputLabel-root')!;
+        const box = label.getBoundingClientRect();
+        const input = control.querySelector('input, textarea')!;
+        const field = control.querySelector('.MuiInputBase-root')!.getBoundingClientRect();
+        const textTop = input.getBoundingClientRect().top + parseFloat(getComputedStyle(input).paddingTop);
+        return {
+          name: label.textContent ?? '',
+          onEdge: box.top < field.top && box.bottom > field.top,
+          room: Math.round(textTop - box.bottom),
+        };
+      }),
+    );
+  return fields.flatMap((f) => [
+    ...(f.onEdge ? [] : [`${f.name}: not on the field's top edge`]),
+    ...(f.room >= 4 ? [] : [`${f.name}: ${f.room} px above the field's text`]),
+  ]);
 }

@@ -5,9 +5,7 @@
  * 长辈版 draws the same pages with the whole type scale raised: every size is in rem, so a larger
  * root size raises them all together, and 164 % brings the smallest size of the scale (11 px) to
  * 18 px. Every control a finger taps is at least 60 × 60 px; paragraphs keep at least 1.3 of line
- * spacing; an icon-only button shows its word under the icon; nothing slides or ripples. A field's
- * floating label stands on the middle of its top edge, and the field's text starts lower to leave it
- * room.
+ * spacing; an icon-only button shows its word under the icon; nothing slides or ripples.
  */
 
 import { addStyles } from './plain_styles';
@@ -32,8 +30,6 @@ ${E} { font-size: max(${(16 * ELDER_TEXT_SCALE) / 100}px, 100%); }
 ${E} body * { line-height: 1.4; }
 ${E} :is(${TAP_TARGETS}) { min-width: ${px(ELDER_TARGET)}; min-height: ${px(ELDER_TARGET)}; }
 ${E} .MuiInputBase-root, ${E} input:not([type="checkbox"]):not([type="radio"]):not(.MuiInputBase-input) { min-height: ${px(ELDER_TARGET)}; }
-${E} .MuiInputLabel-outlined.MuiInputLabel-shrink { transform: translate(14px, -37.5%) scale(0.75); }
-${E} .MuiFormControl-root:has(> .MuiInputLabel-root) :is(.MuiOutlinedInput-input:not(.MuiInputBase-inputMultiline), .MuiInputBase-multiline) { padding-top: ${px(sp.xl)}; }
 ${E} .MuiSwitch-root { width: 76px; height: 60px; padding: 18px 12px; }
 ${E} .MuiSwitch-switchBase { padding: 19px 13px; }
 ${E} .MuiToolbar-root h1 { white-space: normal; }

@@ -524,7 +524,7 @@ function HouseCard({
           overflowWrap: 'anywhere',
         }}
       >
-        {detailLine}
+        {keepWhole(detailLine)}
       </Typography>
       <Box sx={{ mt: px(spacing.md), display: 'flex', gap: px(spacing.sm) }}>
         <HouseAction tokens={tokens} icon={BuildOutlined} label="报修" onTap={onRepair} />

@@ -391,7 +391,8 @@ function ReferralRow({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: px(spacing.sm) }}>
+        {/* at large text the mobile goes under the name rather than cutting it short */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', gap: px(spacing.sm) }}>
           <Typography
             noWrap
             sx={{ fontSize: typography.caption, fontWeight: 600, color: colors.textPrimary }}
@@ -402,7 +403,7 @@ function ReferralRow({
             <Figure>{maskMobile(referral.customerMobile)}</Figure>
           </Typography>
         </Box>
-        <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+        <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
           {keepWhole(`${referral.code} · ${referral.intentArea}`)}
         </Typography>
       </Box>
