@@ -49,7 +49,7 @@ export function featureLooks(tokens: AppTokens = new AppTokens()): ThemeOptions 
           // At large text (and in 长辈版) the floating label grows: the field's text starts lower to
           // leave it room; at the usual size this is the field's own 14 px.
           root: {
-            '&:has(> .MuiInputLabel-root) :is(.MuiOutlinedInput-input:not(.MuiInputBase-inputMultiline), .MuiInputBase-multiline)':
+            '&:has(> .MuiInputLabel-root) :is(.MuiOutlinedInput-input:not(textarea), .MuiInputBase-multiline)':
               { paddingTop: 'max(14px, 0.875rem)' },
           },
         },

@@ -169,7 +169,7 @@ export function ChoiceChips({ options, selected, onTap, single }: ChoiceChipsPro
               border: `1px solid ${on ? c.brand : 'transparent'}`,
             }}
           >
-            {keepWhole(option)}
+            <span>{keepWhole(option)}</span>
           </ButtonBase>
         );
       })}
