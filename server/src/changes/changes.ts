@@ -3,8 +3,8 @@
 // after its transaction has committed. The change stream (`change_stream.ts`) hands them to the
 // signed-in clients that may see them; the message centre (`messages.ts`) keeps the residents' own.
 
-import type { StaffRole } from './auth';
-import type { Db } from './db';
+import type { StaffRole } from '../access/auth';
+import type { Db } from '../data/db';
 
 /** What kind of record changed; the app and the console reload the lists of that kind. */
 export type ChangeKind =

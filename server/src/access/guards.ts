@@ -20,8 +20,8 @@ import {
   type RememberedLogin,
   type StaffRole,
 } from './auth';
-import type { LoginGate } from './response_cache';
-import { badRequest, forbidden } from './http';
+import type { LoginGate } from '../data/answer_cache';
+import { badRequest, forbidden } from '../base/http';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

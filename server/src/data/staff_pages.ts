@@ -7,7 +7,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
-import { badRequest } from './http';
+import { badRequest } from '../base/http';
 
 /** Closed records per page, by default. */
 export const STAFF_PAGE_SIZE = 50;

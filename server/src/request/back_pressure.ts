@@ -21,7 +21,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { loginOf } from './auth';
+import { loginOf } from '../access/auth';
 
 export const MAX_UNSENT_BYTES = 1024 * 1024;
 export const MAX_UNSENT_BYTES_TOTAL = 64 * 1024 * 1024;

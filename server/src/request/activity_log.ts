@@ -2,8 +2,8 @@
 // JSON line per request (those only with --verbose).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { caller } from './guards';
-import { ADVANCE_TARGETS, referralStatusLabel } from './domain/referral';
+import { caller } from '../access/guards';
+import { ADVANCE_TARGETS, referralStatusLabel } from '../domain/referral';
 
 /** Where the readable lines go; each line is complete and has no line break. */
 export type ActivityLog = (line: string) => void;

@@ -12,7 +12,7 @@
 // every other write of the turn runs again alone, in a transaction of its own (what the hourly
 // bound counted of the first run stays counted, erring on the side of the bound).
 
-import { holdingChanges } from './changes';
+import { holdingChanges } from '../changes/changes';
 import { totalChanges, undoneWhole, type Db } from './db';
 
 interface Queued {

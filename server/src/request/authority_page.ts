@@ -4,7 +4,7 @@
 // to remove it after the demo. A plain page: no script, its colours from the app's tokens.
 
 import type { FastifyInstance } from 'fastify';
-import { AppRadius, AppSpacing, appColors, px } from '../../app/src/core/tokens';
+import { AppRadius, AppSpacing, appColors, px } from '../../../app/src/core/tokens';
 
 export const AUTHORITY_PAGE = '/ca';
 export const AUTHORITY_DOWNLOAD = '/ca/lanqiao-demo-ca.crt';

@@ -1,18 +1,18 @@
 // The fictitious community, created on first start (and with --fresh). Dates are relative to the
 // moment of seeding, so the demo always looks current.
 
-import type { Db } from './db';
-import { isEmpty } from './db';
-import { seedBill } from './seed/bill';
-import { seedNotice } from './seed/notice';
-import { seedVisitor } from './seed/visitor';
-import { seedBind } from './seed/bind';
-import { seedWorkOrder } from './seed/work_order';
-import { seedComplaint } from './seed/complaint';
-import { seedReferral } from './seed/referral';
-import { seedActivity } from './seed/activity';
-import { seedViewing } from './seed/viewing';
-import { seedMessages } from './seed/messages';
+import type { Db } from '../data/db';
+import { isEmpty } from '../data/db';
+import { seedBill } from './bill';
+import { seedNotice } from './notice';
+import { seedVisitor } from './visitor';
+import { seedBind } from './bind';
+import { seedWorkOrder } from './work_order';
+import { seedComplaint } from './complaint';
+import { seedReferral } from './referral';
+import { seedActivity } from './activity';
+import { seedViewing } from './viewing';
+import { seedMessages } from './messages';
 
 export const BUILDINGS = ['1栋', '2栋', '3栋', '5栋'];
 export const UNITS = ['1', '2'];

@@ -3,8 +3,8 @@
 // client address, then per persona), active viewing bookings. Each bound is a server option; tests and benchmarks set their own.
 
 import type { ServerContext } from './context';
-import type { Db } from './db';
-import { AppError, iso } from './http';
+import type { Db } from '../data/db';
+import { AppError, iso } from '../base/http';
 
 export interface Limits {
   /** Records one account may create per hour on each create route (repairs, passes, …). */

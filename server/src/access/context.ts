@@ -1,6 +1,6 @@
-import type { Db } from './db';
+import type { Db } from '../data/db';
 import type { Limits } from './limits';
-import type { ChangeHub } from './changes';
+import type { ChangeHub } from '../changes/changes';
 
 /** What every route and background job of the demo server shares. */
 export interface ServerContext {

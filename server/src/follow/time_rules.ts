@@ -2,14 +2,14 @@
 // escalated, an activity started, a booking expired — published to the change stream the moment they happen, by one
 // timer set to the next such moment. Every read computes them anyway; this only tells the clients.
 
-import type { ServerContext } from './context';
-import type { Db } from './db';
-import type { ChangeKind } from './changes';
-import { nextOverdueAt, publishOverdueOrders } from './domain/work_order';
-import { nextEscalationAt, publishEscalations } from './domain/complaint';
-import { escalateLateContacts, nextContactDeadline } from './domain/referral';
-import { nextStartAt, publishStarts } from './domain/activity';
-import { expireViewings, nextExpiryAt } from './domain/viewing';
+import type { ServerContext } from '../access/context';
+import type { Db } from '../data/db';
+import type { ChangeKind } from '../changes/changes';
+import { nextOverdueAt, publishOverdueOrders } from '../domain/work_order';
+import { nextEscalationAt, publishEscalations } from '../domain/complaint';
+import { escalateLateContacts, nextContactDeadline } from '../domain/referral';
+import { nextStartAt, publishStarts } from '../domain/activity';
+import { expireViewings, nextExpiryAt } from '../domain/viewing';
 
 declare module 'fastify' {
   interface FastifyInstance {

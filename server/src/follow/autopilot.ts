@@ -2,12 +2,12 @@
 // demonstrate every loop alone (binding review, repair dispatch and progress, viewing
 // confirmation, referral contact). Each feature contributes one tick that advances what is due.
 
-import type { ServerContext } from './context';
-import { autopilotBind } from './domain/bind';
-import { autopilotWorkOrder } from './domain/work_order';
-import { autopilotComplaint } from './domain/complaint';
-import { autopilotViewing } from './domain/viewing';
-import { autopilotReferral } from './domain/referral';
+import type { ServerContext } from '../access/context';
+import { autopilotBind } from '../domain/bind';
+import { autopilotWorkOrder } from '../domain/work_order';
+import { autopilotComplaint } from '../domain/complaint';
+import { autopilotViewing } from '../domain/viewing';
+import { autopilotReferral } from '../domain/referral';
 
 export type AutopilotTick = (ctx: ServerContext) => void;
 

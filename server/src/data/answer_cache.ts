@@ -11,8 +11,8 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { performance } from 'node:perf_hooks';
-import { answerMade } from './back_pressure';
-import { CORS_HEADERS } from './cors';
+import { answerMade } from '../request/back_pressure';
+import { CORS_HEADERS } from '../request/cors';
 import { totalChanges, type Db } from './db';
 import {
   COMPRESS_THRESHOLD,
@@ -22,8 +22,8 @@ import {
   decompress,
   encodingFor,
   type Encoding,
-} from './compression';
-import { API_HEADERS } from './security_headers';
+} from '../request/compression';
+import { API_HEADERS } from '../request/security_headers';
 
 interface Entry {
   /** `answerVersion` when it was made, or the count its route named (see `cacheAnswer`). */

@@ -8,8 +8,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { requireAccount } from './auth';
-import { AppError, iso } from './http';
-import { writeOutsideAnswers } from './response_cache';
+import { AppError, iso } from '../base/http';
+import { writeOutsideAnswers } from '../data/answer_cache';
 
 /** The routes that create a record (or a payment, an enrollment, a rating). */
 export const CREATE_ROUTES: ReadonlySet<string> = new Set([

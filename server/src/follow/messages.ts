@@ -6,13 +6,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireAccount } from './auth';
-import type { Change } from './changes';
-import type { Db } from './db';
-import { badRequest, iso, notFound, ok } from './http';
-import { strictBody } from './guards';
-import { cacheAnswer } from './response_cache';
-import { messagesChanged, messagesVersion } from './row_versions';
+import { requireAccount } from '../access/auth';
+import type { Change } from '../changes/changes';
+import type { Db } from '../data/db';
+import { badRequest, iso, notFound, ok } from '../base/http';
+import { strictBody } from '../access/guards';
+import { cacheAnswer } from '../data/answer_cache';
+import { messagesChanged, messagesVersion } from '../data/row_versions';
 
 /** Messages in one page of the list. */
 export const MESSAGE_PAGE_SIZE = 20;

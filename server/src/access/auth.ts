@@ -9,10 +9,10 @@
 
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { watchRows, type Db } from './db';
-import { forbidden, iso, unauthorized } from './http';
+import { watchRows, type Db } from '../data/db';
+import { forbidden, iso, unauthorized } from '../base/http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { writeOutsideAnswers } from './response_cache';
+import { writeOutsideAnswers } from '../data/answer_cache';
 
 export interface Account {
   id: string;
