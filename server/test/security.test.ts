@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
-import { API_HEADERS } from '../src/request/security_headers';
+import { API_HEADERS } from '../src/base/api_headers';
 import { makeServer, type TestServer } from './helpers';
 import { runStaff } from '../src/cli/staff';
 import { houseId, ZHAO_HOUSE } from '../src/seed/community';

@@ -10,6 +10,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { watchRows, type Db } from '../data/db';
+import { STAFF_ROLES, type StaffRole } from '../data/staff_roles';
 import { forbidden, iso, unauthorized } from '../base/http';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { writeOutsideAnswers } from '../data/answer_cache';
@@ -22,9 +23,6 @@ export interface Account {
   hint: string;
   house_id: string | null;
 }
-
-export const STAFF_ROLES = ['butler', 'reception', 'consultant', 'admin'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export function isStaff(role: string): boolean {
   return (STAFF_ROLES as readonly string[]).includes(role);

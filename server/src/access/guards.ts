@@ -18,8 +18,8 @@ import {
   stillInForce,
   type Account,
   type RememberedLogin,
-  type StaffRole,
 } from './auth';
+import type { StaffRole } from '../data/staff_roles';
 import type { LoginGate } from '../data/answer_cache';
 import { badRequest, forbidden } from '../base/http';
 

@@ -3,8 +3,9 @@
 // after its transaction has committed. The change stream (`change_stream.ts`) hands them to the
 // signed-in clients that may see them; the message centre (`messages.ts`) keeps the residents' own.
 
-import type { StaffRole } from '../access/auth';
+import type { StaffRole } from '../data/staff_roles';
 import type { Db } from '../data/db';
+import { heldUntilCommit } from '../data/group_commit';
 
 /** What kind of record changed; the app and the console reload the lists of that kind. */
 export type ChangeKind =
@@ -123,32 +124,10 @@ export function published<T>(
   const send = () => {
     for (const c of changes) hub.publish(c);
   };
-  const hold = held.get(db);
-  if (hold) hold.push(send);
-  else if (db.inTransaction) queueMicrotask(send);
+  if (heldUntilCommit(db, send)) return result;
+  if (db.inTransaction) queueMicrotask(send);
   else send();
   return result;
-}
-
-/** Per database: the changes of the write `holdingChanges` runs, until its caller lets them go. */
-const held = new WeakMap<Db, (() => void)[]>();
-
-/**
- * Runs `write`, keeping back the changes it publishes: `release` sends them (once the transaction
- * it ran in has committed); a write that failed, or whose transaction was rolled back, never
- * releases them.
- */
-export function holdingChanges<T>(db: Db, write: () => T): { result: T; release: () => void } {
-  const sends: (() => void)[] = [];
-  const outer = held.get(db);
-  held.set(db, sends);
-  try {
-    const result = write();
-    return { result, release: () => sends.forEach((send) => send()) };
-  } finally {
-    if (outer) held.set(db, outer);
-    else held.delete(db);
-  }
 }
 
 /** A change of a record of `kind` owned by `accountId`, for the kind's staff lists. */

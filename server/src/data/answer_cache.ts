@@ -1,4 +1,4 @@
-// A cache of GET answers, for routes that opt in with `cacheAnswer`. An entry is served only
+// A cache of GET answers, for routes that opt in with `cacheAnswer`: what it keeps, and until when. An entry is served only
 // while nothing has been written to the database since it was made (or, for a route that names a
 // count of the rows its answer is made of, while that count stands) and the clock has not reached
 // the moment the route named (the next deadline that would change the answer), so an answer from
@@ -8,24 +8,12 @@
 // only the query parameters the route reads (those its querystring schema names): any number of
 // other parameters is answered from the same entry. A route that reads a parameter its schema does
 // not name has that answer left out of the cache, so a key can never be too coarse.
+// The answers go out from request/answer_sending.ts.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { performance } from 'node:perf_hooks';
-import { answerMade } from '../request/back_pressure';
-import { CORS_HEADERS } from '../request/cors';
 import { totalChanges, type Db } from './db';
-import {
-  COMPRESS_THRESHOLD,
-  LARGE_ANSWER,
-  compress,
-  compressedFrom,
-  decompress,
-  encodingFor,
-  type Encoding,
-} from '../request/compression';
-import { API_HEADERS } from '../request/security_headers';
 
-interface Entry {
+export interface Entry {
   /** `answerVersion` when it was made, or the count its route named (see `cacheAnswer`). */
   version: number;
   /** The count of the rows the answer is made of, for an answer kept by one (see `cacheAnswer`). */
@@ -40,9 +28,9 @@ interface Entry {
    */
   payload: Buffer | null;
   /** Its compressed forms, each made once, the first time a client asked for it. */
-  encoded: Partial<Record<Encoding, Buffer>>;
-  /** The head of each form as sent (see `hitHead`), made the first time it is sent. */
-  heads: Partial<Record<Form, string[]>>;
+  encoded: Partial<Record<string, Buffer>>;
+  /** The head of each form as sent (see request/answer_sending.ts), made the first time it is sent. */
+  heads: Partial<Record<string, string[]>>;
 }
 
 /** Bytes the cache may hold by default. */
@@ -160,30 +148,6 @@ export function answerVersion(db: Db): number {
   return totalChanges(db) - (answerlessRows.get(db) ?? 0);
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-/** The headers of an answer from the cache by its form, beside those of every answer (see `hitHead`). */
-const HIT_HEADERS = {
-  small: { 'content-type': JSON_TYPE },
-  plain: { 'content-type': JSON_TYPE, vary: 'accept-encoding' },
-  br: { 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': 'br' },
-  gzip: { 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': 'gzip' },
-} as const;
-type Form = keyof typeof HIT_HEADERS;
-
-/**
- * The whole head of an answer from the cache, as name, value, name, value: the headers every API
- * answer carries (CORS, then the security headers) around those of its form, in the order the
- * hooks set them on the answer it repeats.
- */
-function hitHead(form: Form, length: number): string[] {
-  const head: string[] = [];
-  for (const headers of [CORS_HEADERS, HIT_HEADERS[form], API_HEADERS]) {
-    for (const [name, value] of Object.entries(headers)) head.push(name, value);
-  }
-  head.push('content-length', String(length));
-  return head;
-}
-
 /** The login rules as the cache asks them before it answers (see guards.ts). */
 export interface LoginGate<Login = unknown> {
   /** What the cache keeps of the login of a request whose answer it keeps (null for none). */
@@ -195,32 +159,36 @@ export interface LoginGate<Login = unknown> {
   letsThrough(req: FastifyRequest, remembered: Login | null, nowMs: number): boolean;
 }
 
-export interface ResponseCacheOptions<Login> {
-  /** Bytes the cache may hold (RESPONSE_CACHE_BYTES). */
-  maxBytes?: number;
-  gate: LoginGate<Login>;
-  /** Whether each answered request is logged (the command line's --verbose). */
-  logRequests?: boolean;
+/** The answers kept, by key, and their bytes; shared by the hooks that send and keep them. */
+export interface AnswerStore {
+  /** Sets and gives the key of a GET of the API with this token (see `addressKey`). */
+  keyFor(req: FastifyRequest, token: string): string;
+  /** The entry under `key` while it still holds, with the clock's now; a stale one is dropped. */
+  lookup(key: string): { hit: Entry; nowMs: number } | null;
+  /** `hit` was just used: the least recently used go first. */
+  touch(key: string, hit: Entry): void;
+  /** Keeps a compressed form of `hit`, made the first time a client asked for it. */
+  addForm(hit: Entry, encoding: string, body: Buffer): void;
+  /** Before the route reads the query: a read of a parameter outside the key is watched. */
+  watchReads(req: FastifyRequest): void;
+  /**
+   * Keeps the answer of a route that opted in, as it was sent: `plain` its text, `compressed`
+   * the compressed form sent, `keepPlain` whether its plain bytes are kept beside it.
+   */
+  keep(
+    req: FastifyRequest,
+    answer: {
+      status: number;
+      plain: string | Buffer | null;
+      compressed: { encoding: string; body: Buffer } | null;
+      keepPlain: boolean;
+    },
+    remember: (req: FastifyRequest) => unknown,
+  ): void;
 }
 
-export interface ResponseCache {
-  /** Keeps the answers of the routes that opt in; its hooks go after the compression's. */
-  keepAnswers(): void;
-}
-
-/**
- * The cache's first hook answers a request from the cache as early as it can: right after the
- * back-pressure has let it in, once the login rules pass, with the kept bytes and a head made once
- * per answer and form, written straight to the connection — none of the later hooks, the route
- * or the serializer run for it. Anything it cannot answer (no entry, a stale one, a refusal to
- * make, a request with a body) goes on through the hooks as usual. `keepAnswers` adds the hooks
- * that keep a route's answer as it was sent.
- */
-export function registerResponseCache<Login>(
-  app: FastifyInstance,
-  opts: ResponseCacheOptions<Login>,
-): ResponseCache {
-  const maxBytes = opts.maxBytes ?? RESPONSE_CACHE_BYTES;
+/** The store of one server's answers: at most `maxBytes` (RESPONSE_CACHE_BYTES). */
+export function answerStore(app: FastifyInstance, maxBytes = RESPONSE_CACHE_BYTES): AnswerStore {
   const { db, now } = app.ctx;
   // answers kept until the next write, and those kept by a count of their own rows; each in the
   // order of last use
@@ -260,140 +228,92 @@ export function registerResponseCache<Login>(
     keptVersion = v;
   };
 
-  /** The plain bytes of an entry: kept, or unpacked again from a compressed form (not kept). */
-  const plainOf = (e: Entry): Buffer => {
-    if (e.payload) return e.payload;
-    const [encoding, body] = Object.entries(e.encoded)[0] as [Encoding, Buffer];
-    return decompress(body, encoding);
-  };
+  return {
+    keyFor(req: CachedRequest, token) {
+      // Entries are keyed by the token that made them: a token belongs to one account for good, and
+      // the login check refuses this one before an answer goes out if it expired or was dropped; any
+      // other write makes every entry stale.
+      // an address without a query string is its own key (see `addressKey`), whatever the route reads
+      const key = req.url.includes('?')
+        ? `${token} ${addressKey(req, keyedParams(req))}`
+        : `${token} ${req.url}`;
+      req[cacheKey] = key;
+      return key;
+    },
 
-  /** What goes out for this entry to this request: the form the client takes, made once. */
-  const formOf = (hit: Entry, req: FastifyRequest): { form: Form; body: Buffer } => {
-    if (hit.payload && hit.payload.length < COMPRESS_THRESHOLD) return { form: 'small', body: hit.payload };
-    const encoding = encodingFor(req.headers['accept-encoding']);
-    if (encoding === null) return { form: 'plain', body: plainOf(hit) };
-    let body = hit.encoded[encoding];
-    if (!body) {
-      body = hit.encoded[encoding] = compress(plainOf(hit), encoding);
+    lookup(key) {
+      const hit = entries.get(key) ?? countedEntries.get(key);
+      if (!hit) return null;
+      if (hit.counted) {
+        if (hit.counted() !== hit.version) {
+          drop(key);
+          return null;
+        }
+      } else {
+        const v = version();
+        if (hit.version !== v) {
+          sinceWrite(v);
+          drop(key);
+          return null;
+        }
+      }
+      const nowMs = now().getTime();
+      if (nowMs >= hit.until) {
+        drop(key);
+        return null;
+      }
+      return { hit, nowMs };
+    },
+
+    touch(key, hit) {
+      // keep recently used entries at the end, so the oldest are dropped first
+      const kept = hit.counted ? countedEntries : entries;
+      kept.delete(key);
+      kept.set(key, hit);
+    },
+
+    addForm(hit, encoding, body) {
+      hit.encoded[encoding] = body;
       bytes += body.length;
       if (hit.counted) countedBytes += body.length;
       trim();
-    }
-    return { form: encoding, body };
-  };
+    },
 
-  /** Only a bodiless request with its Host (HTTP/1.1) whose login passes is answered here. */
-  const answerable = (req: FastifyRequest, hit: Entry, nowMs: number) => {
-    const headers = req.headers;
-    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
-    const raw = req.raw;
-    if (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1 && headers.host === undefined) return false;
-    return opts.gate.letsThrough(req, hit.login as Login | null, nowMs);
-  };
+    watchReads(req: CachedRequest) {
+      if (req[cacheKey]) watchQuery(req, keyedParams(req));
+    },
 
-  app.addHook('onRequest', (req: CachedRequest, reply, done) => {
-    const auth = req.headers.authorization;
-    if (req.method !== 'GET' || typeof auth !== 'string' || !req.url.startsWith('/api/')) return done();
-    const token = /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
-    if (!token) return done(); // the route refuses it itself
-    // Entries are keyed by the token that made them: a token belongs to one account for good, and
-    // the login check refuses this one before an answer goes out if it expired or was dropped; any
-    // other write makes every entry stale.
-    // an address without a query string is its own key (see `addressKey`), whatever the route reads
-    const key = req.url.includes('?')
-      ? `${token} ${addressKey(req, keyedParams(req))}`
-      : `${token} ${req.url}`;
-    req[cacheKey] = key;
-    const hit = entries.get(key) ?? countedEntries.get(key);
-    if (!hit) return done();
-    if (hit.counted) {
-      if (hit.counted() !== hit.version) {
+    keep(req: CachedRequest, answer, remember) {
+      const key = req[cacheKey];
+      const until = req[cacheUntil];
+      const { plain, compressed } = answer;
+      const counted = req[cacheCounted] ?? null;
+      const keepable = key && until !== undefined && !req[readsUnkeyed] && answer.status === 200;
+      const current = keepable ? (counted ? counted() : version()) : Number.NaN;
+      // (an answer something was written since is not kept: it may be stale already)
+      if (!keepable || plain === null || req[cacheVersion] !== current) return;
+      const bytesOf = !answer.keepPlain ? null : Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
+      if (!counted) sinceWrite(current);
+      const entry: Entry = {
+        version: current,
+        counted,
+        until,
+        login: remember(req),
+        payload: bytesOf,
+        encoded: {},
+        heads: {},
+      };
+      if (compressed) entry.encoded[compressed.encoding] = compressed.body;
+      const n = size(key, entry);
+      if (n <= maxBytes) {
         drop(key);
-        return done();
+        if (counted) {
+          countedEntries.set(key, entry);
+          countedBytes += n;
+        } else entries.set(key, entry);
+        bytes += n;
+        trim();
       }
-    } else {
-      const v = version();
-      if (hit.version !== v) {
-        sinceWrite(v);
-        drop(key);
-        return done();
-      }
-    }
-    const nowMs = now().getTime();
-    if (nowMs >= hit.until) {
-      drop(key);
-      return done();
-    }
-    if (!answerable(req, hit, nowMs)) return done();
-    // keep recently used entries at the end, so the oldest are dropped first
-    const kept = hit.counted ? countedEntries : entries;
-    kept.delete(key);
-    kept.set(key, hit);
-    const { form, body } = formOf(hit, req);
-    const head = (hit.heads[form] ??= hitHead(form, body.length));
-    const res = reply.raw;
-    reply.hijack();
-    if (opts.logRequests) {
-      const start = performance.now();
-      res.once('finish', () =>
-        reply.log.info({ res: reply, responseTime: performance.now() - start }, 'request completed'),
-      );
-    }
-    res.writeHead(200, head);
-    res.end(body);
-    answerMade(res);
-  });
-
-  return {
-    keepAnswers() {
-      // after the schema has checked the query, before the route reads it
-      app.addHook('preHandler', (req: CachedRequest, _reply, done) => {
-        if (req[cacheKey]) watchQuery(req, keyedParams(req));
-        done();
-      });
-
-      app.addHook('onSend', (req: CachedRequest, reply, payload, done) => {
-        const key = req[cacheKey];
-        const until = req[cacheUntil];
-        // the plain answer, or the one the compression just made this compressed body from
-        const compressed = typeof payload === 'string' ? undefined : compressedFrom.get(reply);
-        const made = compressed && compressed.body === payload ? compressed : null;
-        const plain = typeof payload === 'string' ? payload : made ? made.plain : null;
-        const counted = req[cacheCounted] ?? null;
-        const keepable = key && until !== undefined && !req[readsUnkeyed] && reply.statusCode === 200;
-        const current = keepable ? (counted ? counted() : version()) : Number.NaN;
-        // (an answer something was written since is not kept: it may be stale already)
-        if (keepable && plain !== null && req[cacheVersion] === current) {
-          // The bytes the compression made from the text are kept as they are (never written to),
-          // but not those of a large answer: a browser always takes a compressed form, and plain
-          // bytes of hundreds of KB, once kept, outlive their entry until a full collection of the
-          // heap, so that every write followed by a read of a long list left another copy behind.
-          const keepPlain = !made || made.plain.length <= LARGE_ANSWER;
-          const bytesOf = !keepPlain ? null : Buffer.isBuffer(plain) ? plain : Buffer.from(plain);
-          if (!counted) sinceWrite(current);
-          const entry: Entry = {
-            version: current,
-            counted,
-            until,
-            login: opts.gate.remember(req),
-            payload: bytesOf,
-            encoded: {},
-            heads: {},
-          };
-          if (made) entry.encoded[made.encoding] = made.body;
-          const n = size(key, entry);
-          if (n <= maxBytes) {
-            drop(key);
-            if (counted) {
-              countedEntries.set(key, entry);
-              countedBytes += n;
-            } else entries.set(key, entry);
-            bytes += n;
-            trim();
-          }
-        }
-        done(null, payload);
-      });
     },
   };
 }

@@ -12,8 +12,40 @@
 // every other write of the turn runs again alone, in a transaction of its own (what the hourly
 // bound counted of the first run stays counted, erring on the side of the bound).
 
-import { holdingChanges } from '../changes/changes';
 import { totalChanges, undoneWhole, type Db } from './db';
+
+/** Per database: the changes of the write `holdingChanges` runs, until its caller lets them go. */
+const held = new WeakMap<Db, (() => void)[]>();
+
+/**
+ * Runs `write`, keeping back the changes it publishes: `release` sends them (once the transaction
+ * it ran in has committed); a write that failed, or whose transaction was rolled back, never
+ * releases them.
+ */
+function holdingChanges<T>(db: Db, write: () => T): { result: T; release: () => void } {
+  const sends: (() => void)[] = [];
+  const outer = held.get(db);
+  held.set(db, sends);
+  try {
+    const result = write();
+    return { result, release: () => sends.forEach((send) => send()) };
+  } finally {
+    if (outer) held.set(db, outer);
+    else held.delete(db);
+  }
+}
+
+/**
+ * Keeps `send` (the publishing of a change) back until the write of this turn that made it has
+ * committed, when a write run here is under way on `db`; false when none is, and `send` is the
+ * caller's to run.
+ */
+export function heldUntilCommit(db: Db, send: () => void): boolean {
+  const hold = held.get(db);
+  if (!hold) return false;
+  hold.push(send);
+  return true;
+}
 
 interface Queued {
   write: () => unknown;
@@ -27,7 +59,7 @@ const queues = new WeakMap<Db, Queued[]>();
 /**
  * Runs `write` (synchronous, its own `db.transaction` or none) in this turn's shared transaction;
  * resolves with its result once committed. Changes it publishes go out after the commit, and
- * only if it was kept (see `holdingChanges` in changes.ts). `write` must not go on after catching
+ * only if it was kept (see `holdingChanges`). `write` must not go on after catching
  * an error of a transaction it opened (see `undoneWhole` in db.ts).
  */
 export function inGroupCommit<T>(db: Db, write: () => T): Promise<T> {

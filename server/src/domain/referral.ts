@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../data/db';
 import type { Account } from '../access/auth';
-import { STAFF_ROLES } from '../access/auth';
+import { STAFF_ROLES } from '../data/staff_roles';
 import type { ServerContext } from '../access/context';
 import { AppError, badRequest, conflict, iso, notFound } from '../base/http';
 import { published, recordChange, type Change } from '../changes/changes';

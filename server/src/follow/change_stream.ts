@@ -15,11 +15,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { isStaff, loginKey, loginsInUse, onLoginsDropped, requireAccount, type Account } from '../access/auth';
+import {
+  isStaff,
+  loginKey,
+  loginsInUse,
+  onLoginsDropped,
+  requireAccount,
+  type Account,
+} from '../access/auth';
 import type { PublishedChange } from '../changes/changes';
 import { AppError } from '../base/http';
-import { answerMade } from '../request/back_pressure';
-import { API_HEADERS } from '../request/security_headers';
+import { answerMade } from '../base/answer_made';
+import { API_HEADERS } from '../base/api_headers';
 
 export interface StreamLimits {
   /** Open streams one login may hold (a console in several tabs, a phone and its reconnects). */

@@ -22,6 +22,7 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { loginOf } from '../access/auth';
+import { answerMade, whenAnswerMade } from '../base/answer_made';
 
 export const MAX_UNSENT_BYTES = 1024 * 1024;
 export const MAX_UNSENT_BYTES_TOTAL = 64 * 1024 * 1024;
@@ -86,12 +87,8 @@ declare module 'fastify' {
   }
 }
 
-/**
- * The answer is made: from now on it counts by its bytes, and the connection's next request may be
- * worked on. Every answer passes here (the hook below, the answer cache, which sends its own, and
- * the change stream once its head is out).
- */
-export function answerMade(res: ServerResponse): void {
+/** The answer is made (see base/answer_made.ts): its connection and its account go on. */
+function made(res: ServerResponse): void {
   connectionOf.get(res)?.release(res);
   const leave = accountPlaceOf.get(res);
   if (leave) {
@@ -156,6 +153,7 @@ export function registerBackPressure(app: FastifyInstance, opts: BackPressureOpt
     c.address.working++;
     if (!bodied) countMaking(res);
     connectionOf.set(res, c);
+    whenAnswerMade(res, made);
     // an answer closes once, after it was written out or when its connection closed first
     res.on('close', settle);
   };
@@ -342,6 +340,7 @@ export function registerAccountTurns(app: FastifyInstance, perAccount = WORK_PER
     const start = () => {
       // the place is freed once: when the answer is made, or when its connection is gone before
       accountPlaceOf.set(res, () => leave(id));
+      whenAnswerMade(res, made);
       res.once('close', closed(res));
       done();
     };

@@ -11,8 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { API_HEADERS, API_POLICY, COMMON_HEADERS } from '../base/api_headers';
 
-export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 /**
  * The app's service worker runs under the policy its own script comes with: it fetches the app's
  * files and page from this server and nothing else.
@@ -21,18 +21,6 @@ export const WORKER_POLICY =
   "default-src 'self'; script-src 'self'; object-src 'none'; frame-ancestors 'none'";
 
 const isServiceWorker = (url: string) => url.split('?')[0] === '/sw.js';
-
-const COMMON_HEADERS = {
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-
-/** The headers of every API answer (also those the answer cache sends itself, see response_cache.ts). */
-export const API_HEADERS: Readonly<Record<string, string>> = {
-  ...COMMON_HEADERS,
-  'content-security-policy': API_POLICY,
-};
 
 /** The 'sha256-…' sources of the inline scripts of an HTML page (those without a src). */
 export function inlineScriptHashes(html: string): string[] {

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import type { StaffRole } from '../access/auth';
+import type { StaffRole } from '../data/staff_roles';
 import { badField, ok } from '../base/http';
 import { nameFields, textOf, visibleLength } from '../base/validation';
 import {

@@ -6,7 +6,7 @@ import { repairsVersion } from '../data/row_versions';
 import { okJsonText } from '../base/sql_json';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import type { StaffRole } from '../access/auth';
+import type { StaffRole } from '../data/staff_roles';
 import { badField, ok } from '../base/http';
 import { nameFields, textOf, visibleLength } from '../base/validation';
 import { caller, guard } from '../access/guards';
