@@ -15,7 +15,7 @@ import {
   WORK_PER_ACCOUNT,
   WORK_PER_ADDRESS,
 } from '../src/request/back_pressure';
-import { BODY_LIMIT, REQUEST_TIMEOUT_MS } from '../src/app';
+import { BODY_LIMIT, REQUEST_TIMEOUT_MS } from '../src/request/node_server';
 import { RESPONSE_CACHE_BYTES } from '../src/data/answer_cache';
 import { STAFF_OPEN_PAGE_SIZE, STAFF_PAGE_SIZE } from '../src/data/staff_pages';
 

@@ -1,6 +1,9 @@
+// What every route and background job of the server shares: the database, the clock, the bounds
+// one account may use up, and the feed of changes.
+
 import type { Db } from '../data/db';
-import type { Limits } from './limits';
-import type { ChangeHub } from '../changes/changes';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { ChangeHub } from '../changes/changes';
 
 /** What every route and background job of the demo server shares. */
 export interface ServerContext {
@@ -19,4 +22,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext;
   }
+}
+
+/** The context of a server on `db`: its clock, its bounds (unnamed ones keep their defaults), a new hub of changes. */
+export function serverContext(
+  db: Db,
+  opts: { now?: () => Date; limits?: Partial<Limits>; report?: (line: string) => void },
+): ServerContext {
+  const now = opts.now ?? (() => new Date());
+  return {
+    report: opts.report,
+    db,
+    now,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    changes: new ChangeHub(now),
+  };
 }

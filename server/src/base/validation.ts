@@ -1,4 +1,8 @@
-// Chinese messages for bodies and queries that fail their JSON schema.
+// Chinese messages for bodies and queries that fail their JSON schema, and the check that no text
+// field stores control characters or bidi overrides.
+
+import type { FastifyInstance } from 'fastify';
+import { AppError } from './http';
 
 interface SchemaIssue {
   keyword: string;
@@ -128,4 +132,12 @@ export function visibleLength(text: string): number {
 export function textOf(text: string | null | undefined): string {
   const t = (text ?? '').replace(EDGE, '');
   return visibleLength(t) === 0 ? '' : t;
+}
+
+/** No text field of a body stores control characters or bidi overrides (see `hiddenText`). */
+export function registerHiddenTextCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    const hidden = hiddenText(req.body);
+    if (hidden) throw new AppError(400, 400, hidden.message, hidden.field);
+  });
 }

@@ -5,7 +5,7 @@
 // 150), so a list's cost grows neither with its history nor with a flood of open records.
 
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { badRequest } from '../base/http';
 
@@ -13,6 +13,15 @@ import { badRequest } from '../base/http';
 export const STAFF_PAGE_SIZE = 50;
 /** Open records per page, by default. */
 export const STAFF_OPEN_PAGE_SIZE = 100;
+
+/** The page sizes of the staff lists: the server's options, or the defaults. */
+export function registerStaffPageSizes(
+  app: FastifyInstance,
+  opts: { staffPageSize?: number; staffOpenPageSize?: number },
+): void {
+  app.decorate('staffPageSize', opts.staffPageSize ?? STAFF_PAGE_SIZE);
+  app.decorate('staffOpenPageSize', opts.staffOpenPageSize ?? STAFF_OPEN_PAGE_SIZE);
+}
 
 export const BEFORE_MESSAGE = '分页位置无效，请刷新列表后重试。';
 
