@@ -4,7 +4,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
 import { watchChanges } from '../src/cli/watch';
-import { shown } from '../src/cli/staff';
+import { shown } from '../src/cli/command';
 import { openDb } from '../src/data/db';
 
 let s: TestServer | null = null;
