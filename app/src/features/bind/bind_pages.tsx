@@ -25,7 +25,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { PhotoStrip, RadioGroup, SubmitButton, type RadioProps } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { StepBar } from '../../widgets/timeline';
-import { useFieldErrors } from '../../widgets/form_field';
+import { FieldColumn, useFieldErrors } from '../../widgets/form_field';
 import { ContactFields, mobileError, useAccountContact } from '../../widgets/contact_fields';
 import { useMounted } from '../../widgets/hooks';
 import { useSubmitKey } from '../../core/submit_key';
@@ -347,10 +347,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
     <AppScaffold title="提交材料">
       <PageBody>
         <SectionCard title={room.label} subtitle={`${room.layout} · ${areaText(room.area)} ㎡`}>
-          {/* Room above and between the fields for their floating labels. */}
-          <Box
-            sx={{ display: 'flex', flexDirection: 'column', gap: `${spacing.lg}px`, pt: `${spacing.xs}px` }}
-          >
+          <FieldColumn>
             <ContactFields
               contact={contact}
               fields={fields}
@@ -359,7 +356,7 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
               nameLimit="ownerName"
               mobileLabel="合同预留手机号"
             />
-          </Box>
+          </FieldColumn>
         </SectionCard>
         <SectionCard title="产权材料" subtitle="任选其一：购房合同首页、房产证关键信息页">
           <PhotoStrip photos={photos} onAdd={addPhoto} />

@@ -23,7 +23,7 @@ import { viewingTone } from '../status_tones';
 import { ChoiceChips, RadioGroup, SubmitButton, type RadioProps } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
-import { useFieldErrors } from '../../widgets/form_field';
+import { FieldColumn, useFieldErrors } from '../../widgets/form_field';
 import { ContactFields, mobileError, useAccountContact } from '../../widgets/contact_fields';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
@@ -339,8 +339,7 @@ export function ViewingFormPage() {
           />
         </SectionCard>
         <SectionCard title="联系方式">
-          {/* Room above and between the fields for their floating labels. */}
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
+          <FieldColumn>
             <ContactFields
               contact={contact}
               fields={fields}
@@ -349,7 +348,7 @@ export function ViewingFormPage() {
               nameLimit="personName"
               mobileLabel="手机号"
             />
-          </Box>
+          </FieldColumn>
         </SectionCard>
         <SubmitButton label="提交预约" busy={submitting} onPressed={() => void submit()} />
       </PageBody>

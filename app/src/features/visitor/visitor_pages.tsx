@@ -24,7 +24,7 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { QrPanel } from '../../widgets/qr_panel';
-import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { FieldColumn, FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
 import { ListScaffold } from '../../widgets/list_scaffold';
@@ -291,8 +291,7 @@ export function VisitorFormPage() {
     <AppScaffold title="访客预约">
       <PageBody>
         <SectionCard title="访客信息">
-          {/* Room above and between the fields for their floating labels. */}
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
+          <FieldColumn>
             <FormField
               label="访客姓名"
               placeholder="例如：周晓禾"
@@ -335,7 +334,7 @@ export function VisitorFormPage() {
               fieldRef={fields.ref('plate')}
               slotProps={{ inputLabel: { shrink: true } }}
             />
-          </Box>
+          </FieldColumn>
         </SectionCard>
         <SectionCard title="到访时间">
           <ButtonBase
