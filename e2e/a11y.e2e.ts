@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { expectNoSeriousAxe, openPhone, shot } from './harness';
+import { expectNoSeriousAxe, openPhone, shot, waitForStillness } from './harness';
 import { demoForFile, tab } from './phone';
 
 const demo = demoForFile();
@@ -94,7 +94,7 @@ describe('keyboard focus', () => {
     try {
       await loginAs(page, '林晓');
       const tile = page.getByTestId('todo-row').getByRole('button').nth(1);
-      await page.waitForTimeout(400);
+      await waitForStillness(page);
       const before = await tile.screenshot();
       // Tab from the control in front of it, as a keyboard user gets there.
       await page.getByTestId('todo-row').getByRole('button').first().focus();
@@ -110,7 +110,7 @@ describe('keyboard focus', () => {
       await page.getByRole('button', { name: '全部物业公告' }).tap();
       const card = page.getByTestId('notice-card').first();
       await card.waitFor();
-      await page.waitForTimeout(600);
+      await waitForStillness(page);
       const plain = await card.screenshot();
       await card.evaluate((el) => {
         // The control before the first card: the list's own scrolling area.
@@ -140,7 +140,7 @@ describe('text at 130 % on a 320 px phone', () => {
           .first()
           .evaluate((el) => getComputedStyle(el).fontSize),
       ).toBe('26px');
-      await page.waitForTimeout(400);
+      await waitForStillness(page);
       await shot(page, 'a11y-130-home');
       await expectNoSeriousAxe(page, 'home at 130 %');
 
@@ -179,7 +179,7 @@ describe('text at 130 % on a 320 px phone', () => {
         null,
       ]);
       await page.getByRole('button', { name: '满意度调研（二期）', exact: true }).waitFor();
-      await page.waitForTimeout(400);
+      await waitForStillness(page);
       await shot(page, 'a11y-130-services');
       await expectNoSeriousAxe(page, 'services at 130 %');
       const groups = page.locator('main').filter({ has: page.getByTestId('service-tile') });
@@ -189,7 +189,7 @@ describe('text at 130 % on a 320 px phone', () => {
 
       await tab(page, '我的');
       await page.getByRole('heading', { name: '我的', level: 1 }).waitFor();
-      await page.waitForTimeout(400);
+      await waitForStillness(page);
       await shot(page, 'a11y-130-mine');
       const profile = page.locator('h2', { hasText: '林晓' }).locator('..');
       expectReadable(await labelBoxes(profile.locator('h2, div > span')), 'profile line');
@@ -197,7 +197,7 @@ describe('text at 130 % on a 320 px phone', () => {
       await tab(page, '首页');
       await page.getByRole('button', { name: '报修报障' }).tap();
       await page.getByRole('heading', { name: '报修报障', level: 1 }).waitFor();
-      await page.waitForTimeout(600);
+      await waitForStillness(page);
       await shot(page, 'a11y-130-repair-form');
       await expectNoSeriousAxe(page, 'repair form at 130 %');
     } finally {

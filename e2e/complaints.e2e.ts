@@ -4,13 +4,13 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginToken, openPhone, shot } from './harness';
+import { loginToken, openPhone, shot, waitForStillness } from './harness';
 import { demoForFile, heading, top } from './phone';
 
 const demo = demoForFile();
 
 async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
+  await waitForStillness(page);
   await shot(page, name);
 }
 

@@ -195,7 +195,7 @@ const hasSerious = (r: AxeResults) => r.violations.some(isSerious);
  * Waits until nothing on the page is moving: two frames, then no running transition or finite
  * animation (spinners and skeletons loop for ever and are left to run).
  */
-async function waitForStillness(page: Page): Promise<void> {
+export async function waitForStillness(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );

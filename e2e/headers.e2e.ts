@@ -15,6 +15,7 @@ import {
   seedStorage,
   shot,
   startDemo,
+  waitForStillness,
   type Demo,
 } from './harness';
 import { writeY4m } from './y4m';
@@ -73,7 +74,7 @@ describe('under the content security policy', () => {
       await phone.getByRole('button', { name: '访客通行' }).tap();
       await phone.getByRole('button', { name: /周晓梅/ }).tap();
       await phone.getByRole('img', { name: '二维码' }).filter({ visible: true }).waitFor();
-      await phone.waitForTimeout(600); // the page's slide has ended
+      await waitForStillness(phone);
       await shot(phone, 'csp-visitor-pass');
       // pictures from data: and blob: addresses (a photo picked on the device) show
       const shown = await phone.evaluate(async () => {

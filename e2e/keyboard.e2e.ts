@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNoSeriousAxe, openPhone, shot } from './harness';
+import { expectNoSeriousAxe, openPhone, shot, waitForStillness } from './harness';
 import { callData, demoForFile, heading } from './phone';
 
 const demo = demoForFile();
@@ -80,7 +80,7 @@ describe('a repair by keyboard', () => {
       expect(await description.evaluate((el) => el === document.activeElement)).toBe(true);
       const toast = page.locator('.MuiSnackbar-root');
       await toast.waitFor();
-      await page.waitForTimeout(400);
+      await waitForStillness(page);
       const [toastBox, buttonBox] = [
         await toast.boundingBox(),
         await page.getByRole('button', { name: '提交报修' }).boundingBox(),

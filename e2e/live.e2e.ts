@@ -13,11 +13,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { buildServer } from '../server/src/app';
-import { closeBrowser, expectNoSeriousAxe, findChromium, openPhone, shot } from './harness';
+import { closeBrowser, expectNoSeriousAxe, findChromium, openPhone, shot, waitForStillness } from './harness';
 
 /** A screenshot once slides and fades have finished, and the axe check of what it shows. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await waitForStillness(page);
   await shot(page, name);
   await expectNoSeriousAxe(page, name);
 }

@@ -10,6 +10,7 @@ import {
   loginToken,
   shot,
   startDemo,
+  waitForStillness,
   type Demo,
   type DemoOptions,
 } from './harness';
@@ -37,7 +38,7 @@ export function demoForFile(options?: DemoOptions): { readonly url: string } {
 
 /** A screenshot and the axe check once slides, fades and ripples have finished. */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await waitForStillness(page);
   await shot(page, name);
   await expectNoSeriousAxe(page, name);
 }

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { expectNoSeriousAxe, loginToken, openPhone, seedStorage, shot } from './harness';
+import { expectNoSeriousAxe, loginToken, openPhone, seedStorage, shot, waitForStillness } from './harness';
 import { callData, demoForFile, heading, snap, tab, top } from './phone';
 
 /** The server's clock runs `ahead` ms in front of the real one (a booking's slot can pass). */
@@ -166,7 +166,7 @@ describe('a phone on its side (740×360)', () => {
       await page.getByRole('button', { name: /^到访时间/ }).tap();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('日').first().waitFor();
-      await page.waitForTimeout(500);
+      await waitForStillness(page);
       const seen = await dialog.evaluate((d) => {
         const inView = (el: Element) => {
           const r = el.getBoundingClientRect();
@@ -193,7 +193,7 @@ describe('a phone on its side (740×360)', () => {
 
       await dialog.getByRole('button', { name: '确定' }).tap();
       await page.getByRole('dialog').getByText('选择时间').waitFor();
-      await page.waitForTimeout(500);
+      await waitForStillness(page);
       const reached: string[] = [];
       for (let i = 0; i < 4; i++) {
         await page.keyboard.press('Tab');
@@ -217,13 +217,13 @@ describe('text at 130 %', () => {
       await page.getByRole('button', { name: '缴费账单' }).first().tap();
       await heading(page, '缴费账单').waitFor();
       await top(page).getByText('待缴合计').waitFor();
-      await page.waitForTimeout(500);
+      await waitForStillness(page);
       expect(await brokenPieces(page)).toEqual([]);
       await snap(page, 'situations-130-bills');
       await top(page).getByText('去缴费').first().tap();
       await heading(page, '账单详情').waitFor();
       await top(page).getByText('账单号').waitFor();
-      await page.waitForTimeout(500);
+      await waitForStillness(page);
       expect(await brokenPieces(page)).toEqual([]);
       await snap(page, 'situations-130-bill-detail');
 
@@ -231,7 +231,7 @@ describe('text at 130 %', () => {
       await page.goto(demo.url);
       await page.getByRole('button', { name: /^消息/ }).first().tap();
       await heading(page, '消息').waitFor();
-      await page.waitForTimeout(800);
+      await waitForStillness(page);
       expect(await brokenPieces(page)).toEqual([]);
       await snap(page, 'situations-130-messages');
     } finally {

@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeQr, openPhone, shot } from './harness';
+import { decodeQr, openPhone, shot, waitForStillness } from './harness';
 import { demoForFile, heading, top, back, staffCall, type Envelope } from './phone';
 
 // The server's clock runs on from now, moved to the visit day only for the check-in at the gate.
@@ -14,7 +14,7 @@ const demo = demoForFile({ now: () => new Date(Date.now() + clock.shift) });
 
 /** A screenshot once slides, fades and ripples have finished. */
 async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
+  await waitForStillness(page);
   await shot(page, name);
 }
 
