@@ -40,5 +40,10 @@ describe('bareFigures', () => {
       '2027-01-06',
     ]);
     expect(bareFigures(render(<p>您没有正在处理的报修</p>).container)).toEqual([]);
+    const deadline = render(<p>{keepWhole('01-05 10:04（剩 23 分 39 秒）')}</p>).container;
+    expect([...deadline.querySelectorAll('[data-figure]')].map((f) => f.textContent)).toEqual([
+      '01-05 10:04',
+      '（剩 23 分 39 秒）',
+    ]);
   });
 });

@@ -872,6 +872,8 @@ function ActivitySection({
         sx={{
           width: '100%',
           display: 'flex',
+          // at large text the status goes under the words rather than squeezing them
+          flexWrap: 'wrap',
           alignItems: 'center',
           justifyContent: 'flex-start',
           gap: px(spacing.md),
@@ -893,7 +895,7 @@ function ActivitySection({
         >
           <CelebrationOutlined sx={{ fontSize: 28, color: colors.brand }} />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: '6em' }}>
           <Typography sx={{ fontSize: typography.caption, fontWeight: 600, color: colors.textPrimary }}>
             {first.title}
           </Typography>
@@ -904,13 +906,15 @@ function ActivitySection({
             {`已报名 ${first.enrolled}/${first.quota}`}
           </Typography>
         </Box>
-        {first.enrolledByMe ? (
-          <StatusChip label="已报名" tone="success" />
-        ) : first.isFull ? (
-          <StatusChip label="名额已满" tone="neutral" />
-        ) : (
-          <StatusChip label="可报名" tone="brand" />
-        )}
+        <Box sx={{ ml: 'auto', display: 'flex' }}>
+          {first.enrolledByMe ? (
+            <StatusChip label="已报名" tone="success" />
+          ) : first.isFull ? (
+            <StatusChip label="名额已满" tone="neutral" />
+          ) : (
+            <StatusChip label="可报名" tone="brand" />
+          )}
+        </Box>
       </ButtonBase>
     </SectionCard>
   );
