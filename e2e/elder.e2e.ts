@@ -48,7 +48,7 @@ describe.concurrent('长辈版', () => {
   });
 
   it.for(Object.keys(RESIDENTS) as Resident[])(
-    'every page, as an %s',
+    'every page, as the %s',
     { timeout: 240_000 },
     async (resident, { expect }) => {
       const page = await residentPhone(demo.url, resident, { initScript: ELDER_CHOICE });

@@ -54,7 +54,7 @@ describe.concurrent('text at 200 %', () => {
   const runs = (Object.keys(VERSIONS) as Version[]).flatMap((version) =>
     (Object.keys(RESIDENTS) as Resident[]).map((resident) => [version, resident] as const),
   );
-  it.for(runs)('%s: every page, as an %s', { timeout: 240_000 }, async ([version, resident], { expect }) => {
+  it.for(runs)('%s: every page, as the %s', { timeout: 240_000 }, async ([version, resident], { expect }) => {
     const page = await residentPhone(demo.url, resident, {
       before: largeDefaultFont,
       initScript: VERSIONS[version].initScript,
