@@ -7,9 +7,10 @@
 //     bearer token; a bare Fastify server answers the very bytes our route answered (compressed as
 //     ours were, same headers) and json-server the same JSON, under the same load;
 //   - mixed: 9 reads to 1 write (a login), cycling over several accounts;
-//   - creates: new repairs, 50 connections, from a nearly empty table and again at 10,000 rows,
-//     beside the bare replay of a create's answer, both from kept-alive connections made and
-//     warmed before the measured requests (kept_alive_load.mjs);
+//   - creates: new repairs, 50 connections, in three rounds (the first from a nearly empty table,
+//     the others from 10,000 rows or more), each quiet and again while another process keeps half
+//     the cores busy, beside the bare replay of a create's answer under the same conditions, all
+//     from kept-alive connections made and warmed before the measured requests (kept_alive_load.mjs);
 //   - lists: an account with 1,000 repairs asks for its list right after filing another (a cache miss);
 //   - soak (only with `--only soak`): ten minutes of mixed reads and creates, RSS sampled;
 //   - streams (also `--only streams`): with 300 change streams open, the mixed run again,
@@ -20,8 +21,9 @@
 //     300 readers taking 16 KB every 2 s — and 2,000 at a time by clients that read; each load
 //     for 20 s against a fresh server, while another machine (127.0.0.2) asks `/api/health` and
 //     a resident's bills: peak RSS ≤ 300 MB, their p99 ≤ 1 s.
-// Budgets: every route ≥ 0.6× bare Fastify and ≥ 3× json-server, p99 ≤ 10 ms; creates ≥ 0.25× bare
-// Fastify at p99 ≤ 10 ms, and at 10,000 rows within ±20 % of the first run; the 1,000-repair list
+// Budgets: every route ≥ 0.6× bare Fastify and ≥ 3× json-server, p99 ≤ 10 ms; creates at p99 ≤ 10 ms
+// quiet and beside the busy cores, quiet ≥ 0.25× bare Fastify and from 10,000 rows within ±20 % of
+// the first round (each against its own round's bare replay); the 1,000-repair list
 // ≤ 15 ms (median) on a miss; peak RSS of the demo server ≤ 150 MB over the run, ≤ 135 MB over the soak.
 // (The hostile loads have their own servers and budgets, above.)
 //
@@ -980,7 +982,7 @@ try {
   console.log(`demo server peak RSS ${rss.toFixed(1)} MB (budget ≤ ${BUDGET.rssMb} MB)`);
   console.log(
     `budgets: every route ≥ ${BUDGET.bareRatio}× bare Fastify and ≥ ${BUDGET.ratio}× json-server, p99 ≤ ${BUDGET.p99} ms; ` +
-      `creates ≥ ${BUDGET.createRatio}× bare Fastify, ±${BUDGET.createDrift * 100} % at ${MANY_ROWS} rows; ` +
+      `creates p99 ≤ ${BUDGET.p99} ms also beside ${BUSY_CORES} busy cores, ≥ ${BUDGET.createRatio}× bare Fastify, ±${BUDGET.createDrift * 100} % from ${MANY_ROWS} rows; ` +
       `1,000-repair list ≤ ${BUDGET.listMissMs} ms on a miss`,
   );
   // other work on the machine shows in the figures, the mixed run's p99 most of all
