@@ -595,7 +595,7 @@ async function createsPart({ base, tokens, dbFile }: Ctx): Promise<boolean> {
 
   console.log(
     `新建报修（POST /api/work-orders，${CONNECTIONS} 个连接，每次 ${CREATES_PER_RUN} 个，bare 为 ${CREATES_PER_RUN * 10} 个），` +
-      `${CREATE_ROUNDS} 轮，每轮先在空闲时、再在另一进程占满 ${BUSY_CORES} 个核（共 ${availableParallelism()} 个）时各测一次；` +
+      `${CREATE_ROUNDS} 轮，每轮先不加负载、再在另一进程占满 ${BUSY_CORES} 个核（共 ${availableParallelism()} 个）时各测一次；` +
       `others 为该进程占用的核，cores 为测量期间整台机器平均在忙的核数（各程序合计）`,
   );
   const widths = [6, 9, 6, 8, 6, 6, 6, 3, 7, 5, 6, 6, 6, 10, 5];
