@@ -10,7 +10,9 @@ import { elderReport, labelFaults } from './measure';
 import { appTokens } from '../app/src/core/tokens';
 import {
   ELDER_CHOICE,
+  LOGIN_PAGES,
   PAGES,
+  openLoginRow,
   RESIDENTS,
   openRow,
   residentPhone,
@@ -35,13 +37,14 @@ async function expectElder(expect: ExpectStatic, page: Page, where: string) {
 
 // The residents run side by side, each in a browser context of its own.
 describe.concurrent('长辈版', () => {
-  it('the login page', async ({ expect }) => {
+  it('the login page and its server panel', async ({ expect }) => {
     const page = await openPhone(demo.url, { initScript: ELDER_CHOICE });
     try {
-      await page.getByText('林晓', { exact: true }).waitFor();
-      await stillScreen(page);
-      await shot(page, 'elder-login');
-      await expectElder(expect, page, '登录');
+      for (const row of LOGIN_PAGES) {
+        await openLoginRow(page, demo.url, row);
+        await shot(page, `elder-login-${row.name}`);
+        await expectElder(expect, page, row.name);
+      }
     } finally {
       await page.context().close();
     }

@@ -9,7 +9,15 @@ import { openPhone, shot } from './harness';
 import { demoForFile, top } from './phone';
 import { labelFaults, largeTextReport } from './measure';
 import { ELDER_TEXT_SCALE } from '../app/src/widgets/elder_styles';
-import { ELDER_CHOICE, RESIDENTS, residentPhone, visitEveryPage, type Resident } from './page_table';
+import {
+  ELDER_CHOICE,
+  LOGIN_PAGES,
+  RESIDENTS,
+  openLoginRow,
+  residentPhone,
+  visitEveryPage,
+  type Resident,
+} from './page_table';
 
 const demo = demoForFile();
 
@@ -39,16 +47,19 @@ async function faults(page: Page, version: Version, where: string): Promise<stri
 
 // The residents run side by side, each in a browser context of its own.
 describe.concurrent('text at 200 %', () => {
-  it('the login page', async ({ expect }) => {
+  it('the login page and its server panel', async ({ expect }) => {
     const page = await openPhone(demo.url, { before: largeDefaultFont });
+    const failures: string[] = [];
     try {
-      await page.reload();
-      await page.getByText('林晓', { exact: true }).waitFor();
-      await shot(page, 'large-login');
-      expect(await faults(page, '标准版', '登录')).toEqual([]);
+      for (const row of LOGIN_PAGES) {
+        await openLoginRow(page, demo.url, row);
+        await shot(page, `large-login-${row.name}`);
+        failures.push(...(await faults(page, '标准版', row.name)));
+      }
     } finally {
       await page.context().close();
     }
+    expect(failures).toEqual([]);
   });
 
   const runs = (Object.keys(VERSIONS) as Version[]).flatMap((version) =>

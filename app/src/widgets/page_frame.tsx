@@ -171,7 +171,7 @@ export function SectionCard({ title, subtitle, trailing, children, padding }: Se
           }}
         >
           <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
-            {title}
+            {keepWhole(title)}
           </Typography>
           {trailing}
         </Box>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTokens } from '../core/theme';
+import { Figure } from './figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -140,7 +141,7 @@ export function QrPanel({
           color: c.textPrimary,
         }}
       >
-        {code}
+        <Figure>{code}</Figure>
       </Typography>
       <Typography sx={{ mt: px(t.spacing.xs), fontSize: t.typography.micro, color: c.textTertiary }}>
         {caption}

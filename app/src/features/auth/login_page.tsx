@@ -63,6 +63,7 @@ addStyles(`
 .lq-server-body > input:focus { border-color: ${c.brand}; }
 .lq-server-body > input::placeholder { color: ${c.textTertiary}; opacity: 1; }
 .lq-server-row { margin-top: ${px(sp.sm)}; display: flex; align-items: center; gap: ${px(sp.sm)}; }
+.lq-server-row > button { flex-shrink: 0; min-height: 40px; }
 .lq-server-row > p { flex: 1; min-width: 0; font-size: ${fs.micro}; color: ${c.textTertiary}; line-height: 1.4; }
 `);
 
@@ -448,7 +449,7 @@ function ServerPanel({
           />
           <div className="lq-server-row">
             <p className="lq-text">地址由构建时注入；现场网络变化时可在这里改成部署方给的地址</p>
-            <AppButton variant="text" onClick={onSave} style={{ flexShrink: 0, minHeight: 40 }}>
+            <AppButton variant="text" onClick={onSave}>
               保存并连接
             </AppButton>
           </div>

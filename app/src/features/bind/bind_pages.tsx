@@ -293,7 +293,7 @@ export function BindHousePage() {
                   {r.room}
                 </Typography>
                 <Typography sx={{ fontSize: typography.micro, color: colors.textTertiary }}>
-                  {`${areaText(r.area)}㎡`}
+                  <Figure>{`${areaText(r.area)}㎡`}</Figure>
                 </Typography>
               </ButtonBase>
             ))}

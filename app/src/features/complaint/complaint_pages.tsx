@@ -95,6 +95,7 @@ const ComplaintCard = memo(function ComplaintCard({
   const { colors, spacing, radius, typography } = tokens;
   return (
     <ButtonBase
+      data-testid="complaint-card"
       onClick={() => onOpen(c.id)}
       sx={{
         width: '100%',

@@ -16,6 +16,7 @@ import { showToast } from '../../widgets/dialogs';
 import { ChoiceChips, SubmitButton } from '../../widgets/inputs';
 import { StatusChip } from '../../widgets/labels';
 import { replacePage, setPageResult, useNav } from '../../widgets/nav';
+import { keepWhole } from '../../widgets/figure';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { ReferralDetailPage } from './referral_pages';
 import { useSubmitKey } from '../../core/submit_key';
@@ -215,7 +216,7 @@ export function ReferralFormPage() {
         <Typography
           sx={{ mt: px(spacing.md), fontSize: typography.micro, lineHeight: 1.5, color: colors.textTertiary }}
         >
-          演示提示：填 13600136001（已到访客户）会命中「已有归属」；填 13900139001（宋屿）可正常报备。
+          {keepWhole('演示提示：填 13600136001（已到访客户）会命中「已有归属」；填 13900139001（宋屿）可正常报备。')}
         </Typography>
       </PageBody>
     </AppScaffold>

@@ -373,6 +373,7 @@ const ViewingCard = memo(function ViewingCard({
   const { colors, spacing, radius, typography } = tokens;
   return (
     <ButtonBase
+      data-testid="viewing-card"
       onClick={() => onOpen(viewing)}
       sx={{
         width: '100%',

@@ -266,7 +266,10 @@ function ListDialog<T>({
 }) {
   const t = useTokens();
   const chosen = useRef<HTMLButtonElement>(null);
-  useEffect(() => chosen.current?.scrollIntoView({ block: 'center' }), []);
+  // (a block body: Chromium's scrollIntoView returns a promise, which React would take for a clean-up)
+  useEffect(() => {
+    chosen.current?.scrollIntoView({ block: 'center' });
+  }, []);
   return (
     <>
       <DialogTitle sx={{ fontSize: t.typography.subtitle, fontWeight: 600, color: t.colors.textPrimary }}>
@@ -343,11 +346,20 @@ function addDay(d: Date): Date {
 }
 
 /**
- * Asks for an hour and minute, starting at `initial`; undefined when cancelled. In 长辈版 the
- * times of the day every 30 minutes are rows of a list instead of a clock face.
+ * Whether the text is too large for the clock face: its numbers are drawn in the text's size on a
+ * dial of fixed size, and above 150 % of the usual 16 px the inner ring's hours run into the outer's.
+ */
+function clockTooSmall(): boolean {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) > 24;
+}
+
+/**
+ * Asks for an hour and minute, starting at `initial`; undefined when cancelled. In 长辈版, and
+ * where the text is too large for the clock face, the times of the day every 30 minutes are rows
+ * of a list instead.
  */
 export function pickVisitClock(nav: Nav, initial: ClockTime): Promise<ClockTime | undefined> {
-  if (elderModeOn()) {
+  if (elderModeOn() || clockTooSmall()) {
     const times = HALF_HOURS.map((time) => ({
       label: fmtTime(new Date(2000, 0, 1, time.hour, time.minute)),
       value: time,

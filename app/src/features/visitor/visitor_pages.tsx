@@ -131,6 +131,7 @@ const VisitorCard = memo(function VisitorCard({
   const { colors, spacing, radius, typography } = tokens;
   return (
     <ButtonBase
+      data-testid="visitor-card"
       onClick={() => onOpen(v.id)}
       sx={{
         width: '100%',
