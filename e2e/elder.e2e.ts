@@ -1,12 +1,10 @@
 // 长辈版 on every page of the app, for the three kinds of resident: nothing smaller than 18 px,
 // no tap target under 60 × 60 px, line spacing of 1.3 or more, and axe (WCAG 2 AA) clean.
 
-import { describe, it, type ExpectStatic } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import { describe, it } from 'vitest';
 import { openPhone, shot } from './harness';
 import { demoForFile, top } from './phone';
-import { elderReport, labelFaults } from './measure';
+import { expectElder, labelFaults } from './measure';
 import { appTokens } from '../app/src/core/tokens';
 import {
   ELDER_CHOICE,
@@ -23,17 +21,6 @@ import {
 } from './page_table';
 
 const demo = demoForFile();
-
-async function expectElder(expect: ExpectStatic, page: Page, where: string) {
-  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-elder')), where).toBe(true);
-  const report = await elderReport(page);
-  expect(report, where).toEqual({ smallText: [], smallTargets: [], tightLines: [], crowded: [] });
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(
-    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `${where}: axe`,
-  ).toEqual([]);
-}
 
 // The residents run side by side, each in a browser context of its own.
 describe.concurrent('长辈版', () => {

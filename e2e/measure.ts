@@ -2,6 +2,8 @@
 // text and tap targets and the line spacing for 长辈版, and for large text whether the figures
 // (drawn through Figure, `data-figure`) are whole and everything stays inside the screen.
 
+import type { ExpectStatic } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { bareFigures, FIGURE_PATTERN } from '../app/src/widgets/figure_pattern';
 import { TAP_TARGETS } from '../app/src/widgets/elder_targets';
@@ -265,4 +267,19 @@ export async function labelFaults(root: Locator): Promise<string[]> {
     ...(f.onEdge ? [] : [`${f.name}: not on the field's top edge`]),
     ...(f.room >= 4 ? [] : [`${f.name}: ${f.room} px above the field's text`]),
   ]);
+}
+
+/**
+ * Fails unless the screen is 长辈版 and holds to it: no text under 18 px, no target under
+ * 60 × 60 px or crowding its neighbour, no tight lines, and axe (WCAG 2 AA) clean.
+ */
+export async function expectElder(expect: ExpectStatic, page: Page, where: string): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-elder')), where).toBe(true);
+  const report = await elderReport(page);
+  expect(report, where).toEqual({ smallText: [], smallTargets: [], tightLines: [], crowded: [] });
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(
+    axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `${where}: axe`,
+  ).toEqual([]);
 }
