@@ -249,11 +249,13 @@ interface ListChoice<T> {
   readonly label: string;
   readonly value: T;
   readonly chosen: boolean;
+  /** Brought into view when no row is the chosen one (the row nearest the value shown now). */
+  readonly near?: boolean;
 }
 
 /**
  * 长辈版's picker: one full-width row per choice, at least 60 px high, the chosen one marked and
- * brought into view; a tap on a row picks it.
+ * brought into view (or, with none chosen, the one nearest the value); a tap on a row picks it.
  */
 function ListDialog<T>({
   title,
@@ -266,6 +268,7 @@ function ListDialog<T>({
 }) {
   const t = useTokens();
   const chosen = useRef<HTMLButtonElement>(null);
+  const inView = choices.find((c) => c.chosen) ?? choices.find((c) => c.near === true);
   // (a block body: Chromium's scrollIntoView returns a promise, which React would take for a clean-up)
   useEffect(() => {
     chosen.current?.scrollIntoView({ block: 'center' });
@@ -283,7 +286,7 @@ function ListDialog<T>({
             type="button"
             role="option"
             aria-selected={choice.chosen}
-            ref={choice.chosen ? chosen : undefined}
+            ref={choice === inView ? chosen : undefined}
             onClick={() => close(choice.value)}
             sx={{
               display: 'flex',
@@ -360,10 +363,15 @@ function clockTooSmall(): boolean {
  */
 export function pickVisitClock(nav: Nav, initial: ClockTime): Promise<ClockTime | undefined> {
   if (elderModeOn() || clockTooSmall()) {
+    const minutes = (time: ClockTime) => time.hour * 60 + time.minute;
+    // the first half hour from the time shown now on (a time of its own, 10:17, is on no row)
+    const near =
+      HALF_HOURS.find((time) => minutes(time) >= minutes(initial)) ?? HALF_HOURS[HALF_HOURS.length - 1];
     const times = HALF_HOURS.map((time) => ({
       label: fmtTime(new Date(2000, 0, 1, time.hour, time.minute)),
       value: time,
       chosen: time.hour === initial.hour && time.minute === initial.minute,
+      near: time === near,
     }));
     return showDialog<ClockTime>(nav, (close) => (
       <ListDialog title="选择到访时间" choices={times} close={close} />
