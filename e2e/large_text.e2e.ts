@@ -47,20 +47,26 @@ async function faults(page: Page, version: Version, where: string): Promise<stri
 
 // The residents run side by side, each in a browser context of its own.
 describe.concurrent('text at 200 %', () => {
-  it('the login page and its server panel', async ({ expect }) => {
-    const page = await openPhone(demo.url, { before: largeDefaultFont });
-    const failures: string[] = [];
-    try {
-      for (const row of LOGIN_PAGES) {
-        await openLoginRow(page, demo.url, row);
-        await shot(page, `large-login-${row.name}`);
-        failures.push(...(await faults(page, '标准版', row.name)));
+  it.for(Object.keys(VERSIONS) as Version[])(
+    '%s: the login page and its server panel',
+    async (version, { expect }) => {
+      const page = await openPhone(demo.url, {
+        before: largeDefaultFont,
+        initScript: VERSIONS[version].initScript,
+      });
+      const failures: string[] = [];
+      try {
+        for (const row of LOGIN_PAGES) {
+          await openLoginRow(page, demo.url, row);
+          await shot(page, `large-${version === '长辈版' ? 'elder-' : ''}login-${row.name}`);
+          failures.push(...(await faults(page, version, `${version} · ${row.name}`)));
+        }
+      } finally {
+        await page.context().close();
       }
-    } finally {
-      await page.context().close();
-    }
-    expect(failures).toEqual([]);
-  });
+      expect(failures).toEqual([]);
+    },
+  );
 
   const runs = (Object.keys(VERSIONS) as Version[]).flatMap((version) =>
     (Object.keys(RESIDENTS) as Resident[]).map((resident) => [version, resident] as const),

@@ -62,9 +62,9 @@ addStyles(`
 .lq-server-body > input { display: block; width: 100%; min-height: 40px; margin-top: ${px(sp.xs)}; background-color: ${c.surfaceMuted}; border: 1px solid ${c.border}; border-radius: ${px(radius.sm)}; padding: ${px(sp.sm)} ${px(sp.md)}; font: inherit; font-size: ${fs.caption}; color: ${c.textPrimary}; outline: none; }
 .lq-server-body > input:focus { border-color: ${c.brand}; }
 .lq-server-body > input::placeholder { color: ${c.textTertiary}; opacity: 1; }
-.lq-server-row { margin-top: ${px(sp.sm)}; display: flex; align-items: center; gap: ${px(sp.sm)}; }
-.lq-server-row > button { flex-shrink: 0; min-height: 40px; }
-.lq-server-row > p { flex: 1; min-width: 0; font-size: ${fs.micro}; color: ${c.textTertiary}; line-height: 1.4; }
+.lq-server-row { margin-top: ${px(sp.sm)}; display: flex; flex-wrap: wrap; align-items: center; gap: ${px(sp.sm)}; }
+.lq-server-row > button { flex-shrink: 0; min-height: 40px; margin-left: auto; }
+.lq-server-row > p { flex: 1 1 12em; min-width: 0; font-size: ${fs.micro}; color: ${c.textTertiary}; line-height: 1.4; }
 `);
 
 /** An example shown in the empty address field. */
