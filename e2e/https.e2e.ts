@@ -16,7 +16,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildServer } from '../server/src/app';
-import { demoCertificates, publicKeyHash, type DemoCertificates } from '../server/src/demo_authority';
+import { demoCertificates, publicKeyHash, type DemoCertificates } from '../server/src/request/demo_authority';
 import { BROWSER_ARGS, findChromium } from './browsers';
 import { loginToken, shot, STORAGE_KEYS } from './harness';
 import { callData, heading, staffData, top } from './phone';

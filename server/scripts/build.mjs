@@ -20,4 +20,4 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-cpSync(join(root, 'src/migrations'), join(out, 'migrations'), { recursive: true });
+cpSync(join(root, 'src/data/migrations'), join(out, 'migrations'), { recursive: true });

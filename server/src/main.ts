@@ -10,13 +10,13 @@ import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { buildServer } from './app';
-import { stamped } from './activity_log';
+import { stamped } from './request/activity_log';
 import { argsErrorMessage } from '../scripts/arg_errors.mjs';
-import type { Limits } from './limits';
-import { requestLogStream } from './request_log';
-import type { StreamLimits } from './change_stream';
-import { dataAgeNotice, seededAt } from './seed';
-import { demoCertificates, isPermittedAddress } from './demo_authority';
+import type { Limits } from './access/limits';
+import { requestLogStream } from './request/request_log';
+import type { StreamLimits } from './follow/change_stream';
+import { dataAgeNotice, seededAt } from './seed/community';
+import { demoCertificates, isPermittedAddress } from './request/demo_authority';
 import { staffCommandLine } from './cli/staff_address';
 
 export const USAGE =

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
-import { decompress } from '../src/compression';
+import { decompress } from '../src/request/compression';
 
 // The deployer's terminal: each staff step is one line naming who, the step and the record by the
 // name people know it by, whether or not its answer went out compressed.

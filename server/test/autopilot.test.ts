@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AUTOPILOT_TICKS, startAutopilot } from '../src/autopilot';
+import { AUTOPILOT_TICKS, startAutopilot } from '../src/follow/autopilot';
 import { makeServer, type TestServer } from './helpers';
 
 let s: TestServer | undefined;

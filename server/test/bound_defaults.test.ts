@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { makeServer, type TestServer } from './helpers';
-import { DEFAULT_LIMITS } from '../src/limits';
-import { DEFAULT_STREAM_LIMITS } from '../src/change_stream';
+import { DEFAULT_LIMITS } from '../src/access/limits';
+import { DEFAULT_STREAM_LIMITS } from '../src/follow/change_stream';
 import {
   MAX_ANSWERS_IN_MAKING,
   MAX_UNSENT_BYTES,
@@ -14,10 +14,10 @@ import {
   UNREAD_TIMEOUT_MS,
   WORK_PER_ACCOUNT,
   WORK_PER_ADDRESS,
-} from '../src/back_pressure';
-import { BODY_LIMIT, REQUEST_TIMEOUT_MS } from '../src/app';
-import { RESPONSE_CACHE_BYTES } from '../src/response_cache';
-import { STAFF_OPEN_PAGE_SIZE, STAFF_PAGE_SIZE } from '../src/staff_pages';
+} from '../src/request/back_pressure';
+import { BODY_LIMIT, REQUEST_TIMEOUT_MS } from '../src/request/node_server';
+import { RESPONSE_CACHE_BYTES } from '../src/data/answer_cache';
+import { STAFF_OPEN_PAGE_SIZE, STAFF_PAGE_SIZE } from '../src/data/staff_pages';
 
 const KB = 1024;
 const MB = 1024 * KB;

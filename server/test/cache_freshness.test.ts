@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { makeServer, type TestServer } from './helpers';
-import { cacheAnswer } from '../src/response_cache';
-import { issueToken } from '../src/auth';
+import { cacheAnswer } from '../src/data/answer_cache';
+import { issueToken } from '../src/access/auth';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { createHash } from 'node:crypto';
 import { makeServer, type TestServer } from './helpers';
-import { requestLogStream } from '../src/request_log';
+import { requestLogStream } from '../src/request/request_log';
 import type { ServerOptions } from '../src/app';
 
 const DAY = 24 * 3600_000;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeServer, type TestServer } from './helpers';
 import type { ServerOptions } from '../src/app';
-import type { Change } from '../src/changes';
+import type { Change } from '../src/changes/changes';
 import { SseParser } from '../../app/src/core/event_stream';
 
 interface Frame {

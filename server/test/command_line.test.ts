@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { argsErrorMessage } from '../scripts/arg_errors.mjs';
 import { buildServer } from '../src/app';
-import { RequestLines, requestLogStream } from '../src/request_log';
+import { RequestLines, requestLogStream } from '../src/request/request_log';
 
 const OPTIONS = {
   port: { type: 'string' },

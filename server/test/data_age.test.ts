@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeServer } from './helpers';
-import { dataAgeNotice, seededAt } from '../src/seed';
+import { dataAgeNotice, seededAt } from '../src/seed/community';
 
 const HOUR = 3600_000;
 const seeded = new Date('2026-06-15T02:00:00.000Z');

@@ -8,8 +8,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { makeServer, type TestServer } from './helpers';
-import { visibleLength } from '../src/validation';
-import { houseId, ZHAO_HOUSE } from '../src/seed';
+import { visibleLength } from '../src/base/validation';
+import { houseId, ZHAO_HOUSE } from '../src/seed/community';
 import { COMPLAINT_CATEGORIES, COMPLAINT_LEVELS } from '../src/domain/complaint';
 import { INTENT_AREAS, RELATIONS } from '../src/domain/referral';
 import { viewingOffer } from '../src/domain/viewing';

@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
-import { issueToken } from '../src/auth';
+import { issueToken } from '../src/access/auth';
 
 export interface TestServer {
   app: FastifyInstance;

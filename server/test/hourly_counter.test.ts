@@ -3,7 +3,7 @@
 // benchmark allows a million logins a minute) stays as exact as a low one.
 
 import { describe, expect, it } from 'vitest';
-import { HourlyCounter } from '../src/limits';
+import { HourlyCounter } from '../src/access/limits';
 
 function counter(windowMs = 60_000) {
   let now = Date.parse('2026-06-15T02:00:00.000Z');

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { AUTHORITY_DAYS, demoCertificates, FILES, type DemoCertificates } from '../src/demo_authority';
+import { AUTHORITY_DAYS, demoCertificates, FILES, type DemoCertificates } from '../src/request/demo_authority';
 import { buildServer } from '../src/app';
 import { runStaff } from '../src/cli/staff';
 

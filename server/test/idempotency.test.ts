@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeServer, type TestServer } from './helpers';
-import { CREATE_ROUTES } from '../src/idempotency';
-import { houseId, ZHAO_HOUSE } from '../src/seed';
+import { CREATE_ROUTES } from '../src/access/idempotency';
+import { houseId, ZHAO_HOUSE } from '../src/seed/community';
 import { INTENT_AREAS, RELATIONS } from '../src/domain/referral';
 import { COMPLAINT_CATEGORIES } from '../src/domain/complaint';
 import { URGENCIES, WORK_ORDER_TYPES } from '../src/domain/work_order';

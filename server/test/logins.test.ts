@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { makeServer, type TestServer } from './helpers';
-import type { Limits } from '../src/limits';
+import type { Limits } from '../src/access/limits';
 
 const MINUTE = 60_000;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Change } from '../src/changes';
-import { MESSAGE_NOT_FOUND, READ_BODY_INVALID } from '../src/messages';
+import type { Change } from '../src/changes/changes';
+import { MESSAGE_NOT_FOUND, READ_BODY_INVALID } from '../src/follow/messages';
 import { expectFailure, makeServer, type TestServer } from './helpers';
 
 type MessageJson = {

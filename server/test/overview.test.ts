@@ -2,7 +2,7 @@
 // which parts of it.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/db';
+import { openDb, type Db } from '../src/data/db';
 import { overview } from '../src/domain/overview';
 import { makeServer, type TestServer } from './helpers';
 

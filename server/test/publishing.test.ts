@@ -4,8 +4,8 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
-import type { PublishedChange } from '../src/changes';
-import { houseId, ZHAO_HOUSE } from '../src/seed';
+import type { PublishedChange } from '../src/changes/changes';
+import { houseId, ZHAO_HOUSE } from '../src/seed/community';
 import { INTENT_AREAS, RELATIONS } from '../src/domain/referral';
 
 const MIN = 60_000;

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
 import { runStaff } from '../src/cli/staff';
-import { houseId, ZHAO_HOUSE } from '../src/seed';
+import { houseId, ZHAO_HOUSE } from '../src/seed/community';
 
 const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
 

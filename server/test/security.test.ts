@@ -11,15 +11,15 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
-import { API_HEADERS } from '../src/security_headers';
+import { API_HEADERS } from '../src/base/api_headers';
 import { makeServer, type TestServer } from './helpers';
 import { runStaff } from '../src/cli/staff';
-import { houseId, ZHAO_HOUSE } from '../src/seed';
+import { houseId, ZHAO_HOUSE } from '../src/seed/community';
 import { COMPLAINT_CATEGORIES } from '../src/domain/complaint';
 import { INTENT_AREAS, RELATIONS } from '../src/domain/referral';
 import { viewingOffer } from '../src/domain/viewing';
 import { URGENCIES, WORK_ORDER_TYPES } from '../src/domain/work_order';
-import type { Limits } from '../src/limits';
+import type { Limits } from '../src/access/limits';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

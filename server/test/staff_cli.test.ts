@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { makeServer, type TestServer } from './helpers';
 import { runStaff } from '../src/cli/staff';
 import { staffCommandLine } from '../src/cli/staff_address';
-import { houseId, houseLabel, ZHAO_HOUSE } from '../src/seed';
+import { houseId, houseLabel, ZHAO_HOUSE } from '../src/seed/community';
 
 let s: TestServer;
 let base: string;

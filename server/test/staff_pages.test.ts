@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
-import { BEFORE_MESSAGE, STAFF_LISTS, type StaffList } from '../src/staff_pages';
+import { BEFORE_MESSAGE, STAFF_LISTS, type StaffList } from '../src/data/staff_pages';
 
 let s: TestServer;
 /** Open records per page here: the seed's lists hold several. */

@@ -4,8 +4,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
 import { watchChanges } from '../src/cli/watch';
-import { shown } from '../src/cli/staff';
-import { openDb } from '../src/db';
+import { shown } from '../src/cli/command';
+import { openDb } from '../src/data/db';
 
 let s: TestServer | null = null;
 afterEach(async () => {

@@ -3,8 +3,8 @@
 // EXPLAIN QUERY PLAN from the statements the requests actually ran.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/db';
-import { houseId, ZHAO_HOUSE } from '../src/seed';
+import { openDb, type Db } from '../src/data/db';
+import { houseId, ZHAO_HOUSE } from '../src/seed/community';
 import { makeServer, type TestServer } from './helpers';
 
 /** Tables no resident or staff action adds rows to (the seed's community), small by design. */

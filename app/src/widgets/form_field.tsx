@@ -4,10 +4,12 @@
  * the reason, focused), whether the form's own check or the server refused it.
  */
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { ApiException } from '../core/api';
+import { useTokens } from '../core/theme';
+import { px } from '../core/tokens';
 import { counterText, TEXT_LIMITS, type TextLimitName } from '../core/text_limits';
 
 export type FormFieldProps = Omit<TextFieldProps, 'error' | 'helperText' | 'inputRef'> & {
@@ -55,6 +57,16 @@ export function FormField({ limit, errorText, hint, fieldRef, slotProps, value, 
         )
       }
     />
+  );
+}
+
+/** A card's text fields, one above the other, with room above and between them for their floating labels. */
+export function FieldColumn({ children }: { children: ReactNode }) {
+  const { spacing } = useTokens();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
+      {children}
+    </Box>
   );
 }
 

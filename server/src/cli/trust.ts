@@ -4,7 +4,7 @@
 
 import { rootCertificates } from 'node:tls';
 import { Agent, setGlobalDispatcher } from 'undici';
-import { savedAuthority } from '../demo_authority';
+import { savedAuthority } from '../request/demo_authority';
 
 /** The folder the server keeps its authority in, seen from the project's root. */
 export const AUTHORITY_DIR = '.data';

@@ -3,12 +3,12 @@
 // the start until the end.
 
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db';
-import type { Account } from '../auth';
-import { isStaff } from '../auth';
-import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
-import { published, recordChange, type Change } from '../changes';
-import { textOf } from '../validation';
+import type { Db } from '../data/db';
+import type { Account } from '../access/auth';
+import { isStaff } from '../access/auth';
+import { AppError, badField, badRequest, conflict, iso, notFound } from '../base/http';
+import { published, recordChange, type Change } from '../changes/changes';
+import { textOf } from '../base/validation';
 import { drawUniqueCode } from './unique_code';
 import { localMonthDayTime } from './china_time';
 

@@ -2,10 +2,10 @@
 // bill is overdue is decided when it is read, against the server clock.
 
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import { getAccount } from '../auth';
-import { conflict, iso, notFound } from '../http';
-import { published, recordChange } from '../changes';
+import type { Db } from '../data/db';
+import { getAccount } from '../access/auth';
+import { conflict, iso, notFound } from '../base/http';
+import { published, recordChange } from '../changes/changes';
 
 export type BillType = 'property' | 'energy' | 'parking';
 export type BillStatus = 'paid' | 'overdue' | 'unpaid';

@@ -2,13 +2,13 @@
 // desk against the sales ledger. Seed, staff routes and the autopilot all go through these functions.
 
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import type { ServerContext } from '../context';
-import { getAccount } from '../auth';
-import { AppError, badField, conflict, iso, notFound } from '../http';
-import { published, recordChange, type Change } from '../changes';
-import { STAFF_LISTS, staffPage, type PageCursor } from '../staff_pages';
-import { textOf } from '../validation';
+import type { Db } from '../data/db';
+import type { ServerContext } from '../access/context';
+import { getAccount } from '../access/auth';
+import { AppError, badField, conflict, iso, notFound } from '../base/http';
+import { published, recordChange, type Change } from '../changes/changes';
+import { STAFF_LISTS, staffPage, type PageCursor } from '../data/staff_pages';
+import { textOf } from '../base/validation';
 
 export type BindingStatus = 'pending' | 'approved' | 'rejected';
 

@@ -2,10 +2,10 @@
 // the owner confirms; and the autopilot that accepts new complaints.
 
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
-import type { ServerContext } from '../context';
-import { conflict, iso, notFound } from '../http';
-import { published, recordChange, type Change } from '../changes';
+import type { Db } from '../data/db';
+import type { ServerContext } from '../access/context';
+import { conflict, iso, notFound } from '../base/http';
+import { published, recordChange, type Change } from '../changes/changes';
 import { localDateStamp } from './work_order';
 import { nextSerialCode } from './serial_code';
 

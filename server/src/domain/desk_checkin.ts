@@ -5,8 +5,8 @@
 // several (two kinds sharing a code, a mobile with several bookings today) are answered as
 // candidates the desk picks from, and nothing is checked in.
 
-import type { Db } from '../db';
-import { AppError, badRequest, notFound } from '../http';
+import type { Db } from '../data/db';
+import { AppError, badRequest, notFound } from '../base/http';
 import { localMonthDayTime } from './china_time';
 import { ACTIVITY_QR_PREFIX, checkinEnrollmentById, enrollmentJson, type EnrollmentRow } from './activity';
 import {

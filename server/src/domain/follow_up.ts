@@ -1,9 +1,9 @@
 // The sales office's follow-up list: every companion mobile a resident brought to an activity is a
 // lead for the consultant, who marks it "已跟进" once called (who and when are kept).
 
-import type { Db } from '../db';
-import { conflict, iso, notFound } from '../http';
-import { published, type Change } from '../changes';
+import type { Db } from '../data/db';
+import { conflict, iso, notFound } from '../base/http';
+import { published, type Change } from '../changes/changes';
 
 /** Refusals of the follow-up mark, one sentence each (the tests read this table). */
 export const FOLLOW_UP_REFUSALS = {

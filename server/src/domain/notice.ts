@@ -1,9 +1,9 @@
 // Notices of the property service centre, with a read mark per account.
 
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import { iso, notFound } from '../http';
-import { published, recordChange } from '../changes';
+import type { Db } from '../data/db';
+import { iso, notFound } from '../base/http';
+import { published, recordChange } from '../changes/changes';
 
 interface NoticeRow {
   id: string;

@@ -3,8 +3,8 @@
 // parts of its own work (butler: repairs and complaints; front desk: bindings, today's visitors and
 // viewings; consultant: the referral funnel, rewards, viewings and follow-ups).
 
-import type { Db } from '../db';
-import type { Account } from '../auth';
+import type { Db } from '../data/db';
+import type { Account } from '../access/auth';
 import { addDays, localDate, localDayStart, localWeekday } from './china_time';
 import { isOverdue, WORK_ORDER_STATUS_LABELS, type WorkOrderRow } from './work_order';
 import {

@@ -3,13 +3,13 @@
 // autopilot all go through these functions, so every path writes the same history.
 
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
-import type { Account } from '../auth';
-import { STAFF_ROLES } from '../auth';
-import type { ServerContext } from '../context';
-import { AppError, badRequest, conflict, iso, notFound } from '../http';
-import { published, recordChange, type Change } from '../changes';
-import { textOf } from '../validation';
+import type { Db } from '../data/db';
+import type { Account } from '../access/auth';
+import { STAFF_ROLES } from '../data/staff_roles';
+import type { ServerContext } from '../access/context';
+import { AppError, badRequest, conflict, iso, notFound } from '../base/http';
+import { published, recordChange, type Change } from '../changes/changes';
+import { textOf } from '../base/validation';
 import {
   addDays,
   addMs,

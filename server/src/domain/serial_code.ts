@@ -2,7 +2,7 @@
 // of at least three digits. The last number of each prefix is kept in `code_counters`, so handing
 // out the next one costs the same at 10,000 records as at 10.
 
-import type { Db } from '../db';
+import type { Db } from '../data/db';
 
 /** Tables whose `code` column (unique, so indexed) holds numbered codes. */
 export type SerialTable = 'work_orders' | 'complaints' | 'referrals';

@@ -2,7 +2,7 @@
 // space and never reused, so the space can fill up: the draw gives up after a bounded number of
 // tries with a clear refusal instead of spinning (and freezing every other request).
 
-import { AppError } from '../http';
+import { AppError } from '../base/http';
 
 export const CODE_ATTEMPTS = 64;
 

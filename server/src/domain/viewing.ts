@@ -6,14 +6,14 @@
 // then): from that moment it reads 已过期 everywhere and is stored so.
 
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db';
-import type { Account } from '../auth';
-import { isStaff } from '../auth';
-import type { ServerContext } from '../context';
-import { AppError, badField, badRequest, conflict, iso, notFound } from '../http';
-import { published, recordChange, type Change } from '../changes';
+import type { Db } from '../data/db';
+import type { Account } from '../access/auth';
+import { isStaff } from '../access/auth';
+import type { ServerContext } from '../access/context';
+import { AppError, badField, badRequest, conflict, iso, notFound } from '../base/http';
+import { published, recordChange, type Change } from '../changes/changes';
 import { INTENT_AREAS } from './referral';
-import { textOf } from '../validation';
+import { textOf } from '../base/validation';
 import { drawUniqueCode } from './unique_code';
 import {
   addDays,

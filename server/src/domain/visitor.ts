@@ -2,13 +2,13 @@
 // the visit (Beijing time), expired from 24:00 of that day, when the gate stops taking it.
 
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import { getAccount } from '../auth';
-import { badField, badRequest, conflict, forbidden, iso, notFound } from '../http';
-import { published, recordChange } from '../changes';
+import type { Db } from '../data/db';
+import { getAccount } from '../access/auth';
+import { badField, badRequest, conflict, forbidden, iso, notFound } from '../base/http';
+import { published, recordChange } from '../changes/changes';
 import { endOfDayOf } from './bill';
 import { MOBILE_PATTERN } from './bind';
-import { textOf } from '../validation';
+import { textOf } from '../base/validation';
 import { drawUniqueCode } from './unique_code';
 import { addDays, localDate, localDayStart } from './china_time';
 

@@ -2,13 +2,13 @@
 // rating, and the autopilot that plays the staff side for new orders. Every change is one
 // transaction and leaves one event per step.
 
-import { transactionOf, type Db } from '../db';
-import { orderedId } from '../record_id';
-import type { ServerContext } from '../context';
-import { conflict, forbidden, iso, notFound } from '../http';
-import { published, recordChange, type Change } from '../changes';
+import { transactionOf, type Db } from '../data/db';
+import { orderedId } from '../data/record_id';
+import type { ServerContext } from '../access/context';
+import { conflict, forbidden, iso, notFound } from '../base/http';
+import { published, recordChange, type Change } from '../changes/changes';
 import { nextSerialCode } from './serial_code';
-import { repairsChanged } from '../row_versions';
+import { repairsChanged } from '../data/row_versions';
 
 export const WORK_ORDER_TYPES = ['水电', '门窗', '渗漏', '电梯', '公共设施', '其他'] as const;
 export const URGENCIES = ['urgent', 'normal', 'consult'] as const;

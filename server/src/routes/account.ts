@@ -2,11 +2,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { getAccount, issueToken, requireAccount, type Account } from '../auth';
-import { notFound, ok } from '../http';
-import { HourlyCounter, tooMany } from '../limits';
-import type { Db } from '../db';
-import { cacheAnswer } from '../response_cache';
+import { getAccount, issueToken, requireAccount, type Account } from '../access/auth';
+import { notFound, ok } from '../base/http';
+import { HourlyCounter, tooMany } from '../access/limits';
+import type { Db } from '../data/db';
+import { cacheAnswer } from '../data/answer_cache';
 
 interface HouseRow {
   id: string;

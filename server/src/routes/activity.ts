@@ -4,11 +4,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireAccount, requireStaff } from '../auth';
-import * as guards from '../guards';
-import { notFound, ok } from '../http';
-import { nameFields } from '../validation';
-import { cacheAnswer } from '../response_cache';
+import { requireAccount, requireStaff } from '../access/auth';
+import * as guards from '../access/guards';
+import { notFound, ok } from '../base/http';
+import { nameFields } from '../base/validation';
+import { cacheAnswer } from '../data/answer_cache';
 import {
   activityJson,
   checkinEnrollment,

@@ -2,12 +2,12 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireAccount } from '../auth';
-import { ok } from '../http';
+import { requireAccount } from '../access/auth';
+import { ok } from '../base/http';
 import { feePublicity, listBills, listPayments, payBill } from '../domain/bill';
-import { signedIn, strictBody } from '../guards';
-import { cacheAnswer } from '../response_cache';
-import { firstAfter } from '../next_change';
+import { signedIn, strictBody } from '../access/guards';
+import { cacheAnswer } from '../data/answer_cache';
+import { firstAfter } from '../base/next_change';
 
 const EmptyBody = Type.Object({});
 const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });

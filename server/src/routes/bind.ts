@@ -2,13 +2,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireAccount, requireStaff } from '../auth';
-import { signedIn, staffOnly, strictBody } from '../guards';
-import { ok } from '../http';
-import { assertCreateQuota } from '../limits';
-import { cacheAnswer } from '../response_cache';
-import { BeforeQuery, cursorOf, pageAnswer } from '../staff_pages';
-import { nameFields } from '../validation';
+import { requireAccount, requireStaff } from '../access/auth';
+import { signedIn, staffOnly, strictBody } from '../access/guards';
+import { ok } from '../base/http';
+import { assertCreateQuota } from '../access/limits';
+import { cacheAnswer } from '../data/answer_cache';
+import { BeforeQuery, cursorOf, pageAnswer } from '../data/staff_pages';
+import { nameFields } from '../base/validation';
 import {
   approveBinding,
   houseStructure,

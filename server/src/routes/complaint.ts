@@ -3,9 +3,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import type { StaffRole } from '../auth';
-import { badField, ok } from '../http';
-import { nameFields, textOf, visibleLength } from '../validation';
+import type { StaffRole } from '../data/staff_roles';
+import { badField, ok } from '../base/http';
+import { nameFields, textOf, visibleLength } from '../base/validation';
 import {
   COMPLAINT_CATEGORIES,
   COMPLAINT_LEVELS,
@@ -20,10 +20,10 @@ import {
   type ComplaintLevel,
   type ComplaintRow,
 } from '../domain/complaint';
-import { caller, guard } from '../guards';
-import { assertCreateQuota } from '../limits';
-import { PageQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
-import { cacheAnswer } from '../response_cache';
+import { caller, guard } from '../access/guards';
+import { assertCreateQuota } from '../access/limits';
+import { PageQuery, pageAnswer, pageOf, STAFF_LISTS } from '../data/staff_pages';
+import { cacheAnswer } from '../data/answer_cache';
 import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({

@@ -2,11 +2,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireAccount } from '../auth';
-import { ok } from '../http';
+import { requireAccount } from '../access/auth';
+import { ok } from '../base/http';
 import { getNotice, listNotices, markNoticeRead } from '../domain/notice';
-import { signedIn, strictBody } from '../guards';
-import { cacheAnswer } from '../response_cache';
+import { signedIn, strictBody } from '../access/guards';
+import { cacheAnswer } from '../data/answer_cache';
 
 const EmptyBody = Type.Object({});
 const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });

@@ -1,8 +1,8 @@
 // The staff console's overview: one answer with every figure of the parts the caller's role sees.
 
 import type { FastifyInstance } from 'fastify';
-import { caller, guard } from '../guards';
-import { ok } from '../http';
+import { caller, guard } from '../access/guards';
+import { ok } from '../base/http';
 import { overview } from '../domain/overview';
 
 export default async function overviewRoutes(app: FastifyInstance) {

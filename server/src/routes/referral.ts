@@ -3,13 +3,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireAccount, requireStaff } from '../auth';
-import * as guards from '../guards';
-import { badField, notFound, ok } from '../http';
-import { nameFields, textOf } from '../validation';
-import { HourlyCounter, assertCreateQuota, tooMany } from '../limits';
-import { cacheAnswer } from '../response_cache';
-import { PageQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
+import { requireAccount, requireStaff } from '../access/auth';
+import * as guards from '../access/guards';
+import { badField, notFound, ok } from '../base/http';
+import { nameFields, textOf } from '../base/validation';
+import { HourlyCounter, assertCreateQuota, tooMany } from '../access/limits';
+import { cacheAnswer } from '../data/answer_cache';
+import { PageQuery, pageAnswer, pageOf, STAFF_LISTS } from '../data/staff_pages';
 import { addDays, localMonthStart } from '../domain/china_time';
 import {
   ADVANCE_TARGETS,

@@ -3,9 +3,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireStaff } from '../auth';
-import { caller, staffOnly, strictBody } from '../guards';
-import { ok } from '../http';
+import { requireStaff } from '../access/auth';
+import { caller, staffOnly, strictBody } from '../access/guards';
+import { ok } from '../base/http';
 import { reviewerName } from '../domain/bind';
 import { deskCheckin } from '../domain/desk_checkin';
 

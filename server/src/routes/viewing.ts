@@ -4,14 +4,14 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireAccount, requireStaff } from '../auth';
-import * as guards from '../guards';
-import { badRequest, notFound, ok } from '../http';
+import { requireAccount, requireStaff } from '../access/auth';
+import * as guards from '../access/guards';
+import { badRequest, notFound, ok } from '../base/http';
 import { reviewerName } from '../domain/bind';
-import { BeforeQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
-import { nameFields } from '../validation';
-import { assertCreateQuota } from '../limits';
-import { cacheAnswer } from '../response_cache';
+import { BeforeQuery, pageAnswer, pageOf, STAFF_LISTS } from '../data/staff_pages';
+import { nameFields } from '../base/validation';
+import { assertCreateQuota } from '../access/limits';
+import { cacheAnswer } from '../data/answer_cache';
 import { INTENT_AREAS } from '../domain/referral';
 import {
   bookViewing,

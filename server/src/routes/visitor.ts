@@ -2,9 +2,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { requireAccount, requireStaff } from '../auth';
-import { ok } from '../http';
-import { nameFields } from '../validation';
+import { requireAccount, requireStaff } from '../access/auth';
+import { ok } from '../base/http';
+import { nameFields } from '../base/validation';
 import {
   expectedVisitors,
   checkInVisitor,
@@ -15,10 +15,10 @@ import {
   type VisitorInput,
 } from '../domain/visitor';
 import { reviewerName } from '../domain/bind';
-import { signedIn, staffOnly, strictBody } from '../guards';
-import { assertCreateQuota } from '../limits';
-import { cacheAnswer } from '../response_cache';
-import { firstAfter } from '../next_change';
+import { signedIn, staffOnly, strictBody } from '../access/guards';
+import { assertCreateQuota } from '../access/limits';
+import { cacheAnswer } from '../data/answer_cache';
+import { firstAfter } from '../base/next_change';
 import { TEXT_LIMITS } from '../../../app/src/core/text_limits';
 
 nameFields({ visitorName: '访客姓名', visitAt: '到访时间', plate: '车牌号', code: '编码' });

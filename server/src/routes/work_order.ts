@@ -1,18 +1,18 @@
 // Repair work orders: the owner's list, detail, new repair and rating; and the staff console's
 // list and steps (dispatch, accept, arrival, completion, closing after review).
 
-import { cacheAnswer } from '../response_cache';
-import { repairsVersion } from '../row_versions';
-import { okJsonText } from '../sql_json';
+import { cacheAnswer } from '../data/answer_cache';
+import { repairsVersion } from '../data/row_versions';
+import { okJsonText } from '../base/sql_json';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import type { StaffRole } from '../auth';
-import { badField, ok } from '../http';
-import { nameFields, textOf, visibleLength } from '../validation';
-import { caller, guard } from '../guards';
-import { assertCreateQuota } from '../limits';
-import { inGroupCommit } from '../group_commit';
-import { BeforeQuery, pageAnswer, pageOf, STAFF_LISTS } from '../staff_pages';
+import type { StaffRole } from '../data/staff_roles';
+import { badField, ok } from '../base/http';
+import { nameFields, textOf, visibleLength } from '../base/validation';
+import { caller, guard } from '../access/guards';
+import { assertCreateQuota } from '../access/limits';
+import { inGroupCommit } from '../data/group_commit';
+import { BeforeQuery, pageAnswer, pageOf, STAFF_LISTS } from '../data/staff_pages';
 import {
   RATING_TAGS,
   URGENCIES,

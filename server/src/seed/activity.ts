@@ -4,8 +4,8 @@
 // in the ended one. Titles and descriptions follow the season of the seeding day, and the
 // weekend class falls on a weekend.
 
-import type { Db } from '../db';
-import { getAccount, type Account } from '../auth';
+import type { Db } from '../data/db';
+import { getAccount, type Account } from '../access/auth';
 import { addDays, addMs, localDate, localInstant } from '../domain/china_time';
 import { checkinEnrollment, enroll } from '../domain/activity';
 import { nextDayOn, seasonOf, type Season } from './calendar';

@@ -1,8 +1,8 @@
 // Six months of bills for 林晓's house (one overdue, two not yet due, the rest paid) and a few for
 // 许诺's. Paid bills go through the same simulated payment as the app's, at past times.
 
-import type { Db } from '../db';
-import { getAccount } from '../auth';
+import type { Db } from '../data/db';
+import { getAccount } from '../access/auth';
 import {
   beijingTime,
   endOfDay,

@@ -1,7 +1,7 @@
 // Binding histories of the demo owners: 林晓 was once turned down over a mistyped mobile and then
 // approved; 许诺 was approved at once; 赵阳 has not applied (he demonstrates the flow).
 
-import type { Db } from '../db';
+import type { Db } from '../data/db';
 import {
   approveBinding,
   AUTOPILOT_REVIEWER,
@@ -9,7 +9,7 @@ import {
   rejectBinding,
   submitBinding,
 } from '../domain/bind';
-import { getAccount } from '../auth';
+import { getAccount } from '../access/auth';
 
 const DAY = 24 * 3600_000;
 

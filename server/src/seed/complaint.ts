@@ -2,8 +2,8 @@
 // escalated for missing its closing deadline, closed), 许诺 two. Seeded complaints are left alone
 // by the autopilot.
 
-import type { Db } from '../db';
-import { houseId } from '../seed';
+import type { Db } from '../data/db';
+import { houseId } from './community';
 import {
   acceptComplaint,
   closeComplaint,

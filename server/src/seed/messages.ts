@@ -1,9 +1,9 @@
 // The message centre of 林晓: the staff and system steps of her seeded repair orders, newest first;
 // the two newest are still unread.
 
-import type { Db } from '../db';
-import { DEFAULT_LIMITS } from '../limits';
-import { addMessage } from '../messages';
+import type { Db } from '../data/db';
+import { DEFAULT_LIMITS } from '../access/limits';
+import { addMessage } from '../follow/messages';
 
 const OWNER = 'p-owner';
 const KEPT = 6;

@@ -1,6 +1,6 @@
 // Notices of the service centre over the last weeks; 林晓 has read the older ones.
 
-import type { Db } from '../db';
+import type { Db } from '../data/db';
 import { beijingTime, monthOf } from '../domain/bill';
 import { markNoticeRead, publishNotice } from '../domain/notice';
 import { localDate } from '../domain/china_time';

@@ -3,8 +3,8 @@
 // customer 13600136001 of 许诺 that the duplicate check refuses as already attributed in the sales
 // records. Every contact is made within the contact deadline, so no seeded story starts escalated.
 
-import type { Db } from '../db';
-import { getAccount } from '../auth';
+import type { Db } from '../data/db';
+import { getAccount } from '../access/auth';
 import { addMs, addWorkingDays } from '../domain/china_time';
 import {
   REFERRAL_CONSULTANT,

@@ -2,8 +2,8 @@
 // each slot of today that has not ended (so the front desk has a visitor to check in), and three
 // that fill tomorrow morning's first slot.
 
-import type { Db } from '../db';
-import { getAccount } from '../auth';
+import type { Db } from '../data/db';
+import { getAccount } from '../access/auth';
 import { addDays, addMs, localDate, localInstant } from '../domain/china_time';
 import {
   bookViewing,

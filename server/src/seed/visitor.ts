@@ -1,6 +1,6 @@
 // Visitor passes of 林晓 (one waiting for today, one verified at the gate, one expired) and one of 许诺.
 
-import type { Db } from '../db';
+import type { Db } from '../data/db';
 import { beijingTime } from '../domain/bill';
 import { checkInVisitor, createVisitor } from '../domain/visitor';
 import { localDate, localInstant } from '../domain/china_time';

@@ -2,8 +2,8 @@
 // through the same functions the staff console uses, so the event histories look alike. Seeded
 // orders are left alone by the autopilot.
 
-import type { Db } from '../db';
-import { houseId } from '../seed';
+import type { Db } from '../data/db';
+import { houseId } from './community';
 import {
   acceptWorkOrder,
   arriveWorkOrder,

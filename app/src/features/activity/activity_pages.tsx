@@ -26,8 +26,10 @@ import { SubmitButton } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { showToast } from '../../widgets/dialogs';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { ContactFields, useAccountContact } from '../../widgets/contact_fields';
 import { useMounted, useSingleFlight } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
+import { ListColumn } from '../../widgets/list_scaffold';
 import { useKeyboardInset } from './keyboard_inset';
 import { useSubmitKey } from '../../core/submit_key';
 import { keepWhole } from '../../widgets/figure';
@@ -137,11 +139,6 @@ function CardButton({ onTap, label, children }: { onTap: () => void; label?: str
       {children}
     </ButtonBase>
   );
-}
-
-function ListColumn({ children }: { children: ReactNode }) {
-  const { spacing } = useTokens();
-  return <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>{children}</Box>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -394,9 +391,8 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
   const mounted = useMounted();
   const { spacing, typography, colors } = useTokens();
   const keyboard = useKeyboardInset();
-  // Filled once from the account when the sheet opens; the owner's edits are never overwritten.
-  const [name, setName] = useState(() => session.user?.name ?? '');
-  const [mobile, setMobile] = useState(() => session.user?.mobile ?? '');
+  const contact = useAccountContact();
+  const { name, mobile } = contact;
   const [companion, setCompanion] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
@@ -455,31 +451,13 @@ function EnrollSheet({ activity, close }: { activity: Activity; close: (enrollme
       >
         {`报名 · ${activity.title}`}
       </Typography>
-      <FormField
-        label="姓名"
-        value={name}
-        onChange={(e) => {
-          setName(e.target.value);
-          fields.clear('name');
-        }}
-        limit="personName"
-        errorText={fields.errors.name}
-        fieldRef={fields.ref('name')}
-        fullWidth
-      />
-      <FormField
-        label="手机号"
-        value={mobile}
-        onChange={(e) => {
-          setMobile(e.target.value);
-          fields.clear('mobile');
-        }}
-        limit="mobile"
-        errorText={fields.errors.mobile}
-        fieldRef={fields.ref('mobile')}
-        type="tel"
-        slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
-        fullWidth
+      <ContactFields
+        contact={contact}
+        fields={fields}
+        nameKey="name"
+        nameLabel="姓名"
+        nameLimit="personName"
+        mobileLabel="手机号"
       />
       <FormField
         label="同行亲友手机号（选填，最多 1 位）"

@@ -12,10 +12,10 @@ import {
   bindingStatusView,
   effectiveSelection,
   materialLine,
-  mobileError,
   ownerNameError,
   selectableRooms,
 } from './bind_pages';
+import { mobileError } from '../../widgets/contact_fields';
 import { fail, house, ok, startFixture, type Answer, type Fixture } from './test_fixture';
 import { openPageAbove, topTitle } from './test_pages';
 import { shownText } from '../../test/fields';

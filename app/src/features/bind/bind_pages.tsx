@@ -25,7 +25,8 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { PhotoStrip, RadioGroup, SubmitButton, type RadioProps } from '../../widgets/inputs';
 import { showToast } from '../../widgets/dialogs';
 import { StepBar } from '../../widgets/timeline';
-import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { FieldColumn, useFieldErrors } from '../../widgets/form_field';
+import { ContactFields, mobileError, useAccountContact } from '../../widgets/contact_fields';
 import { useMounted } from '../../widgets/hooks';
 import { useSubmitKey } from '../../core/submit_key';
 import { bindingTone } from '../status_tones';
@@ -74,10 +75,6 @@ export function materialLine(photoCount: number, materialName: string): string {
 
 export function ownerNameError(text: string): string | null {
   return text.trim() === '' ? '请填写业主姓名' : null;
-}
-
-export function mobileError(text: string): string | null {
-  return /^1\d{10}$/.test(text.trim()) ? null : '请填写 11 位手机号';
 }
 
 /** How a review state is shown: the chip's tone and the current step of 提交材料 / 前台核对 / 认证完成. */
@@ -315,9 +312,8 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
   const nav = useNav();
   const { colors, spacing, radius, typography } = useTokens();
   const mounted = useMounted();
-  // Filled once from the account when the page opens; the owner's edits are never overwritten.
-  const [ownerName, setOwnerName] = useState(() => session.user?.name ?? '');
-  const [mobile, setMobile] = useState(() => session.user?.mobile ?? '');
+  const contact = useAccountContact();
+  const { name: ownerName, mobile } = contact;
   const fields = useFieldErrors<'ownerName' | 'mobile'>();
   const [photos, setPhotos] = useState<string[]>([]);
   const [materialName, setMaterialName] = useState(FIRST_MATERIAL);
@@ -351,38 +347,16 @@ export function BindMaterialPage({ room }: { room: RoomOption }) {
     <AppScaffold title="提交材料">
       <PageBody>
         <SectionCard title={room.label} subtitle={`${room.layout} · ${areaText(room.area)} ㎡`}>
-          {/* Room above and between the fields for their floating labels. */}
-          <Box
-            sx={{ display: 'flex', flexDirection: 'column', gap: `${spacing.lg}px`, pt: `${spacing.xs}px` }}
-          >
-            <FormField
-              label="业主姓名"
-              value={ownerName}
-              onChange={(e) => {
-                setOwnerName(e.target.value);
-                // the message is about what was there: an edit takes it away until the next submit
-                fields.clear('ownerName');
-              }}
-              limit="ownerName"
-              errorText={fields.errors.ownerName}
-              fieldRef={fields.ref('ownerName')}
-              fullWidth
+          <FieldColumn>
+            <ContactFields
+              contact={contact}
+              fields={fields}
+              nameKey="ownerName"
+              nameLabel="业主姓名"
+              nameLimit="ownerName"
+              mobileLabel="合同预留手机号"
             />
-            <FormField
-              label="合同预留手机号"
-              value={mobile}
-              onChange={(e) => {
-                setMobile(e.target.value);
-                fields.clear('mobile');
-              }}
-              limit="mobile"
-              errorText={fields.errors.mobile}
-              fieldRef={fields.ref('mobile')}
-              slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
-              type="tel"
-              fullWidth
-            />
-          </Box>
+          </FieldColumn>
         </SectionCard>
         <SectionCard title="产权材料" subtitle="任选其一：购房合同首页、房产证关键信息页">
           <PhotoStrip photos={photos} onAdd={addPhoto} />

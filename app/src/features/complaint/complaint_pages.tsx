@@ -26,6 +26,7 @@ import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
+import { ListColumn, ListScaffold } from '../../widgets/list_scaffold';
 import { useSubmitKey } from '../../core/submit_key';
 import { keepWhole } from '../../widgets/figure';
 
@@ -145,28 +146,23 @@ const ComplaintCard = memo(function ComplaintCard({
 export function ComplaintListPage() {
   const session = useSession();
   const tokens = useTokens();
-  const { spacing } = tokens;
   const page = useListPage('complaint');
   const openForm = () => page.openForm(<ComplaintFormPage />);
   const { openDetail: open } = page;
   const openDetail = useCallback((id: string) => open(<ComplaintDetailPage id={id} />), [open]);
 
   const list = (complaints: readonly Complaint[]) => (
-    <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>
+    <ListColumn>
       {complaints.map((c, i) => (
         <ComplaintCard key={`${c.id}-${i}`} tokens={tokens} complaint={c} onOpen={openDetail} />
       ))}
-    </Box>
+    </ListColumn>
   );
 
   return (
-    <AppScaffold
+    <ListScaffold
       title="投诉建议"
-      actions={
-        <IconButton aria-label="提交投诉建议" title="提交投诉建议" onClick={openForm}>
-          <AddCommentOutlined />
-        </IconButton>
-      }
+      add={{ label: '提交投诉建议', icon: <AddCommentOutlined />, onTap: openForm }}
     >
       <AsyncListView
         {...page.listProps}
@@ -174,7 +170,7 @@ export function ComplaintListPage() {
         builder={list}
         emptyText="还没有投诉或建议"
       />
-    </AppScaffold>
+    </ListScaffold>
   );
 }
 

@@ -8,7 +8,7 @@ import { alpha } from '@mui/material/styles';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import DoNotDisturbOnOutlined from '@mui/icons-material/DoNotDisturbOnOutlined';
 import { ApiException } from '../../core/api';
-import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { FieldColumn, FormField, useFieldErrors } from '../../widgets/form_field';
 import { useSession } from '../../core/session';
 import { composite, readableShade, useTokens, type AppTokens } from '../../core/theme';
 import type { CheckResult } from '../../data/models';
@@ -159,7 +159,7 @@ export function ReferralFormPage() {
     <AppScaffold title="报备新客户">
       <PageBody>
         <SectionCard title="被推荐人信息">
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
+          <FieldColumn>
             <FormField
               label="姓名"
               placeholder="例如：宋屿"
@@ -188,7 +188,7 @@ export function ReferralFormPage() {
               }}
               fullWidth
             />
-          </Box>
+          </FieldColumn>
         </SectionCard>
         <SectionCard title="意向户型">
           <ChoiceChips

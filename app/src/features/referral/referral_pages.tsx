@@ -27,6 +27,7 @@ import { EmptyView } from '../../widgets/placeholders';
 import { AppTimeline, progressItems, StepBar } from '../../widgets/timeline';
 import { usePageOpener } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
+import { ListColumn } from '../../widgets/list_scaffold';
 import { useCountdownClock } from '../../widgets/countdown';
 import { ReferralFormPage } from './referral_form';
 import { Figure, keepWhole } from '../../widgets/figure';
@@ -432,7 +433,6 @@ export function ReferralListPage() {
   const tokens = useTokens();
   const page = useListPage('referral');
   const { openDetail } = page;
-  const { spacing } = tokens;
   const openReferral = useCallback(
     (r: Referral) => openDetail(<ReferralDetailPage id={r.id} />),
     [openDetail],
@@ -444,11 +444,11 @@ export function ReferralListPage() {
         loader={() => session.repo.referrals()}
         emptyText="还没有推荐记录"
         builder={(referrals) => (
-          <Box sx={{ px: px(spacing.lg), pt: px(spacing.sm), pb: px(spacing.xxxl) }}>
+          <ListColumn>
             {referrals.map((r, i) => (
               <ReferralCard key={`${r.id}-${i}`} tokens={tokens} referral={r} onOpen={openReferral} />
             ))}
-          </Box>
+          </ListColumn>
         )}
       />
     </AppScaffold>

@@ -23,9 +23,11 @@ import { viewingTone } from '../status_tones';
 import { ChoiceChips, RadioGroup, SubmitButton, type RadioProps } from '../../widgets/inputs';
 import { QrPanel } from '../../widgets/qr_panel';
 import { confirmAction, showToast } from '../../widgets/dialogs';
-import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { FieldColumn, useFieldErrors } from '../../widgets/form_field';
+import { ContactFields, mobileError, useAccountContact } from '../../widgets/contact_fields';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
+import { ListColumn } from '../../widgets/list_scaffold';
 import { useSubmitKey } from '../../core/submit_key';
 import { keepWhole } from '../../widgets/figure';
 
@@ -71,8 +73,7 @@ export function currentDay(days: readonly ViewingDay[], date: string | null): Vi
 /** Checks the form before anything is sent; the message to show, or null when it may be sent. */
 export function viewingFormError(date: string | null, slot: string | null, mobile: string): string | null {
   if (date === null || slot === null) return '请选择日期和时段';
-  if (!/^1\d{10}$/.test(mobile.trim())) return '请填写 11 位手机号';
-  return null;
+  return mobileError(mobile);
 }
 
 /** Only a booking still waiting for the visit can be cancelled. */
@@ -170,9 +171,8 @@ export function ViewingFormPage() {
   const [date, setDate] = useState<string | null>(null);
   const [slot, setSlot] = useState<string | null>(null);
   const [intentArea, setIntentArea] = useState(intentAreaOptions[0]);
-  // Filled once from the account when the page opens; the visitor's edits are never overwritten.
-  const [name, setName] = useState(() => session.user?.name ?? '');
-  const [mobile, setMobile] = useState(() => session.user?.mobile ?? '');
+  const contact = useAccountContact();
+  const { name, mobile } = contact;
   const [submitting, setSubmitting] = useState(false);
 
   useEffect(() => {
@@ -339,35 +339,16 @@ export function ViewingFormPage() {
           />
         </SectionCard>
         <SectionCard title="联系方式">
-          {/* Room above and between the fields for their floating labels. */}
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
-            <FormField
-              label="姓名"
-              value={name}
-              onChange={(e) => {
-                setName(e.target.value);
-                fields.clear('customerName');
-              }}
-              limit="personName"
-              errorText={fields.errors.customerName}
-              fieldRef={fields.ref('customerName')}
-              fullWidth
+          <FieldColumn>
+            <ContactFields
+              contact={contact}
+              fields={fields}
+              nameKey="customerName"
+              nameLabel="姓名"
+              nameLimit="personName"
+              mobileLabel="手机号"
             />
-            <FormField
-              label="手机号"
-              value={mobile}
-              onChange={(e) => {
-                setMobile(e.target.value);
-                fields.clear('mobile');
-              }}
-              limit="mobile"
-              errorText={fields.errors.mobile}
-              fieldRef={fields.ref('mobile')}
-              slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
-              type="tel"
-              fullWidth
-            />
-          </Box>
+          </FieldColumn>
         </SectionCard>
         <SubmitButton label="提交预约" busy={submitting} onPressed={() => void submit()} />
       </PageBody>
@@ -439,11 +420,11 @@ export function ViewingListPage() {
         loader={() => session.repo.myViewings()}
         emptyText="还没有预约记录"
         builder={(items) => (
-          <Box sx={{ px: px(tokens.spacing.lg), pt: px(tokens.spacing.sm), pb: px(tokens.spacing.xxxl) }}>
+          <ListColumn>
             {items.map((v, i) => (
               <ViewingCard key={`${v.id}-${i}`} tokens={tokens} viewing={v} onOpen={open} />
             ))}
-          </Box>
+          </ListColumn>
         )}
       />
     </AppScaffold>

@@ -6,7 +6,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -25,9 +24,10 @@ import { KeyValueRow, StatusChip, type Tone } from '../../widgets/labels';
 import { replacePage, setPageResult, useNav } from '../../widgets/nav';
 import { AppScaffold, PageBody, SectionCard } from '../../widgets/page_frame';
 import { QrPanel } from '../../widgets/qr_panel';
-import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { FieldColumn, FormField, useFieldErrors } from '../../widgets/form_field';
 import { useMounted } from '../../widgets/hooks';
 import { useListPage } from '../../widgets/list_page';
+import { ListScaffold } from '../../widgets/list_scaffold';
 import { useSubmitKey } from '../../core/submit_key';
 import { retryingImport } from '../../core/chunks';
 import { Figure, keepWhole } from '../../widgets/figure';
@@ -182,14 +182,7 @@ export function VisitorListPage() {
   );
 
   return (
-    <AppScaffold
-      title="访客通行"
-      actions={
-        <IconButton aria-label="新增访客" title="新增访客" onClick={openForm}>
-          <PersonAddOutlined />
-        </IconButton>
-      }
-    >
+    <ListScaffold title="访客通行" add={{ label: '新增访客', icon: <PersonAddOutlined />, onTap: openForm }}>
       <Box
         sx={{
           display: 'flex',
@@ -216,7 +209,7 @@ export function VisitorListPage() {
           emptyText="还没有访客预约"
         />
       </Box>
-    </AppScaffold>
+    </ListScaffold>
   );
 }
 
@@ -298,8 +291,7 @@ export function VisitorFormPage() {
     <AppScaffold title="访客预约">
       <PageBody>
         <SectionCard title="访客信息">
-          {/* Room above and between the fields for their floating labels. */}
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
+          <FieldColumn>
             <FormField
               label="访客姓名"
               placeholder="例如：周晓禾"
@@ -342,7 +334,7 @@ export function VisitorFormPage() {
               fieldRef={fields.ref('plate')}
               slotProps={{ inputLabel: { shrink: true } }}
             />
-          </Box>
+          </FieldColumn>
         </SectionCard>
         <SectionCard title="到访时间">
           <ButtonBase

@@ -13,7 +13,7 @@ import { ChoiceChips, PhotoStrip, SubmitButton, useRadioGroup } from '../../widg
 import { showToast } from '../../widgets/dialogs';
 import { WorkOrderDetailPage } from './work_order_pages';
 import { useMounted } from '../../widgets/hooks';
-import { FormField, useFieldErrors } from '../../widgets/form_field';
+import { FieldColumn, FormField, useFieldErrors } from '../../widgets/form_field';
 import {
   DESCRIPTION_TOO_SHORT,
   MAX_PHOTOS,
@@ -121,7 +121,7 @@ export function WorkOrderFormPage() {
           </Box>
         </SectionCard>
         <SectionCard title="位置与描述">
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(spacing.lg), pt: px(spacing.xs) }}>
+          <FieldColumn>
             <FormField
               label="具体位置"
               placeholder="例如：卫生间 / 主卧飘窗"
@@ -152,7 +152,7 @@ export function WorkOrderFormPage() {
               fullWidth
               slotProps={{ inputLabel: { shrink: true } }}
             />
-          </Box>
+          </FieldColumn>
         </SectionCard>
         <SectionCard title="现场照片" subtitle="演示环境为模拟上传，不调用相机">
           <PhotoStrip

@@ -32,6 +32,7 @@ import { useMounted, usePageOpener } from '../../widgets/hooks';
 import { FormField, useFieldErrors } from '../../widgets/form_field';
 import { useCountdownClock } from '../../widgets/countdown';
 import { useListPage } from '../../widgets/list_page';
+import { ListScaffold } from '../../widgets/list_scaffold';
 import {
   RATING_TAGS,
   STATUS_FILTERS,
@@ -75,13 +76,9 @@ export function WorkOrderListPage({ initialStatus = null }: { initialStatus?: st
   );
 
   return (
-    <AppScaffold
+    <ListScaffold
       title="我的报修"
-      actions={
-        <IconButton aria-label="报修" title="报修" onClick={() => page.openForm(<WorkOrderFormPage />)}>
-          <AddRounded />
-        </IconButton>
-      }
+      add={{ label: '报修', icon: <AddRounded />, onTap: () => page.openForm(<WorkOrderFormPage />) }}
     >
       <FilterChips tokens={tokens} selected={filter} onSelect={setFilter} />
       <AsyncListView
@@ -112,7 +109,7 @@ export function WorkOrderListPage({ initialStatus = null }: { initialStatus?: st
           </Box>
         )}
       />
-    </AppScaffold>
+    </ListScaffold>
   );
 }
 
