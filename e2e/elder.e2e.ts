@@ -5,14 +5,22 @@ import { describe, it, type ExpectStatic } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openPhone, shot } from './harness';
-import { demoForFile } from './phone';
-import { elderReport } from './measure';
-import { RESIDENTS, residentPhone, settle, stillScreen, visitEveryPage, type Resident } from './page_table';
+import { demoForFile, top } from './phone';
+import { elderReport, labelFaults } from './measure';
+import { appTokens } from '../app/src/core/tokens';
+import {
+  ELDER_CHOICE,
+  PAGES,
+  RESIDENTS,
+  openRow,
+  residentPhone,
+  settle,
+  stillScreen,
+  visitEveryPage,
+  type Resident,
+} from './page_table';
 
 const demo = demoForFile();
-
-/** The device's stored choice of 长辈版, as the switch in 我的 leaves it. */
-const ELDER = `localStorage.setItem('CapacitorStorage.elder_mode', '1');`;
 
 async function expectElder(expect: ExpectStatic, page: Page, where: string) {
   expect(await page.evaluate(() => document.documentElement.hasAttribute('data-elder')), where).toBe(true);
@@ -28,7 +36,7 @@ async function expectElder(expect: ExpectStatic, page: Page, where: string) {
 // The residents run side by side, each in a browser context of its own.
 describe.concurrent('长辈版', () => {
   it('the login page', async ({ expect }) => {
-    const page = await openPhone(demo.url, { initScript: ELDER });
+    const page = await openPhone(demo.url, { initScript: ELDER_CHOICE });
     try {
       await page.getByText('林晓', { exact: true }).waitFor();
       await stillScreen(page);
@@ -40,10 +48,10 @@ describe.concurrent('长辈版', () => {
   });
 
   it.for(Object.keys(RESIDENTS) as Resident[])(
-    'every page, as an %s',
+    'every page, as the %s',
     { timeout: 240_000 },
     async (resident, { expect }) => {
-      const page = await residentPhone(demo.url, resident, { initScript: ELDER });
+      const page = await residentPhone(demo.url, resident, { initScript: ELDER_CHOICE });
       try {
         await visitEveryPage(page, demo.url, resident, async (row) => {
           await settle(page);
@@ -55,4 +63,37 @@ describe.concurrent('长辈版', () => {
       }
     },
   );
+
+  it("a toast stands above the taller tab bar, and a field's floating label clear of its text", async ({
+    expect,
+  }) => {
+    const page = await residentPhone(demo.url, 'owner with a house', { initScript: ELDER_CHOICE });
+    try {
+      await openRow(
+        page,
+        demo.url,
+        PAGES.find((row) => row.name === '服务')!,
+      );
+      await page.getByRole('button', { name: '装修报备' }).tap();
+      const toast = page.locator('.MuiSnackbar-root').filter({ hasText: '该项列为二期' });
+      await toast.waitFor();
+      await stillScreen(page);
+      const toastBottom = (await toast.boundingBox())!.y + (await toast.boundingBox())!.height;
+      const barTop = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!.y;
+      // with the margin it keeps above the bar in the standard version
+      expect(barTop - toastBottom, 'room between the toast and the tab bar').toBeGreaterThanOrEqual(
+        appTokens.spacing.lg - 0.5,
+      );
+
+      await openRow(
+        page,
+        demo.url,
+        PAGES.find((row) => row.name === '新增访客')!,
+      );
+      await top(page).locator('.MuiInputLabel-shrink').first().waitFor();
+      expect(await labelFaults(top(page))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -2,7 +2,7 @@
 // text and tap targets and the line spacing for 长辈版, and for large text whether the figures
 // (drawn through Figure, `data-figure`) are whole and everything stays inside the screen.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { bareFigures, FIGURE_PATTERN } from '../app/src/widgets/figure_pattern';
 import { TAP_TARGETS } from '../app/src/widgets/elder_targets';
 
@@ -25,10 +25,14 @@ export interface LargeTextReport {
   split: string[];
   /** Figures cut by a box that clips its content. */
   cut: string[];
+  /** Figures reaching past the edge of the card or box they are drawn in. */
+  spill: string[];
   /** Texts reaching out of the screen at the left or right. */
   outside: string[];
   /** Figures of the page not drawn through Figure. */
   bare: string[];
+  /** Texts, figures and controls drawn over one another: "a <> b". */
+  overlaps: string[];
 }
 
 /** The script that collects what the checks look at: the top page and open dialogs, shown parts only. */
@@ -106,12 +110,81 @@ export async function elderReport(page: Page): Promise<ElderReport> {
   );
 }
 
+/**
+ * The function \`overlaps()\` of the large-text checks: which texts (each line of a text as the
+ * browser lays it out), figures and controls of one layer are drawn over one another. Layers meant
+ * to lie over others are not compared with what they cover: a dialog or toast with the page, a bar
+ * (the app bar, the tab bar) with the list scrolling under it. A thing and what it holds (a card and
+ * its title) are one, and so are a field and its floating label.
+ */
+const OVERLAPS = `
+  const overlaps = () => {
+    const clipped = (el, rect) => {
+      let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
+      for (let box = el; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        // what scrolls is laid out in full: things further down overlap there just the same
+        if (/auto|scroll/.test(style.overflowY) || /auto|scroll/.test(style.overflowX)) continue;
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = box.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : null;
+    };
+    const layerOf = (el) => {
+      let scroller = el.parentElement;
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+      return [roots.find((root) => root.contains(el)), scroller];
+    };
+    const items = [];
+    // a name for screen readers only, clipped away to nothing
+    const clippedAway = (el) => { for (let box = el; box; box = box.parentElement) if (getComputedStyle(box).clip.startsWith('rect(0')) return true; return false; };
+    for (const el of inScope('*')) {
+      if (!ownText(el) || isScreenReaderOnly(el) || clippedAway(el)) continue;
+      // a line of text reaches as high and low as its line's height, not its glyphs' taller box
+      const style = getComputedStyle(el);
+      const lineHeight = style.lineHeight === 'normal' ? 1.2 * parseFloat(style.fontSize) : parseFloat(style.lineHeight);
+      const rects = [];
+      for (const node of el.childNodes) {
+        if (node.nodeType !== 3 || !node.textContent.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          const middle = (r.top + r.bottom) / 2, half = Math.min(r.height, lineHeight) / 2;
+          const line = clipped(el, { left: r.left, right: r.right, top: middle - half, bottom: middle + half });
+          if (line) rects.push(line);
+        }
+      }
+      if (rects.length) items.push({ el, rects, layer: layerOf(el) });
+    }
+    for (const el of inScope(targets)) {
+      const r = clipped(el, el.getBoundingClientRect());
+      if (r) items.push({ el, rects: [r], layer: layerOf(el) });
+    }
+    const found = [];
+    const field = (el) => el.closest('.MuiFormControl-root');
+    for (let i = 0; i < items.length; i++) {
+      for (let j = i + 1; j < items.length; j++) {
+        const a = items[i], b = items[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (a.layer[0] !== b.layer[0] || a.layer[1] !== b.layer[1]) continue;
+        if (field(a.el) && field(a.el) === field(b.el)) continue;
+        const over = a.rects.some((p) => b.rects.some((q) =>
+          Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 1));
+        if (over) found.push(\`\${label(a.el)} <> \${label(b.el)}\`);
+      }
+    }
+    return found;
+  };
+`;
+
 export async function largeTextReport(page: Page): Promise<LargeTextReport> {
   const report = await page.evaluate(
-    ({ scope }) =>
+    ({ scope, targets }) =>
       new Function(
+        'targets',
         `${scope}
-        const split = [], cut = [], outside = [];
+        const split = [], cut = [], spill = [], outside = [];
         const width = document.documentElement.clientWidth;
         for (const el of inScope('[data-figure]')) {
           const rects = [...el.getClientRects()].filter((r) => r.width > 0);
@@ -125,6 +198,16 @@ export async function largeTextReport(page: Page): Promise<LargeTextReport> {
             // then clip the list, not the figure); a box that cuts its width may not
             if (style.overflowX === 'auto' || style.overflowX === 'scroll') break;
             if (r.left < b.left - 1 || r.right > b.right + 1) { cut.push(el.textContent); break; }
+          }
+          // the card or box it is drawn in, by the edge it shows
+          for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+            const style = getComputedStyle(box);
+            if (style.overflowX === 'auto' || style.overflowX === 'scroll') break;
+            const edged = parseFloat(style.borderLeftWidth) > 0 || style.boxShadow !== 'none' || !['transparent', 'rgba(0, 0, 0, 0)'].includes(style.backgroundColor);
+            if (!edged) continue;
+            const b = box.getBoundingClientRect();
+            if (r.left < b.left - 1 || r.right > b.right + 1) spill.push(el.textContent);
+            break;
           }
         }
         for (const el of inScope('*')) {
@@ -143,9 +226,9 @@ export async function largeTextReport(page: Page): Promise<LargeTextReport> {
           }
           if (right > left && (left < -1 || right > width + 1)) outside.push(ownText(el).slice(0, 24));
         }
-        return { split, cut, outside };`,
-      )(),
-    { scope: SCOPE },
+        return { split, cut, spill, outside, overlaps: overlaps() };`,
+      )(targets),
+    { scope: SCOPE + OVERLAPS, targets: MEASURED_TARGETS },
   );
   const bare = await page.evaluate(
     ({ check, pattern }) =>
@@ -155,4 +238,31 @@ export async function largeTextReport(page: Page): Promise<LargeTextReport> {
     { check: bareFigures.toString(), pattern: FIGURE_PATTERN.source },
   );
   return { ...report, bare };
+}
+
+/**
+ * The floating labels under `root` that do not stand on their field's top edge, or leave the
+ * field's text less than 4 px below them: "label: what is wrong".
+ */
+export async function labelFaults(root: Locator): Promise<string[]> {
+  const fields = await root
+    .locator('.MuiFormControl-root:has(> .MuiInputLabel-shrink)')
+    .evaluateAll((controls) =>
+      controls.map((control) => {
+        const label = control.querySelector('.MuiInputLabel-root')!;
+        const box = label.getBoundingClientRect();
+        const input = control.querySelector('input, textarea')!;
+        const field = control.querySelector('.MuiInputBase-root')!.getBoundingClientRect();
+        const textTop = input.getBoundingClientRect().top + parseFloat(getComputedStyle(input).paddingTop);
+        return {
+          name: label.textContent ?? '',
+          onEdge: box.top < field.top && box.bottom > field.top,
+          room: Math.round(textTop - box.bottom),
+        };
+      }),
+    );
+  return fields.flatMap((f) => [
+    ...(f.onEdge ? [] : [`${f.name}: not on the field's top edge`]),
+    ...(f.room >= 4 ? [] : [`${f.name}: ${f.room} px above the field's text`]),
+  ]);
 }

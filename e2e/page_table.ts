@@ -40,6 +40,9 @@ const thenButton = (first: (page: Page) => Promise<void>, name: string) => async
   await top(page).getByRole('button', { name, exact: true }).first().tap();
 };
 
+/** The device's stored choice of 长辈版, as the switch in 我的 leaves it (a script run before the app). */
+export const ELDER_CHOICE = `localStorage.setItem('CapacitorStorage.elder_mode', '1');`;
+
 const owner: readonly Resident[] = ['owner with a house'];
 
 export const PAGES: readonly PageRow[] = [

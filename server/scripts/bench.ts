@@ -7,9 +7,10 @@
 //     bearer token; a bare Fastify server answers the very bytes our route answered (compressed as
 //     ours were, same headers) and json-server the same JSON, under the same load;
 //   - mixed: 9 reads to 1 write (a login), cycling over several accounts;
-//   - creates: new repairs, 50 connections, from a nearly empty table and again at 10,000 rows,
-//     beside the bare replay of a create's answer, both from kept-alive connections made and
-//     warmed before the measured requests (kept_alive_load.mjs);
+//   - creates: new repairs, 50 connections, in three rounds (the first from a nearly empty table,
+//     the others from 10,000 rows or more), each quiet and again while another process keeps half
+//     the cores busy, beside the bare replay of a create's answer under the same conditions, all
+//     from kept-alive connections made and warmed before the measured requests (kept_alive_load.mjs);
 //   - lists: an account with 1,000 repairs asks for its list right after filing another (a cache miss);
 //   - soak (only with `--only soak`): ten minutes of mixed reads and creates, RSS sampled;
 //   - streams (also `--only streams`): with 300 change streams open, the mixed run again,
@@ -20,8 +21,9 @@
 //     300 readers taking 16 KB every 2 s — and 2,000 at a time by clients that read; each load
 //     for 20 s against a fresh server, while another machine (127.0.0.2) asks `/api/health` and
 //     a resident's bills: peak RSS ≤ 300 MB, their p99 ≤ 1 s.
-// Budgets: every route ≥ 0.6× bare Fastify and ≥ 3× json-server, p99 ≤ 10 ms; creates ≥ 0.25× bare
-// Fastify at p99 ≤ 10 ms, and at 10,000 rows within ±20 % of the first run; the 1,000-repair list
+// Budgets: every route ≥ 0.6× bare Fastify and ≥ 3× json-server, p99 ≤ 10 ms; creates at p99 ≤ 10 ms
+// quiet and beside the busy cores, quiet ≥ 0.25× bare Fastify and from 10,000 rows within ±20 % of
+// the first round (each against its own round's bare replay); the 1,000-repair list
 // ≤ 15 ms (median) on a miss; peak RSS of the demo server ≤ 150 MB over the run, ≤ 135 MB over the soak.
 // (The hostile loads have their own servers and budgets, above.)
 //
@@ -36,7 +38,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { SERVER_ENV, SERVER_NODE_FLAGS } from './node_flags.mjs';
@@ -503,54 +505,163 @@ const countRows = (dbFile: string, table: string) => {
   }
 };
 
-/** New repairs from a nearly empty table and at 10,000 rows, beside the bare replay of one. */
+/** Cores of this machine the other program keeps busy in the loaded create runs: half of them. */
+const BUSY_CORES = Math.max(1, Math.floor(availableParallelism() / 2));
+/** Rounds of the create runs, each quiet and again beside the busy cores. */
+const CREATE_ROUNDS = 3;
+
+/**
+ * Another program on this machine keeping `threads` cores busy: a process of its own whose
+ * threads spin until it is ended. Resolves once every thread runs; what it gives ends it.
+ */
+async function busyCores(threads: number): Promise<() => Promise<void>> {
+  const script = `
+    const { Worker } = require('node:worker_threads');
+    let running = 0;
+    for (let i = 0; i < ${threads}; i++)
+      new Worker('for (;;) {}', { eval: true }).once('online', () => {
+        if (++running === ${threads}) console.log('spinning');
+      });`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await waitForLine(child, /spinning/);
+  return async () => {
+    child.kill('SIGKILL');
+    await exited;
+  };
+}
+
+/** The machine's busy time since boot, from /proc/stat: busy and all jiffies of every core. */
+function cpuTimes(): { busy: number; all: number } {
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/);
+  const n = fields.map(Number);
+  const all = n.slice(0, 8).reduce((a, b) => a + b, 0);
+  // idle and iowait
+  return { busy: all - n[3] - n[4], all };
+}
+
+/** `run`, with how many of the machine's cores were busy on average meanwhile (every program's). */
+async function withBusyShare<T>(run: () => Promise<T>): Promise<T & { cores: number }> {
+  const before = cpuTimes();
+  const result = await run();
+  const after = cpuTimes();
+  const share = (after.busy - before.busy) / Math.max(1, after.all - before.all);
+  return { ...result, cores: share * availableParallelism() };
+}
+
+/**
+ * New repairs beside the bare replay of one, in rounds: each quiet, then again while another
+ * process keeps half the cores busy (started before that run, ended after it). The first round
+ * starts from a nearly empty table, the others from 10,000 rows or more.
+ */
 async function createsPart({ base, tokens, dbFile }: Ctx): Promise<boolean> {
   const headers = as(tokens['p-owner2'], { 'content-type': 'application/json' });
   const url = base + '/api/work-orders';
   const replay = await rawRequest(url, 'POST', headers, NEW_ORDER);
   const bare = await startBareFastify([replay]);
-  const limit = await createLoad(`${bare.base}/r0`, headers, CREATES_PER_RUN * 10);
+  const loadBefore = loadavg();
+
+  type Run = Awaited<ReturnType<typeof createLoad>> & { cores: number };
+  const measure = async () => ({
+    bare: await withBusyShare(() => createLoad(`${bare.base}/r0`, headers, CREATES_PER_RUN * 10)),
+    rows: countRows(dbFile, 'work_orders'),
+    ours: await withBusyShare(() => createLoad(url, headers, CREATES_PER_RUN)),
+  });
+  const rounds: { quiet: { bare: Run; rows: number; ours: Run }; busy: (typeof rounds)[0]['quiet'] }[] = [];
+  for (let round = 0; round < CREATE_ROUNDS; round++) {
+    const filled = countRows(dbFile, 'work_orders');
+    if (round === 1 && filled < MANY_ROWS) {
+      await autocannon({
+        url,
+        method: 'POST',
+        headers,
+        body: NEW_ORDER,
+        connections: CONNECTIONS,
+        amount: MANY_ROWS - filled,
+      });
+    }
+    const quiet = await measure();
+    const stop = await busyCores(BUSY_CORES);
+    let busy;
+    try {
+      busy = await measure();
+    } finally {
+      await stop();
+    }
+    rounds.push({ quiet, busy });
+  }
   bare.child.kill('SIGKILL');
 
-  const before = countRows(dbFile, 'work_orders');
-  const few = await createLoad(url, headers, CREATES_PER_RUN);
-  const filled = countRows(dbFile, 'work_orders');
-  if (filled < MANY_ROWS) {
-    await autocannon({
-      url,
-      method: 'POST',
-      headers,
-      body: NEW_ORDER,
-      connections: CONNECTIONS,
-      amount: MANY_ROWS - filled,
-    });
+  console.log(
+    `新建报修（POST /api/work-orders，${CONNECTIONS} 个连接，每次 ${CREATES_PER_RUN} 个，bare 为 ${CREATES_PER_RUN * 10} 个），` +
+      `${CREATE_ROUNDS} 轮，每轮先不加负载、再在另一进程占满 ${BUSY_CORES} 个核（共 ${availableParallelism()} 个）时各测一次；` +
+      `others 为该进程占用的核，cores 为测量期间整台机器平均在忙的核数（各程序合计）`,
+  );
+  const widths = [6, 9, 6, 8, 6, 6, 6, 3, 7, 5, 6, 6, 6, 10, 5];
+  line(widths, [
+    'round',
+    'others',
+    'rows',
+    'bare/s',
+    'p99',
+    'max',
+    'cores',
+    '',
+    'ours/s',
+    'p50',
+    'p99',
+    'max',
+    'cores',
+    '÷bare',
+    '',
+  ]);
+  let ok = true;
+  const firstRatio = rounds[0].quiet.ours.rps / rounds[0].quiet.bare.rps;
+  for (const [i, round] of rounds.entries()) {
+    for (const kind of ['quiet', 'busy'] as const) {
+      const { bare: b, rows, ours: o } = round[kind];
+      const ratio = o.rps / b.rps;
+      // the rounds from 10,000 rows keep the first round's pace, each measured against the bare
+      // replay of its own round (the rest of the machine moves both alike)
+      const drift = ratio / firstRatio - 1;
+      const within =
+        o.p99 <= BUDGET.p99 &&
+        (kind === 'busy' || ratio >= BUDGET.createRatio) &&
+        (kind === 'busy' || i === 0 || Math.abs(drift) <= BUDGET.createDrift);
+      ok &&= within;
+      line(widths, [
+        String(i + 1),
+        kind === 'quiet' ? 'none' : `${BUSY_CORES} cores`,
+        String(rows),
+        b.rps.toFixed(0),
+        b.p99.toFixed(1),
+        b.max.toFixed(1),
+        b.cores.toFixed(1),
+        '',
+        o.rps.toFixed(0),
+        o.p50.toFixed(1),
+        o.p99.toFixed(1),
+        o.max.toFixed(1),
+        o.cores.toFixed(1),
+        kind === 'quiet' && i > 0
+          ? `${ratio.toFixed(2)} ${drift >= 0 ? '+' : ''}${(drift * 100).toFixed(0)}%`
+          : ratio.toFixed(2),
+        within ? 'ok' : 'OVER',
+      ]);
+    }
   }
-  const atMany = countRows(dbFile, 'work_orders');
-  const many = await createLoad(url, headers, CREATES_PER_RUN);
-
-  const widths = [34, 10, 7, 8, 4];
-  console.log(`新建报修（POST /api/work-orders，${CONNECTIONS} 个连接，每轮 ${CREATES_PER_RUN} 次）`);
-  line(widths, ['run', 'req/s', 'p99', 'ratio', '']);
-  console.log(`  (p50 ${few.p50} / ${many.p50} ms)`);
-  line(widths, ['bare Fastify (same answer)', limit.rps.toFixed(0), limit.p99.toFixed(1), '', '']);
-  const okFew = few.rps / limit.rps >= BUDGET.createRatio && few.p99 <= BUDGET.p99;
-  line(widths, [
-    `ours, from ${before} rows`,
-    few.rps.toFixed(0),
-    few.p99.toFixed(1),
-    `${(few.rps / limit.rps).toFixed(2)}`,
-    okFew ? 'ok' : 'OVER',
-  ]);
-  const drift = many.rps / few.rps - 1;
-  const okMany = Math.abs(drift) <= BUDGET.createDrift && many.p99 <= BUDGET.p99;
-  line(widths, [
-    `ours, from ${atMany} rows`,
-    many.rps.toFixed(0),
-    many.p99.toFixed(1),
-    `${drift >= 0 ? '+' : ''}${(drift * 100).toFixed(0)} %`,
-    okMany ? 'ok' : 'OVER',
-  ]);
-  return okFew && okMany;
+  const spread = (pick: (r: (typeof rounds)[0]) => number) => {
+    const all = rounds.map(pick);
+    return `${Math.min(...all).toFixed(1)}–${Math.max(...all).toFixed(1)}`;
+  };
+  console.log(
+    `  p99 (ms) over the rounds: ours ${spread((r) => r.quiet.ours.p99)} quiet, ${spread((r) => r.busy.ours.p99)} busy; ` +
+      `bare ${spread((r) => r.quiet.bare.p99)} quiet, ${spread((r) => r.busy.bare.p99)} busy`,
+  );
+  const fmtLoad = (l: number[]) => l.map((x) => x.toFixed(1)).join(' / ');
+  console.log(`  load average ${fmtLoad(loadBefore)} before the creates, ${fmtLoad(loadavg())} after`);
+  return ok;
 }
 
 /** An account with 1,000 repairs asks for its list right after filing one more (never from the cache). */
@@ -871,7 +982,7 @@ try {
   console.log(`demo server peak RSS ${rss.toFixed(1)} MB (budget ≤ ${BUDGET.rssMb} MB)`);
   console.log(
     `budgets: every route ≥ ${BUDGET.bareRatio}× bare Fastify and ≥ ${BUDGET.ratio}× json-server, p99 ≤ ${BUDGET.p99} ms; ` +
-      `creates ≥ ${BUDGET.createRatio}× bare Fastify, ±${BUDGET.createDrift * 100} % at ${MANY_ROWS} rows; ` +
+      `creates p99 ≤ ${BUDGET.p99} ms also beside ${BUSY_CORES} busy cores, ≥ ${BUDGET.createRatio}× bare Fastify, ±${BUDGET.createDrift * 100} % from ${MANY_ROWS} rows; ` +
       `1,000-repair list ≤ ${BUDGET.listMissMs} ms on a miss`,
   );
   // other work on the machine shows in the figures, the mixed run's p99 most of all

@@ -10,11 +10,17 @@
 // a function on after an eighth of V8's usual amount of running: a request runs through a few
 // hundred functions once each, and at the usual budget the server reached its full speed only
 // after some 5,000 requests (the first 5,000 repairs went a fifth slower than the next); now
-// after about 1,500.
+// after about 1,500. A scavenge of the young generation runs on the main thread alone: V8 splits
+// one among its helper threads and the main thread waits until each has done its share, which for
+// a 2 MB young generation costs more than it saves, and most on a busy machine, where a helper
+// waits for a core while the event loop stands still. Alone, a run of creates spent about half
+// as long in scavenges and needed a third to a half of the full collections, at the same peak RSS
+// (two servers side by side, taking turns, quiet and beside half the cores kept busy).
 export const SERVER_NODE_FLAGS = [
   '--max-semi-space-size=2',
   '--heap-growing-percent=50',
   '--interrupt-budget=8192',
+  '--no-parallel-scavenge',
 ];
 
 // The environment the server is started with, beside the parent's. glibc gives each thread that

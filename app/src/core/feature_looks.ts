@@ -45,6 +45,14 @@ export function featureLooks(tokens: AppTokens = new AppTokens()): ThemeOptions 
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
+        styleOverrides: {
+          // At large text (and in 长辈版) the floating label grows: the field's text starts lower to
+          // leave it room; at the usual size this is the field's own 14 px.
+          root: {
+            '&:has(> .MuiInputLabel-root) :is(.MuiOutlinedInput-input:not(textarea), .MuiInputBase-multiline)':
+              { paddingTop: 'max(14px, 0.875rem)' },
+          },
+        },
       },
       MuiOutlinedInput: {
         styleOverrides: {
@@ -81,7 +89,8 @@ export function featureLooks(tokens: AppTokens = new AppTokens()): ThemeOptions 
           },
           outlined: {
             transform: 'translate(14px, 14px) scale(1)',
-            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+            // standing on the middle of the field's top edge whatever its size (9 px up at the usual one)
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, min(-9px, -37.5%)) scale(0.75)' },
           },
         },
       },

@@ -5,6 +5,7 @@
  */
 
 import { appTokens, composite, px, readableShade, rem, withAlpha, type AppColors } from '../core/tokens';
+import { FIGURE_PATTERN } from './figure_pattern';
 
 export type Tone = 'brand' | 'success' | 'warning' | 'danger' | 'info' | 'neutral';
 
@@ -38,6 +39,8 @@ export const ToneColor = {
 
 const { colors: c, spacing: sp, radius, typography: fs } = appTokens;
 
+const holdsFigure = (label: string) => new RegExp(FIGURE_PATTERN.source).test(label);
+
 export function StatusChip({
   label,
   tone,
@@ -53,6 +56,8 @@ export function StatusChip({
   return (
     <span
       data-tone={tone}
+      // a chip never breaks: one holding a figure (the time left, "剩 23 分 33 秒") draws it whole
+      data-figure={holdsFigure(label) ? '' : undefined}
       style={{
         display: 'inline-flex',
         alignItems: 'center',

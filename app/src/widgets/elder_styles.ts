@@ -12,7 +12,11 @@ import { addStyles } from './plain_styles';
 import { appTokens, px } from '../core/tokens';
 import { TAP_TARGETS } from './elder_targets';
 
-/** How much larger the type scale is in 长辈版 (the root font size, in %). */
+/**
+ * How much larger the type scale is in 长辈版 (the root font size, in % of the usual 16 px). Where
+ * the system's own text size is larger still (200 %), 长辈版 follows the system's: raised once more
+ * on top of it, a record's code would no longer fit the screen's width.
+ */
 export const ELDER_TEXT_SCALE = 164;
 
 /** The smallest tap target of 长辈版, in px. */
@@ -22,7 +26,7 @@ const { spacing: sp } = appTokens;
 const E = 'html[data-elder]';
 
 addStyles(`
-${E} { font-size: ${ELDER_TEXT_SCALE}%; }
+${E} { font-size: max(${(16 * ELDER_TEXT_SCALE) / 100}px, 100%); }
 ${E} body * { line-height: 1.4; }
 ${E} :is(${TAP_TARGETS}) { min-width: ${px(ELDER_TARGET)}; min-height: ${px(ELDER_TARGET)}; }
 ${E} .MuiInputBase-root, ${E} input:not([type="checkbox"]):not([type="radio"]):not(.MuiInputBase-input) { min-height: ${px(ELDER_TARGET)}; }

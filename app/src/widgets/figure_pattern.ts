@@ -4,9 +4,13 @@
  * TypeScript, so the browser checks can run it in a page too.
  */
 
-/** The pieces of a text that are figures (the formatters' outputs and the records' codes). */
+/**
+ * The pieces of a text that are figures (the formatters' outputs and the records' codes, the time
+ * left until a deadline with the brackets around it, so that none is left alone on a line, and an
+ * area with its unit).
+ */
 export const FIGURE_PATTERN =
-  /¥-?[\d,]+(?:\.\d+)?|\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?!-\d))?|\d{4}年\d{1,2}月(?:\d{1,2}日)?|\d{1,2}月\d{1,2}日(?: \d{2}:\d{2})?|\d{2}-\d{2}(?: \d{2}:\d{2})?|\d{2}:\d{2}(?:-\d{2}:\d{2})?|[A-Z]{2,}\d{6,}|1\d{2}\*{4}\d{4}|1\d{10}/g;
+  /¥-?[\d,]+(?:\.\d+)?|\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?!-\d))?|\d{4}年\d{1,2}月(?:\d{1,2}日)?|\d{1,2}月\d{1,2}日(?: \d{2}:\d{2})?|\d{2}-\d{2}(?: \d{2}:\d{2})?|\d{2}:\d{2}(?:-\d{2}:\d{2})?|[A-Z]{2,}\d{6,}|1\d{2}\*{4}\d{4}|1\d{10}|（?剩 \d+ (?:天|分 \d+ 秒|小时 \d+ 分)）?|已超 \d+ (?:天|分钟|小时)|\d+(?:\.\d+)? ?㎡/g;
 
 /**
  * The figures in the text under `root` that are not drawn through `Figure`: what a page placed

@@ -8,6 +8,7 @@ import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { useColors, useTokens } from '../core/theme';
 import { strokeThickness } from './placeholders';
+import { keepWhole } from './figure';
 
 const px = (n: number) => `${n}px`;
 
@@ -168,7 +169,7 @@ export function ChoiceChips({ options, selected, onTap, single }: ChoiceChipsPro
               border: `1px solid ${on ? c.brand : 'transparent'}`,
             }}
           >
-            {option}
+            <span>{keepWhole(option)}</span>
           </ButtonBase>
         );
       })}

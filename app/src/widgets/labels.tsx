@@ -42,7 +42,8 @@ export function KeyValueRow({
   const t = useTokens();
   const c = t.colors;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '5px' }}>
+    // A value with a figure wider than its column (at large text) goes under the label, full width.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', py: '5px' }}>
       <Text
         component="span"
         sx={{
@@ -64,7 +65,7 @@ export function KeyValueRow({
         component="span"
         sx={{
           flex: 1,
-          minWidth: 0,
+          minWidth: 'min-content',
           fontSize: t.typography.caption,
           fontWeight: 500,
           lineHeight: 1.45,

@@ -18,6 +18,15 @@ import { Figure, keepWhole } from '../../widgets/figure';
 
 const px = (n: number) => `${n}px`;
 
+/**
+ * A card narrower than the serial's line needs beside the mark and the amount (at large text): the
+ * serial (22 characters) takes a full-width line of its own under them. What the line needs inside
+ * the card's padding is its fixed parts (52 px: the mark and the two gaps) and about 16 em of text
+ * in the card's size (the serial in the small size and an amount such as "¥189.36"), so at the
+ * usual text size on a 360-px phone the standard layout stays.
+ */
+const SERIAL_OWN_LINE = '@container (max-width: calc(52px + 16.05em))';
+
 /** One payment of the history; memoised like every list card. */
 const PaymentCard = memo(function PaymentCard({
   tokens,
@@ -31,9 +40,12 @@ const PaymentCard = memo(function PaymentCard({
     <Box
       data-testid="payment-card"
       sx={{
-        display: 'flex',
+        // the mark, the lines of the payment, the amount; the serial is the last line of the middle
+        display: 'grid',
+        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
         alignItems: 'center',
-        gap: px(spacing.md),
+        columnGap: px(spacing.md),
+        containerType: 'inline-size',
         bgcolor: colors.surface,
         border: `0.8px solid ${colors.border}`,
         borderRadius: px(radius.md),
@@ -43,31 +55,44 @@ const PaymentCard = memo(function PaymentCard({
     >
       <Box
         sx={{
+          gridRow: '1 / span 3',
           width: 28,
           height: 28,
-          flexShrink: 0,
           borderRadius: px(radius.sm),
           bgcolor: alpha(colors.success, 0.12),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          [SERIAL_OWN_LINE]: { gridRow: '1 / span 2' },
         }}
       >
         <CheckRounded sx={{ fontSize: 16, color: colors.success }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}>
-          {keepWhole(`${payment.period} ${payment.typeLabel}`)}
-        </Typography>
-        <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-          {keepWhole(`${fmtDateTime(payment.paidAt)} · ${payment.method}`)}
-        </Typography>
-        <Typography sx={{ fontSize: typography.micro, color: colors.textTertiary, overflowWrap: 'anywhere' }}>
-          {keepWhole(`流水号 ${payment.txnNo}`)}
-        </Typography>
-      </Box>
+      <Typography sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}>
+        {keepWhole(`${payment.period} ${payment.typeLabel}`)}
+      </Typography>
+      <Typography sx={{ gridColumn: 2, mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+        {keepWhole(`${fmtDateTime(payment.paidAt)} · ${payment.method}`)}
+      </Typography>
       <Typography
-        sx={{ flexShrink: 0, fontSize: typography.subtitle, fontWeight: 700, color: colors.textPrimary }}
+        sx={{
+          gridColumn: 2,
+          fontSize: typography.micro,
+          color: colors.textTertiary,
+          [SERIAL_OWN_LINE]: { gridColumn: '1 / -1', mt: px(spacing.xs) },
+        }}
+      >
+        {keepWhole(`流水号 ${payment.txnNo}`)}
+      </Typography>
+      <Typography
+        sx={{
+          gridRow: '1 / span 3',
+          gridColumn: 3,
+          fontSize: typography.subtitle,
+          fontWeight: 700,
+          color: colors.textPrimary,
+          [SERIAL_OWN_LINE]: { gridRow: '1 / span 2' },
+        }}
       >
         <Figure>{fmtMoney(payment.amount)}</Figure>
       </Typography>

@@ -207,7 +207,7 @@ describe('BindHousePage', () => {
     await user.click(await screen.findByRole('button', { name: /^201/ }));
     await screen.findByText('2栋 1单元 201');
     expect(topTitle()).toBe('提交材料');
-    expect(screen.getByText('三室两厅 · 90 ㎡')).toBeTruthy();
+    expect(screen.getByText(shownText('三室两厅 · 90 ㎡'))).toBeTruthy();
   });
 
   it.each<[string, Answer, string]>([

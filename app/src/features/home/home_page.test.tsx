@@ -176,7 +176,7 @@ describe('HomePage', () => {
 
     const card = screen.getByTestId('house-card');
     expect(within(card).getByText('3栋 1单元 1202')).toBeTruthy();
-    expect(within(card).getByText('三室两厅 · 90 ㎡ · 业主 林晓')).toBeTruthy();
+    expect(within(card).getByText(shownText(/^三室两厅 · 90 ㎡ · 业主\s林晓$/))).toBeTruthy();
     expect(within(card).getByText('待缴 2')).toBeTruthy();
 
     const tiles = within(screen.getByTestId('todo-row')).getAllByRole('button');

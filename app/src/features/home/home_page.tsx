@@ -524,7 +524,7 @@ function HouseCard({
           overflowWrap: 'anywhere',
         }}
       >
-        {detailLine}
+        {keepWhole(detailLine)}
       </Typography>
       <Box sx={{ mt: px(spacing.md), display: 'flex', gap: px(spacing.sm) }}>
         <HouseAction tokens={tokens} icon={BuildOutlined} label="报修" onTap={onRepair} />
@@ -659,7 +659,11 @@ function TodoRow({
     );
   }
   return (
-    <Box data-testid="todo-row" sx={{ display: 'flex', gap: px(spacing.sm), mb: px(spacing.md) }}>
+    // at large text a tile keeps the width of its figure and the row wraps
+    <Box
+      data-testid="todo-row"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: px(spacing.sm), mb: px(spacing.md) }}
+    >
       {tiles.map((tile) => (
         <ButtonBase
           key={tile.label}
@@ -667,7 +671,7 @@ function TodoRow({
           onClick={() => onOpen(tile.open)}
           sx={{
             flex: '1 1 0',
-            minWidth: 0,
+            minWidth: 'min-content',
             py: px(spacing.md),
             px: '2px',
             bgcolor: colors.surface,
@@ -868,6 +872,8 @@ function ActivitySection({
         sx={{
           width: '100%',
           display: 'flex',
+          // at large text the status goes under the words rather than squeezing them
+          flexWrap: 'wrap',
           alignItems: 'center',
           justifyContent: 'flex-start',
           gap: px(spacing.md),
@@ -889,7 +895,7 @@ function ActivitySection({
         >
           <CelebrationOutlined sx={{ fontSize: 28, color: colors.brand }} />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: '6em' }}>
           <Typography sx={{ fontSize: typography.caption, fontWeight: 600, color: colors.textPrimary }}>
             {first.title}
           </Typography>
@@ -900,13 +906,15 @@ function ActivitySection({
             {`已报名 ${first.enrolled}/${first.quota}`}
           </Typography>
         </Box>
-        {first.enrolledByMe ? (
-          <StatusChip label="已报名" tone="success" />
-        ) : first.isFull ? (
-          <StatusChip label="名额已满" tone="neutral" />
-        ) : (
-          <StatusChip label="可报名" tone="brand" />
-        )}
+        <Box sx={{ ml: 'auto', display: 'flex' }}>
+          {first.enrolledByMe ? (
+            <StatusChip label="已报名" tone="success" />
+          ) : first.isFull ? (
+            <StatusChip label="名额已满" tone="neutral" />
+          ) : (
+            <StatusChip label="可报名" tone="brand" />
+          )}
+        </Box>
       </ButtonBase>
     </SectionCard>
   );

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render';
+import { shownText } from '../../test/fields';
 import { avatarText, houseLayoutText, MinePage, roleLabel, serverAddressText } from './mine_page';
 import { house, ok, owner, restoredSession, startFixture, type Fixture } from '../bind/test_fixture';
 
@@ -86,7 +87,7 @@ describe('MinePage', () => {
     expect(screen.getByText('已认证').getAttribute('data-tone')).toBe('success');
     const houseCard = card('我的房屋');
     expect(within(houseCard).getByText('3栋 1单元 1202')).toBeTruthy();
-    expect(within(houseCard).getByText('三室两厅 · 90 ㎡')).toBeTruthy();
+    expect(within(houseCard).getByText(shownText('三室两厅 · 90 ㎡'))).toBeTruthy();
     expect(within(houseCard).getByText('1.8 元/㎡·月（演示值）')).toBeTruthy();
     expect(screen.queryByText('房屋认证')).toBeNull();
     await user.click(within(houseCard).getByRole('button', { name: '认证记录' }));

@@ -392,7 +392,8 @@ function ReferralRow({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: px(spacing.sm) }}>
+        {/* at large text the mobile goes under the name rather than cutting it short */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', gap: px(spacing.sm) }}>
           <Typography
             noWrap
             sx={{ fontSize: typography.caption, fontWeight: 600, color: colors.textPrimary }}
@@ -403,7 +404,7 @@ function ReferralRow({
             <Figure>{maskMobile(referral.customerMobile)}</Figure>
           </Typography>
         </Box>
-        <Typography noWrap sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
+        <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
           {keepWhole(`${referral.code} · ${referral.intentArea}`)}
         </Typography>
       </Box>
@@ -483,14 +484,17 @@ const ReferralCard = memo(function ReferralCard({
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: px(spacing.sm) }}>
+      {/* at large text the mobile keeps its whole width and the status goes to the next line */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: px(spacing.sm) }}>
         <Typography noWrap sx={{ fontSize: typography.body, fontWeight: 600, color: colors.textPrimary }}>
           {referral.customerName}
         </Typography>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: typography.caption, color: colors.textTertiary }}>
+        <Typography sx={{ flex: 1, fontSize: typography.caption, color: colors.textTertiary }}>
           <Figure>{maskMobile(referral.customerMobile)}</Figure>
         </Typography>
-        <StatusChip label={referral.statusLabel} tone={referralTone(referral.status)} dense />
+        <Box sx={{ ml: 'auto', display: 'flex' }}>
+          <StatusChip label={referral.statusLabel} tone={referralTone(referral.status)} dense />
+        </Box>
       </Box>
       <Typography sx={{ mt: px(spacing.xs), fontSize: typography.micro, color: colors.textTertiary }}>
         {keepWhole(`${referral.intentArea} · ${referral.relation} · ${referral.code}`)}

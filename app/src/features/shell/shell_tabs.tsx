@@ -1,4 +1,13 @@
-import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -22,6 +31,28 @@ const iconSx = { fontSize: 20 } as const;
 
 /** The bottom bar's height above the safe area: the navigation (56) and its top border. */
 const BAR_HEIGHT = '57px';
+
+/**
+ * The bar's height above the safe area as drawn (taller in 长辈版), rounded up to a whole pixel:
+ * toasts stand above it. Until the bar is measured (and where nothing is laid out), BAR_HEIGHT.
+ */
+function useBarHeight(bar: RefObject<HTMLElement | null>): string {
+  const [height, setHeight] = useState(BAR_HEIGHT);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return undefined;
+    const measure = () => {
+      const drawn = el.getBoundingClientRect().height - (parseFloat(getComputedStyle(el).paddingBottom) || 0);
+      if (drawn > 0) setHeight(`${Math.ceil(drawn)}px`);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [bar]);
+  return height;
+}
 
 /** One tab's page: kept mounted (state, scroll position) while another tab is shown. */
 function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
@@ -50,7 +81,8 @@ export function ShellTabs() {
   // A tab's page is built on its first visit and kept from then on: the first screen after a
   // login draws home alone.
   const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
-  useRootToastOffset(BAR_HEIGHT);
+  const bar = useRef<HTMLElement>(null);
+  useRootToastOffset(useBarHeight(bar));
   useLiveToasts();
   const show = (next: number) => {
     setIndex(next);
@@ -73,6 +105,7 @@ export function ShellTabs() {
         <TabLayer shown={index === 2}>{visited[2] && <MinePage />}</TabLayer>
       </Box>
       <Box
+        ref={bar}
         component="nav"
         aria-label="主导航"
         sx={{

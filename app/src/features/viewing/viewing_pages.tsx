@@ -393,7 +393,7 @@ const ViewingCard = memo(function ViewingCard({
           {keepWhole(`${viewing.date} ${viewing.slot}`)}
         </Typography>
         <Typography sx={{ mt: '2px', fontSize: typography.micro, color: colors.textTertiary }}>
-          {`${viewing.intentArea} · ${viewing.host}`}
+          {keepWhole(`${viewing.intentArea} · ${viewing.host}`)}
         </Typography>
       </Box>
       <StatusChip label={viewing.statusLabel} tone={viewingTone(viewing.status)} dense />

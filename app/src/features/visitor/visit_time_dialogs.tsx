@@ -100,6 +100,15 @@ function Frame({ title, children }: { title: string; children: ReactNode }) {
         '& .MuiPickersLayout-contentWrapper': { minWidth: 0 },
         // the header's day ("1月5日 星期一") wraps between the date and the weekday at large text
         '& .MuiPickersToolbar-content': { minWidth: 0 },
+        // At large text the month's row grows with its arrows (instead of their lying over the
+        // weekdays) and gives up its side margins as the text grows, so it fits the dialog.
+        '& .MuiDateCalendar-root': { height: 'auto', maxHeight: 'none' },
+        '& .MuiPickersCalendarHeader-root': {
+          flexShrink: 0,
+          maxHeight: 'none',
+          pl: 'clamp(0px, 40px - 1rem, 24px)',
+          pr: 'clamp(0px, 28px - 1rem, 12px)',
+        },
         '& .MuiDatePickerToolbar-title': {
           whiteSpace: 'normal',
           maxWidth: '100%',
