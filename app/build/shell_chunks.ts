@@ -4,10 +4,10 @@
 // shell; the pages' chunks then import the shell's chunk, and a shell fetched again under a fresh
 // address after a failed fetch (app/src/core/chunks.ts) would run beside a second copy of itself
 // that the pages import. With the shared code apart, only the app's own dynamic import loads the
-// shell's chunk. (The bundler then keeps a few small helpers of the first screen's code in files
-// of their own, which the page preloads.)
+// shell's chunk. (The first screen's code, helpers the pages share with it included, stays in one
+// chunk of its own beside the entry: see `firstScreenGroup`.)
 
-import { RUNTIME_MODULE_ID, type CodeSplittingGroup, type ModuleInfo } from 'rolldown';
+import type { CodeSplittingGroup, ModuleInfo } from 'rolldown';
 
 type Info = (id: string) => ModuleInfo | null;
 
@@ -90,8 +90,7 @@ export function firstScreenGroup(entryId: string, chunkName = 'start'): CodeSpli
         first.delete(entryId);
         found.set(entry, first);
       }
-      // the bundler's own helpers, which every chunk imports, come with it
-      return first.has(id) || id === RUNTIME_MODULE_ID ? chunkName : null;
+      return first.has(id) ? chunkName : null;
     },
   };
 }
