@@ -80,9 +80,9 @@ describe('first screen', () => {
     });
     try {
       await page.getByText('孟嘉', { exact: true }).waitFor();
-      expect(await page.evaluate(() => (window as unknown as { __loadingShown: boolean }).__loadingShown)).toBe(
-        false,
-      );
+      expect(
+        await page.evaluate(() => (window as unknown as { __loadingShown: boolean }).__loadingShown),
+      ).toBe(false);
     } finally {
       await page.context().close();
     }
