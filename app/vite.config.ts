@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { appColors } from './src/core/tokens.ts';
-import { shellSharedGroup } from './build/shell_chunks.ts';
+import { firstScreenGroup, shellSharedGroup } from './build/shell_chunks.ts';
 import { shellPreloadList } from './build/shell_preload.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -123,6 +123,7 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             shellSharedGroup(fileURLToPath(new URL('./src/features/shell/shell_tabs.tsx', import.meta.url))),
+            firstScreenGroup(fileURLToPath(new URL('./src/main.tsx', import.meta.url))),
           ],
         },
       },

@@ -60,6 +60,51 @@ describe('first screen', () => {
     }
   });
 
+  it('draws the login page once, with its list, when the early answer comes just after the code has run', async () => {
+    // what the page ever showed of the list's loading view, noted before any frame is drawn
+    const watch = `(() => {
+      window.__loadingShown = false;
+      new MutationObserver(() => {
+        if (document.body && document.body.textContent.includes('正在连接演示服务')) window.__loadingShown = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    })();`;
+    const page = await openPhone(demo.url, {
+      noWait: true,
+      initScript: watch,
+      before: (p) =>
+        p.route('**/api/personas', async (route) => {
+          // the answer is held until the app's code has run (the page's load follows it)
+          await p.waitForFunction(() => document.readyState === 'complete', null, { polling: 20 });
+          await route.continue();
+        }),
+    });
+    try {
+      await page.getByText('孟嘉', { exact: true }).waitFor();
+      expect(
+        await page.evaluate(() => (window as unknown as { __loadingShown: boolean }).__loadingShown),
+      ).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('an early answer that is slow to come leaves the login page waiting for it, not the start screen', async () => {
+    const page = await openPhone(demo.url, {
+      noWait: true,
+      before: (p) =>
+        p.route('**/api/personas', async (route) => {
+          await p.getByText('正在连接演示服务').waitFor();
+          await route.continue();
+        }),
+    });
+    try {
+      await page.getByText('选择一个演示身份').waitFor();
+      await page.getByText('孟嘉', { exact: true }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('asks nothing ahead with a stored login', async () => {
     const token = await loginToken(demo.url, 'p-owner');
     let hold!: Awaited<ReturnType<typeof holdScripts>>;

@@ -30,7 +30,7 @@ import { findChromium } from './find_chromium.mjs';
 const BUDGET = {
   identitiesMs: 1000,
   /** identities on screen, at most this many times the minimal React page's time */
-  identitiesRatio: 1.3,
+  identitiesRatio: 1.2,
   tapToPaintMs: 150,
   initialJsBytes: 100 * 1024,
   manyTapMs: 100,

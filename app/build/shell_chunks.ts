@@ -4,8 +4,8 @@
 // shell; the pages' chunks then import the shell's chunk, and a shell fetched again under a fresh
 // address after a failed fetch (app/src/core/chunks.ts) would run beside a second copy of itself
 // that the pages import. With the shared code apart, only the app's own dynamic import loads the
-// shell's chunk. (The bundler then keeps a few small helpers of the first screen's code in files
-// of their own, which the page preloads.)
+// shell's chunk. (The first screen's code, helpers the pages share with it included, stays in one
+// chunk of its own beside the entry: see `firstScreenGroup`.)
 
 import type { CodeSplittingGroup, ModuleInfo } from 'rolldown';
 
@@ -66,6 +66,31 @@ export function shellSharedGroup(shellId: string, chunkName = 'shell_shared'): C
         found.set(shell, shared);
       }
       return shared.has(id) ? chunkName : null;
+    },
+  };
+}
+
+/**
+ * The chunking group that takes the first screen's code (what the entry at `entryId` imports,
+ * statically, all the way down) into one chunk beside the entry's own. Left to itself the bundler
+ * puts each helper that a lazily imported part shares with the first screen into a small file of
+ * its own, and the page then waits for several files (on a slow network, a round trip each once
+ * the browser's few connections are taken) before its code can start.
+ */
+export function firstScreenGroup(entryId: string, chunkName = 'start'): CodeSplittingGroup {
+  const found = new WeakMap<ModuleInfo, Set<string>>();
+  return {
+    debugName: chunkName,
+    name(id, ctx) {
+      const entry = ctx.getModuleInfo(entryId);
+      if (!entry) return null;
+      let first = found.get(entry);
+      if (!first) {
+        first = closure([entryId], (m) => ctx.getModuleInfo(m)?.importedIds ?? []);
+        first.delete(entryId);
+        found.set(entry, first);
+      }
+      return first.has(id) ? chunkName : null;
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ApiException } from './core/api';
 import { endEarlyReads } from './core/early_answer';
@@ -29,6 +30,9 @@ import { addStyles } from './widgets/plain_styles';
 import './widgets/elder_styles';
 
 const APP_TITLE = '岚桥学苑';
+
+/** How long the first draw of the login page waits for the early identities. */
+const FIRST_DRAW_WAIT_MS = 300;
 
 const { colors: c, spacing: sp, typography: fs } = appTokens;
 
@@ -205,13 +209,31 @@ function main() {
   document.title = APP_TITLE;
   // Restoring starts before the first render: in a browser the stored values are read at once,
   // so the first page drawn is already the right one (the login page, not the start screen for
-  // a frame), with its identities when the early answer is here. Until then the page's own start
-  // screen, the same as BootSplash, stays.
+  // a frame). Until then the page's own start screen, the same as BootSplash, stays.
+  // Without a stored login index.html has asked for the identities.
+  const identitiesAsked = globalThis.__earlyPersonas !== undefined;
   const session = new Session({ headStart: startHome });
-  void session.bootstrap().then(() => {
-    if (!session.booting && session.user === null) startIdentities(session);
-  });
-  createRoot(container).render(<KetavoApp session={session} />);
+  const ready = session
+    .bootstrap()
+    .then(() => (!session.booting && session.user === null ? startIdentities(session) : undefined));
+  const root = createRoot(container);
+  const app = <KetavoApp session={session} />;
+  if (identitiesAsked) {
+    // The login page is drawn once, with its list, as soon as the early answer is read (mostly
+    // in memory by then), not as a loading view first and the list a frame later: each draw of
+    // the page costs the main thread a whole layout. An answer slower than FIRST_DRAW_WAIT_MS
+    // gets the loading view.
+    let drawn = false;
+    const draw = () => {
+      if (drawn) return;
+      drawn = true;
+      flushSync(() => root.render(app));
+    };
+    void ready.finally(draw);
+    setTimeout(draw, FIRST_DRAW_WAIT_MS);
+  } else {
+    root.render(app);
+  }
   registerOfflineShell();
 }
 

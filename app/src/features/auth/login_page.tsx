@@ -90,16 +90,20 @@ function settledLoad(run: Promise<Persona[]>, settle: (load: PersonaLoad) => voi
  * Starts loading the identities for the login page about to be drawn (the start-up, once it knows
  * that nobody is logged in). The answer index.html asked for is already in memory by then, so the
  * page finds the list ready and draws it at once, instead of a loading view for a frame first.
+ * Settles when this first load has (either way).
  */
-export function startIdentities(session: Session): void {
+export function startIdentities(session: Session): Promise<void> {
   const entry = {
     session,
     load: { state: 'loading', run: session.repo.personas({ early: true }) } as PersonaLoad,
   };
-  settledLoad(entry.load.run, (load) => {
-    if (entry.load.run === load.run) entry.load = load;
-  });
   firstLoad = entry;
+  return new Promise((settled) =>
+    settledLoad(entry.load.run, (load) => {
+      if (entry.load.run === load.run) entry.load = load;
+      settled();
+    }),
+  );
 }
 
 /** The login page's first load: the one started ahead for this session, or a new one. */

@@ -1,6 +1,8 @@
 import {
+  createContext,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -35,13 +37,24 @@ const subscribeTheme = (listener: () => void) => {
 };
 
 /**
+ * Whether the toolkit's theme is drawn above (by ShellTheme). The shell's code and its theme
+ * arrive together, but a render drawn in slices may have passed ShellTheme before they did and
+ * reach RootShell after: the tabs then wait for the next render, which has the theme.
+ */
+const ThemeAbove = createContext(false);
+
+/**
  * The toolkit's theme around the logged-in app (its pages, dialogs and toasts), once the shell's
  * code has loaded; until then (the shell's waiting view) nothing. The first screens (start, login)
  * draw without the toolkit.
  */
 export function ShellTheme({ children }: { children: ReactNode }) {
   const theme = useSyncExternalStore(subscribeTheme, () => loadedTheme);
-  return theme === null ? children : <theme.ShellThemeProvider>{children}</theme.ShellThemeProvider>;
+  return (
+    <ThemeAbove.Provider value={theme !== null}>
+      {theme === null ? children : <theme.ShellThemeProvider>{children}</theme.ShellThemeProvider>}
+    </ThemeAbove.Provider>
+  );
 }
 
 /**
@@ -117,7 +130,8 @@ export function RootShell({ autoRetryMs = AUTO_RETRY_MS }: { autoRetryMs?: numbe
     };
   }, [fetchShell]);
 
-  if (shell !== null) return <shell.ShellTabs />;
+  const themed = useContext(ThemeAbove);
+  if (shell !== null && themed) return <shell.ShellTabs />;
   return (
     <main style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       {failed ? (
