@@ -278,7 +278,12 @@ function ListDialog<T>({
       <DialogTitle sx={{ fontSize: t.typography.subtitle, fontWeight: 600, color: t.colors.textPrimary }}>
         {title}
       </DialogTitle>
-      <Box role="listbox" aria-label={title} sx={{ overflowY: 'auto', px: px(t.spacing.lg) }}>
+      {/* as wide as the dialog may be (the screen less its 32 px margins), not as its longest row */}
+      <Box
+        role="listbox"
+        aria-label={title}
+        sx={{ overflowY: 'auto', px: px(t.spacing.lg), minWidth: 'min(32rem, calc(100vw - 64px))' }}
+      >
         {choices.map((choice) => (
           <Box
             key={choice.label}
