@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { expectNoSeriousAxe, openPhone, shot, waitForStillness } from './harness';
-import { demoForFile, tab } from './phone';
+import { demoForFile, heading, tab } from './phone';
+import { residentPhone } from './page_table';
 
 const demo = demoForFile();
 
@@ -89,6 +90,30 @@ function countColour(png: Buffer, hex: string): number {
 }
 
 describe('keyboard focus', () => {
+  it("gives a page's title the focus with no ring on a cold start or after a tap, and with one after a key", async () => {
+    const page = await residentPhone(demo.url, 'owner with a house');
+    try {
+      const ring = (name: string) =>
+        heading(page, name).evaluate((el) =>
+          el === document.activeElement ? getComputedStyle(el).outlineStyle : 'not focused',
+        );
+      // a stored login: home opens by itself, its title focused for a screen reader, no ring drawn
+      await expect.poll(() => ring('岚桥学苑')).toBe('none');
+      await page.getByRole('button', { name: '报修报障' }).tap();
+      await expect.poll(() => ring('报修报障')).toBe('none');
+      // back by keyboard: from the title to the back arrow before it, then Enter
+      await page.keyboard.press('Shift+Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
+      await page.keyboard.press('Enter');
+      // the focus is back on the tile that opened the page; Enter opens it again
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('报修报障');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => ring('报修报障')).toBe('solid');
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('draws a ring around a to-do tile and a list card reached with Tab, and none without focus', async () => {
     const page = await openPhone(demo.url);
     try {

@@ -423,6 +423,28 @@ function useFocusKeeper(column: React.RefObject<HTMLElement | null>): void {
   }, [column]);
 }
 
+/**
+ * Marks the document with `data-keys` from a key press until the next touch or click. A page's
+ * title takes the focus whenever a page opens, also on a cold start nobody has touched yet, where
+ * the browser's own rule would draw its ring; the title draws it only under this mark, for a
+ * keyboard user.
+ */
+function useKeyboardMark() {
+  useEffect(() => {
+    const root = document.documentElement;
+    const onKey = (e: KeyboardEvent) => {
+      if (!e.isComposing) root.setAttribute('data-keys', '');
+    };
+    const onPointer = () => root.removeAttribute('data-keys');
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('pointerdown', onPointer, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('pointerdown', onPointer, true);
+    };
+  }, []);
+}
+
 function PageLayer({
   hidden,
   phase,
@@ -597,6 +619,7 @@ export function AppHost({ children, toastDurationMs = 4000, enterMs, exitMs }: A
   useAndroidBack(store);
   const column = useRef<HTMLDivElement>(null);
   useFocusKeeper(column);
+  useKeyboardMark();
   useEffect(() => () => store.dispose(), [store]);
 
   // Dialogs, sheets and toasts draw once their code is here; until then they wait in the store.

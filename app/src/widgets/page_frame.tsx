@@ -85,9 +85,10 @@ export function AppScaffold({ title, actions, body, children }: AppScaffoldProps
                 : {}),
               borderRadius: px(t.radius.sm),
               // Focus lands here when the page opens: a ring shows where it is to a keyboard user
-              // (the browser's focus-visible rule), not after every tap of a finger.
+              // (the browser's focus-visible rule, after a key press: see AppHost), not after a tap
+              // of a finger or on a cold start.
               '&:focus': { outline: 'none' },
-              '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
+              'html[data-keys] &:focus-visible': { outline: '2px solid currentColor', outlineOffset: '2px' },
             }}
           >
             {title}

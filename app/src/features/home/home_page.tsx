@@ -430,7 +430,10 @@ function Header({
               borderRadius: px(tokens.radius.sm),
               // a ring for a keyboard user only, as on every page's title (not after a tap)
               '&:focus': { outline: 'none' },
-              '&:focus-visible': { outline: `2px solid ${colors.brand}`, outlineOffset: '2px' },
+              'html[data-keys] &:focus-visible': {
+                outline: `2px solid ${colors.brand}`,
+                outlineOffset: '2px',
+              },
             }}
           >
             岚桥学苑
