@@ -43,6 +43,7 @@ addStyles(`
 .lq-login-block { margin-top: ${px(sp.md)}; }
 .lq-login-mixed { padding: ${px(sp.md)} ${px(sp.lg)}; border-radius: ${px(radius.md)}; border: 1px solid ${c.warning}; background-color: ${c.surface}; }
 .lq-login-mixed > p { font-size: ${fs.caption}; color: ${c.textPrimary}; line-height: 1.5; word-break: break-all; }
+.lq-login-mixed > button { min-height: 40px; }
 .lq-login-foot { margin-top: ${px(sp.xl)}; font-size: ${fs.micro}; color: ${c.textTertiary}; text-align: center; }
 .lq-ids { display: flex; flex-direction: column; align-items: stretch; }
 .lq-ids > p { margin-top: ${px(sp.md)}; margin-bottom: ${px(sp.sm)}; font-size: ${fs.micro}; color: ${c.textTertiary}; }
@@ -306,11 +307,7 @@ export function LoginPage() {
             本页经 https 打开，浏览器会拦截发往 http 地址的请求，所以连不上 {session.baseUrl}。请改用 https
             地址：
           </p>
-          <AppButton
-            variant="text"
-            onClick={() => void switchToSecureForm(secureForm)}
-            style={{ minHeight: 40 }}
-          >
+          <AppButton variant="text" onClick={() => void switchToSecureForm(secureForm)}>
             改用 {secureForm}
           </AppButton>
         </div>
