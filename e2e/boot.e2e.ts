@@ -3,22 +3,19 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNoSeriousAxe, loginToken, openPhone, seedStorage, shot, storedValues } from './harness';
+import {
+  everShown,
+  expectNoSeriousAxe,
+  loginToken,
+  openPhone,
+  seedStorage,
+  shot,
+  storedValues,
+  watchForText,
+} from './harness';
 import { demoForFile } from './phone';
 
 const demo = demoForFile();
-
-/** Notes in the page whether the splash was ever on screen, however briefly. */
-const watchSplash = `(() => {
-  window.__splashSeen = false;
-  new MutationObserver(() => {
-    if (document.body && document.body.textContent.includes('物业服务 · 演示版')) window.__splashSeen = true;
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
-
-async function splashSeen(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen);
-}
 
 /** Waits until the shell shows the logged-in person's name somewhere on screen. */
 async function shellShows(page: Page, name: string): Promise<void> {
@@ -38,12 +35,12 @@ async function switchIdentity(page: Page): Promise<void> {
 
 describe('app start', () => {
   it('first start: the splash, then the identities; logging in through the UI opens the shell and survives a reload', async () => {
-    const page = await openPhone(demo.url, { initScript: watchSplash });
+    const page = await openPhone(demo.url, { initScript: watchForText('物业服务 · 演示版') });
     try {
       await page.getByText('林晓', { exact: true }).waitFor();
       await page.getByText('赵阳', { exact: true }).waitFor();
       await page.getByText('孟嘉', { exact: true }).waitFor();
-      expect(await splashSeen(page)).toBe(true);
+      expect(await everShown(page)).toBe(true);
       expect(await page.title()).toBe('岚桥学苑');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
       expect(await storedValues(page)).toEqual({ token: null, baseUrl: null });

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginToken, openPhone, seedStorage } from './harness';
+import { everShown, loginToken, openPhone, seedStorage, watchForText } from './harness';
 import { demoForFile } from './phone';
 
 const demo = demoForFile();
@@ -61,16 +61,10 @@ describe('first screen', () => {
   });
 
   it('draws the login page once, with its list, when the early answer comes just after the code has run', async () => {
-    // what the page ever showed of the list's loading view, noted before any frame is drawn
-    const watch = `(() => {
-      window.__loadingShown = false;
-      new MutationObserver(() => {
-        if (document.body && document.body.textContent.includes('正在连接演示服务')) window.__loadingShown = true;
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    })();`;
     const page = await openPhone(demo.url, {
       noWait: true,
-      initScript: watch,
+      // what the page ever showed of the list's loading view, noted before any frame is drawn
+      initScript: watchForText('正在连接演示服务'),
       before: (p) =>
         p.route('**/api/personas', async (route) => {
           // the answer is held until the app's code has run (the page's load follows it)
@@ -80,9 +74,7 @@ describe('first screen', () => {
     });
     try {
       await page.getByText('孟嘉', { exact: true }).waitFor();
-      expect(
-        await page.evaluate(() => (window as unknown as { __loadingShown: boolean }).__loadingShown),
-      ).toBe(false);
+      expect(await everShown(page)).toBe(false);
     } finally {
       await page.context().close();
     }

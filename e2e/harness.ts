@@ -152,6 +152,24 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
 
 const shotsDir = fileURLToPath(new URL('./.shots/', import.meta.url));
 
+/**
+ * A script for `openPhone`'s `initScript` that notes in the page whether `text` was ever on
+ * screen, however briefly (watched from before the first frame); `everShown` reads the note.
+ */
+export function watchForText(text: string): string {
+  return `(() => {
+  window.__everShown = false;
+  new MutationObserver(() => {
+    if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) window.__everShown = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+}
+
+/** Whether the text `watchForText` watches was ever on screen. */
+export async function everShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __everShown: boolean }).__everShown);
+}
+
 /** Saves a PNG of the page under e2e/.shots/{name}.png and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(shotsDir, { recursive: true });
@@ -192,22 +210,30 @@ const isSerious = (v: AxeResults['violations'][number]) => v.impact === 'serious
 const hasSerious = (r: AxeResults) => r.violations.some(isSerious);
 
 /**
- * Waits until nothing on the page is moving: two frames, then no running transition or finite
- * animation (spinners and skeletons loop for ever and are left to run).
+ * Waits until no transition or finite animation runs (spinners and skeletons loop for ever and are
+ * left to run).
  */
-export async function waitForStillness(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-  await page.waitForTimeout(350);
+export async function noneMoving(page: Page, timeout = 5000): Promise<void> {
   await page.waitForFunction(
     () =>
       document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,
-    { timeout: 5000, polling: 50 },
+    { timeout, polling: 50 },
   );
+}
+
+/**
+ * Waits until nothing on the page is moving: two frames, a moment for what a tap started to begin,
+ * then `noneMoving`.
+ */
+export async function waitForStillness(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.waitForTimeout(350);
+  await noneMoving(page);
 }
 
 /** One axe reading of a still page, and whether anything began to move while it was taken. */

@@ -2,7 +2,7 @@
 // and who can see it. The 长辈版 and large-text checks walk this table; a new page is one row.
 
 import type { Page } from 'playwright-core';
-import { loginToken, openPhone, seedStorage } from './harness';
+import { loginToken, noneMoving, openPhone, seedStorage } from './harness';
 import { tab, top } from './phone';
 
 /** The three kinds of resident the app serves. */
@@ -190,7 +190,10 @@ export const PAGES: readonly PageRow[] = [
     name: '切换身份',
     open: async (page) => {
       await page.getByRole('button', { name: '切换身份', exact: true }).first().tap();
-      await page.getByRole('dialog').getByText('将返回登录页重新选择演示身份，未提交的内容会丢失。').waitFor();
+      await page
+        .getByRole('dialog')
+        .getByText('将返回登录页重新选择演示身份，未提交的内容会丢失。')
+        .waitFor();
     },
   },
 ];
@@ -232,14 +235,7 @@ export async function settle(page: Page): Promise<void> {
 /** Waits until nothing on the screen moves any more: a pushed page's slide, a dialog's fade. */
 export async function stillScreen(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    null,
-    { timeout: 15000 },
-  );
+  await noneMoving(page, 15000);
 }
 
 /** A phone logged in as `resident`; `setup` runs in the page before the app (a device setting). */
